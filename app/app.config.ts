@@ -1,0 +1,32 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build settings come from EXPO_PUBLIC_* variables; nothing is stored on the phone.
+const config: ExpoConfig = {
+  name: 'Ondira',
+  slug: 'ondira',
+  version: '1.0.0',
+  scheme: 'ondira',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  backgroundColor: '#1B1F3B',
+  android: {
+    package: 'cu.ondira.app',
+    versionCode: 1,
+  },
+  web: { output: 'single', bundler: 'metro' },
+  plugins: [
+    ['expo-router', { root: './routes' }],
+    ['expo-splash-screen', { backgroundColor: '#1B1F3B' }],
+    'expo-secure-store',
+    'expo-font',
+    ['expo-notifications', { color: '#FF6B4A' }],
+    ['expo-camera', { cameraPermission: 'Ondira usa la cámara para leer el código QR de tu profesional.' }],
+    ['expo-image-picker', { photosPermission: 'Ondira usa tus fotos para tu perfil, tus servicios y el chat.' }],
+  ],
+  experiments: { typedRoutes: false },
+  extra: {
+    eas: { projectId: process.env.EXPO_PUBLIC_PROJECT_ID ?? '00000000-0000-0000-0000-000000000000' },
+  },
+};
+
+export default config;
