@@ -1,0 +1,214 @@
+// Every setting of the server, read once from the environment. Nothing else reads process.env.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+/** The repository root (server/src/.. /..). */
+export const REPO_ROOT = path.resolve(here, '..', '..');
+
+const optionalText = z
+  .string()
+  .optional()
+  .transform((v) => (v === undefined || v.trim() === '' ? undefined : v.trim()));
+const int = (def: number, min = 0) => z.coerce.number().int().min(min).default(def);
+const flag = (def: boolean) =>
+  z
+    .enum(['1', '0', 'true', 'false', 'yes', 'no'])
+    .default(def ? 'true' : 'false')
+    .transform((v) => v === '1' || v === 'true' || v === 'yes');
+const url = (def?: string) =>
+  optionalText.pipe(z.string().url().optional()).transform((v) => v ?? def);
+
+const envSchema = z.object({
+  PORT: int(8080, 1),
+  HOST: optionalText.transform((v) => v ?? '0.0.0.0'),
+  /** A PostgreSQL connection string; unset: the embedded database in DATA_DIR. */
+  DATABASE_URL: optionalText,
+  /** Folder of the embedded database and of locally stored photos; `memory://` keeps all in memory. */
+  DATA_DIR: optionalText.transform((v) => v ?? './data'),
+  /** Public address of this server (photo addresses, invite links); unset: derived from the request. */
+  PUBLIC_URL: url(),
+  /** Public web site (terms, privacy, invite pages); unset: PUBLIC_URL. */
+  WEB_URL: url(),
+  /** Folder of the app's web build. */
+  WEB_DIR: optionalText.transform((v) => v ?? path.join(REPO_ROOT, 'app', 'dist')),
+  LOG_REQUESTS: flag(true),
+
+  // Photo storage: S3-compatible (e.g. Cloudflare R2) when endpoint and bucket are set.
+  S3_ENDPOINT: url(),
+  S3_BUCKET: optionalText,
+  S3_REGION: optionalText.transform((v) => v ?? 'auto'),
+  S3_ACCESS_KEY_ID: optionalText,
+  S3_SECRET_ACCESS_KEY: optionalText,
+  /** Public base address of the bucket; unset: photos are streamed through /media/. */
+  S3_PUBLIC_URL: url(),
+
+  // Push notifications.
+  PUSH_SEND_URL: url('https://exp.host/--/api/v2/push/send'),
+  PUSH_TOKEN_UPSTREAM: url('https://exp.host/--/api/v2/push/getExpoPushToken'),
+  EXPO_ACCESS_TOKEN: optionalText,
+  PUSH_ENABLED: flag(true),
+
+  /** Phone of the administrator who answers chat support; unset: the first administrator. */
+  SUPPORT_ADMIN_PHONE: optionalText,
+
+  // Usage report: limits of the hosting plan and credentials of the outside services.
+  USAGE_WORKERS_REQUESTS_LIMIT: int(100000),
+  USAGE_R2_STORAGE_LIMIT_BYTES: int(10 * 1024 ** 3),
+  USAGE_DB_STORAGE_LIMIT_BYTES: int(512 * 1024 ** 2),
+  CLOUDFLARE_ACCOUNT_ID: optionalText,
+  CLOUDFLARE_API_TOKEN: optionalText,
+  NEON_API_KEY: optionalText,
+  NEON_PROJECT_ID: optionalText,
+
+  // Rule constants.
+  BOOKING_WINDOW_DAYS: int(60, 1),
+  FLEX_STEP_MIN: int(30, 5),
+  MIN_LEAD_MIN: int(30),
+  CANCEL_LEAD_MIN: int(120),
+  CONFIRM_WINDOW_MIN: int(24 * 60),
+  NO_SHOW_WINDOW_MIN: int(24 * 60),
+  ACTIVE_GRACE_MIN: int(60),
+  MAX_ACTIVE_ANNOUNCEMENTS: int(3, 1),
+  MAX_PORTFOLIO_PHOTOS: int(30, 1),
+  MAX_PHOTO_BYTES: int(5 * 1024 * 1024, 1024),
+  MAX_JSON_BYTES: int(100 * 1024, 1024),
+  RESET_CODE_TTL_MIN: int(30, 1),
+  RESET_CODE_MAX_TRIES: int(5, 1),
+  RESET_TOKEN_TTL_MIN: int(15, 1),
+  LOGIN_MAX_FAILURES: int(10, 1),
+  LOGIN_WINDOW_MIN: int(15, 1),
+  LOGIN_LOCK_MIN: int(15, 1),
+});
+
+export type Env = z.input<typeof envSchema>;
+
+export interface Config {
+  port: number;
+  host: string;
+  databaseUrl?: string;
+  dataDir: string;
+  publicUrl?: string;
+  webUrl?: string;
+  webDir: string;
+  logRequests: boolean;
+  storage: {
+    s3?: {
+      endpoint: string;
+      bucket: string;
+      region: string;
+      accessKeyId: string;
+      secretAccessKey: string;
+      publicUrl?: string;
+    };
+  };
+  push: { sendUrl: string; tokenUpstream: string; accessToken?: string; enabled: boolean };
+  supportAdminPhone?: string;
+  usage: {
+    workersRequestsLimit: number;
+    r2StorageLimitBytes: number;
+    dbStorageLimitBytes: number;
+    cloudflareAccountId?: string;
+    cloudflareApiToken?: string;
+    neonApiKey?: string;
+    neonProjectId?: string;
+  };
+  rules: {
+    bookingWindowDays: number;
+    flexStepMin: number;
+    minLeadMin: number;
+    cancelLeadMin: number;
+    confirmWindowMin: number;
+    noShowWindowMin: number;
+    activeGraceMin: number;
+    maxActiveAnnouncements: number;
+    maxPortfolioPhotos: number;
+    maxPhotoBytes: number;
+    maxJsonBytes: number;
+    resetCodeTtlMin: number;
+    resetCodeMaxTries: number;
+    resetTokenTtlMin: number;
+    loginMaxFailures: number;
+    loginWindowMin: number;
+    loginLockMin: number;
+  };
+}
+
+/** Parses the settings; throws with a readable list of the wrong ones. */
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const parsed = envSchema.safeParse(env);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);
+    throw new Error(`Invalid server settings:\n${lines.join('\n')}`);
+  }
+  const e = parsed.data;
+  let s3: Config['storage']['s3'];
+  if (e.S3_ENDPOINT || e.S3_BUCKET) {
+    if (!e.S3_ENDPOINT || !e.S3_BUCKET || !e.S3_ACCESS_KEY_ID || !e.S3_SECRET_ACCESS_KEY) {
+      throw new Error(
+        'Invalid server settings: S3 storage needs S3_ENDPOINT, S3_BUCKET, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY',
+      );
+    }
+    s3 = {
+      endpoint: e.S3_ENDPOINT,
+      bucket: e.S3_BUCKET,
+      region: e.S3_REGION,
+      accessKeyId: e.S3_ACCESS_KEY_ID,
+      secretAccessKey: e.S3_SECRET_ACCESS_KEY,
+      publicUrl: e.S3_PUBLIC_URL?.replace(/\/+$/, ''),
+    };
+  }
+  const publicUrl = e.PUBLIC_URL?.replace(/\/+$/, '');
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    databaseUrl: e.DATABASE_URL,
+    dataDir: e.DATA_DIR,
+    publicUrl,
+    webUrl: e.WEB_URL?.replace(/\/+$/, '') ?? publicUrl,
+    webDir: path.resolve(e.WEB_DIR),
+    logRequests: e.LOG_REQUESTS,
+    storage: { s3 },
+    push: {
+      sendUrl: e.PUSH_SEND_URL!,
+      tokenUpstream: e.PUSH_TOKEN_UPSTREAM!,
+      accessToken: e.EXPO_ACCESS_TOKEN,
+      enabled: e.PUSH_ENABLED,
+    },
+    supportAdminPhone: e.SUPPORT_ADMIN_PHONE,
+    usage: {
+      workersRequestsLimit: e.USAGE_WORKERS_REQUESTS_LIMIT,
+      r2StorageLimitBytes: e.USAGE_R2_STORAGE_LIMIT_BYTES,
+      dbStorageLimitBytes: e.USAGE_DB_STORAGE_LIMIT_BYTES,
+      cloudflareAccountId: e.CLOUDFLARE_ACCOUNT_ID,
+      cloudflareApiToken: e.CLOUDFLARE_API_TOKEN,
+      neonApiKey: e.NEON_API_KEY,
+      neonProjectId: e.NEON_PROJECT_ID,
+    },
+    rules: {
+      bookingWindowDays: e.BOOKING_WINDOW_DAYS,
+      flexStepMin: e.FLEX_STEP_MIN,
+      minLeadMin: e.MIN_LEAD_MIN,
+      cancelLeadMin: e.CANCEL_LEAD_MIN,
+      confirmWindowMin: e.CONFIRM_WINDOW_MIN,
+      noShowWindowMin: e.NO_SHOW_WINDOW_MIN,
+      activeGraceMin: e.ACTIVE_GRACE_MIN,
+      maxActiveAnnouncements: e.MAX_ACTIVE_ANNOUNCEMENTS,
+      maxPortfolioPhotos: e.MAX_PORTFOLIO_PHOTOS,
+      maxPhotoBytes: e.MAX_PHOTO_BYTES,
+      maxJsonBytes: e.MAX_JSON_BYTES,
+      resetCodeTtlMin: e.RESET_CODE_TTL_MIN,
+      resetCodeMaxTries: e.RESET_CODE_MAX_TRIES,
+      resetTokenTtlMin: e.RESET_TOKEN_TTL_MIN,
+      loginMaxFailures: e.LOGIN_MAX_FAILURES,
+      loginWindowMin: e.LOGIN_WINDOW_MIN,
+      loginLockMin: e.LOGIN_LOCK_MIN,
+    },
+  };
+}
+
+/** Settings for tests and tools: defaults with an in-memory database unless overridden. */
+export function testConfig(overrides: Record<string, string | undefined> = {}): Config {
+  return loadConfig({ DATA_DIR: 'memory://', LOG_REQUESTS: 'false', PUSH_ENABLED: 'false', ...overrides });
+}
