@@ -1,0 +1,78 @@
+import { BASE_URL } from './config';
+import { deviceId } from './device';
+import { send } from './http';
+import type { RawResponse } from './http.types';
+
+export const NO_CONNECTION = 'No hay conexión con el servidor. Revisa tus datos o el wifi.';
+export const UNEXPECTED = 'Ocurrió un error inesperado';
+
+/** How long a request may wait for the response headers. */
+export const REQUEST_TIMEOUT_MS = 20000;
+
+/** A failed server call. `status` is 0 when no response arrived. */
+export class ApiError extends Error {
+  status: number;
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+    Object.setPrototypeOf(this, ApiError.prototype);
+  }
+}
+
+export interface ApiOptions {
+  method?: string;
+  body?: unknown;
+  token?: string | null;
+}
+
+/** The text a screen shows for any caught failure. */
+export function errorMessage(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return UNEXPECTED;
+}
+
+async function readJson(res: RawResponse): Promise<unknown> {
+  try {
+    const text = await res.text();
+    const value: unknown = JSON.parse(text);
+    return value ?? {};
+  } catch {
+    return {};
+  }
+}
+
+/** Sends one request to the server and yields its decoded JSON body. */
+export async function api<T = any>(path: string, options: ApiOptions = {}): Promise<T> {
+  const { method = 'GET', body, token } = options;
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const device = deviceId();
+  if (device) headers['X-Device-Id'] = device;
+
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+  let res: RawResponse;
+  try {
+    res = await send(`${BASE_URL}${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: controller.signal,
+    });
+  } catch {
+    throw new ApiError(NO_CONNECTION, 0);
+  } finally {
+    // The limit covers the wait for the headers only; the body may take as long as it needs.
+    clearTimeout(timer);
+  }
+
+  const data = await readJson(res);
+  if (res.status >= 200 && res.status <= 299) return data as T;
+  const error =
+    data !== null && typeof data === 'object' && !Array.isArray(data)
+      ? (data as { error?: unknown }).error
+      : undefined;
+  const message = typeof error === 'string' && error.trim() !== '' ? error : UNEXPECTED;
+  throw new ApiError(message, res.status);
+}

@@ -1,0 +1,4 @@
+/** Browsers have no device id. */
+export function deviceId(): string | null {
+  return null;
+}

@@ -1,0 +1,12 @@
+export interface SendInit {
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  signal: AbortSignal;
+}
+
+/** A response whose status line and headers have arrived; the body is read on demand. */
+export interface RawResponse {
+  status: number;
+  text(): Promise<string>;
+}
