@@ -1,0 +1,114 @@
+import { DomainError } from './errors.ts';
+import { WEEKDAYS, capitalize, formatTime, parseTime } from './havana.ts';
+
+export type BookingMode = 'flexible' | 'fixed';
+
+export interface ScheduleRange {
+  start: string;
+  end: string;
+  slotMinutes: number | null;
+}
+
+export interface ScheduleDay {
+  weekday: number;
+  open: boolean;
+  ranges: ScheduleRange[];
+}
+
+/** Start and end of a range in minutes; an end of `00:00` or `24:00` after a start is midnight (1440). */
+export function rangeMinutes(range: { start: string; end: string }): { start: number; end: number } | null {
+  const start = parseTime(range.start);
+  let end = parseTime(range.end);
+  if (start === null || end === null || start === 1440) return null;
+  if (end === 0 && start > 0) end = 1440;
+  return { start, end };
+}
+
+/** The turns of a range: one turn without a turn length, else whole turns from its start. */
+export function turnsOf(range: ScheduleRange): Array<[number, number]> {
+  const r = rangeMinutes(range);
+  if (!r || r.end <= r.start) return [];
+  const len = range.slotMinutes ?? 0;
+  if (!len) return [[r.start, r.end]];
+  const out: Array<[number, number]> = [];
+  for (let s = r.start; s + len <= r.end; s += len) out.push([s, s + len]);
+  return out;
+}
+
+/** A week with every weekday closed, Sunday first. */
+export function emptyWeek(): ScheduleDay[] {
+  return [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ weekday, open: false, ranges: [] }));
+}
+
+/** Orders a stored week Sunday first and fills missing weekdays as closed. */
+export function normalizeWeek(days: ScheduleDay[] | null | undefined): ScheduleDay[] {
+  const week = emptyWeek();
+  for (const d of days ?? []) if (d.weekday >= 0 && d.weekday <= 6) week[d.weekday] = d;
+  return week;
+}
+
+const dayName = (weekday: number) => capitalize(WEEKDAYS[weekday]);
+
+/**
+ * Checks a weekly schedule as the professional saves it. Returns the week
+ * ordered Sunday first, with the ranges of each day in time order; throws a
+ * DomainError with a message that names the day and the hours at fault.
+ */
+export function validateSchedule(mode: BookingMode, days: ScheduleDay[], slotChoices: number[]): ScheduleDay[] {
+  if (days.length !== 7) throw new DomainError(400, 'El horario debe tener los siete días de la semana.');
+  const seen = new Set<number>();
+  for (const d of days) {
+    if (!Number.isInteger(d.weekday) || d.weekday < 0 || d.weekday > 6 || seen.has(d.weekday)) {
+      throw new DomainError(400, 'El horario debe tener cada día de la semana una sola vez.');
+    }
+    seen.add(d.weekday);
+  }
+  const week = emptyWeek();
+  for (const d of days) {
+    const name = dayName(d.weekday);
+    const parsed = d.ranges.map((r) => ({ r, m: rangeMinutes(r) }));
+    for (const { r, m } of parsed) {
+      if (!m) throw new DomainError(400, `${name}: la hora de un tramo no es válida (usa HH:MM).`);
+      if (!d.open) continue;
+      if (m.end <= m.start) {
+        throw new DomainError(
+          400,
+          `${name}: el tramo ${formatTime(m.start)} – ${formatTime(r.end)} termina antes de empezar. La hora de fin debe ser posterior a la de inicio.`,
+        );
+      }
+      if (r.slotMinutes !== null && (!Number.isInteger(r.slotMinutes) || r.slotMinutes <= 0)) {
+        throw new DomainError(400, `${name}: la duración del turno no es válida.`);
+      }
+      if (mode === 'fixed' && r.slotMinutes !== null && !slotChoices.includes(r.slotMinutes)) {
+        throw new DomainError(
+          400,
+          `${name}: los turnos de ${r.slotMinutes} min no están permitidos. Elige entre ${slotChoices.map((n) => `${n} min`).join(', ')} o un turno por tramo.`,
+        );
+      }
+    }
+    if (d.open && d.ranges.length === 0) {
+      throw new DomainError(400, `${name} está abierto pero no tiene horas. Añade un tramo o márcalo como cerrado.`);
+    }
+    const ordered = d.open
+      ? [...parsed].sort((a, b) => a.m!.start - b.m!.start)
+      : parsed;
+    if (d.open) {
+      for (let i = 1; i < ordered.length; i++) {
+        const prev = ordered[i - 1].m!;
+        const cur = ordered[i].m!;
+        if (cur.start < prev.end) {
+          throw new DomainError(
+            400,
+            `${name}: los tramos ${formatTime(prev.start)} – ${formatTime(prev.end % 1440)} y ${formatTime(cur.start)} – ${formatTime(cur.end % 1440)} se solapan.`,
+          );
+        }
+      }
+    }
+    week[d.weekday] = {
+      weekday: d.weekday,
+      open: d.open,
+      ranges: ordered.map(({ r }) => ({ start: r.start, end: r.end, slotMinutes: r.slotMinutes ?? null })),
+    };
+  }
+  return week;
+}

@@ -1,0 +1,132 @@
+import { DomainError } from './errors.ts';
+import { addDays, exactInstantOf, havana, hhmm, instantOf, weekdayOf } from './havana.ts';
+import type { BookingRules } from './rules.ts';
+import { type BookingMode, type ScheduleDay, rangeMinutes, turnsOf } from './schedule.ts';
+
+export interface BookingWindow {
+  today: string;
+  lastDay: string;
+  openWeekdays: number[];
+  closedDates: string[];
+  mode: BookingMode;
+}
+
+/** A day works when its weekday is open with at least one range. */
+export function openWeekdays(week: ScheduleDay[]): number[] {
+  return week.filter((d) => d.open && d.ranges.length > 0).map((d) => d.weekday).sort((a, b) => a - b);
+}
+
+export function bookingWindow(
+  now: number,
+  week: ScheduleDay[],
+  mode: BookingMode,
+  closedDates: string[],
+  rules: Pick<BookingRules, 'bookingWindowDays'>,
+): BookingWindow {
+  const today = havana(now).date;
+  const lastDay = addDays(today, rules.bookingWindowDays);
+  return {
+    today,
+    lastDay,
+    openWeekdays: openWeekdays(week),
+    closedDates: closedDates.filter((d) => d >= today && d <= lastDay).sort(),
+    mode,
+  };
+}
+
+/** Why a day cannot be booked, or null when it can. */
+export function dayRefusal(
+  date: string,
+  window: BookingWindow,
+): string | null {
+  if (date < window.today) return 'Ese día ya pasó. Elige otro día.';
+  if (date > window.lastDay) return 'Todavía no se puede reservar ese día. Elige una fecha más cercana.';
+  if (window.closedDates.includes(date)) return 'Ese día está cerrado. Elige otro día.';
+  if (!window.openWeekdays.includes(weekdayOf(date))) return 'Ese día no se atiende. Elige otro día.';
+  return null;
+}
+
+export interface Busy {
+  id: string;
+  startsAt: number;
+  endsAt: number;
+}
+
+export interface SlotCandidate {
+  time: string;
+  end: string;
+  available: boolean;
+  startsAt: number;
+  endsAt: number;
+}
+
+export interface SlotQuery {
+  date: string;
+  now: number;
+  mode: BookingMode;
+  week: ScheduleDay[];
+  durationMin: number;
+  busy: Busy[];
+  /** the appointment being moved: its own time does not count as taken */
+  excludeId?: string | null;
+  /** starts before this instant are not offered */
+  earliest: number;
+  stepMinutes: number;
+}
+
+/**
+ * The start times of one day, in order. Flexible: every `stepMinutes` from
+ * each range's start while the whole duration fits in the range. Fixed: the
+ * turns of each range, whatever the duration. Times are wall-clock Havana
+ * times; start and end instants follow the zone's rules on daylight-saving
+ * days (a start that the clock skips is not offered).
+ */
+export function daySlots(q: SlotQuery): SlotCandidate[] {
+  const day = q.week[weekdayOf(q.date)];
+  if (!day || !day.open) return [];
+  const out: SlotCandidate[] = [];
+  const seen = new Set<string>();
+  const push = (startMin: number, startsAt: number, endsAt: number, endText: string) => {
+    const time = hhmm(startMin);
+    if (seen.has(time) || startsAt < q.earliest) return;
+    seen.add(time);
+    const available = !q.busy.some((b) => b.id !== q.excludeId && b.startsAt < endsAt && b.endsAt > startsAt);
+    out.push({ time, end: endText, available, startsAt, endsAt });
+  };
+  for (const range of day.ranges) {
+    const r = rangeMinutes(range);
+    if (!r || r.end <= r.start) continue;
+    if (q.mode === 'fixed') {
+      for (const [s, e] of turnsOf(range)) {
+        const startsAt = exactInstantOf(q.date, s);
+        if (startsAt === null) continue;
+        const endsAt = instantOf(q.date, e);
+        if (endsAt > startsAt) push(s, startsAt, endsAt, hhmm(e));
+      }
+    } else {
+      if (q.durationMin <= 0) continue;
+      const rangeEnd = instantOf(q.date, r.end);
+      for (let s = r.start; s < r.end; s += q.stepMinutes) {
+        const startsAt = exactInstantOf(q.date, s);
+        if (startsAt === null) continue;
+        const endsAt = startsAt + q.durationMin * 60000;
+        if (endsAt > rangeEnd) break;
+        push(s, startsAt, endsAt, hhmm(havana(endsAt).minutes));
+      }
+    }
+  }
+  return out.sort((a, b) => a.startsAt - b.startsAt);
+}
+
+/** The instants during which a day's booked appointments may fall (a little wider than the day). */
+export function dayBounds(date: string): { from: number; to: number } {
+  return { from: instantOf(date, 0), to: instantOf(addDays(date, 1), 0) + 1 };
+}
+
+/** Picks the requested time among a day's slots, or refuses. */
+export function pickSlot(slots: SlotCandidate[], time: string): SlotCandidate {
+  const slot = slots.find((s) => s.time === time);
+  if (!slot) throw new DomainError(409, 'Ese horario no está disponible ese día. Elige otro.');
+  if (!slot.available) throw new DomainError(409, 'Ese horario ya no está disponible. Elige otro.');
+  return slot;
+}
