@@ -1,0 +1,60 @@
+import { PNG } from 'pngjs';
+import { create } from 'qrcode';
+import { codeFromScan, qrDataUrl, QR_MODULE_PIXELS } from '../invite';
+
+describe('codeFromScan', () => {
+  it.each([
+    ['  abc123  ', 'ABC123'],
+    ['b-abc123', 'ABC123'],
+    ['BABC123', 'ABC123'],
+    ['B-ABC123', 'ABC123'],
+    ['B12345', 'B12345'],
+    ['https://ondira.app/i/dema26', 'DEMA26'],
+    ['https://ondira.app/i/dema26/', 'DEMA26'],
+    ['https://ondira.app/i/dema26?x=1', 'DEMA26'],
+    ['https://ondira.app/i/dema26#top', 'DEMA26'],
+    ['https://ondira.app/i/dema267', null],
+    ['https://ondira.app/i/dema267 https://ondira.app/i/abc123', 'ABC123'],
+    ['https://ondira.app/x/dema26', null],
+    ['ABC12', null],
+    ['ABC1234', null],
+    ['ABÇ123', null],
+    ['', null],
+    ['hola mundo', null],
+  ])('%j gives %j', (text, code) => {
+    expect(codeFromScan(text)).toBe(code);
+  });
+});
+
+function decode(url: string) {
+  const prefix = 'data:image/png;base64,';
+  expect(url.startsWith(prefix)).toBe(true);
+  return PNG.sync.read(Buffer.from(url.slice(prefix.length), 'base64'));
+}
+
+describe('qrDataUrl', () => {
+  it.each(['https://ondira.app/i/DEMA26', 'x', 'https://ondira.app/i/ABC123?ref=' + 'q'.repeat(200)])(
+    'draws the level-M matrix of %j at 16 px per module without margin',
+    (text) => {
+      const { modules, version } = create(text, { errorCorrectionLevel: 'M' });
+      const png = decode(qrDataUrl(text));
+      const size = modules.size;
+      expect(size).toBe(17 + 4 * version);
+      expect(png.width).toBe(size * QR_MODULE_PIXELS);
+      expect(png.height).toBe(size * QR_MODULE_PIXELS);
+      for (let y = 0; y < png.height; y++) {
+        for (let x = 0; x < png.width; x++) {
+          const darkModule = modules.get(Math.floor(y / 16), Math.floor(x / 16)) === 1;
+          const red = png.data[(y * png.width + x) * 4];
+          if ((red === 0) !== darkModule) throw new Error(`pixel ${x},${y} wrong`);
+        }
+      }
+      // no quiet zone: the finder pattern's dark corner is the first pixel
+      expect(png.data[0]).toBe(0);
+    },
+  );
+
+  it('compresses the picture: an invite link stays a few kilobytes', () => {
+    expect(qrDataUrl('https://ondira.app/i/DEMA26').length).toBeLessThan(6000);
+  });
+});
