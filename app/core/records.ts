@@ -1,0 +1,2 @@
+// The records shared with the server.
+export * from '@ondira/records';
