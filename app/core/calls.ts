@@ -1,0 +1,385 @@
+// Every server call of the app, one typed operation each, over `api`.
+// Ids and days go into paths through `seg` (a no-op for well-formed values, but a value that came
+// from a link can never reach another path); instants in queries are URI components.
+import { api } from './api';
+import type {
+  AccountBody,
+  AdminClientsResponse,
+  AdminProvidersResponse,
+  AdminSummary,
+  AnnouncementBody,
+  AnnouncementsResponse,
+  BookingBody,
+  BookingWindow,
+  ChatMessageBody,
+  ChatWithResponse,
+  ClientAppointmentsResponse,
+  ClientDetail,
+  ClientHome,
+  ClientProviderResponse,
+  ClientsResponse,
+  ClosedDateAddedResponse,
+  ClosedDatesResponse,
+  ConversationsResponse,
+  Day,
+  DeleteProviderResult,
+  Id,
+  Instant,
+  LatestReleaseResponse,
+  LinkedProvidersResponse,
+  MessagesResponse,
+  PortfolioAddedResponse,
+  PortfolioResponse,
+  ProviderAppointmentAction,
+  ProviderAppointmentBody,
+  ProviderAppointmentsResponse,
+  ProviderDetail,
+  ProviderProfileBody,
+  ProviderProfileResponse,
+  PublicProviderResponse,
+  RegisterBody,
+  RegisterProviderBody,
+  ResetCodeResponse,
+  ResetVerifyResponse,
+  ScheduleBody,
+  SentMessageResponse,
+  ServiceBody,
+  ServicesResponse,
+  SessionMe,
+  SlotsResponse,
+  SupportPeerResponse,
+  SupportStatus,
+  SupportTicketsResponse,
+  TokenResponse,
+  UnreadResponse,
+  UsageReport,
+  WaitlistBody,
+  WaitlistCountsResponse,
+  WaitlistResponse,
+  WeeklySchedule,
+} from './records';
+
+type Token = string;
+
+/** One path segment: an id, a code or a day. */
+const seg = (value: string | number): string => encodeURIComponent(String(value));
+
+const post = <T = unknown>(path: string, token: Token | null, body?: unknown) =>
+  api<T>(path, { method: 'POST', token, body });
+
+async function done(request: Promise<unknown>): Promise<void> {
+  await request;
+}
+
+// ---------------------------------------------------------------------------
+// Accounts and sign-in
+
+export const login = (username: string, password: string) =>
+  post<TokenResponse>('/auth/login', null, { username, password });
+
+export const register = (body: RegisterBody) =>
+  post<TokenResponse>('/auth/register', null, { ...body, email: body.email || null });
+
+export const registerProvider = (body: RegisterProviderBody) =>
+  post<TokenResponse>('/auth/register-provider', null, { ...body, email: body.email || null });
+
+export const verifyResetCode = (username: string, code: string) =>
+  post<ResetVerifyResponse>('/auth/reset/verify', null, { username, code });
+
+export const completeReset = (resetToken: string, password: string) =>
+  post<TokenResponse>('/auth/reset/complete', null, { resetToken, password });
+
+export const fetchMe = (token: Token) => api<SessionMe>('/auth/me', { token });
+
+export const registerPushToken = (token: Token, pushToken: string) =>
+  done(post('/auth/push-token', token, { token: pushToken, platform: 'android' }));
+
+export const removePushToken = (token: Token, pushToken: string) =>
+  done(post('/auth/push-token/remove', token, { token: pushToken }));
+
+export const fetchPublicProvider = (code: string) =>
+  api<PublicProviderResponse>(`/public/providers/${seg(code)}`);
+
+export const fetchLatestRelease = () => api<LatestReleaseResponse>('/releases/latest');
+
+// ---------------------------------------------------------------------------
+// Own account
+
+/** `avatarKey` goes only when given: a new key, or null to remove the photo. */
+export function updateAccount(token: Token, body: AccountBody) {
+  const payload: AccountBody = { name: body.name, email: body.email || null };
+  if (body.avatarKey !== undefined) payload.avatarKey = body.avatarKey;
+  return done(api('/account', { method: 'PATCH', token, body: payload }));
+}
+
+export const changePassword = (token: Token, current: string, next: string) =>
+  done(post('/account/password', token, { current, next }));
+
+export const deleteAccount = (token: Token, password: string) =>
+  done(post('/account/delete', token, { password }));
+
+export const sendSupportRequest = (token: Token, message: string) =>
+  done(post('/account/support', token, { message }));
+
+// ---------------------------------------------------------------------------
+// Client
+
+export const fetchClientHomeCall = (token: Token) => api<ClientHome>('/client/home', { token });
+
+export const fetchClientProvider = (token: Token) =>
+  api<ClientProviderResponse>('/client/provider', { token });
+
+export const fetchLinkedProviders = (token: Token) =>
+  api<LinkedProvidersResponse>('/client/providers', { token });
+
+export const linkProvider = (token: Token, code: string) =>
+  done(post('/client/providers', token, { code }));
+
+export const selectProvider = (token: Token, providerId: Id) =>
+  done(post(`/client/providers/${seg(providerId)}/select`, token));
+
+export function fetchClientBooking(token: Token, reprogramar?: Id | null) {
+  const query = reprogramar ? `?reprogramar=${seg(reprogramar)}` : '';
+  return api<BookingWindow>(`/client/booking${query}`, { token });
+}
+
+export function fetchClientSlots(token: Token, date: Day, duration: number, reprogramar?: Id | null) {
+  let query = `?date=${seg(date)}&duration=${seg(duration)}`;
+  if (reprogramar) query += `&reprogramar=${seg(reprogramar)}`;
+  return api<SlotsResponse>(`/client/slots${query}`, { token });
+}
+
+export const fetchClientAppointments = (token: Token) =>
+  api<ClientAppointmentsResponse>('/client/appointments', { token });
+
+const bookingBody = ({ date, time, serviceIds }: BookingBody): BookingBody => ({ date, time, serviceIds });
+
+export const bookAppointment = (token: Token, body: BookingBody) =>
+  done(post('/client/appointments', token, bookingBody(body)));
+
+export const rescheduleAppointment = (token: Token, appointmentId: Id, body: BookingBody) =>
+  done(post(`/client/appointments/${seg(appointmentId)}/reschedule`, token, bookingBody(body)));
+
+export const cancelClientAppointment = (token: Token, appointmentId: Id) =>
+  done(post(`/client/appointments/${seg(appointmentId)}/cancel`, token));
+
+export const confirmAppointment = (token: Token, appointmentId: Id) =>
+  done(post(`/client/appointments/${seg(appointmentId)}/confirm`, token));
+
+export const fetchClientWaitlist = (token: Token) =>
+  api<WaitlistResponse>('/client/waitlist', { token });
+
+export const joinWaitlist = (token: Token, body: WaitlistBody) =>
+  done(post('/client/waitlist', token, { date: body.date, serviceIds: body.serviceIds }));
+
+export const leaveWaitlist = (token: Token, entryId: Id) =>
+  done(api(`/client/waitlist/${seg(entryId)}`, { method: 'DELETE', token }));
+
+// ---------------------------------------------------------------------------
+// Professional
+
+export const fetchProviderAppointments = (token: Token, from: Day, to: Day) =>
+  api<ProviderAppointmentsResponse>(`/provider/appointments?from=${seg(from)}&to=${seg(to)}`, {
+    token,
+  });
+
+export const actOnAppointment = (token: Token, appointmentId: Id, action: ProviderAppointmentAction) =>
+  done(post(`/provider/appointments/${seg(appointmentId)}/${action}`, token));
+
+/** For a listed client only `clientId` goes; for a person without an account only the guest members. */
+export function createProviderAppointment(token: Token, body: ProviderAppointmentBody) {
+  const { date, time, serviceIds } = body;
+  const payload = body.clientId
+    ? { clientId: body.clientId, date, time, serviceIds }
+    : { guestName: body.guestName, guestPhone: body.guestPhone || null, date, time, serviceIds };
+  return done(post('/provider/appointments', token, payload));
+}
+
+export const fetchProviderBooking = (token: Token) =>
+  api<BookingWindow>('/provider/booking', { token });
+
+export const fetchProviderSlots = (token: Token, date: Day, duration: number) =>
+  api<SlotsResponse>(`/provider/slots?date=${seg(date)}&duration=${seg(duration)}`, { token });
+
+export const fetchSchedule = (token: Token) => api<WeeklySchedule>('/provider/schedule', { token });
+
+export const saveSchedule = (token: Token, body: ScheduleBody) =>
+  done(api('/provider/schedule', { method: 'PUT', token, body: { mode: body.mode, days: body.days } }));
+
+export const fetchWaitlistCounts = (token: Token) =>
+  api<WaitlistCountsResponse>('/provider/waitlist', { token });
+
+export const fetchClosedDates = (token: Token) =>
+  api<ClosedDatesResponse>('/provider/closed-dates', { token });
+
+export const addClosedDate = (token: Token, date: Day, note: string | null) =>
+  post<ClosedDateAddedResponse>('/provider/closed-dates', token, { date, note: note || null });
+
+export const removeClosedDate = (token: Token, date: Day) =>
+  done(api(`/provider/closed-dates/${seg(date)}`, { method: 'DELETE', token }));
+
+export const fetchProviderServices = (token: Token) =>
+  api<ServicesResponse>('/provider/services', { token });
+
+const serviceBody = (b: ServiceBody): ServiceBody => ({
+  name: b.name,
+  priceCup: b.priceCup,
+  durationMin: b.durationMin,
+  description: b.description || null,
+  isActive: b.isActive,
+  imageKey: b.imageKey || null,
+});
+
+export const createService = (token: Token, body: ServiceBody) =>
+  done(post('/provider/services', token, serviceBody(body)));
+
+export const updateService = (token: Token, serviceId: Id, body: ServiceBody) =>
+  done(api(`/provider/services/${seg(serviceId)}`, { method: 'PATCH', token, body: serviceBody(body) }));
+
+export const deleteService = (token: Token, serviceId: Id) =>
+  done(api(`/provider/services/${seg(serviceId)}`, { method: 'DELETE', token }));
+
+export const fetchProviderClients = (token: Token) =>
+  api<ClientsResponse>('/provider/clients', { token });
+
+export const createClientResetCode = (token: Token, clientId: Id) =>
+  post<ResetCodeResponse>(`/provider/clients/${seg(clientId)}/reset-code`, token);
+
+export const blockClient = (token: Token, clientId: Id, reason: string | null) =>
+  done(post(`/provider/clients/${seg(clientId)}/block`, token, { reason: reason || null }));
+
+export const unblockClient = (token: Token, clientId: Id) =>
+  done(post(`/provider/clients/${seg(clientId)}/unblock`, token));
+
+export const fetchAnnouncements = (token: Token) =>
+  api<AnnouncementsResponse>('/provider/announcements', { token });
+
+const announcementBody = (b: AnnouncementBody): AnnouncementBody => ({
+  kind: b.kind,
+  title: b.title,
+  body: b.body || null,
+  imageKey: b.imageKey || null,
+  endsOn: b.endsOn || null,
+});
+
+export const createAnnouncement = (token: Token, body: AnnouncementBody) =>
+  done(post('/provider/announcements', token, announcementBody(body)));
+
+export const updateAnnouncement = (token: Token, announcementId: Id, body: AnnouncementBody) =>
+  done(
+    api(`/provider/announcements/${seg(announcementId)}`, {
+      method: 'PATCH',
+      token,
+      body: announcementBody(body),
+    }),
+  );
+
+export const setAnnouncementActive = (token: Token, announcementId: Id, isActive: boolean) =>
+  done(
+    api(`/provider/announcements/${seg(announcementId)}`, {
+      method: 'PATCH',
+      token,
+      body: { isActive },
+    }),
+  );
+
+export const deleteAnnouncement = (token: Token, announcementId: Id) =>
+  done(api(`/provider/announcements/${seg(announcementId)}`, { method: 'DELETE', token }));
+
+export const fetchPortfolio = (token: Token) =>
+  api<PortfolioResponse>('/provider/portfolio', { token });
+
+export const addPortfolioPhoto = (token: Token, imageKey: string) =>
+  post<PortfolioAddedResponse>('/provider/portfolio', token, { imageKey });
+
+export const deletePortfolioPhoto = (token: Token, photoId: Id) =>
+  done(api(`/provider/portfolio/${seg(photoId)}`, { method: 'DELETE', token }));
+
+export const fetchProviderProfile = (token: Token) =>
+  api<ProviderProfileResponse>('/provider/profile', { token });
+
+/** `category` and `categoryOther` go only when a category is chosen. */
+export function updateProviderProfile(token: Token, body: ProviderProfileBody) {
+  const payload: ProviderProfileBody = {
+    businessName: body.businessName || null,
+    address: body.address || null,
+    bio: body.bio || null,
+    photoKey: body.photoKey || null,
+  };
+  if (body.category) {
+    payload.category = body.category;
+    payload.categoryOther = body.categoryOther ?? '';
+  }
+  return done(api('/provider/profile', { method: 'PATCH', token, body: payload }));
+}
+
+// ---------------------------------------------------------------------------
+// Chat
+
+export const fetchUnread = (token: Token) => api<UnreadResponse>('/chat/unread', { token });
+
+export const fetchConversations = (token: Token) =>
+  api<ConversationsResponse>('/chat/conversations', { token });
+
+export const fetchSupportPeer = (token: Token) => api<SupportPeerResponse>('/chat/support', { token });
+
+export const fetchChatWith = (token: Token, peerId: Id) =>
+  api<ChatWithResponse>(`/chat/with/${seg(peerId)}`, { token });
+
+/** Older messages than `before`, or newer than `after`; never both. */
+export type MessagesCursor = { before: Instant; after?: never } | { after: Instant; before?: never };
+
+export function fetchMessages(token: Token, conversationId: Id, cursor?: MessagesCursor) {
+  let query = '';
+  if (cursor?.before) query = `?before=${encodeURIComponent(cursor.before)}`;
+  else if (cursor?.after) query = `?after=${encodeURIComponent(cursor.after)}`;
+  return api<MessagesResponse>(`/chat/${seg(conversationId)}/messages${query}`, { token });
+}
+
+export function sendMessage(token: Token, conversationId: Id, body: ChatMessageBody) {
+  const payload: ChatMessageBody = { tempId: body.tempId };
+  if (body.body) payload.body = body.body;
+  if (body.imageKey) payload.imageKey = body.imageKey;
+  return post<SentMessageResponse>(`/chat/${seg(conversationId)}/messages`, token, payload);
+}
+
+export const markConversationRead = (token: Token, conversationId: Id) =>
+  done(post(`/chat/${seg(conversationId)}/read`, token));
+
+// ---------------------------------------------------------------------------
+// Administrator
+
+export const fetchAdminSummary = (token: Token) =>
+  api<AdminSummary>('/admin-api/summary', { token });
+
+export const fetchSupportTickets = (token: Token, status: SupportStatus) =>
+  api<SupportTicketsResponse>(`/admin-api/support?status=${seg(status)}`, { token });
+
+export const resolveSupportTicket = (token: Token, ticketId: Id, resolved: boolean) =>
+  done(post(`/admin-api/support/${seg(ticketId)}/resolve`, token, { resolved }));
+
+export const fetchAdminProviders = (token: Token) =>
+  api<AdminProvidersResponse>('/admin-api/providers', { token });
+
+export const fetchAdminProvider = (token: Token, providerId: Id) =>
+  api<ProviderDetail>(`/admin-api/providers/${seg(providerId)}`, { token });
+
+export const createProviderResetCode = (token: Token, providerId: Id) =>
+  post<ResetCodeResponse>(`/admin-api/providers/${seg(providerId)}/reset-code`, token);
+
+export const suspendProvider = (token: Token, providerId: Id) =>
+  done(post(`/admin-api/providers/${seg(providerId)}/suspend`, token));
+
+export const reactivateProvider = (token: Token, providerId: Id) =>
+  done(post(`/admin-api/providers/${seg(providerId)}/reactivate`, token));
+
+export const deleteProvider = (token: Token, providerId: Id) =>
+  api<DeleteProviderResult>(`/admin-api/providers/${seg(providerId)}`, { method: 'DELETE', token });
+
+export const fetchAdminClients = (token: Token) =>
+  api<AdminClientsResponse>('/admin-api/clients', { token });
+
+export const fetchAdminClient = (token: Token, clientId: Id) =>
+  api<ClientDetail>(`/admin-api/clients/${seg(clientId)}`, { token });
+
+export const fetchUsage = (token: Token) => api<UsageReport>('/admin-api/usage', { token });
