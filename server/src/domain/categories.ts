@@ -1,30 +1,13 @@
-// The trades a professional can choose, with the label the app shows for each.
-export const CATEGORY_LABELS: Record<string, string> = {
-  barberia: 'Barbería',
-  peluqueria: 'Peluquería y salón',
-  unas: 'Uñas',
-  cejas: 'Cejas y pestañas',
-  maquillaje: 'Maquillaje',
-  masajes: 'Masajes y spa',
-  dental: 'Dental',
-  psicologia: 'Psicología',
-  fisioterapia: 'Fisioterapia',
-  nutricion: 'Nutrición',
-  medica: 'Consulta médica',
-  tatuajes: 'Tatuajes',
-  fotografia: 'Fotografía',
-  clases: 'Clases particulares',
-  mecanica: 'Mecánica',
-  mascotas: 'Peluquería canina',
-  otro: 'Otro',
-};
+import { CATEGORY_KEYS, OTHER_CATEGORY, TRADE_CATALOGUE } from '@ondira/records';
 
-export const CATEGORY_KEYS = Object.keys(CATEGORY_LABELS) as [string, ...string[]];
-export const CATEGORY_OTHER_MAX = 40;
+const LABELS = new Map<string, string>(TRADE_CATALOGUE.flatMap((g) => g.items.map((i) => [i.key, i.label] as const)));
 
-/** The label of a professional's trade: their own words for `otro`; '' when none. */
-export function categoryLabel(category: string | null | undefined, other?: string | null): string {
+export const isCategoryKey = (key: unknown): key is string =>
+  typeof key === 'string' && (CATEGORY_KEYS as readonly string[]).includes(key);
+
+/** The trade as clients read it: the catalogue's label, or for `otro` the professional's own words. */
+export function categoryLabel(category: string | null | undefined, categoryOther: string | null | undefined): string {
   if (!category) return '';
-  if (category === 'otro') return other?.trim() || CATEGORY_LABELS.otro;
-  return CATEGORY_LABELS[category] ?? '';
+  if (category === OTHER_CATEGORY) return (categoryOther ?? '').trim() || (LABELS.get(OTHER_CATEGORY) ?? '');
+  return LABELS.get(category) ?? '';
 }

@@ -1,4 +1,4 @@
-import { DomainError } from './errors.ts';
+import { HttpError } from '../errors.ts';
 import { WEEKDAYS, capitalize, formatTime, parseTime } from './havana.ts';
 
 export type BookingMode = 'flexible' | 'fixed';
@@ -52,14 +52,14 @@ const dayName = (weekday: number) => capitalize(WEEKDAYS[weekday]);
 /**
  * Checks a weekly schedule as the professional saves it. Returns the week
  * ordered Sunday first, with the ranges of each day in time order; throws a
- * DomainError with a message that names the day and the hours at fault.
+ * HttpError with a message that names the day and the hours at fault.
  */
 export function validateSchedule(mode: BookingMode, days: ScheduleDay[], slotChoices: number[]): ScheduleDay[] {
-  if (days.length !== 7) throw new DomainError(400, 'El horario debe tener los siete días de la semana.');
+  if (days.length !== 7) throw new HttpError(400, 'El horario debe tener los siete días de la semana.');
   const seen = new Set<number>();
   for (const d of days) {
     if (!Number.isInteger(d.weekday) || d.weekday < 0 || d.weekday > 6 || seen.has(d.weekday)) {
-      throw new DomainError(400, 'El horario debe tener cada día de la semana una sola vez.');
+      throw new HttpError(400, 'El horario debe tener cada día de la semana una sola vez.');
     }
     seen.add(d.weekday);
   }
@@ -68,26 +68,26 @@ export function validateSchedule(mode: BookingMode, days: ScheduleDay[], slotCho
     const name = dayName(d.weekday);
     const parsed = d.ranges.map((r) => ({ r, m: rangeMinutes(r) }));
     for (const { r, m } of parsed) {
-      if (!m) throw new DomainError(400, `${name}: la hora de un tramo no es válida (usa HH:MM).`);
+      if (!m) throw new HttpError(400, `${name}: la hora de un tramo no es válida (usa HH:MM).`);
       if (!d.open) continue;
       if (m.end <= m.start) {
-        throw new DomainError(
+        throw new HttpError(
           400,
           `${name}: el tramo ${formatTime(m.start)} – ${formatTime(r.end)} termina antes de empezar. La hora de fin debe ser posterior a la de inicio.`,
         );
       }
       if (r.slotMinutes !== null && (!Number.isInteger(r.slotMinutes) || r.slotMinutes <= 0)) {
-        throw new DomainError(400, `${name}: la duración del turno no es válida.`);
+        throw new HttpError(400, `${name}: la duración del turno no es válida.`);
       }
       if (mode === 'fixed' && r.slotMinutes !== null && !slotChoices.includes(r.slotMinutes)) {
-        throw new DomainError(
+        throw new HttpError(
           400,
           `${name}: los turnos de ${r.slotMinutes} min no están permitidos. Elige entre ${slotChoices.map((n) => `${n} min`).join(', ')} o un turno por tramo.`,
         );
       }
     }
     if (d.open && d.ranges.length === 0) {
-      throw new DomainError(400, `${name} está abierto pero no tiene horas. Añade un tramo o márcalo como cerrado.`);
+      throw new HttpError(400, `${name} está abierto pero no tiene horas. Añade un tramo o márcalo como cerrado.`);
     }
     const ordered = d.open
       ? [...parsed].sort((a, b) => a.m!.start - b.m!.start)
@@ -97,7 +97,7 @@ export function validateSchedule(mode: BookingMode, days: ScheduleDay[], slotCho
         const prev = ordered[i - 1].m!;
         const cur = ordered[i].m!;
         if (cur.start < prev.end) {
-          throw new DomainError(
+          throw new HttpError(
             400,
             `${name}: los tramos ${formatTime(prev.start)} – ${formatTime(prev.end % 1440)} y ${formatTime(cur.start)} – ${formatTime(cur.end % 1440)} se solapan.`,
           );

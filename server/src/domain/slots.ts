@@ -1,4 +1,4 @@
-import { DomainError } from './errors.ts';
+import { HttpError } from '../errors.ts';
 import { addDays, exactInstantOf, havana, hhmm, instantOf, weekdayOf } from './havana.ts';
 import type { BookingRules } from './rules.ts';
 import { type BookingMode, type ScheduleDay, rangeMinutes, turnsOf } from './schedule.ts';
@@ -126,7 +126,7 @@ export function dayBounds(date: string): { from: number; to: number } {
 /** Picks the requested time among a day's slots, or refuses. */
 export function pickSlot(slots: SlotCandidate[], time: string): SlotCandidate {
   const slot = slots.find((s) => s.time === time);
-  if (!slot) throw new DomainError(409, 'Ese horario no está disponible ese día. Elige otro.');
-  if (!slot.available) throw new DomainError(409, 'Ese horario ya no está disponible. Elige otro.');
+  if (!slot) throw new HttpError(409, 'Ese horario no está disponible ese día. Elige otro.');
+  if (!slot.available) throw new HttpError(409, 'Ese horario ya no está disponible. Elige otro.');
   return slot;
 }
