@@ -1,0 +1,40 @@
+#!/usr/bin/env node
+// `npm start`: makes sure the app's web build is current, then runs the server in the foreground
+// (API, chat socket, photos and the web build on one origin; PORT, default 8080).
+import { spawn } from 'node:child_process';
+import { ensureWebBuild, ROOT } from './webbuild.mjs';
+
+try {
+  await ensureWebBuild();
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+}
+
+// `node --import tsx` is `npx tsx` in one process, so signals reach the server itself.
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'serve'], {
+  cwd: ROOT,
+  stdio: 'inherit',
+  env: { ...process.env, PORT: process.env.PORT || '8080' },
+});
+
+// Hand Ctrl-C and termination over to the server so it can close the database cleanly.
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    child.kill(signal);
+    // A server that does not stop within 10 s is ended.
+    setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
+  });
+}
+
+child.on('error', (err) => {
+  console.error(`could not start the server: ${err.message}`);
+  process.exit(1);
+});
+child.on('exit', (code, signal) => {
+  if (signal) process.exit(stopping ? 0 : 1);
+  process.exit(code ?? 1);
+});
