@@ -1,0 +1,51 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors, fonts } from '../core/theme';
+import { KeyboardScroll } from './Keyboard';
+
+type Props = {
+  title: string;
+  subtitle?: string;
+  top?: ReactNode;
+  children?: ReactNode;
+};
+
+// A whole screen for a form: clear of the system bars, on paper, scrolling with the keyboard.
+export function FormScreen({ title, subtitle, top, children }: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.screen}>
+      <KeyboardScroll
+        style={styles.screen}
+        contentContainerStyle={[styles.content, { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 24 }]}
+        showsVerticalScrollIndicator={false}
+      >
+        {top ? <View>{top}</View> : null}
+        <View style={styles.head}>
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+          {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+        </View>
+        {children}
+      </KeyboardScroll>
+    </View>
+  );
+}
+
+export const formStyles = StyleSheet.create({
+  error: { fontFamily: fonts.medium, fontSize: 14, color: colors.danger, textAlign: 'center' },
+  footer: { fontFamily: fonts.medium, fontSize: 15, color: colors.muted, textAlign: 'center' },
+  link: { fontFamily: fonts.bold, color: colors.primary },
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.paper },
+  content: { flexGrow: 1, paddingHorizontal: 24, gap: 20 },
+  head: { gap: 8 },
+  title: { fontFamily: fonts.display, fontSize: 32, color: colors.primary },
+  subtitle: { fontFamily: fonts.regular, fontSize: 17, color: colors.muted, lineHeight: 24 },
+});
+
+export default FormScreen;

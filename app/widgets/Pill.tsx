@@ -1,0 +1,31 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { colors, fonts } from '../core/theme';
+
+export type PillTone = 'primary' | 'success' | 'warning' | 'danger' | 'muted';
+
+export const PILL_TONES: Record<PillTone, { bg: string; fg: string }> = {
+  primary: { bg: colors.focusBg, fg: colors.primary },
+  success: { bg: '#E3F3EA', fg: colors.success },
+  warning: { bg: colors.warningBg, fg: colors.warning },
+  danger: { bg: colors.dangerBg, fg: colors.danger },
+  muted: { bg: colors.disabledBg, fg: colors.muted },
+};
+
+// A small rounded status label.
+export function Pill({ text, tone = 'primary' }: { text: string; tone?: PillTone }) {
+  const t = PILL_TONES[tone];
+  return (
+    <View style={[styles.pill, { backgroundColor: t.bg }]}>
+      <Text style={[styles.text, { color: t.fg }]} numberOfLines={1}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  text: { fontFamily: fonts.semibold, fontSize: 12 },
+});
+
+export default Pill;

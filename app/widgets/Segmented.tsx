@@ -1,0 +1,47 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, fonts } from '../core/theme';
+
+export type SegmentOption<T extends string = string> = { id: T; label: string };
+
+type Props<T extends string> = { options: SegmentOption<T>[]; value: T; onChange: (id: T) => void };
+
+// Equally wide segments on a shaded track; the current one is raised.
+export function Segmented<T extends string>({ options, value, onChange }: Props<T>) {
+  return (
+    <View style={styles.track} accessibilityRole="tablist">
+      {options.map((o) => {
+        const on = o.id === value;
+        return (
+          <Pressable
+            key={o.id}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: on }}
+            onPress={() => onChange(o.id)}
+            style={[styles.segment, on && styles.on]}
+          >
+            <Text style={[styles.label, on && styles.labelOn]} numberOfLines={1}>
+              {o.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: { flexDirection: 'row', backgroundColor: colors.disabledBg, borderRadius: 12, padding: 4 },
+  segment: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 9, borderRadius: 9 },
+  on: {
+    backgroundColor: colors.white,
+    shadowColor: colors.primary,
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+  label: { fontFamily: fonts.semibold, fontSize: 14, color: colors.muted },
+  labelOn: { color: colors.primary },
+});
+
+export default Segmented;

@@ -1,0 +1,51 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { goBack } from '../core/navigation';
+import { colors, fonts } from '../core/theme';
+
+type Props = { title: string; subtitle?: string; back?: boolean; right?: ReactNode };
+
+// The dark header band of the administrator's screens and the chat inbox.
+export function TopBar({ title, subtitle, back = false, right }: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.band, { paddingTop: insets.top + 10 }]}>
+      {back ? (
+        <Pressable accessibilityRole="button" accessibilityLabel="Volver" hitSlop={10} onPress={() => goBack()} style={styles.back}>
+          <Ionicons name="arrow-back" size={24} color={colors.white} />
+        </Pressable>
+      ) : null}
+      <View style={styles.texts}>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {right ?? <Image testID="topbar-logo" source={require('../assets/logo.png')} style={styles.logo} accessibilityIgnoresInvertColors />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: {
+    backgroundColor: colors.primary,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 20,
+    paddingBottom: 14,
+  },
+  back: { marginLeft: -4 },
+  texts: { flex: 1, minWidth: 0 },
+  title: { fontFamily: fonts.display, fontSize: 20, color: colors.white },
+  subtitle: { fontFamily: fonts.medium, fontSize: 13, color: colors.white, opacity: 0.75, marginTop: 2 },
+  logo: { width: 34, height: 34, borderRadius: 9 },
+});
+
+export default TopBar;

@@ -1,0 +1,49 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import type { ColorValue } from 'react-native';
+import type { BottomTabNavigationOptions } from 'expo-router/tabs';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors, fonts } from '../core/theme';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+// Options that the client's, the professional's and the administrator's tab bars share.
+export function useTabScreenOptions(): BottomTabNavigationOptions {
+  const insets = useSafeAreaInsets();
+  return {
+    headerShown: false,
+    tabBarHideOnKeyboard: true,
+    tabBarActiveTintColor: colors.primary,
+    tabBarInactiveTintColor: colors.tabInactive,
+    tabBarLabelStyle: { fontFamily: fonts.medium, fontSize: 11 },
+    tabBarStyle: {
+      backgroundColor: colors.paper,
+      borderTopColor: colors.border,
+      borderTopWidth: 1,
+      height: 62 + insets.bottom,
+      paddingBottom: insets.bottom,
+    },
+    sceneStyle: { backgroundColor: colors.paper },
+  };
+}
+
+// A tab's icon: the filled name while focused, its outline otherwise.
+export function tabIcon(focusedName: IconName, unfocusedName: IconName) {
+  return function TabIcon({ focused, color }: { focused: boolean; color: ColorValue; size?: number }) {
+    return <Ionicons name={focused ? focusedName : unfocusedName} size={24} color={color as string} />;
+  };
+}
+
+// Badge options of a tab: the count ("9+" above 9), or no badge for 0 or less.
+export function unreadBadge(count: number): Pick<BottomTabNavigationOptions, 'tabBarBadge' | 'tabBarBadgeStyle'> {
+  if (!(count > 0)) return { tabBarBadge: undefined };
+  return {
+    tabBarBadge: count > 9 ? '9+' : String(count),
+    tabBarBadgeStyle: {
+      backgroundColor: colors.accent,
+      color: colors.onAccent,
+      fontFamily: fonts.semibold,
+      fontSize: 11,
+    },
+  };
+}
