@@ -1,0 +1,127 @@
+import { router } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { errorMessage } from '../core/api';
+import { login } from '../core/calls';
+import { useSession } from '../core/session';
+import { colors, fonts } from '../core/theme';
+import { Button } from '../widgets/Button';
+import { formStyles } from '../widgets/FormScreen';
+import { KeyboardScroll } from '../widgets/Keyboard';
+import { TextField } from '../widgets/TextField';
+
+export default function Login() {
+  const { signIn } = useSession();
+  const insets = useSafeAreaInsets();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState('');
+  const [loading, setLoading] = useState(false);
+  const busy = useRef(false);
+  const passwordRef = useRef<TextInput>(null);
+
+  const submit = async () => {
+    if (busy.current) return;
+    if (username.trim() === '' || password === '') {
+      setError('Escribe tu usuario y contraseña');
+      return;
+    }
+    busy.current = true;
+    setError('');
+    setLoading(true);
+    try {
+      const { token } = await login(username, password);
+      await signIn(token);
+      router.replace('/');
+    } catch (e) {
+      setError(errorMessage(e));
+    } finally {
+      busy.current = false;
+      setLoading(false);
+    }
+  };
+
+  return (
+    <KeyboardScroll
+      style={styles.screen}
+      contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 16 }]}
+      showsVerticalScrollIndicator={false}
+    >
+      <View style={[styles.band, { paddingTop: insets.top }]}>
+        <Image source={require('../assets/login-hero.png')} style={styles.hero} resizeMode="cover" accessibilityIgnoresInvertColors />
+      </View>
+      <View style={styles.card}>
+        <View style={styles.head}>
+          <Text style={styles.title} accessibilityRole="header">
+            Bienvenido de nuevo 👋
+          </Text>
+          <Text style={styles.subtitle}>Escribe tus datos para entrar a tu cuenta</Text>
+        </View>
+        <TextField
+          label="Usuario"
+          icon="person"
+          placeholder="Teléfono o correo"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="username"
+          returnKeyType="next"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+          submitBehavior="submit"
+          value={username}
+          onChangeText={setUsername}
+        />
+        <TextField
+          ref={passwordRef}
+          label="Contraseña"
+          icon="key"
+          placeholder="••••••••"
+          password
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="current-password"
+          returnKeyType="go"
+          onSubmitEditing={submit}
+          value={password}
+          onChangeText={setPassword}
+        />
+        <Text style={[formStyles.link, styles.forgot]} accessibilityRole="link" onPress={() => router.push('/recuperar')}>
+          ¿Olvidaste tu contraseña?
+        </Text>
+        {error ? (
+          <Text style={formStyles.error} accessibilityRole="alert">
+            {error}
+          </Text>
+        ) : null}
+        <Button title="Iniciar sesión" onPress={submit} loading={loading} />
+        <Text style={formStyles.footer}>
+          ¿No tienes cuenta?{' '}
+          <Text style={formStyles.link} accessibilityRole="link" onPress={() => router.push('/registro')}>
+            Regístrate
+          </Text>
+        </Text>
+      </View>
+    </KeyboardScroll>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.paper },
+  content: { flexGrow: 1 },
+  band: { backgroundColor: colors.accent },
+  hero: { width: '100%', aspectRatio: 1.3 },
+  card: {
+    flexGrow: 1,
+    marginTop: -40,
+    backgroundColor: colors.paper,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingHorizontal: 24,
+    paddingTop: 28,
+    gap: 18,
+  },
+  head: { gap: 6 },
+  title: { fontFamily: fonts.display, fontSize: 28, color: colors.primary },
+  subtitle: { fontFamily: fonts.regular, fontSize: 16, color: colors.muted },
+  forgot: { alignSelf: 'flex-end', fontSize: 14, marginTop: -6 },
+});

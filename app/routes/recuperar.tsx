@@ -1,0 +1,46 @@
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { Text } from 'react-native';
+import { Button } from '../widgets/Button';
+import { FormScreen, formStyles } from '../widgets/FormScreen';
+import { TextField } from '../widgets/TextField';
+
+export default function Recuperar() {
+  const [phone, setPhone] = useState('');
+  const [error, setError] = useState('');
+
+  const next = () => {
+    const username = phone.trim();
+    if (username === '') {
+      setError('Escribe tu teléfono');
+      return;
+    }
+    setError('');
+    router.push({ pathname: '/codigo', params: { username } });
+  };
+
+  return (
+    <FormScreen
+      title="¿Olvidaste tu contraseña?"
+      subtitle="Escribe tu teléfono. En el siguiente paso te pediremos el código de recuperación que te dará tu profesional."
+    >
+      <TextField
+        label="Teléfono"
+        prefix="+53"
+        placeholder="5xxxxxxx"
+        keyboardType="phone-pad"
+        maxLength={8}
+        returnKeyType="next"
+        onSubmitEditing={next}
+        value={phone}
+        onChangeText={setPhone}
+      />
+      {error ? (
+        <Text style={formStyles.error} accessibilityRole="alert">
+          {error}
+        </Text>
+      ) : null}
+      <Button title="Continuar" onPress={next} />
+    </FormScreen>
+  );
+}
