@@ -1,4 +1,4 @@
-import { CATEGORY_KEYS, OTHER_CATEGORY, TRADE_CATALOGUE } from '@ondira/records';
+import { CATEGORY_KEYS, LIMITS, OTHER_CATEGORY, TRADE_CATALOGUE } from '@ondira/records';
 
 const LABELS = new Map<string, string>(TRADE_CATALOGUE.flatMap((g) => g.items.map((i) => [i.key, i.label] as const)));
 
@@ -11,3 +11,7 @@ export function categoryLabel(category: string | null | undefined, categoryOther
   if (category === OTHER_CATEGORY) return (categoryOther ?? '').trim() || (LABELS.get(OTHER_CATEGORY) ?? '');
   return LABELS.get(category) ?? '';
 }
+
+export { CATEGORY_KEYS };
+/** Longest own trade text a professional may write. */
+export const CATEGORY_OTHER_MAX = LIMITS.categoryOther;
