@@ -1,2 +1,3 @@
-import { Text } from 'react-native';
-export default function Index() { return <Text>ondira</Text>; }
+import { Index } from '../core/guards';
+
+export default Index;

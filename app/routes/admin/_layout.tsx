@@ -1,0 +1,3 @@
+import { AdminLayout } from '../../core/guards';
+
+export default AdminLayout;

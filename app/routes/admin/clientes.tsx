@@ -1,0 +1,5 @@
+import { Placeholder } from '../../widgets/Placeholder';
+
+export default function AdminClientes() {
+  return <Placeholder title="Clientes" />;
+}

@@ -1,0 +1,3 @@
+import { AjustesLayout } from '../../core/guards';
+
+export default AjustesLayout;

@@ -1,0 +1,3 @@
+import { ClienteLayout } from '../../core/guards';
+
+export default ClienteLayout;

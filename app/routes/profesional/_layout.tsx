@@ -1,0 +1,3 @@
+import { ProfesionalLayout } from '../../core/guards';
+
+export default ProfesionalLayout;
