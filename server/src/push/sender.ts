@@ -112,6 +112,3 @@ export function createPushSender(opts: PushSenderOptions): PushSender {
   };
 }
 
-
-/** True for a token the push service issues. */
-export const isPushToken = (token: unknown): token is string => Expo.isExpoPushToken(token);
