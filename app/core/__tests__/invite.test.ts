@@ -1,6 +1,10 @@
-import { PNG } from 'pngjs';
 import { create } from 'qrcode';
 import { codeFromScan, qrDataUrl, QR_MODULE_PIXELS } from '../invite';
+
+// pngjs (which the qrcode package brings along) checks every chunk's CRC and the zlib stream.
+const { PNG } = require('pngjs') as {
+  PNG: { sync: { read(data: Buffer): { width: number; height: number; data: Buffer } } };
+};
 
 describe('codeFromScan', () => {
   it.each([

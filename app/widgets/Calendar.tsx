@@ -1,0 +1,146 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { addDays, MONTHS, parseDate, toDateString, WEEKDAYS_SHORT } from '../core/havana';
+import { colors, fonts } from '../core/theme';
+
+type Props = {
+  today: string;
+  lastDay: string;
+  openWeekdays: readonly number[];
+  closedDates?: readonly string[];
+  selected?: string | null;
+  onSelect: (date: string) => void;
+};
+
+/** The weeks (Sunday first) that hold a day of the given month: four to six rows of seven dates. */
+export function monthWeeks(year: number, month: number): string[][] {
+  const first = toDateString(year, month, 1);
+  const start = addDays(first, -parseDate(first).weekday);
+  const weeks: string[][] = [];
+  for (let w = 0; w < 6; w++) {
+    const week = Array.from({ length: 7 }, (_, d) => addDays(start, w * 7 + d));
+    if (week.some((date) => parseDate(date).m === month)) weeks.push(week);
+  }
+  return weeks;
+}
+
+const monthIndex = (y: number, m: number) => y * 12 + (m - 1);
+
+// A month of bookable days; the shown month is the widget's own and starts at today's month.
+export function Calendar({ today, lastDay, openWeekdays, closedDates = [], selected, onSelect }: Props) {
+  const start = parseDate(today);
+  const end = parseDate(lastDay);
+  const [shown, setShown] = useState(() => monthIndex(start.y, start.m));
+  const year = Math.floor(shown / 12);
+  const month = (shown % 12) + 1;
+  const canBack = shown > monthIndex(start.y, start.m);
+  const canForward = shown < monthIndex(end.y, end.m);
+  const name = MONTHS[month - 1];
+
+  return (
+    <View style={styles.box}>
+      <View style={styles.header}>
+        <Chevron testID="calendar-back" icon="chevron-back" label="Mes anterior" enabled={canBack} onPress={() => setShown(shown - 1)} />
+        <Text style={styles.month} testID="calendar-month">
+          {`${name.charAt(0).toUpperCase()}${name.slice(1)} ${year}`}
+        </Text>
+        <Chevron testID="calendar-forward" icon="chevron-forward" label="Mes siguiente" enabled={canForward} onPress={() => setShown(shown + 1)} />
+      </View>
+      <View style={styles.week}>
+        {WEEKDAYS_SHORT.map((d) => (
+          <Text key={d} style={styles.weekday}>
+            {d}
+          </Text>
+        ))}
+      </View>
+      {monthWeeks(year, month).map((week) => (
+        <View key={week[0]} style={styles.week} testID="calendar-week">
+          {week.map((date) => {
+            const p = parseDate(date);
+            const inMonth = p.m === month;
+            const choosable =
+              inMonth &&
+              date >= today &&
+              date <= lastDay &&
+              openWeekdays.includes(p.weekday) &&
+              !closedDates.includes(date);
+            const isSelected = inMonth && date === selected;
+            return (
+              <Pressable
+                key={date}
+                testID={`day-${date}`}
+                accessibilityRole="button"
+                accessibilityLabel={date}
+                accessibilityState={{ disabled: !choosable, selected: isSelected }}
+                disabled={!choosable}
+                onPress={() => onSelect(date)}
+                style={styles.cell}
+              >
+                <View style={[styles.dayCircle, isSelected && styles.selectedCircle]}>
+                  <Text
+                    style={[
+                      styles.day,
+                      !choosable && styles.dayOff,
+                      !inMonth && styles.dayOutside,
+                      isSelected && styles.daySelected,
+                    ]}
+                  >
+                    {String(p.d).padStart(2, '0')}
+                  </Text>
+                </View>
+              </Pressable>
+            );
+          })}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+type ChevronProps = {
+  icon: 'chevron-back' | 'chevron-forward';
+  label: string;
+  enabled: boolean;
+  onPress: () => void;
+  testID: string;
+};
+
+function Chevron({ icon, label, enabled, onPress, testID }: ChevronProps) {
+  // A chevron that does not work stays in place, invisible.
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled }}
+      accessibilityElementsHidden={!enabled}
+      importantForAccessibility={enabled ? 'auto' : 'no-hide-descendants'}
+      disabled={!enabled}
+      onPress={onPress}
+      hitSlop={8}
+      style={[styles.chevron, !enabled && styles.invisible]}
+    >
+      <Ionicons name={icon} size={22} color={colors.primary} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { padding: 12, borderRadius: 18, backgroundColor: colors.white, borderWidth: 1, borderColor: colors.border },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
+  chevron: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  invisible: { opacity: 0 },
+  month: { fontFamily: fonts.display, fontSize: 17, color: colors.label },
+  week: { flexDirection: 'row' },
+  weekday: { flex: 1, textAlign: 'center', fontFamily: fonts.semibold, fontSize: 12, color: colors.muted, paddingVertical: 6 },
+  cell: { flex: 1, alignItems: 'center', paddingVertical: 3 },
+  dayCircle: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
+  selectedCircle: { backgroundColor: colors.primary },
+  day: { fontFamily: fonts.medium, fontSize: 15, color: colors.label },
+  dayOff: { color: colors.iconMuted },
+  dayOutside: { color: colors.border },
+  daySelected: { color: colors.white, fontFamily: fonts.bold },
+});
+
+export default Calendar;

@@ -1,0 +1,110 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import {
+  FlatList,
+  Image,
+  Modal,
+  Platform,
+  Pressable,
+  StatusBar,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { colors, fonts } from '../core/theme';
+
+export type ViewerPhoto = { id: string; imageUrl: string };
+
+type Props<P extends ViewerPhoto> = {
+  photos: readonly P[];
+  /** The photo to open on; none keeps the viewer closed. */
+  index: number | null | undefined;
+  onClose: () => void;
+  onDelete?: (photo: P) => void;
+};
+
+const TOP = Platform.OS === 'android' ? (StatusBar.currentHeight ?? 24) + 10 : 54;
+
+// Full-screen photos on a dark backdrop, one per page; the back button closes.
+export function PhotoViewer<P extends ViewerPhoto>({ photos, index, onClose, onDelete }: Props<P>) {
+  const { width, height } = useWindowDimensions();
+  const visible = index != null && photos.length > 0;
+  const start = visible ? Math.min(Math.max(index, 0), photos.length - 1) : 0;
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+      <View style={styles.backdrop} testID="photo-viewer">
+        {/* Mounted only while open, so every opening starts on the chosen photo. */}
+        {visible ? (
+          <FlatList
+            key={start}
+            data={photos as P[]}
+            keyExtractor={(p) => p.id}
+            horizontal
+            pagingEnabled
+            snapToInterval={width}
+            decelerationRate="fast"
+            showsHorizontalScrollIndicator={false}
+            initialScrollIndex={start}
+            initialNumToRender={1}
+            windowSize={3}
+            getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
+            renderItem={({ item }) => (
+              <View style={[styles.page, { width, height }]} testID={`viewer-photo-${item.id}`}>
+                <Image source={{ uri: item.imageUrl }} style={styles.photo} resizeMode="contain" />
+                {onDelete ? (
+                  <Pressable
+                    accessibilityRole="button"
+                    onPress={() => onDelete(item)}
+                    style={({ pressed }) => [styles.delete, pressed && styles.pressed]}
+                  >
+                    <Ionicons name="trash-outline" size={18} color={colors.white} />
+                    <Text style={styles.deleteText}>Eliminar foto</Text>
+                  </Pressable>
+                ) : null}
+              </View>
+            )}
+          />
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Cerrar"
+          onPress={onClose}
+          hitSlop={10}
+          style={[styles.close, { top: TOP }]}
+        >
+          <Ionicons name="close" size={26} color={colors.white} />
+        </Pressable>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.95)' },
+  page: { alignItems: 'center', justifyContent: 'center', paddingVertical: 90, gap: 18 },
+  photo: { flex: 1, width: '100%' },
+  close: {
+    position: 'absolute',
+    right: 16,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: 'rgba(255, 255, 255, 0.16)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  delete: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    borderRadius: 999,
+    backgroundColor: colors.danger,
+  },
+  pressed: { opacity: 0.7 },
+  deleteText: { fontFamily: fonts.bold, fontSize: 15, color: colors.white },
+});
+
+export default PhotoViewer;

@@ -1,0 +1,49 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { formatPrice } from '../core/services';
+import { colors, fonts } from '../core/theme';
+
+type Props = {
+  name: string;
+  description?: string | null;
+  imageUrl?: string | null;
+  priceCup?: number | null;
+};
+
+// A service on one line: round picture, name with one line of description, price at the right.
+export function ServiceLine({ name, description, imageUrl, priceCup }: Props) {
+  return (
+    <View style={styles.row}>
+      {imageUrl ? (
+        <Image source={{ uri: imageUrl }} style={styles.picture} resizeMode="cover" />
+      ) : (
+        <View style={[styles.picture, styles.noPicture]} testID="service-line-no-photo">
+          <Ionicons name="pricetag-outline" size={20} color={colors.iconMuted} />
+        </View>
+      )}
+      <View style={styles.texts}>
+        <Text style={styles.name} numberOfLines={2}>
+          {name}
+        </Text>
+        {description ? (
+          <Text style={styles.description} numberOfLines={1}>
+            {description}
+          </Text>
+        ) : null}
+      </View>
+      {priceCup != null ? <Text style={styles.price}>{formatPrice(priceCup)}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  picture: { width: 46, height: 46, borderRadius: 23, backgroundColor: colors.photoBg },
+  noPicture: { alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, gap: 2 },
+  name: { fontFamily: fonts.semibold, fontSize: 16, color: colors.label },
+  description: { fontFamily: fonts.regular, fontSize: 14, color: colors.muted },
+  price: { fontFamily: fonts.bold, fontSize: 15, color: colors.primary },
+});
+
+export default ServiceLine;

@@ -1,0 +1,72 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { PHASE_INFO, PHASES, type AppointmentPhase } from '../core/booking';
+import { colors, fonts } from '../core/theme';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+/** How far the track is filled: to the centre of the current phase's column, in percent. */
+export function stepperFill(phase: AppointmentPhase): number {
+  return (PHASES.indexOf(phase) / 3) * 75 + 12.5;
+}
+
+// The phase of an appointment as a four-step progress bar.
+export function Stepper({ phase }: { phase: AppointmentPhase }) {
+  const current = PHASES.indexOf(phase);
+  return (
+    <View style={styles.box} accessibilityLabel={PHASE_INFO[phase].label}>
+      <View style={styles.row}>
+        {PHASES.map((p, i) => (
+          <View key={p} style={styles.col}>
+            <Ionicons name={PHASE_INFO[p].icon as IconName} size={22} color={i <= current ? colors.primary : colors.iconMuted} />
+          </View>
+        ))}
+      </View>
+      <View style={styles.track}>
+        <View style={styles.bar} />
+        <View testID="stepper-fill" style={[styles.bar, styles.fill, { width: `${stepperFill(phase)}%` }]} />
+        <View style={[styles.row, StyleSheet.absoluteFill]}>
+          {PHASES.map((p, i) => {
+            const state = i < current ? 'done' : i === current ? 'current' : 'todo';
+            return (
+              <View key={p} style={styles.col}>
+                <View testID={`stepper-dot-${state}`} style={[styles.dot, styles[state]]} />
+              </View>
+            );
+          })}
+        </View>
+      </View>
+      <View style={styles.row}>
+        {PHASES.map((p) => (
+          <View key={p} style={styles.col}>
+            <View style={styles.pill}>
+              <Text style={styles.pillText} numberOfLines={1}>
+                {PHASE_INFO[p].label}
+              </Text>
+            </View>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const TRACK = 22;
+
+const styles = StyleSheet.create({
+  box: { gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  col: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  track: { height: TRACK, justifyContent: 'center' },
+  bar: { position: 'absolute', left: 0, right: 0, top: TRACK / 2 - 2, height: 4, borderRadius: 2, backgroundColor: colors.border },
+  fill: { right: undefined, backgroundColor: colors.accent },
+  dot: { width: 14, height: 14, borderRadius: 7, borderWidth: 3, backgroundColor: colors.white, borderColor: colors.border },
+  done: { borderColor: colors.accent },
+  current: { width: 22, height: 22, borderRadius: 11, borderWidth: 5, borderColor: colors.primary },
+  todo: {},
+  pill: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 999, backgroundColor: colors.focusBg, maxWidth: '96%' },
+  pillText: { fontFamily: fonts.semibold, fontSize: 11, color: colors.primary, textAlign: 'center' },
+});
+
+export default Stepper;
