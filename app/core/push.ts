@@ -1,11 +1,97 @@
+import Constants from 'expo-constants';
+import * as Device from 'expo-device';
+import * as Notifications from 'expo-notifications';
+import { registerPushToken, removePushToken } from './calls';
+import { BASE_URL } from './config';
+import {
+  ensureNotificationPermission,
+  NOTIFICATIONS_OFF_KEY,
+  notificationsSwitchedOff,
+  refreshClientReminders,
+  syncReminders,
+} from './reminders';
 import { storage } from './storage';
 
 export const PUSH_TOKEN_KEY = 'push_token';
 
-/** Registers this phone for push notifications under the given session. */
-export async function registerPush(_sessionToken: string): Promise<void> {}
+// A notification that arrives while the app is open shows as a banner and in the list, with its
+// sound, and leaves the icon's badge alone.
+export async function handleNotification(): Promise<Notifications.NotificationBehavior> {
+  return { shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: false };
+}
+Notifications.setNotificationHandler({ handleNotification });
 
-/** Forgets this phone's push registration; sign-out calls it with the stored session token. */
-export async function unregisterPush(_sessionToken: string | null): Promise<void> {
-  await storage.remove(PUSH_TOKEN_KEY);
+/** The push project id of the build; the all-zero placeholder of an unconfigured build counts as none. */
+export function pushProjectId(): string | null {
+  const id: unknown = Constants.expoConfig?.extra?.eas?.projectId ?? Constants.easConfig?.projectId;
+  if (typeof id !== 'string' || id.trim() === '' || /^[0-]+$/.test(id)) return null;
+  return id;
+}
+
+// Registrations and unregistrations run one after another, so a sign-out that comes while a
+// registration is still under way removes the token that registration stored.
+let chain: Promise<void> = Promise.resolve();
+function queued(task: () => Promise<void>): Promise<void> {
+  chain = chain.then(task, task);
+  return chain;
+}
+
+async function register(sessionToken: string): Promise<void> {
+  try {
+    if (!Device.isDevice) return;
+    if (await notificationsSwitchedOff()) return;
+    if (!(await ensureNotificationPermission())) return;
+    const projectId = pushProjectId();
+    if (!projectId) return;
+    // The token request goes through our server, which passes it on to the push service.
+    const { data: pushToken } = await Notifications.getExpoPushTokenAsync({
+      projectId,
+      baseUrl: `${BASE_URL}/push-proxy/`,
+    });
+    await registerPushToken(sessionToken, pushToken);
+    await storage.set(PUSH_TOKEN_KEY, pushToken);
+  } catch {
+    console.warn('No se pudo registrar el push');
+  }
+}
+
+async function unregister(sessionToken: string | null | undefined): Promise<void> {
+  try {
+    const pushToken = await storage.get(PUSH_TOKEN_KEY);
+    if (pushToken && sessionToken) await removePushToken(sessionToken, pushToken).catch(() => undefined);
+    await storage.remove(PUSH_TOKEN_KEY);
+  } catch {
+    // Best effort: the session ends on this phone regardless.
+  }
+  await syncReminders([]);
+}
+
+/** Registers this phone for push notifications under the session. Never fails; failures are logged. */
+export function registerPush(sessionToken: string | null | undefined): Promise<void> {
+  if (!sessionToken) return Promise.resolve();
+  return queued(() => register(sessionToken));
+}
+
+/** Removes the push token from the server (when a session is given) and from the phone, and cancels every reminder. */
+export function unregisterPush(sessionToken?: string | null): Promise<void> {
+  return queued(() => unregister(sessionToken));
+}
+
+/** The position of the profile's notifications switch. */
+export async function notificationsEnabled(): Promise<boolean> {
+  return !(await notificationsSwitchedOff());
+}
+
+/** The profile's notifications switch. */
+export async function setNotificationsEnabled(on: boolean, sessionToken?: string | null): Promise<void> {
+  if (on) {
+    await storage.remove(NOTIFICATIONS_OFF_KEY);
+    if (sessionToken) {
+      await registerPush(sessionToken);
+      await refreshClientReminders(sessionToken);
+    }
+  } else {
+    await unregisterPush(sessionToken);
+    await storage.set(NOTIFICATIONS_OFF_KEY, '1');
+  }
 }

@@ -1,4 +1,5 @@
 import * as Notifications from 'expo-notifications';
+import { fetchClientAppointments } from './calls';
 import { formatAppointment, formatTime, havana } from './havana';
 import { storage } from './storage';
 import { colors } from './theme';
@@ -112,4 +113,15 @@ export function syncReminders(appointments: readonly ReminderSource[]): Promise<
   const list = [...appointments];
   chain = chain.then(() => (ticket === latest ? rebuild(list) : undefined));
   return chain;
+}
+
+/** Reloads the client's active appointments and rebuilds their reminders; failures are ignored. */
+export async function refreshClientReminders(sessionToken: string | null | undefined): Promise<void> {
+  if (!sessionToken) return;
+  try {
+    const { active } = await fetchClientAppointments(sessionToken);
+    await syncReminders(active ?? []);
+  } catch {
+    // a background refresh: the next load of the appointments tab rebuilds them
+  }
 }

@@ -11,3 +11,5 @@ export type ReminderSource = {
 };
 
 export async function syncReminders(_appointments: readonly ReminderSource[]): Promise<void> {}
+
+export async function refreshClientReminders(_sessionToken: string | null | undefined): Promise<void> {}
