@@ -1,0 +1,93 @@
+// The Hono app: every route of the server, shared by the entry point and the tests.
+import { Hono } from 'hono';
+import { compress } from 'hono/compress';
+import { bodyLimit } from 'hono/body-limit';
+import { HTTPException } from 'hono/http-exception';
+import { ZodError } from 'zod';
+import { HttpError } from './errors.ts';
+import { authenticate, MSG, type AppDeps, type AppEnv } from './http/common.ts';
+import { authRoutes } from './http/auth.ts';
+import { accountRoutes } from './http/account.ts';
+import { mediaRoutes, isUploadPath } from './http/uploads.ts';
+import { publicApiRoutes, publicPageRoutes, releaseRoutes } from './http/public.ts';
+import { pushProxyRoutes } from './http/pushProxy.ts';
+import { webHandler } from './http/web.ts';
+import { clientRoutes } from './http/client.ts';
+import { providerRoutes } from './http/provider.ts';
+
+export type { AppDeps, AppEnv } from './http/common.ts';
+
+export function createApp(deps: AppDeps) {
+  const app = new Hono<AppEnv>();
+  const { config } = deps;
+
+  // Request log: method, path (never the query, which may carry a token), status, time.
+  if (config.logRequests) {
+    app.use('*', async (c, next) => {
+      const t0 = performance.now();
+      await next();
+      const ms = Math.round(performance.now() - t0);
+      console.log(`${c.req.method} ${c.req.path} ${c.res.status} ${ms}ms`);
+    });
+  }
+
+  const jsonLimit = bodyLimit({
+    maxSize: config.rules.maxJsonBytes,
+    onError: () => {
+      throw new HttpError(413, MSG.tooLarge);
+    },
+  });
+  const photoLimit = bodyLimit({
+    maxSize: config.rules.maxPhotoBytes,
+    onError: () => {
+      throw new HttpError(413, MSG.photoTooLarge);
+    },
+  });
+  app.use('*', (c, next) => (isUploadPath(c.req.path) ? photoLimit(c, next) : jsonLimit(c, next)));
+
+  app.use('*', compress());
+  app.use('*', async (c, next) => {
+    await next();
+    c.header('X-Content-Type-Options', 'nosniff');
+  });
+  app.use('*', authenticate(deps));
+
+  app.route('/auth', authRoutes(deps));
+  app.route('/account', accountRoutes(deps));
+  app.route('/public', publicApiRoutes(deps));
+  app.route('/releases', releaseRoutes(deps));
+  app.route('/media', mediaRoutes(deps));
+  app.route('/push-proxy', pushProxyRoutes(deps));
+  app.route('/', publicPageRoutes(deps));
+
+  app.route('/client', clientRoutes(deps));
+  app.route('/provider', providerRoutes(deps));
+  // Areas of chat and administration mount here.
+
+  const web = deps.serveWeb ? webHandler(config.webDir) : null;
+  app.notFound(async (c) => {
+    if (web) {
+      const res = await web(c);
+      if (res) return res;
+    }
+    return c.json({ error: MSG.notFound }, 404);
+  });
+
+  app.onError((err, c) => {
+    if (err instanceof HttpError) return c.json({ error: err.message }, err.status);
+    if (err instanceof SyntaxError) return c.json({ error: MSG.badJson }, 400);
+    if (err instanceof ZodError) return c.json({ error: MSG.badJson }, 400);
+    if (err instanceof HTTPException) {
+      const status = err.status;
+      if (status === 413) return c.json({ error: MSG.tooLarge }, 413);
+      if (status < 500) return c.json({ error: MSG.badJson }, status);
+    }
+    // Never the details to the caller; the stack to the log (it holds no request data).
+    console.error(`error on ${c.req.method} ${c.req.path}:`, err instanceof Error ? err.stack ?? err.message : err);
+    return c.json({ error: MSG.internal }, 500);
+  });
+
+  return app;
+}
+
+export type App = ReturnType<typeof createApp>;

@@ -1,0 +1,234 @@
+// Sign-in, registration, password recovery, the own session record and push tokens.
+import { Hono } from 'hono';
+import { and, eq, sql } from 'drizzle-orm';
+import { z } from 'zod';
+import type { ProviderInfo, SessionMe, TokenResponse, ResetVerifyResponse } from '@ondira/records';
+import { providers, pushTokens, users } from '../db/schema.ts';
+import { ACCOUNT_MSG, PROVIDER_CODE_RE, registerClient, registerProvider } from '../domain/accounts.ts';
+import { CATEGORY_KEYS, CATEGORY_OTHER_MAX } from '../domain/categories.ts';
+import { dummyHash, verifyPassword } from '../domain/passwords.ts';
+import { completeReset, verifyResetCode, RESET_MSG } from '../domain/resetCodes.ts';
+import { createSession, endSession } from '../domain/sessions.ts';
+import { clearFailures, lockedUntil, lockMessage, recordFailure } from '../domain/throttle.ts';
+import { isEmail, normalizePhone, usernameKey } from '../domain/usernames.ts';
+import { isPushToken } from '../push/index.ts';
+import { fail, mediaUrl, nowOf, readJson, requireRole, type AppDeps, type AppEnv } from './common.ts';
+
+export const AUTH_MSG = {
+  missingLogin: 'Escribe tu usuario y contraseña',
+  badLogin: 'Usuario o contraseña incorrectos',
+  nameMissing: 'Escribe tu nombre',
+  nameLong: 'El nombre es demasiado largo (máximo 60 caracteres)',
+  phoneBad: 'Escribe un número de móvil cubano de 8 dígitos',
+  emailBad: 'Escribe un correo válido o deja el campo vacío',
+  passwordShort: 'La contraseña debe tener al menos 6 caracteres',
+  passwordLong: 'La contraseña es demasiado larga (máximo 128 caracteres)',
+  categoryMissing: 'Elige a qué te dedicas',
+  categoryOtherMissing: 'Escribe a qué te dedicas',
+  categoryOtherLong: `Describe tu oficio en ${CATEGORY_OTHER_MAX} caracteres como máximo`,
+  codeFormat: 'Escribe los 4 dígitos',
+  pushTokenBad: 'El token de notificaciones no es válido',
+} as const;
+
+// Field rules shared with the account routes.
+export const nameField = z
+  .string({ error: AUTH_MSG.nameMissing })
+  .transform((s) => s.trim())
+  .pipe(z.string().min(1, AUTH_MSG.nameMissing).max(60, AUTH_MSG.nameLong));
+export const emailField = z
+  .string({ error: AUTH_MSG.emailBad })
+  .nullish()
+  .transform((s) => (s == null || s.trim() === '' ? null : s.trim()))
+  .refine((s) => s === null || isEmail(s), AUTH_MSG.emailBad);
+export const newPasswordField = (short: string = AUTH_MSG.passwordShort) =>
+  z.string({ error: short }).min(6, short).max(128, AUTH_MSG.passwordLong);
+const phoneField = z
+  .string({ error: AUTH_MSG.phoneBad })
+  .transform((s, ctx) => {
+    const p = normalizePhone(s);
+    if (!p) {
+      ctx.addIssue({ code: 'custom', message: AUTH_MSG.phoneBad });
+      return z.NEVER;
+    }
+    return p;
+  });
+
+const loginBody = z.object({
+  username: z.string({ error: AUTH_MSG.missingLogin }).max(254, AUTH_MSG.badLogin),
+  password: z.string({ error: AUTH_MSG.missingLogin }).max(1024, AUTH_MSG.badLogin),
+});
+
+const registerBody = z.object({
+  name: nameField,
+  phone: phoneField,
+  email: emailField,
+  password: newPasswordField(),
+  providerCode: z
+    .string({ error: ACCOUNT_MSG.unknownCode })
+    .nullish()
+    .transform((s) => (s ?? '').trim().toUpperCase())
+    .refine((s) => s === '' || PROVIDER_CODE_RE.test(s), ACCOUNT_MSG.unknownCode),
+});
+
+const registerProviderBody = z
+  .object({
+    name: nameField,
+    phone: phoneField,
+    email: emailField,
+    password: newPasswordField(),
+    category: z.enum(CATEGORY_KEYS, { error: AUTH_MSG.categoryMissing }),
+    categoryOther: z
+      .string({ error: AUTH_MSG.categoryOtherMissing })
+      .nullish()
+      .transform((s) => (s ?? '').trim())
+      .pipe(z.string().max(CATEGORY_OTHER_MAX, AUTH_MSG.categoryOtherLong)),
+  })
+  .superRefine((b, ctx) => {
+    if (b.category === 'otro' && b.categoryOther === '') {
+      ctx.addIssue({ code: 'custom', path: ['categoryOther'], message: AUTH_MSG.categoryOtherMissing });
+    }
+  });
+
+const resetVerifyBody = z.object({
+  username: z.string({ error: RESET_MSG.invalid }).max(40, RESET_MSG.invalid),
+  code: z
+    .string({ error: AUTH_MSG.codeFormat })
+    .transform((s) => s.trim())
+    .pipe(z.string().regex(/^\d{4}$/, AUTH_MSG.codeFormat)),
+});
+
+const resetCompleteBody = z.object({
+  resetToken: z.string({ error: RESET_MSG.tokenInvalid }).min(1, RESET_MSG.tokenInvalid).max(200, RESET_MSG.tokenInvalid),
+  password: newPasswordField(),
+});
+
+const pushTokenBody = z.object({
+  token: z.string({ error: AUTH_MSG.pushTokenBad }).refine(isPushToken, AUTH_MSG.pushTokenBad),
+  platform: z.enum(['android', 'ios', 'web'], { error: 'La plataforma no es válida' }).default('android'),
+});
+const pushTokenRemoveBody = z.object({ token: z.string({ error: AUTH_MSG.pushTokenBad }).max(300) });
+
+export function authRoutes(deps: AppDeps) {
+  const { db, config } = deps;
+  const app = new Hono<AppEnv>();
+
+  app.post('/login', async (c) => {
+    const body = await readJson(c, loginBody);
+    const username = body.username.trim();
+    if (username === '' || body.password === '') return fail(400, AUTH_MSG.missingLogin);
+    const now = nowOf(deps);
+    const key = usernameKey(username);
+    const locked = await lockedUntil(db, key, now);
+    if (locked) return fail(429, lockMessage(locked, now));
+
+    let user: { id: string; passwordHash: string } | undefined;
+    if (username.includes('@')) {
+      [user] = await db
+        .select({ id: users.id, passwordHash: users.passwordHash })
+        .from(users)
+        .where(sql`lower(${users.email}) = lower(${username})`)
+        .limit(1);
+    } else {
+      const phone = normalizePhone(username);
+      if (phone) {
+        [user] = await db
+          .select({ id: users.id, passwordHash: users.passwordHash })
+          .from(users)
+          .where(eq(users.phone, phone))
+          .limit(1);
+      }
+    }
+    const ok = user
+      ? await verifyPassword(body.password, user.passwordHash)
+      : (await verifyPassword(body.password, await dummyHash()), false);
+    if (!user || !ok) {
+      const lock = await recordFailure(db, key, now, config.rules);
+      if (lock) return fail(429, lockMessage(lock, now));
+      return fail(401, AUTH_MSG.badLogin);
+    }
+    await clearFailures(db, key);
+    const token = await createSession(db, user.id);
+    return c.json({ token } satisfies TokenResponse);
+  });
+
+  app.post('/register', async (c) => {
+    const b = await readJson(c, registerBody);
+    const { token } = await registerClient(db, { ...b, providerCode: b.providerCode || null });
+    return c.json({ token } satisfies TokenResponse, 201);
+  });
+
+  app.post('/register-provider', async (c) => {
+    const b = await readJson(c, registerProviderBody);
+    const { token } = await registerProvider(db, { ...b, categoryOther: b.categoryOther || null });
+    return c.json({ token } satisfies TokenResponse, 201);
+  });
+
+  app.post('/reset/verify', async (c) => {
+    const b = await readJson(c, resetVerifyBody);
+    const phone = normalizePhone(b.username);
+    if (!phone) return fail(400, RESET_MSG.invalid);
+    const r = await verifyResetCode(db, phone, b.code, nowOf(deps), config.rules);
+    if (!r.ok) return fail(400, r.message);
+    return c.json({ resetToken: r.resetToken } satisfies ResetVerifyResponse);
+  });
+
+  app.post('/reset/complete', async (c) => {
+    const b = await readJson(c, resetCompleteBody);
+    const token = await completeReset(db, b.resetToken, b.password, nowOf(deps));
+    if (!token) return fail(400, RESET_MSG.tokenInvalid);
+    return c.json({ token } satisfies TokenResponse);
+  });
+
+  app.get('/me', requireRole(), async (c) => {
+    const user = c.get('user');
+    const me: SessionMe = {
+      user: {
+        id: user.id,
+        name: user.name,
+        email: user.email,
+        phone: user.phone,
+        role: user.role,
+        avatarUrl: user.role === 'provider' ? null : mediaUrl(c, deps, user.avatarKey),
+      },
+    };
+    if (user.role === 'provider') {
+      const [p] = await db.select().from(providers).where(eq(providers.userId, user.id)).limit(1);
+      if (p) {
+        me.provider = {
+          code: p.code,
+          businessName: p.businessName,
+          photoUrl: mediaUrl(c, deps, p.photoKey),
+          category: p.category,
+          access: p.access,
+        } satisfies ProviderInfo;
+      }
+    }
+    c.header('Cache-Control', 'no-store');
+    return c.json(me);
+  });
+
+  /** Ends the current session (the app signs out locally; this also forgets it here). */
+  app.post('/logout', requireRole(), async (c) => {
+    await endSession(db, c.get('sessionId'));
+    return c.json({ ok: true });
+  });
+
+  app.post('/push-token', requireRole(), async (c) => {
+    const b = await readJson(c, pushTokenBody);
+    const userId = c.get('user').id;
+    const now = nowOf(deps);
+    await db
+      .insert(pushTokens)
+      .values({ token: b.token, userId, platform: b.platform, updatedAt: now })
+      .onConflictDoUpdate({ target: pushTokens.token, set: { userId, platform: b.platform, updatedAt: now } });
+    return c.json({ ok: true });
+  });
+
+  app.post('/push-token/remove', requireRole(), async (c) => {
+    const b = await readJson(c, pushTokenRemoveBody);
+    await db.delete(pushTokens).where(and(eq(pushTokens.token, b.token), eq(pushTokens.userId, c.get('user').id)));
+    return c.json({ ok: true });
+  });
+
+  return app;
+}

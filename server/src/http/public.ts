@@ -1,0 +1,216 @@
+// What anybody may see without an account: a professional by code, the latest app release,
+// and the public web pages (invitation, terms, privacy).
+import { Hono, type Context } from 'hono';
+import { desc, eq } from 'drizzle-orm';
+import type { LatestReleaseResponse, PublicProviderResponse, Release } from '@ondira/records';
+import { providers, releases, users } from '../db/schema.ts';
+import { PROVIDER_CODE_RE } from '../domain/accounts.ts';
+import { categoryLabel } from '../domain/categories.ts';
+import { fail, mediaUrl, publicBase, type AppDeps, type AppEnv } from './common.ts';
+
+const UNKNOWN_CODE = 'No existe ningún profesional con ese código. Revísalo e inténtalo de nuevo.';
+
+async function providerByCode(deps: AppDeps, raw: string) {
+  const code = raw.trim().toUpperCase();
+  if (!PROVIDER_CODE_RE.test(code)) return null;
+  const [row] = await deps.db
+    .select({
+      name: users.name,
+      code: providers.code,
+      businessName: providers.businessName,
+      category: providers.category,
+      categoryOther: providers.categoryOther,
+      photoKey: providers.photoKey,
+    })
+    .from(providers)
+    .innerJoin(users, eq(users.id, providers.userId))
+    .where(eq(providers.code, code))
+    .limit(1);
+  return row ?? null;
+}
+
+/** Compares two "major.minor.patch" versions. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map((n) => Number.parseInt(n, 10) || 0);
+  const pb = b.split('.').map((n) => Number.parseInt(n, 10) || 0);
+  for (let i = 0; i < 3; i++) if ((pa[i] ?? 0) !== (pb[i] ?? 0)) return (pa[i] ?? 0) - (pb[i] ?? 0);
+  return 0;
+}
+
+export async function latestRelease(deps: AppDeps): Promise<Release | null> {
+  const rows = await deps.db.select().from(releases).orderBy(desc(releases.createdAt));
+  if (rows.length === 0) return null;
+  const best = rows.reduce((m, r) => (compareVersions(r.version, m.version) > 0 ? r : m));
+  const out: Release = { version: best.version, url: best.url };
+  if (best.notes) out.notes = best.notes;
+  if (best.sizeBytes != null) out.sizeBytes = best.sizeBytes;
+  return out;
+}
+
+export function publicApiRoutes(deps: AppDeps) {
+  const app = new Hono<AppEnv>();
+  app.get('/providers/:code', async (c) => {
+    const p = await providerByCode(deps, c.req.param('code'));
+    if (!p) return fail(404, UNKNOWN_CODE);
+    const body: PublicProviderResponse = {
+      provider: {
+        name: p.name,
+        businessName: p.businessName,
+        photoUrl: mediaUrl(c, deps, p.photoKey),
+        categoryLabel: categoryLabel(p.category, p.categoryOther) || null,
+      },
+    };
+    return c.json({ provider: { ...body.provider, code: p.code } });
+  });
+  return app;
+}
+
+export function releaseRoutes(deps: AppDeps) {
+  const app = new Hono<AppEnv>();
+  app.get('/latest', async (c) => {
+    c.header('Cache-Control', 'no-cache');
+    return c.json({ release: await latestRelease(deps) } satisfies LatestReleaseResponse);
+  });
+  return app;
+}
+
+// ---------------------------------------------------------------------------
+// Web pages
+
+export const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!);
+
+/** A tagged template whose interpolations are escaped unless wrapped with `raw`. */
+class Raw {
+  constructor(readonly html: string) {}
+}
+const raw = (html: string) => new Raw(html);
+function render(v: unknown): string {
+  if (v instanceof Raw) return v.html;
+  if (Array.isArray(v)) return v.map(render).join('');
+  if (v === null || v === undefined || v === false) return '';
+  return escapeHtml(String(v));
+}
+function html(strings: TemplateStringsArray, ...values: unknown[]): Raw {
+  let out = strings[0];
+  values.forEach((v, i) => {
+    out += render(v) + strings[i + 1];
+  });
+  return raw(out);
+}
+
+function page(title: string, body: Raw): string {
+  return html`<!doctype html>
+<html lang="es">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<style>
+  body { margin: 0; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; background: #f6f4ef; color: #1d2330; line-height: 1.55; }
+  main { max-width: 640px; margin: 0 auto; padding: 32px 20px 48px; }
+  .card { background: #fff; border-radius: 18px; padding: 24px; box-shadow: 0 2px 12px rgba(0,0,0,.06); }
+  h1 { font-size: 1.6rem; margin: 0 0 8px; }
+  h2 { font-size: 1.1rem; margin: 24px 0 6px; }
+  .brand { font-weight: 800; letter-spacing: .5px; color: #1f6f5c; margin-bottom: 20px; }
+  .code { display: inline-block; font-size: 2rem; font-weight: 800; letter-spacing: 6px; background: #eef6f3; color: #1f6f5c; padding: 8px 18px; border-radius: 12px; margin: 8px 0 16px; }
+  .btn { display: inline-block; background: #1f6f5c; color: #fff; text-decoration: none; padding: 12px 20px; border-radius: 12px; font-weight: 600; margin: 6px 8px 6px 0; }
+  .btn.alt { background: #fff; color: #1f6f5c; border: 1.5px solid #1f6f5c; }
+  .muted { color: #5b6472; font-size: .95rem; }
+  ol li { margin-bottom: 6px; }
+  img.photo { width: 96px; height: 96px; border-radius: 50%; object-fit: cover; }
+</style>
+</head>
+<body><main><div class="brand">Ondira</div>${body}</main></body>
+</html>`.html;
+}
+
+const sendPage = (c: Context, status: 200 | 404, title: string, body: Raw) => {
+  c.header('Content-Type', 'text/html; charset=utf-8');
+  c.header('Cache-Control', 'no-cache');
+  return c.body(page(title, body), status);
+};
+
+export function publicPageRoutes(deps: AppDeps) {
+  const app = new Hono<AppEnv>();
+
+  app.get('/i/:code', async (c) => {
+    const p = await providerByCode(deps, c.req.param('code'));
+    if (!p) {
+      return sendPage(
+        c,
+        404,
+        'Código no encontrado · Ondira',
+        html`<div class="card"><h1>No encontramos a ese profesional</h1>
+<p class="muted">El enlace no corresponde a ningún profesional de Ondira. Revisa el enlace o pídele el código de nuevo a tu profesional.</p></div>`,
+      );
+    }
+    const shown = p.businessName?.trim() || p.name;
+    const trade = categoryLabel(p.category, p.categoryOther);
+    const photo = mediaUrl(c, deps, p.photoKey);
+    const release = await latestRelease(deps);
+    const webApp = `${publicBase(c, deps.config)}/registro?codigo=${encodeURIComponent(p.code)}`;
+    return sendPage(
+      c,
+      200,
+      `${shown} te invita a Ondira`,
+      html`<div class="card">
+${photo ? html`<img class="photo" src="${photo}" alt="">` : ''}
+<h1>${shown} te invita a reservar sus citas en Ondira</h1>
+${trade ? html`<p class="muted">${trade}</p>` : ''}
+<p>Tu código de profesional es:</p>
+<div class="code">${p.code}</div>
+<h2>Cómo empezar</h2>
+<ol>
+<li>Instala la app Ondira en tu teléfono Android${release ? '' : ' (pídele el enlace de descarga a tu profesional)'}.</li>
+<li>Crea tu cuenta como cliente y escribe el código <strong>${p.code}</strong>, o escanea su código QR.</li>
+<li>Elige un servicio y reserva en los horarios libres.</li>
+</ol>
+<p>
+${release ? html`<a class="btn" href="${release.url}">Descargar la app (versión ${release.version})</a>` : ''}
+<a class="btn alt" href="${webApp}">Usar Ondira en el navegador</a>
+</p>
+</div>`,
+    );
+  });
+
+  app.get('/terminos', (c) =>
+    sendPage(
+      c,
+      200,
+      'Términos y condiciones · Ondira',
+      html`<div class="card"><h1>Términos y condiciones</h1>
+<p>Ondira es una aplicación para reservar citas con profesionales independientes y pequeños negocios. Al usarla aceptas estas condiciones.</p>
+<h2>Tu cuenta</h2>
+<p>Tu número de teléfono es tu usuario. Eres responsable de mantener tu contraseña en secreto y de la información que publicas.</p>
+<h2>Reservas</h2>
+<p>Las citas se acuerdan entre el cliente y el profesional. Ondira muestra los horarios que el profesional ofrece, pero no presta los servicios ni cobra por ellos: el pago se hace en efectivo, directamente al profesional, después del servicio.</p>
+<h2>Uso correcto</h2>
+<p>No uses la app para enviar mensajes ofensivos, engañosos o que no tengan que ver con las citas. Podemos suspender las cuentas que incumplan estas normas.</p>
+<h2>Cambios</h2>
+<p>Podemos actualizar estas condiciones; te avisaremos en la app si el cambio es importante.</p>
+<p class="muted">Si tienes dudas, escríbenos desde la sección Ayuda de la app.</p></div>`,
+    ),
+  );
+
+  app.get('/privacidad', (c) =>
+    sendPage(
+      c,
+      200,
+      'Política de privacidad · Ondira',
+      html`<div class="card"><h1>Política de privacidad</h1>
+<p>Guardamos solo lo necesario para que reserves y gestiones tus citas.</p>
+<h2>Qué datos guardamos</h2>
+<p>Tu nombre, tu teléfono, tu correo si lo escribes, tu foto si la subes, tus citas, tus mensajes del chat y las fotos que compartes. Las contraseñas se guardan cifradas y nadie puede leerlas.</p>
+<h2>Quién los ve</h2>
+<p>Tu profesional ve tu nombre, tu teléfono y tus citas con él. El administrador de la app puede ver los datos de las cuentas para dar soporte. No vendemos ni compartimos tus datos con terceros.</p>
+<h2>Notificaciones</h2>
+<p>Si las permites, usamos el servicio de notificaciones de tu teléfono para avisarte de tus citas y mensajes. Puedes desactivarlas en tu perfil.</p>
+<h2>Borrar tu cuenta</h2>
+<p>Puedes eliminar tu cuenta desde Ajustes › Seguridad. Se borran tus datos, citas y conversaciones.</p>
+<p class="muted">Si tienes dudas, escríbenos desde la sección Ayuda de la app.</p></div>`,
+    ),
+  );
+
+  return app;
+}

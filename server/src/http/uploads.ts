@@ -1,0 +1,100 @@
+// Photo uploads (raw JPEG bodies) and the /media/ address that serves them.
+import { Hono, type Context } from 'hono';
+import { and, eq } from 'drizzle-orm';
+import type { UploadResponse } from '@ondira/records';
+import type { Db, Tx } from '../db/index.ts';
+import { uploads } from '../db/schema.ts';
+import { KEY_RE, newKey } from '../storage/index.ts';
+import { fail, MSG, type AppDeps, type AppEnv } from './common.ts';
+
+export type UploadKind = 'avatar' | 'service' | 'portfolio' | 'announcement' | 'profile' | 'chat';
+
+export const UPLOAD_MSG = {
+  notJpeg: 'La foto debe ser una imagen JPEG.',
+  empty: 'No llegó ninguna foto. Inténtalo de nuevo.',
+  badKey: 'La foto no es válida. Súbela de nuevo.',
+} as const;
+
+/** Paths whose bodies are photos (larger limit than JSON bodies). */
+export const isUploadPath = (path: string) => path === '/account/avatar' || /\/uploads\/?$/.test(path);
+
+/** True when the bytes start like a JPEG image: the SOI marker followed by a segment marker. */
+export function isJpeg(b: Uint8Array): boolean {
+  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8 || b[2] !== 0xff) return false;
+  const m = b[3];
+  // APPn, DQT, DHT, SOFn, COM: what encoders write first.
+  return (m >= 0xe0 && m <= 0xef) || m === 0xdb || m === 0xc4 || (m >= 0xc0 && m <= 0xcf) || m === 0xfe;
+}
+
+/**
+ * Reads the raw body of an upload, checks size and content, stores it under a fresh random
+ * key and records who owns it. Answers the key.
+ */
+export async function storeUpload(c: Context<AppEnv>, deps: AppDeps, kind: UploadKind): Promise<UploadResponse> {
+  const user = c.get('user');
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await c.req.arrayBuffer());
+  } catch {
+    return fail(400, UPLOAD_MSG.empty);
+  }
+  if (bytes.length > deps.config.rules.maxPhotoBytes) return fail(413, MSG.photoTooLarge);
+  if (bytes.length === 0) return fail(400, UPLOAD_MSG.empty);
+  if (!isJpeg(bytes)) return fail(415, UPLOAD_MSG.notJpeg);
+  const key = newKey();
+  await deps.storage.put(key, bytes, 'image/jpeg');
+  await deps.db.insert(uploads).values({ key, userId: user.id, kind, sizeBytes: bytes.length });
+  return { key };
+}
+
+/**
+ * Checks that a key sent back by the caller names a photo that the caller uploaded for this use.
+ * Returns the key, or null for null.
+ */
+export async function ownUpload(
+  db: Db | Tx,
+  userId: string,
+  key: string | null,
+  kinds: UploadKind[],
+): Promise<string | null> {
+  if (key === null) return null;
+  if (!KEY_RE.test(key)) return fail(400, UPLOAD_MSG.badKey);
+  const [row] = await db
+    .select({ kind: uploads.kind })
+    .from(uploads)
+    .where(and(eq(uploads.key, key), eq(uploads.userId, userId)))
+    .limit(1);
+  if (!row || !kinds.includes(row.kind as UploadKind)) return fail(400, UPLOAD_MSG.badKey);
+  return key;
+}
+
+/** Removes stored photos that are no longer used; failures are logged, never thrown. */
+export async function discardPhotos(deps: AppDeps, keys: (string | null | undefined)[]): Promise<void> {
+  for (const key of keys) {
+    if (!key) continue;
+    try {
+      await deps.db.delete(uploads).where(eq(uploads.key, key));
+      await deps.storage.delete(key);
+    } catch (err) {
+      console.warn('could not remove a photo:', err instanceof Error ? err.message : String(err));
+    }
+  }
+}
+
+export function mediaRoutes(deps: AppDeps) {
+  const app = new Hono<AppEnv>();
+  app.get('/:key', async (c) => {
+    const key = c.req.param('key');
+    if (!KEY_RE.test(key)) return fail(404, 'No encontramos esa foto.');
+    const obj = await deps.storage.get(key);
+    if (!obj) return fail(404, 'No encontramos esa foto.');
+    return c.body(obj.body as Uint8Array<ArrayBuffer>, 200, {
+      'Content-Type': obj.contentType,
+      'Content-Length': String(obj.body.length),
+      // Keys are never reused, so a photo never changes.
+      'Cache-Control': 'public, max-age=31536000, immutable',
+      'X-Content-Type-Options': 'nosniff',
+    });
+  });
+  return app;
+}

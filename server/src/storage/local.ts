@@ -1,0 +1,52 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Storage, StoredObject } from './index.ts';
+
+const KEY_RE = /^[A-Za-z0-9_-]{32}\.jpg$/;
+function safeKey(key: string): string {
+  if (!KEY_RE.test(key)) throw new Error('invalid storage key');
+  return key;
+}
+
+/** Photos as files of one folder. */
+export class LocalStorage implements Storage {
+  private ready: Promise<unknown>;
+  constructor(private readonly dir: string) {
+    this.ready = fs.mkdir(dir, { recursive: true });
+  }
+  async put(key: string, body: Uint8Array): Promise<void> {
+    await this.ready;
+    const file = path.join(this.dir, safeKey(key));
+    const tmp = `${file}.${process.pid}.tmp`;
+    await fs.writeFile(tmp, body);
+    await fs.rename(tmp, file);
+  }
+  async get(key: string): Promise<StoredObject | null> {
+    if (!KEY_RE.test(key)) return null;
+    try {
+      const body = await fs.readFile(path.join(this.dir, key));
+      return { body, contentType: 'image/jpeg' };
+    } catch (e: any) {
+      if (e?.code === 'ENOENT') return null;
+      throw e;
+    }
+  }
+  async delete(key: string): Promise<void> {
+    if (!KEY_RE.test(key)) return;
+    await fs.rm(path.join(this.dir, key), { force: true });
+  }
+}
+
+/** Photos in memory, for tests and `DATA_DIR=memory://`. */
+export class MemoryStorage implements Storage {
+  readonly objects = new Map<string, StoredObject>();
+  async put(key: string, body: Uint8Array, contentType: string): Promise<void> {
+    this.objects.set(safeKey(key), { body: new Uint8Array(body), contentType });
+  }
+  async get(key: string): Promise<StoredObject | null> {
+    return this.objects.get(key) ?? null;
+  }
+  async delete(key: string): Promise<void> {
+    this.objects.delete(key);
+  }
+}

@@ -1,0 +1,214 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eq } from 'drizzle-orm';
+import { appointments, clientProviders, providers, pushTokens, users } from '../src/db/schema.ts';
+import { makeTestApp, registerClient, registerProvider, type TestApp } from './helpers.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeTestApp();
+});
+afterAll(async () => t.close());
+
+describe('sign-in', () => {
+  let phone: string;
+  beforeAll(async () => {
+    phone = '52345678';
+    await registerClient(t, { phone, email: 'Ana.Perez@Correo.CU', password: 'clave-123' });
+  });
+
+  it.each([
+    ['plain', '52345678'],
+    ['with spaces', ' 5234 5678 '],
+    ['with +53', '+53 5234 5678'],
+    ['with 53', '5352345678'],
+    ['e-mail, other case', 'ana.perez@correo.cu'],
+    ['e-mail, upper case', ' ANA.PEREZ@CORREO.CU'],
+  ])('accepts the user name %s', async (_label, username) => {
+    const r = await t.call('POST', '/auth/login', { body: { username, password: 'clave-123' } });
+    expect(r.status).toBe(200);
+    const me = await t.call('GET', '/auth/me', { token: r.body.token });
+    expect(me.body.user.phone).toBe(phone);
+  });
+
+  it('keeps an eight-digit number that itself starts with 53', async () => {
+    await registerClient(t, { phone: '53123456', password: 'otra-clave' });
+    const r = await t.call('POST', '/auth/login', { body: { username: '53 12 34 56', password: 'otra-clave' } });
+    expect(r.status).toBe(200);
+  });
+
+  it.each([
+    ['wrong password', { username: '52345678', password: 'nope-nope' }, 401, 'Usuario o contraseña incorrectos'],
+    ['unknown user', { username: '59999999', password: 'clave-123' }, 401, 'Usuario o contraseña incorrectos'],
+    ['blank user name', { username: '   ', password: 'x' }, 400, 'Escribe tu usuario y contraseña'],
+    ['missing password', { username: '52345678' }, 400, 'Escribe tu usuario y contraseña'],
+    ['number as password', { username: '52345678', password: 123456 }, 400, 'Escribe tu usuario y contraseña'],
+  ])('refuses a %s', async (_label, body, status, error) => {
+    const r = await t.call('POST', '/auth/login', { body });
+    expect(r.status).toBe(status);
+    expect(r.body.error).toBe(error);
+  });
+
+  it('answers malformed JSON with a 400 in Spanish', async () => {
+    const r = await t.call('POST', '/auth/login', { body: '{"username": "52345678",' });
+    expect(r.status).toBe(400);
+    expect(r.body.error).toBe('Los datos enviados no son válidos.');
+  });
+
+  it('locks a user name after 10 failures, also for the right password, and not others', async () => {
+    const victim = await registerClient(t, { password: 'buena-clave' });
+    const other = await registerClient(t, { password: 'buena-clave' });
+    for (let i = 0; i < 9; i++) {
+      const r = await t.call('POST', '/auth/login', { body: { username: victim.phone, password: `mala-${i}` } });
+      expect(r.status).toBe(401);
+    }
+    // The tenth failure, typed differently, counts for the same user name.
+    const tenth = await t.call('POST', '/auth/login', { body: { username: `+53 ${victim.phone}`, password: 'mala' } });
+    expect(tenth.status).toBe(429);
+    expect(tenth.body.error).toMatch(/^Demasiados intentos fallidos\. Espera 15 minutos/);
+    const right = await t.call('POST', '/auth/login', { body: { username: victim.phone, password: 'buena-clave' } });
+    expect(right.status).toBe(429);
+    const unaffected = await t.call('POST', '/auth/login', { body: { username: other.phone, password: 'buena-clave' } });
+    expect(unaffected.status).toBe(200);
+  });
+
+  it('lets the user in again once the lock has passed', async () => {
+    let now = new Date('2026-03-01T12:00:00Z');
+    const t2 = await makeTestApp({ deps: { now: () => now } });
+    try {
+      const a = await registerClient(t2, { password: 'buena-clave' });
+      for (let i = 0; i < 10; i++) await t2.call('POST', '/auth/login', { body: { username: a.phone, password: 'x' } });
+      expect((await t2.call('POST', '/auth/login', { body: { username: a.phone, password: 'buena-clave' } })).status).toBe(429);
+      now = new Date(now.getTime() + 16 * 60_000);
+      expect((await t2.call('POST', '/auth/login', { body: { username: a.phone, password: 'buena-clave' } })).status).toBe(200);
+    } finally {
+      await t2.close();
+    }
+  });
+});
+
+describe('registration', () => {
+  it('registers a client without a code, with the record that /auth/me gives', async () => {
+    const r = await t.call('POST', '/auth/register', {
+      body: { name: '  Luisa  ', phone: '5555 0001', email: '', password: 'secreto', providerCode: '' },
+    });
+    expect(r.status).toBe(201);
+    const me = await t.call('GET', '/auth/me', { token: r.body.token });
+    expect(me.body).toEqual({
+      user: { id: expect.any(String), name: 'Luisa', email: null, phone: '55550001', role: 'client', avatarUrl: null },
+    });
+  });
+
+  it('links and selects the professional of the code, in any case', async () => {
+    const p = await registerProvider(t);
+    const c = await registerClient(t, { providerCode: p.code.toLowerCase() });
+    const links = await t.db.select().from(clientProviders).where(eq(clientProviders.clientId, c.id));
+    expect(links).toEqual([expect.objectContaining({ providerId: p.id, selected: true })]);
+  });
+
+  it('gives a new client the guest appointments made with that phone, and those links', async () => {
+    const p = await registerProvider(t);
+    const start = new Date('2026-05-01T14:00:00Z');
+    await t.db.insert(appointments).values({
+      providerId: p.id,
+      guestName: 'Pedro',
+      guestPhone: '55550077',
+      startsAt: start,
+      endsAt: new Date(start.getTime() + 30 * 60_000),
+      byProvider: true,
+    });
+    const c = await registerClient(t, { phone: '+53 5555 0077' });
+    const mine = await t.db.select().from(appointments).where(eq(appointments.clientId, c.id));
+    expect(mine).toHaveLength(1);
+    const links = await t.db.select().from(clientProviders).where(eq(clientProviders.clientId, c.id));
+    expect(links).toEqual([expect.objectContaining({ providerId: p.id, selected: true })]);
+  });
+
+  it('registers a professional with their own trade and a fresh code', async () => {
+    const r = await t.call('POST', '/auth/register-provider', {
+      body: { name: 'Rosa', phone: '55550002', email: 'rosa@ejemplo.cu', password: 'secreto', category: 'otro', categoryOther: ' Costura ' },
+    });
+    expect(r.status).toBe(201);
+    const me = await t.call('GET', '/auth/me', { token: r.body.token });
+    expect(me.body.user.role).toBe('provider');
+    expect(me.body.provider).toEqual({ code: expect.stringMatching(/^[A-Z0-9]{6}$/), businessName: null, photoUrl: null, category: 'otro', access: 'active' });
+    const [row] = await t.db.select().from(providers).where(eq(providers.userId, me.body.user.id));
+    expect(row.categoryOther).toBe('Costura');
+  });
+
+  const valid = { name: 'Nuevo', phone: '55551111', email: null, password: 'secreto', providerCode: '' };
+  it.each([
+    ['a phone already registered', { phone: '52345678' }, 409, 'Ya existe una cuenta con ese teléfono. Inicia sesión o recupera tu contraseña.'],
+    ['the same phone written with +53', { phone: '+5352345678' }, 409, 'Ya existe una cuenta con ese teléfono. Inicia sesión o recupera tu contraseña.'],
+    ['an e-mail already used, other case', { email: 'ANA.perez@correo.cu' }, 409, 'Ya existe una cuenta con ese correo.'],
+    ['an unknown code', { providerCode: 'ZZZZZ9' }, 404, 'No existe ningún profesional con ese código. Revísalo e inténtalo de nuevo.'],
+    ['a code of the wrong form', { providerCode: 'ABC' }, 400, 'No existe ningún profesional con ese código. Revísalo e inténtalo de nuevo.'],
+    ['a short password', { password: '12345' }, 400, 'La contraseña debe tener al menos 6 caracteres'],
+    ['a blank name', { name: '   ' }, 400, 'Escribe tu nombre'],
+    ['an over-long name', { name: 'x'.repeat(61) }, 400, 'El nombre es demasiado largo (máximo 60 caracteres)'],
+    ['a phone that is not one', { phone: '1234' }, 400, 'Escribe un número de móvil cubano de 8 dígitos'],
+    ['a bad e-mail', { email: 'no-es-correo' }, 400, 'Escribe un correo válido o deja el campo vacío'],
+    ['a number as name', { name: 42 }, 400, 'Escribe tu nombre'],
+  ])('refuses %s and stores nothing', async (_label, over, status, error) => {
+    const before = (await t.db.select({ id: users.id }).from(users)).length;
+    const r = await t.call('POST', '/auth/register', { body: { ...valid, ...over } });
+    expect(r.status).toBe(status);
+    expect(r.body.error).toBe(error);
+    expect((await t.db.select({ id: users.id }).from(users)).length).toBe(before);
+  });
+
+  it.each([
+    ['no trade', { category: undefined }, 'Elige a qué te dedicas'],
+    ['an unknown trade', { category: 'astronauta' }, 'Elige a qué te dedicas'],
+    ['otro without words', { category: 'otro', categoryOther: '  ' }, 'Escribe a qué te dedicas'],
+  ])('refuses a professional with %s', async (_label, over, error) => {
+    const r = await t.call('POST', '/auth/register-provider', {
+      body: { name: 'X', phone: '55552222', email: null, password: 'secreto', category: 'barberia', categoryOther: '', ...over },
+    });
+    expect(r.status).toBe(400);
+    expect(r.body.error).toBe(error);
+  });
+});
+
+describe('push tokens', () => {
+  it('registers a token for the account, moves it to whoever registers it last, and removes only own ones', async () => {
+    const a = await registerClient(t);
+    const b = await registerClient(t);
+    const token = 'ExponentPushToken[abc123XYZ]';
+    expect((await t.call('POST', '/auth/push-token', { token: a.token, body: { token, platform: 'android' } })).status).toBe(200);
+    expect((await t.call('POST', '/auth/push-token', { token: a.token, body: { token, platform: 'android' } })).status).toBe(200);
+    let rows = await t.db.select().from(pushTokens).where(eq(pushTokens.token, token));
+    expect(rows.map((r) => r.userId)).toEqual([a.id]);
+    await t.call('POST', '/auth/push-token', { token: b.token, body: { token, platform: 'android' } });
+    // A does not own it any more, so A's removal leaves it.
+    await t.call('POST', '/auth/push-token/remove', { token: a.token, body: { token } });
+    rows = await t.db.select().from(pushTokens).where(eq(pushTokens.token, token));
+    expect(rows.map((r) => r.userId)).toEqual([b.id]);
+    await t.call('POST', '/auth/push-token/remove', { token: b.token, body: { token } });
+    expect(await t.db.select().from(pushTokens).where(eq(pushTokens.token, token))).toEqual([]);
+  });
+
+  it('refuses something that is not a push token', async () => {
+    const a = await registerClient(t);
+    const r = await t.call('POST', '/auth/push-token', { token: a.token, body: { token: 'hola', platform: 'android' } });
+    expect(r.status).toBe(400);
+    expect(r.body.error).toBe('El token de notificaciones no es válido');
+  });
+});
+
+describe('sessions', () => {
+  it('answers 401 for no token, an unknown one, and one after logout', async () => {
+    const a = await registerClient(t);
+    expect((await t.call('GET', '/auth/me')).status).toBe(401);
+    expect((await t.call('GET', '/auth/me', { token: 'x'.repeat(43) })).status).toBe(401);
+    expect((await t.call('POST', '/auth/logout', { token: a.token })).status).toBe(200);
+    const r = await t.call('GET', '/auth/me', { token: a.token });
+    expect(r.status).toBe(401);
+    expect(r.body.error).toBe('Tu sesión terminó. Inicia sesión de nuevo.');
+  });
+
+  it('stores only a hash of the token', async () => {
+    const a = await registerClient(t);
+    const dump = JSON.stringify(await t.db.execute('select * from sessions'));
+    expect(dump).not.toContain(a.token);
+  });
+});

@@ -1,0 +1,175 @@
+// Test harness: a fresh app and database per test file, and helpers to make accounts.
+// Without TEST_DATABASE_URL the database is an in-memory PGlite; with it, a new database is
+// created on that PostgreSQL server for the file and dropped afterwards.
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { createApp } from '../src/app.ts';
+import { testConfig, type Config } from '../src/config.ts';
+import { closeDatabase, openDatabase, type Db } from '../src/db/index.ts';
+import { createAdmin } from '../src/domain/accounts.ts';
+import type { AppDeps } from '../src/http/common.ts';
+import { MemoryStorage } from '../src/storage/index.ts';
+import { recordingPush } from '../src/push/index.ts';
+
+export interface TestApp {
+  app: ReturnType<typeof createApp>;
+  db: Db;
+  deps: AppDeps;
+  config: Config;
+  storage: MemoryStorage;
+  push: ReturnType<typeof recordingPush>;
+  /** A JSON request; answers status and decoded body. */
+  call: (method: string, path: string, opts?: { token?: string | null; body?: unknown; headers?: Record<string, string> }) => Promise<{ status: number; body: any; res: Response }>;
+  close: () => Promise<void>;
+}
+
+let phoneCounter = 0;
+/** A fresh valid phone number per call within a file. */
+export const nextPhone = () => `5${String(1_000_000 + (process.pid % 1000) * 3000 + ++phoneCounter).slice(-7)}`;
+
+async function freshPostgres(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `ondira_t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return {
+    url: u.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+export async function makeTestApp(
+  opts: { env?: Record<string, string>; deps?: Partial<AppDeps>; dataDir?: string } = {},
+): Promise<TestApp> {
+  let drop: (() => Promise<void>) | undefined;
+  const env: Record<string, string> = { ...opts.env };
+  if (opts.dataDir) env.DATA_DIR = opts.dataDir;
+  else if (process.env.TEST_DATABASE_URL && !env.DATABASE_URL) {
+    const fresh = await freshPostgres(process.env.TEST_DATABASE_URL);
+    env.DATABASE_URL = fresh.url;
+    drop = fresh.drop;
+  }
+  const config = testConfig(env);
+  const db = await openDatabase(config);
+  const storage = new MemoryStorage();
+  const push = recordingPush();
+  const deps: AppDeps = { config, db, storage, push, ...opts.deps };
+  const app = createApp(deps);
+
+  const call: TestApp['call'] = async (method, path, o = {}) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json', ...o.headers };
+    if (o.token) headers.authorization = `Bearer ${o.token}`;
+    const init: RequestInit = { method, headers };
+    if (o.body !== undefined) init.body = typeof o.body === 'string' ? o.body : JSON.stringify(o.body);
+    const res = await app.request(path, init);
+    const text = await res.clone().text();
+    let body: any = {};
+    try {
+      body = text ? JSON.parse(text) : {};
+    } catch {
+      body = text;
+    }
+    return { status: res.status, body, res };
+  };
+
+  return {
+    app,
+    db,
+    deps,
+    config,
+    storage,
+    push,
+    call,
+    close: async () => {
+      await closeDatabase(db);
+      if (drop) await drop();
+    },
+  };
+}
+
+export interface Account {
+  token: string;
+  id: string;
+  phone: string;
+  password: string;
+  name: string;
+}
+
+async function meOf(t: TestApp, token: string) {
+  const me = await t.call('GET', '/auth/me', { token });
+  if (me.status !== 200) throw new Error(`me failed: ${me.status} ${JSON.stringify(me.body)}`);
+  return me.body;
+}
+
+export async function registerClient(
+  t: TestApp,
+  over: Partial<{ name: string; phone: string; email: string | null; password: string; providerCode: string }> = {},
+): Promise<Account> {
+  const body = {
+    name: 'Ana Pérez',
+    phone: nextPhone(),
+    email: null,
+    password: 'secreto1',
+    providerCode: '',
+    ...over,
+  };
+  const r = await t.call('POST', '/auth/register', { body });
+  if (r.status !== 201) throw new Error(`register failed: ${r.status} ${JSON.stringify(r.body)}`);
+  const me = await meOf(t, r.body.token);
+  return { token: r.body.token, id: me.user.id, phone: me.user.phone, password: body.password, name: body.name };
+}
+
+export async function registerProvider(
+  t: TestApp,
+  over: Partial<{ name: string; phone: string; email: string | null; password: string; category: string; categoryOther: string }> = {},
+): Promise<Account & { code: string }> {
+  const body = {
+    name: 'Carlos Barbero',
+    phone: nextPhone(),
+    email: null,
+    password: 'secreto1',
+    category: 'barberia',
+    categoryOther: '',
+    ...over,
+  };
+  const r = await t.call('POST', '/auth/register-provider', { body });
+  if (r.status !== 201) throw new Error(`register-provider failed: ${r.status} ${JSON.stringify(r.body)}`);
+  const me = await meOf(t, r.body.token);
+  return {
+    token: r.body.token,
+    id: me.user.id,
+    phone: me.user.phone,
+    password: body.password,
+    name: body.name,
+    code: me.provider.code,
+  };
+}
+
+/** Administrators exist only through the command line; here through the same domain call. */
+export async function makeAdmin(t: TestApp, over: Partial<{ name: string; phone: string; password: string }> = {}): Promise<Account> {
+  const a = { name: 'Admin Ondira', phone: nextPhone(), password: 'admin-secreto', ...over };
+  const id = await createAdmin(t.db, { ...a, email: null });
+  const r = await t.call('POST', '/auth/login', { body: { username: a.phone, password: a.password } });
+  if (r.status !== 200) throw new Error(`admin login failed: ${r.status}`);
+  return { token: r.body.token, id, phone: a.phone, password: a.password, name: a.name };
+}
+
+/** A tiny valid JPEG (1×1 pixel), optionally padded to a given size. */
+export function jpegBytes(size = 0): Uint8Array {
+  const base = Buffer.from(
+    '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
+    'base64',
+  );
+  if (size <= base.length) return new Uint8Array(base);
+  const out = new Uint8Array(size);
+  out.set(base);
+  return out;
+}
