@@ -69,11 +69,10 @@ export function SessionProvider({ children }: { children: ReactNode }) {
 
   const signOut = useCallback(async () => {
     const stored = await storage.get(SESSION_TOKEN_KEY);
-    try {
-      await unregisterPush(stored);
-    } catch {
-      // The push registration is best effort; the session ends on this phone regardless.
-    }
+    // The push token is removed from the server with the stored session token, and the reminders
+    // are cancelled. That may wait on the network, so the session ends on this phone without
+    // waiting for it; its failures are its own to handle.
+    unregisterPush(stored).catch(ignore);
     hold(null);
     setMe(null);
     await Promise.all([

@@ -1,0 +1,88 @@
+// Test doubles for the platform edges of the app: the phone's storage, the network and
+// notification arrivals. Their state lives on globalThis so that a test can "restart" the app
+// (jest.isolateModules) and still find what the previous run stored.
+import type { RawResponse, SendInit } from '../http.types';
+
+type Reply = { status: number; body?: unknown } | 'offline';
+type Route = (method: string, path: string, init: SendInit) => Reply | Promise<Reply>;
+
+interface FakeState {
+  store: Map<string, string>;
+  route: Route;
+  requests: { method: string; path: string; auth: string | undefined }[];
+  arrivals: Set<() => void>;
+}
+
+const g = globalThis as unknown as { __ondiraFakes?: FakeState };
+
+export function fakes(): FakeState {
+  if (!g.__ondiraFakes) {
+    g.__ondiraFakes = { store: new Map(), route: () => 'offline', requests: [], arrivals: new Set() };
+  }
+  return g.__ondiraFakes;
+}
+
+/** Forgets everything: a new phone with no network. */
+export function resetFakes(stored: Record<string, string> = {}): void {
+  const f = fakes();
+  f.store = new Map(Object.entries(stored));
+  f.route = () => 'offline';
+  f.requests = [];
+  f.arrivals.clear();
+}
+
+export function serve(route: Route): void {
+  fakes().route = route;
+}
+
+export function stored(): Record<string, string> {
+  return Object.fromEntries(fakes().store);
+}
+
+/** Delivers a notification to every arrival listener, as the platform would. */
+export function notificationArrives(): void {
+  for (const listener of [...fakes().arrivals]) listener();
+}
+
+export const secureStore = {
+  getItemAsync: async (key: string) => fakes().store.get(key) ?? null,
+  setItemAsync: async (key: string, value: string) => {
+    fakes().store.set(key, value);
+  },
+  deleteItemAsync: async (key: string) => {
+    fakes().store.delete(key);
+  },
+};
+
+export const http = {
+  send: async (url: string, init: SendInit): Promise<RawResponse> => {
+    const f = fakes();
+    const path = url.replace(/^https?:\/\/[^/]+/, '');
+    f.requests.push({ method: init.method, path, auth: init.headers.Authorization });
+    const reply = await f.route(init.method, path, init);
+    if (reply === 'offline') throw new TypeError('Network request failed');
+    const text = reply.body === undefined ? '' : JSON.stringify(reply.body);
+    return { status: reply.status, text: async () => text };
+  },
+};
+
+export const notifications = {
+  onNotificationArrival(handler: () => void) {
+    fakes().arrivals.add(handler);
+    return () => {
+      fakes().arrivals.delete(handler);
+    };
+  },
+  onNotificationTap(_handler: (url: string) => void) {
+    return () => {};
+  },
+};
+
+export function me(role: string, name = 'Ana') {
+  return {
+    user: { id: `u-${role}`, name, email: null, phone: '52000000', role, avatarUrl: null },
+    ...(role === 'provider'
+      ? { provider: { code: 'ABC123', businessName: 'Barbería', photoUrl: null, category: null, access: 'active' } }
+      : {}),
+  };
+}
