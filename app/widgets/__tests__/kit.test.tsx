@@ -1,0 +1,226 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert, StyleSheet } from 'react-native';
+import { Button } from '../Button';
+import { CategoryPicker } from '../CategoryPicker';
+import { confirm } from '../confirm';
+import { ConfirmHost, confirm as confirmWeb } from '../confirm.web';
+import { initials, ProviderAvatar } from '../ProviderAvatar';
+import { SearchBar } from '../SearchBar';
+import { Segmented } from '../Segmented';
+import { unreadBadge } from '../tabs';
+import { TextField } from '../TextField';
+import { REGISTER_STEPS, WizardSteps } from '../WizardSteps';
+import { colors } from '../../core/theme';
+
+// Icons as plain views carrying their name (the real ones load a font asynchronously).
+jest.mock('@expo/vector-icons', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  const Ionicons = ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` });
+  return { Ionicons };
+});
+
+const bg = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as object)?.backgroundColor;
+
+describe('TextField', () => {
+  it('hides a password until the eye is tapped, and hides it again on a second tap', () => {
+    render(<TextField label="Contraseña" password value="secreto" onChangeText={() => {}} />);
+    const input = screen.getByLabelText('Contraseña');
+    expect(input.props.secureTextEntry).toBe(true);
+    expect(screen.UNSAFE_getByProps({ name: 'eye-off-outline' })).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Mostrar contraseña'));
+    expect(screen.getByLabelText('Contraseña').props.secureTextEntry).toBe(false);
+    expect(screen.UNSAFE_getByProps({ name: 'eye-outline' })).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Ocultar contraseña'));
+    expect(screen.getByLabelText('Contraseña').props.secureTextEntry).toBe(true);
+  });
+
+  it('shows a locked value that cannot be edited, with the padlock', () => {
+    render(<TextField label="Código" locked value="DEMA26" onChangeText={() => {}} />);
+    const input = screen.getByLabelText('Código');
+    expect(input.props.value).toBe('DEMA26');
+    expect(input.props.editable).toBe(false);
+    expect(screen.getByTestId('textfield-lock')).toBeTruthy();
+    expect(screen.queryByTestId('textfield-eye')).toBeNull();
+  });
+
+  it('shows both end icons on a locked password field', () => {
+    render(<TextField label="Clave" locked password value="x" />);
+    expect(screen.getByTestId('textfield-lock')).toBeTruthy();
+    expect(screen.getByTestId('textfield-eye')).toBeTruthy();
+  });
+
+  it('takes the focus colours and still calls the caller’s focus handlers', () => {
+    const onFocus = jest.fn();
+    const onBlur = jest.fn();
+    render(<TextField label="Nombre" onFocus={onFocus} onBlur={onBlur} prefix="+53" />);
+    const box = () => screen.getByLabelText('Nombre').parent!.parent!;
+    fireEvent(screen.getByLabelText('Nombre'), 'focus');
+    expect(onFocus).toHaveBeenCalled();
+    expect(screen.getByText('+53')).toBeTruthy();
+    expect(StyleSheet.flatten(box().props.style)).toMatchObject({ borderColor: colors.primary, backgroundColor: colors.focusBg });
+    fireEvent(screen.getByLabelText('Nombre'), 'blur');
+    expect(onBlur).toHaveBeenCalled();
+    expect(StyleSheet.flatten(box().props.style).borderColor).toBe(colors.border);
+  });
+});
+
+describe('Button', () => {
+  it.each([
+    ['loading', { loading: true }],
+    ['disabled', { disabled: true }],
+  ])('ignores taps while %s', (_, props) => {
+    const onPress = jest.fn();
+    render(<Button title="Guardar" onPress={onPress} {...props} />);
+    fireEvent.press(screen.getByRole('button'));
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it('shows the spinner instead of the title while loading', () => {
+    render(<Button title="Guardar" loading />);
+    expect(screen.getByTestId('button-spinner')).toBeTruthy();
+    expect(screen.queryByText('Guardar')).toBeNull();
+  });
+});
+
+describe('unreadBadge', () => {
+  it.each([
+    [0, undefined],
+    [-1, undefined],
+    [1, '1'],
+    [9, '9'],
+    [10, '9+'],
+    [250, '9+'],
+  ])('of %p shows %p', (count, badge) => {
+    expect(unreadBadge(count).tabBarBadge).toBe(badge);
+  });
+
+  it('draws the badge in the accent colour', () => {
+    expect(StyleSheet.flatten(unreadBadge(3).tabBarBadgeStyle)).toMatchObject({ backgroundColor: colors.accent, color: colors.onAccent });
+  });
+});
+
+describe('WizardSteps', () => {
+  it.each([
+    [1, 'Paso 1 de 2 · Tu perfil', [colors.primary, colors.disabledBg]],
+    [2, 'Paso 2 de 2 · Tus datos', [colors.primary, colors.primary]],
+  ])('at step %p reads "%s" and fills the bars up to it', (step, line, fills) => {
+    render(<WizardSteps step={step} labels={REGISTER_STEPS.provider} />);
+    expect(screen.getByText(line)).toBeTruthy();
+    expect([bg(screen.getByTestId('wizard-bar-1')), bg(screen.getByTestId('wizard-bar-2'))]).toEqual(fills);
+  });
+
+  it('has the same two labels for both roles', () => {
+    expect(REGISTER_STEPS.client).toEqual(['Tu perfil', 'Tus datos']);
+    expect(REGISTER_STEPS.provider).toEqual(['Tu perfil', 'Tus datos']);
+  });
+});
+
+describe('CategoryPicker', () => {
+  it.each([
+    ['otro', true],
+    ['barberia', false],
+    [null, false],
+  ])('with the value %p shows the free-text field: %p', (value, shown) => {
+    render(<CategoryPicker value={value} other="" onChange={() => {}} onChangeOther={() => {}} />);
+    expect(screen.getByText('¿A qué te dedicas?')).toBeTruthy();
+    expect(screen.queryByLabelText('Escribe tu rubro') !== null).toBe(shown);
+  });
+
+  it('lists the three groups, marks the chosen trade and reports taps and typing', () => {
+    const onChange = jest.fn();
+    const onChangeOther = jest.fn();
+    render(<CategoryPicker value="otro" other="Costura" onChange={onChange} onChangeOther={onChangeOther} />);
+    for (const title of ['Belleza y bienestar', 'Salud', 'Otros servicios']) expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Otro' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('button', { name: 'Barbería' }).props.accessibilityState.selected).toBe(false);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Peluquería canina' }));
+    expect(onChange).toHaveBeenCalledWith('mascotas');
+
+    const other = screen.getByLabelText('Escribe tu rubro');
+    expect(other.props.value).toBe('Costura');
+    expect(other.props.maxLength).toBe(40);
+    expect(other.props.placeholder).toBe('Ej.: Depilación, costura…');
+    fireEvent.changeText(other, 'Costura fina');
+    expect(onChangeOther).toHaveBeenCalledWith('Costura fina');
+  });
+});
+
+describe('ProviderAvatar', () => {
+  it.each([
+    ['Ana María Pérez', 'AM'],
+    ['Barbería', 'B'],
+    ['  luis   gómez ', 'LG'],
+    ['', ''],
+  ])('initials of %p are %p', (name, expected) => {
+    expect(initials(name)).toBe(expected);
+  });
+
+  it('sizes the initials at 35 % of the circle', () => {
+    render(<ProviderAvatar name="Ana María" size={60} />);
+    expect(StyleSheet.flatten(screen.getByText('AM').props.style).fontSize).toBeCloseTo(21);
+  });
+});
+
+describe('SearchBar', () => {
+  it('shows the clear button only with a value, and clearing empties it', () => {
+    const onChange = jest.fn();
+    const { rerender } = render(<SearchBar value="" onChangeText={onChange} placeholder="Buscar" />);
+    expect(screen.queryByLabelText('Borrar búsqueda')).toBeNull();
+    rerender(<SearchBar value="ana" onChangeText={onChange} placeholder="Buscar" />);
+    fireEvent.press(screen.getByLabelText('Borrar búsqueda'));
+    expect(onChange).toHaveBeenCalledWith('');
+  });
+});
+
+describe('Segmented', () => {
+  it('reports every tap, the current segment included', () => {
+    const onChange = jest.fn();
+    render(<Segmented options={[{ id: 'a', label: 'Abiertas' }, { id: 'b', label: 'Resueltas' }]} value="a" onChange={onChange} />);
+    fireEvent.press(screen.getByText('Abiertas'));
+    fireEvent.press(screen.getByText('Resueltas'));
+    expect(onChange.mock.calls).toEqual([['a'], ['b']]);
+  });
+});
+
+describe('confirm on the phone', () => {
+  it.each([
+    ['Cancelar', false],
+    ['Eliminar', true],
+  ])('tapping %p yields %p', async (tapped, expected) => {
+    const spy = jest.spyOn(Alert, 'alert').mockImplementation((_t, _m, buttons) => {
+      buttons!.find((b) => b.text === tapped)!.onPress!();
+    });
+    await expect(confirm('¿Eliminar?', 'No se puede deshacer.', 'Eliminar')).resolves.toBe(expected);
+    const [title, message, buttons, options] = spy.mock.calls[0];
+    expect([title, message]).toEqual(['¿Eliminar?', 'No se puede deshacer.']);
+    expect(buttons!.map((b) => [b.text, b.style])).toEqual([
+      ['Cancelar', 'cancel'],
+      ['Eliminar', 'destructive'],
+    ]);
+    expect(options).toEqual({ cancelable: false });
+    spy.mockRestore();
+  });
+});
+
+describe('confirm in the browser', () => {
+  it.each([
+    ['Cancelar', false],
+    ['Cancelar cita', true],
+  ])('draws an accessible dialog; tapping %p yields %p and closes it', async (tapped, expected) => {
+    render(<ConfirmHost />);
+    let answer: Promise<boolean> | undefined;
+    act(() => {
+      answer = confirmWeb('¿Cancelar la cita?', 'El cliente recibirá un aviso.', 'Cancelar cita');
+    });
+    expect(screen.UNSAFE_getByProps({ role: 'alertdialog' })).toBeTruthy();
+    expect(screen.getByText('¿Cancelar la cita?')).toBeTruthy();
+    expect(screen.getByText('El cliente recibirá un aviso.')).toBeTruthy();
+    fireEvent.press(screen.getByText(tapped));
+    await expect(answer).resolves.toBe(expected);
+    expect(screen.UNSAFE_queryByProps({ role: 'alertdialog' })).toBeNull();
+  });
+});
