@@ -20,7 +20,7 @@ jest.mock('@expo/vector-icons', () => {
   return { Ionicons };
 });
 
-const bg = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as object)?.backgroundColor;
+const bg = (node: { props: { style?: unknown } }) => (StyleSheet.flatten(node.props.style as object) as { backgroundColor?: string }).backgroundColor;
 
 describe('TextField', () => {
   it('hides a password until the eye is tapped, and hides it again on a second tap', () => {
