@@ -26,11 +26,17 @@ describe('phaseOf', () => {
     expect(phaseOf(a, at)).toBe(phase);
   });
 
-  it('reads Havana days on a phone in another time zone', () => {
-    // the test process may run anywhere: the result must not depend on the zone of Date
-    const at = new Date('2025-01-15T13:00:00Z');
-    expect(phaseOf(today, at)).toBe('waiting');
-    expect(phaseOf(today, at.getTime())).toBe('waiting');
+  it.each(['Pacific/Kiritimati', 'Asia/Tokyo', 'Pacific/Pago_Pago'])('reads Havana days on a phone set to %s', (zone) => {
+    const saved = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      // 08:00 Havana, already the next day (or still the day before) on the phone's own clock
+      expect(phaseOf(today, new Date('2025-01-15T13:00:00Z'))).toBe('waiting');
+      // 23:50 Havana, before a start at 00:30 Havana
+      expect(phaseOf(afterMidnight, Date.parse('2025-01-16T04:50:00Z'))).toBe('booked');
+    } finally {
+      process.env.TZ = saved;
+    }
   });
 
   it('lists the phases in their order', () => {
