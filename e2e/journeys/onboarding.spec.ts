@@ -1,0 +1,38 @@
+import { expect, expectPath, shot, splashGone, test, text } from '../support/fixtures.ts';
+
+test.describe('first start', () => {
+  test('onboarding, "Saltar", login; the slides never come back', async ({ page }) => {
+    await page.goto('/');
+    await expectPath(page, '/onboarding');
+    await splashGone(page);
+    await expect(text(page, 'Escoge el hueco que te sirve')).toBeVisible();
+    await expect(text(page, 'Siguiente')).toBeVisible();
+    await shot(page, 'onboarding-1');
+
+    await text(page, 'Saltar').click();
+    await expectPath(page, '/login');
+    await expect(text(page, 'Bienvenido de nuevo 👋')).toBeVisible();
+    await expect(text(page, 'Escribe tus datos para entrar a tu cuenta')).toBeVisible();
+    await shot(page, 'login');
+
+    // The flag stays on this browser: a new start goes to the login, not to the slides.
+    await page.goto('/');
+    await expectPath(page, '/login');
+  });
+
+  test('"Siguiente" walks the slides; the last one has "Empezar" and no "Saltar"', async ({ page }) => {
+    await page.goto('/onboarding');
+    await splashGone(page);
+    await text(page, 'Siguiente').click();
+    await expect(text(page, 'Llegas a tu hora. Ondira.')).toBeInViewport();
+    await shot(page, 'onboarding-2');
+    await text(page, 'Siguiente').click();
+    await expect(text(page, '¿Algo cambió? Escríbele aquí.')).toBeInViewport();
+    await expect(text(page, 'Empezar')).toBeVisible();
+    await expect(text(page, 'Saltar')).toHaveCount(0);
+    await shot(page, 'onboarding-3');
+
+    await text(page, 'Empezar').click();
+    await expectPath(page, '/login');
+  });
+});

@@ -1,0 +1,140 @@
+// What every journey shares: the server's address, accounts made through the public API, the
+// control channel, screenshots, and locators that see only the visible screen (a stack keeps the
+// screens below it in the page, hidden).
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test as base, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+
+const SHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', 'screenshots');
+mkdirSync(SHOTS, { recursive: true });
+
+export const PASSWORD = 'clave-segura-1';
+
+let serial = 0;
+/** A Cuban mobile number (8 digits starting with 5), unique within the run: worker and serial. */
+export function newPhone(): string {
+  serial += 1;
+  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0);
+  return `5${String(worker * 1000 + serial).padStart(7, '0')}`;
+}
+
+export interface Account {
+  token: string;
+  phone: string;
+  password: string;
+  name: string;
+  me: any;
+}
+
+export const test = base.extend<{ api: Api }>({
+  baseURL: async ({}, use) => {
+    const url = process.env.E2E_BASE_URL;
+    if (!url) throw new Error('E2E_BASE_URL is not set: the global setup did not start the server');
+    await use(url);
+  },
+  api: async ({ request }, use) => {
+    await use(new Api(request));
+  },
+});
+export { expect };
+
+/** Calls of the real server, to make the accounts a journey starts from. */
+export class Api {
+  constructor(private request: APIRequestContext) {}
+
+  private async post(path: string, data: unknown, token?: string) {
+    const res = await this.request.post(path, {
+      data,
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+    });
+    const body = await res.json().catch(() => ({}));
+    return { status: res.status(), body };
+  }
+
+  async get(path: string, token: string) {
+    const res = await this.request.get(path, { headers: { Authorization: `Bearer ${token}` } });
+    expect(res.status(), `GET ${path}`).toBe(200);
+    return res.json();
+  }
+
+  me(token: string) {
+    return this.get('/auth/me', token);
+  }
+
+  async registerProvider(name: string, category = 'barberia'): Promise<Account> {
+    const phone = newPhone();
+    const { status, body } = await this.post('/auth/register-provider', {
+      name,
+      phone,
+      email: null,
+      password: PASSWORD,
+      category,
+      categoryOther: '',
+    });
+    expect(status, `register-provider: ${JSON.stringify(body)}`).toBeLessThan(300);
+    return { token: body.token, phone, password: PASSWORD, name, me: await this.me(body.token) };
+  }
+
+  async registerClient(name: string): Promise<Account> {
+    const phone = newPhone();
+    const { status, body } = await this.post('/auth/register', {
+      name,
+      phone,
+      email: null,
+      password: PASSWORD,
+      providerCode: '',
+    });
+    expect(status, `register: ${JSON.stringify(body)}`).toBeLessThan(300);
+    return { token: body.token, phone, password: PASSWORD, name, me: await this.me(body.token) };
+  }
+
+  login(username: string, password: string) {
+    return this.post('/auth/login', { username, password });
+  }
+
+  /** A password reset code made by the server's own domain function (test control channel). */
+  async resetCode(phone: string): Promise<string> {
+    const url = process.env.E2E_CONTROL_URL;
+    if (!url) throw new Error('E2E_CONTROL_URL is not set');
+    const res = await this.request.post(`${url}/reset-code`, { data: { phone } });
+    const body = await res.json();
+    expect(res.status(), `reset-code: ${JSON.stringify(body)}`).toBe(200);
+    return body.code;
+  }
+}
+
+/** Visible elements with exactly this text. */
+export const text = (page: Page, s: string | RegExp) =>
+  page.getByText(s, { exact: typeof s === 'string' }).filter({ visible: true });
+
+/** The visible input with this placeholder (the n-th one when a form repeats it). */
+export const field = (page: Page, placeholder: string, nth = 0): Locator =>
+  page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).nth(nth);
+
+/** Waits until the splash overlay has faded out and is gone. */
+export async function splashGone(page: Page) {
+  await expect(page.getByText('Tu turno, sin hacer cola.')).toHaveCount(0, { timeout: 30_000 });
+}
+
+/** Saves a screenshot as screenshots/<journey>-<step>.png once fonts and transitions settled. */
+export async function shot(page: Page, name: string) {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+/** The path of the page (without query), once it equals `path`. */
+export async function expectPath(page: Page, path: string) {
+  await expect.poll(() => new URL(page.url()).pathname.replace(/\/+$/, '') || '/', { timeout: 20_000 }).toBe(path);
+}
+
+/** A first start: onboarding, skipped, until the login shows. */
+export async function passOnboarding(page: Page) {
+  await page.goto('/');
+  await expectPath(page, '/onboarding');
+  await splashGone(page);
+  await text(page, 'Saltar').click();
+  await expectPath(page, '/login');
+  await expect(text(page, 'Bienvenido de nuevo 👋')).toBeVisible();
+}
