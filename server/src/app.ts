@@ -1,5 +1,6 @@
 // The Hono app: every route of the server, shared by the entry point and the tests.
 import { Hono } from 'hono';
+import { upgradeWebSocket } from '@hono/node-server';
 import { compress } from 'hono/compress';
 import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';

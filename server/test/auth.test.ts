@@ -161,9 +161,8 @@ describe('registration', () => {
     ['an unknown trade', { category: 'astronauta' }, 'Elige a qué te dedicas'],
     ['otro without words', { category: 'otro', categoryOther: '  ' }, 'Escribe a qué te dedicas'],
   ])('refuses a professional with %s', async (_label, over, error) => {
-    const r = await t.call('POST', '/auth/register-provider', {
-      body: { name: 'X', phone: '55552222', email: null, password: 'secreto', category: 'barberia', categoryOther: '', ...over },
-    });
+    const base: Record<string, unknown> = { name: 'X', phone: '55552222', email: null, password: 'secreto', category: 'barberia', categoryOther: '' };
+    const r = await t.call('POST', '/auth/register-provider', { body: { ...base, ...over } });
     expect(r.status).toBe(400);
     expect(r.body.error).toBe(error);
   });

@@ -163,7 +163,7 @@ export async function makeAdmin(t: TestApp, over: Partial<{ name: string; phone:
 }
 
 /** A tiny valid JPEG (1×1 pixel), optionally padded to a given size. */
-export function jpegBytes(size = 0): Uint8Array {
+export function jpegBytes(size = 0): Uint8Array<ArrayBuffer> {
   const base = Buffer.from(
     '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
     'base64',

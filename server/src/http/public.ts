@@ -1,6 +1,10 @@
 // What anybody may see without an account: a professional by code, the latest app release,
 // and the public web pages (invitation, terms, privacy).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { Hono, type Context } from 'hono';
+import type { Config } from '../config.ts';
 import { desc, eq } from 'drizzle-orm';
 import type { LatestReleaseResponse, PublicProviderResponse, Release } from '@ondira/records';
 import { providers, releases, users } from '../db/schema.ts';
@@ -37,11 +41,17 @@ export function compareVersions(a: string, b: string): number {
   return 0;
 }
 
-export async function latestRelease(deps: AppDeps): Promise<Release | null> {
+/** APK files published with the command line live here and are served under /releases/files/. */
+export const RELEASE_FILE_RE = /^ondira-\d+\.\d+\.\d+\.apk$/;
+export const releaseFilesDir = (config: Config) =>
+  config.dataDir === 'memory://' ? path.join(os.tmpdir(), 'ondira-releases') : path.resolve(config.dataDir, 'releases');
+
+/** The newest release; a URL stored as a path of this server is made absolute with `base`. */
+export async function latestRelease(deps: AppDeps, base: string): Promise<Release | null> {
   const rows = await deps.db.select().from(releases).orderBy(desc(releases.createdAt));
   if (rows.length === 0) return null;
   const best = rows.reduce((m, r) => (compareVersions(r.version, m.version) > 0 ? r : m));
-  const out: Release = { version: best.version, url: best.url };
+  const out: Release = { version: best.version, url: best.url.startsWith('/') ? base + best.url : best.url };
   if (best.notes) out.notes = best.notes;
   if (best.sizeBytes != null) out.sizeBytes = best.sizeBytes;
   return out;
@@ -69,7 +79,21 @@ export function releaseRoutes(deps: AppDeps) {
   const app = new Hono<AppEnv>();
   app.get('/latest', async (c) => {
     c.header('Cache-Control', 'no-cache');
-    return c.json({ release: await latestRelease(deps) } satisfies LatestReleaseResponse);
+    return c.json({ release: await latestRelease(deps, publicBase(c, deps.config)) } satisfies LatestReleaseResponse);
+  });
+  app.get('/files/:name', async (c) => {
+    const name = c.req.param('name');
+    if (!RELEASE_FILE_RE.test(name)) return fail(404, 'No encontramos ese archivo.');
+    const file = path.join(releaseFilesDir(deps.config), name);
+    const stat = await fs.promises.stat(file).catch(() => null);
+    if (!stat?.isFile()) return fail(404, 'No encontramos ese archivo.');
+    const body = await fs.promises.readFile(file);
+    return c.body(body, 200, {
+      'Content-Type': 'application/vnd.android.package-archive',
+      'Content-Disposition': `attachment; filename="${name}"`,
+      'Content-Length': String(stat.size),
+      'Cache-Control': 'public, max-age=86400',
+    });
   });
   return app;
 }
@@ -148,7 +172,7 @@ export function publicPageRoutes(deps: AppDeps) {
     const shown = p.businessName?.trim() || p.name;
     const trade = categoryLabel(p.category, p.categoryOther);
     const photo = mediaUrl(c, deps, p.photoKey);
-    const release = await latestRelease(deps);
+    const release = await latestRelease(deps, publicBase(c, deps.config));
     const webApp = `${publicBase(c, deps.config)}/registro?codigo=${encodeURIComponent(p.code)}`;
     return sendPage(
       c,

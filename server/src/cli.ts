@@ -1,0 +1,256 @@
+// The server's commands: serve, migrate, create-admin, publish-release, seed-demo, reset-code.
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { createInterface } from 'node:readline';
+import { parseArgs } from 'node:util';
+import { serve } from '@hono/node-server';
+import { WebSocketServer } from 'ws';
+import { eq } from 'drizzle-orm';
+import { createApp } from './app.ts';
+import { loadConfig, type Config } from './config.ts';
+import { closeDatabase, openDatabase, type Db } from './db/index.ts';
+import { providers, releases, scheduleDays, scheduleRanges, services, users } from './db/schema.ts';
+import { createAdmin, linkAndSelect, registerClient, registerProvider } from './domain/accounts.ts';
+import { createResetCode } from './domain/resetCodes.ts';
+import { normalizePhone } from './domain/usernames.ts';
+import { HttpError } from './errors.ts';
+import { createPushSender, noPush } from './push/index.ts';
+import { openStorage } from './storage/index.ts';
+import { RELEASE_FILE_RE, releaseFilesDir } from './http/public.ts';
+
+const USAGE = `Uso: tsx server/src/cli.ts <orden> [opciones]
+
+  serve                      sirve la API, /media/, /chat/ws y la app web en PORT (8080)
+  migrate                    aplica las migraciones pendientes de la base de datos
+  create-admin --name N --phone P [--password C] [--email E]
+                             crea un administrador (pide la contraseña si falta)
+  publish-release --version 1.2.3 (--url URL | --file app.apk) [--notes T] [--size BYTES]
+                             publica una versión de la app
+  seed-demo                  crea un profesional con servicios y horario, dos clientes y un
+                             administrador de demostración, e imprime sus contraseñas
+  reset-code --phone P       crea un código de recuperación de contraseña para esa cuenta
+`;
+
+function die(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+async function withDb<T>(config: Config, fn: (db: Db) => Promise<T>): Promise<T> {
+  const db = await openDatabase(config);
+  try {
+    return await fn(db);
+  } finally {
+    await closeDatabase(db);
+  }
+}
+
+/** Reads a line from the terminal without echoing it. */
+function promptHidden(question: string): Promise<string> {
+  return new Promise((resolve) => {
+    const rl = createInterface({ input: process.stdin, output: process.stdout, terminal: true });
+    const out = rl as unknown as { _writeToOutput: (s: string) => void; output: NodeJS.WritableStream };
+    let asked = false;
+    out._writeToOutput = (s: string) => {
+      if (!asked) {
+        process.stdout.write(s);
+        asked = true;
+      }
+    };
+    rl.question(question, (answer) => {
+      rl.close();
+      process.stdout.write('\n');
+      resolve(answer);
+    });
+  });
+}
+
+const strongPassword = () => randomBytes(9).toString('base64url');
+
+async function cmdServe(config: Config) {
+  const db = await openDatabase(config);
+  const storage = openStorage(config);
+  const push = config.push.enabled
+    ? createPushSender({ db, sendUrl: config.push.sendUrl, accessToken: config.push.accessToken })
+    : noPush();
+  const app = createApp({ config, db, storage, push, serveWeb: true });
+  const wss = new WebSocketServer({ noServer: true });
+  const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host, websocket: { server: wss } }, (info) => {
+    const web = fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : 'sin compilar';
+    console.log(
+      `Ondira escucha en http://localhost:${info.port} · base de datos: ${config.databaseUrl ? 'PostgreSQL' : config.dataDir === 'memory://' ? 'en memoria' : path.resolve(config.dataDir)} · app web: ${web}`,
+    );
+  });
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: cerrando…`);
+    wss.clients.forEach((ws) => ws.terminate());
+    wss.close();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await push.idle().catch(() => {});
+    await closeDatabase(db);
+    process.exit(0);
+  };
+  for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(s, () => void stop(s));
+}
+
+async function cmdCreateAdmin(config: Config, argv: string[]) {
+  const { values } = parseArgs({
+    args: argv,
+    options: { name: { type: 'string' }, phone: { type: 'string' }, password: { type: 'string' }, email: { type: 'string' } },
+  });
+  const name = values.name?.trim() || die('Falta --name');
+  const phone = normalizePhone(values.phone ?? '') ?? die('Falta --phone o no es un móvil cubano de 8 dígitos');
+  let password = values.password;
+  if (!password) {
+    if (!process.stdin.isTTY) die('Falta --password');
+    password = await promptHidden('Contraseña del administrador: ');
+    const again = await promptHidden('Repite la contraseña: ');
+    if (again !== password) die('Las contraseñas no coinciden');
+  }
+  if (password.length < 8) die('La contraseña del administrador debe tener al menos 8 caracteres');
+  await withDb(config, async (db) => {
+    const id = await createAdmin(db, { name, phone, email: values.email?.trim() || null, password: password! });
+    console.log(`Administrador creado: ${name} (+53 ${phone}), id ${id}`);
+  });
+}
+
+async function cmdPublishRelease(config: Config, argv: string[]) {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      version: { type: 'string' },
+      notes: { type: 'string' },
+      url: { type: 'string' },
+      file: { type: 'string' },
+      size: { type: 'string' },
+    },
+  });
+  const version = values.version?.trim() ?? '';
+  if (!/^\d+\.\d+\.\d+$/.test(version)) die('--version debe tener la forma 1.2.3');
+  if (!!values.url === !!values.file) die('Indica --url o --file (uno de los dos)');
+  let url = values.url?.trim() ?? '';
+  let sizeBytes = values.size ? Number(values.size) : undefined;
+  if (sizeBytes !== undefined && (!Number.isInteger(sizeBytes) || sizeBytes < 0)) die('--size debe ser un número de bytes');
+  if (values.file) {
+    const src = path.resolve(values.file);
+    if (!fs.statSync(src, { throwIfNoEntry: false })?.isFile()) die(`No existe el archivo ${src}`);
+    const name = `ondira-${version}.apk`;
+    if (!RELEASE_FILE_RE.test(name)) die('Nombre de archivo no válido');
+    const dir = releaseFilesDir(config);
+    fs.mkdirSync(dir, { recursive: true });
+    fs.copyFileSync(src, path.join(dir, name));
+    sizeBytes ??= fs.statSync(src).size;
+    url = `/releases/files/${name}`;
+  } else if (!/^https?:\/\//.test(url)) {
+    die('--url debe empezar por http:// o https://');
+  }
+  await withDb(config, async (db) => {
+    await db
+      .insert(releases)
+      .values({ version, notes: values.notes ?? null, url, sizeBytes: sizeBytes ?? null })
+      .onConflictDoUpdate({ target: releases.version, set: { notes: values.notes ?? null, url, sizeBytes: sizeBytes ?? null } });
+    console.log(`Versión ${version} publicada: ${url}`);
+  });
+}
+
+const DEMO = {
+  provider: { name: 'Daniel Martínez', phone: '52000001', businessName: 'Barbería Dani' },
+  clients: [
+    { name: 'Laura Gómez', phone: '52000002' },
+    { name: 'Jorge Díaz', phone: '52000003' },
+  ],
+  admin: { name: 'Administración Ondira', phone: '52000009' },
+};
+
+async function cmdSeedDemo(config: Config) {
+  await withDb(config, async (db) => {
+    const [taken] = await db.select({ id: users.id }).from(users).where(eq(users.phone, DEMO.provider.phone)).limit(1);
+    if (taken) die('Los datos de demostración ya existen (teléfono +53 52000001).');
+    const lines: string[] = [];
+
+    const pPass = strongPassword();
+    const p = await registerProvider(db, { ...DEMO.provider, email: null, password: pPass, category: 'barberia', categoryOther: null });
+    await db
+      .update(providers)
+      .set({ businessName: DEMO.provider.businessName, address: 'Calle 23 #456, Vedado, La Habana', bio: 'Cortes clásicos y modernos, arreglo de barba.' })
+      .where(eq(providers.userId, p.userId));
+    await db.insert(services).values([
+      { providerId: p.userId, name: 'Corte de pelo', description: 'Lavado y peinado incluidos', priceCup: 500, durationMin: 30, position: 0 },
+      { providerId: p.userId, name: 'Arreglo de barba', description: null, priceCup: 300, durationMin: 20, position: 1 },
+      { providerId: p.userId, name: 'Corte y barba', description: 'El servicio completo', priceCup: 700, durationMin: 60, position: 2 },
+    ]);
+    // Monday to Saturday 9:00-13:00 and 14:00-18:00 (Saturday mornings only).
+    await db.insert(scheduleDays).values(
+      [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ providerId: p.userId, weekday, open: weekday !== 0 })),
+    );
+    const ranges = [1, 2, 3, 4, 5].flatMap((weekday) => [
+      { providerId: p.userId, weekday, startMin: 9 * 60, endMin: 13 * 60, position: 0 },
+      { providerId: p.userId, weekday, startMin: 14 * 60, endMin: 18 * 60, position: 1 },
+    ]);
+    ranges.push({ providerId: p.userId, weekday: 6, startMin: 9 * 60, endMin: 13 * 60, position: 0 });
+    await db.insert(scheduleRanges).values(ranges);
+    lines.push(`Profesional  ${DEMO.provider.name}  usuario 52000001  contraseña ${pPass}  código ${p.code}`);
+
+    for (const c of DEMO.clients) {
+      const pass = strongPassword();
+      const r = await registerClient(db, { ...c, email: null, password: pass, providerCode: p.code });
+      await linkAndSelect(db, r.userId, p.userId);
+      lines.push(`Cliente      ${c.name}  usuario ${c.phone}  contraseña ${pass}`);
+    }
+    const aPass = strongPassword();
+    await createAdmin(db, { ...DEMO.admin, email: null, password: aPass });
+    lines.push(`Administrador ${DEMO.admin.name}  usuario ${DEMO.admin.phone}  contraseña ${aPass}`);
+    console.log('Datos de demostración creados:\n' + lines.map((l) => '  ' + l).join('\n'));
+  });
+}
+
+async function cmdResetCode(config: Config, argv: string[]) {
+  const { values } = parseArgs({ args: argv, options: { phone: { type: 'string' } } });
+  const phone = normalizePhone(values.phone ?? '') ?? die('Falta --phone o no es un móvil cubano de 8 dígitos');
+  await withDb(config, async (db) => {
+    const [u] = await db.select({ id: users.id }).from(users).where(eq(users.phone, phone)).limit(1);
+    if (!u) die(`No hay ninguna cuenta con el teléfono ${phone}`);
+    const code = await createResetCode(db, u.id, { ttlMin: config.rules.resetCodeTtlMin });
+    console.log(code);
+  });
+}
+
+async function main() {
+  const [command, ...rest] = process.argv.slice(2);
+  let config: Config;
+  try {
+    config = loadConfig();
+  } catch (err) {
+    die(err instanceof Error ? err.message : String(err));
+  }
+  try {
+    switch (command) {
+      case 'serve':
+        return await cmdServe(config);
+      case 'migrate':
+        await withDb(config, async () => {});
+        console.log('Base de datos al día.');
+        return;
+      case 'create-admin':
+        return await cmdCreateAdmin(config, rest);
+      case 'publish-release':
+        return await cmdPublishRelease(config, rest);
+      case 'seed-demo':
+        return await cmdSeedDemo(config);
+      case 'reset-code':
+        return await cmdResetCode(config, rest);
+      default:
+        console.log(USAGE);
+        process.exit(command && command !== 'help' && command !== '--help' ? 1 : 0);
+    }
+  } catch (err) {
+    if (err instanceof HttpError) die(err.message);
+    throw err;
+  }
+}
+
+await main();

@@ -1,0 +1,127 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eq } from 'drizzle-orm';
+import { providers, releases } from '../src/db/schema.ts';
+import { makeTestApp, registerProvider, type TestApp } from './helpers.ts';
+
+let t: TestApp;
+let webDir: string;
+const upstreamCalls: { url: string; body: string }[] = [];
+
+beforeAll(async () => {
+  webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ondira-web-'));
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+  fs.mkdirSync(path.join(webDir, '_expo'));
+  fs.writeFileSync(path.join(webDir, '_expo', 'main-0123abcd89.js'), 'console.log(1)');
+  t = await makeTestApp({
+    env: { WEB_DIR: webDir, PUSH_TOKEN_UPSTREAM: 'https://upstream.test/--/api/v2/push/getExpoPushToken' },
+    deps: {
+      serveWeb: true,
+      fetchUpstream: (async (url: string, init: RequestInit) => {
+        upstreamCalls.push({ url: String(url), body: Buffer.from(init.body as ArrayBuffer).toString() });
+        return new Response(JSON.stringify({ data: { expoPushToken: 'ExponentPushToken[zzz]' } }), {
+          status: 200,
+          headers: { 'content-type': 'application/json' },
+        });
+      }) as typeof fetch,
+    },
+  });
+});
+afterAll(async () => {
+  await t.close();
+  fs.rmSync(webDir, { recursive: true, force: true });
+});
+
+describe('a professional by code', () => {
+  it('answers the public view in any case, and 404 in Spanish for an unknown code', async () => {
+    const p = await registerProvider(t, { name: 'Eva', category: 'otro', categoryOther: 'Costura' });
+    const r = await t.call('GET', `/public/providers/${p.code.toLowerCase()}`);
+    expect(r.status).toBe(200);
+    expect(r.body.provider).toMatchObject({ name: 'Eva', businessName: null, photoUrl: null, categoryLabel: 'Costura', code: p.code });
+    const missing = await t.call('GET', '/public/providers/QQQQQQ');
+    expect([missing.status, missing.body.error]).toEqual([404, 'No existe ningún profesional con ese código. Revísalo e inténtalo de nuevo.']);
+  });
+});
+
+describe('web pages', () => {
+  it('shows the invite page with the name escaped', async () => {
+    const p = await registerProvider(t, { name: 'Zoe' });
+    await t.db.update(providers).set({ businessName: '<script>alert(1)</script> & Co' }).where(eq(providers.userId, p.id));
+    const res = await t.app.request(`/i/${p.code}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain('text/html');
+    const html = await res.text();
+    expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt; &amp; Co');
+    expect(html).not.toContain('<script>alert');
+    expect(html).toContain(p.code);
+    expect(html).toContain(`/registro?codigo=${p.code}`);
+  });
+
+  it.each([
+    ['/i/NOPE00', 404, 'No encontramos a ese profesional'],
+    ['/terminos', 200, 'Términos y condiciones'],
+    ['/privacidad', 200, 'Política de privacidad'],
+  ])('serves %s', async (url, status, text) => {
+    const res = await t.app.request(url);
+    expect(res.status).toBe(status);
+    expect(await res.text()).toContain(text);
+  });
+
+  it('serves the app for its routes, its files, and JSON 404s for the API', async () => {
+    const page = await t.app.request('/cliente/reservar?fecha=2026-05-01');
+    expect([page.status, await page.text()]).toEqual([200, '<!doctype html><title>app</title>']);
+    const js = await t.app.request('/_expo/main-0123abcd89.js');
+    expect(js.headers.get('cache-control')).toContain('immutable');
+    expect((await t.app.request('/../../etc/passwd')).status).toBe(200); // normalised to the app page
+    const missingFile = await t.app.request('/nothing.png');
+    expect(missingFile.status).toBe(404);
+    const api = await t.call('GET', '/auth/nothing-here');
+    expect([api.status, api.body.error]).toEqual([404, 'No encontramos lo que buscas.']);
+  });
+});
+
+describe('releases', () => {
+  it('answers null without releases and the highest version otherwise', async () => {
+    expect((await t.call('GET', '/releases/latest')).body).toEqual({ release: null });
+    await t.db.insert(releases).values([
+      { version: '1.10.0', url: 'https://x.test/a.apk', notes: 'Mejoras', sizeBytes: 1000 },
+      { version: '1.9.3', url: 'https://x.test/b.apk' },
+    ]);
+    expect((await t.call('GET', '/releases/latest')).body).toEqual({
+      release: { version: '1.10.0', url: 'https://x.test/a.apk', notes: 'Mejoras', sizeBytes: 1000 },
+    });
+  });
+});
+
+describe('push token proxy', () => {
+  it('forwards the token operation to the configured upstream only', async () => {
+    const r = await t.call('POST', '/push-proxy/push/getExpoPushToken', { body: { projectId: 'p', deviceToken: 'd' } });
+    expect(r.status).toBe(200);
+    expect(r.body.data.expoPushToken).toBe('ExponentPushToken[zzz]');
+    expect(upstreamCalls).toEqual([{ url: 'https://upstream.test/--/api/v2/push/getExpoPushToken', body: '{"projectId":"p","deviceToken":"d"}' }]);
+
+    for (const other of ['/push-proxy/push/send', '/push-proxy/https://evil.test/', '/push-proxy/push/getExpoPushToken/../send']) {
+      expect((await t.call('POST', other, { body: {} })).status).toBe(404);
+    }
+    expect((await t.call('GET', '/push-proxy/push/getExpoPushToken')).status).toBe(404);
+    expect(upstreamCalls).toHaveLength(1);
+  });
+});
+
+describe('media', () => {
+  it.each(['/media/nothing.jpg', '/media/..%2F..%2Fetc%2Fpasswd', `/media/${'a'.repeat(32)}.jpg`])('answers 404 for %s', async (url) => {
+    const r = await t.call('GET', url);
+    expect(r.status).toBe(404);
+    expect(r.body.error).toBe('No encontramos esa foto.');
+  });
+});
+
+describe('compression', () => {
+  it('compresses JSON answers for clients that accept it', async () => {
+    await t.db.insert(releases).values({ version: '2.0.0', url: 'https://x.test/c.apk', notes: 'n'.repeat(4000) });
+    const res = await t.app.request('/releases/latest', { headers: { 'accept-encoding': 'gzip' } });
+    expect(res.headers.get('content-encoding')).toBe('gzip');
+  });
+});
