@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { eq } from 'drizzle-orm';
+import { WebSocketServer } from 'ws';
 import { loadConfig } from '../../server/src/config.ts';
 import { openDatabase, closeDatabase, type Db } from '../../server/src/db/index.ts';
 import { users } from '../../server/src/db/schema.ts';
@@ -19,8 +20,13 @@ const config = loadConfig({ ...process.env, LOG_REQUESTS: process.env.LOG_REQUES
 const db = await openDatabase(config);
 const app = createApp({ config, db, storage: openStorage(config), push: noPush(), serveWeb: true });
 
+// Wired like `cli.ts serve`: the Hono app with the chat socket's WebSocket server.
+const wss = new WebSocketServer({ noServer: true });
 const http = await new Promise<Server>((done) => {
-  const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () => done(s as Server));
+  const s = serve(
+    { fetch: app.fetch, port: config.port, hostname: config.host, websocket: { server: wss } },
+    () => done(s as Server),
+  );
 });
 
 const control = createServer((req, res) => {
@@ -37,6 +43,8 @@ async function stop() {
   if (stopping) return;
   stopping = true;
   control.close();
+  wss.clients.forEach((ws) => ws.terminate());
+  wss.close();
   await new Promise<void>((done) => http.close(() => done()));
   await closeDatabase(db);
   process.exit(0);
