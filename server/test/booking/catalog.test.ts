@@ -20,7 +20,7 @@ async function upload(kind: string, bytes: Uint8Array = jpegBytes()) {
   const res = await t.app.request(`/provider/uploads${kind ? `?kind=${kind}` : ''}`, {
     method: 'POST',
     headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${p.token}` },
-    body: bytes,
+    body: bytes as unknown as BodyInit,
   });
   return { status: res.status, body: (await res.json()) as any };
 }
