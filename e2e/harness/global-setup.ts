@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FullConfig } from '@playwright/test';
-// @ts-expect-error plain JavaScript module shared with `npm start`
 import { ensureWebBuild, ROOT, WEB_DIR } from '../../scripts/webbuild.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
