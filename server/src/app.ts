@@ -2,6 +2,7 @@
 import { Hono } from 'hono';
 import { upgradeWebSocket } from '@hono/node-server';
 import { compress } from 'hono/compress';
+import { cors } from 'hono/cors';
 import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 import { ZodError } from 'zod';
@@ -47,6 +48,16 @@ export function createApp(deps: AppDeps) {
   app.use('*', (c, next) => (isUploadPath(c.req.path) ? photoLimit(c, next) : jsonLimit(c, next)));
 
   app.use('*', compress());
+  // Bearer tokens, never cookies: other origins (the Expo web dev server) may call the API.
+  app.use(
+    '*',
+    cors({
+      origin: '*',
+      allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+      allowHeaders: ['Authorization', 'Content-Type', 'X-Device-Id'],
+      maxAge: 600,
+    }),
+  );
   app.use('*', async (c, next) => {
     await next();
     c.header('X-Content-Type-Options', 'nosniff');
@@ -64,6 +75,15 @@ export function createApp(deps: AppDeps) {
   app.route('/client', clientRoutes(deps));
   app.route('/provider', providerRoutes(deps));
   // Areas of chat and administration mount here.
+
+  // The chat socket: until the chat hub is mounted, a socket opens and closes at once
+  // ("try again later"), so the app's reconnect logic keeps trying.
+  app.get(
+    '/chat/ws',
+    upgradeWebSocket(() => ({
+      onOpen: (_e, ws) => ws.close(1013, 'chat unavailable'),
+    })),
+  );
 
   const web = deps.serveWeb ? webHandler(config.webDir) : null;
   app.notFound(async (c) => {

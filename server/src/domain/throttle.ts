@@ -34,6 +34,14 @@ export async function recordFailure(db: Db, key: string, now: Date, rules: Throt
       },
     })
     .returning();
+  // Now and then, forget user names whose window and lock have both passed.
+  if (Math.random() < 0.02) {
+    await db
+      .delete(loginThrottle)
+      .where(
+        sql`${loginThrottle.windowStart} < ${windowCut.toISOString()}::timestamptz and (${loginThrottle.lockedUntil} is null or ${loginThrottle.lockedUntil} < ${now.toISOString()}::timestamptz)`,
+      );
+  }
   return row?.lockedUntil && row.lockedUntil > now ? row.lockedUntil : null;
 }
 
