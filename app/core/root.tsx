@@ -10,6 +10,7 @@ import { BrandSplash } from '../widgets/BrandSplash';
 import { stackOptions } from './guards';
 import { onNotificationTap } from './notifications';
 import { registerPush } from './push';
+import { refreshClientReminders } from './reminders';
 import { useSession } from './session';
 import { colors, fonts } from './theme';
 
@@ -40,9 +41,12 @@ export function RootNavigator() {
   const [splashGone, setSplashGone] = useState(false);
   const role = me?.user?.role;
 
-  // Every new session (sign-in, or a start with a stored one) registers the phone for pushes.
+  // Every new session (sign-in, or a start with a stored one) registers the phone for pushes and,
+  // for a client, rebuilds the appointment reminders.
   useEffect(() => {
-    if (token && role) registerPush(token).catch(() => {});
+    if (!token || !role) return;
+    registerPush(token).catch(() => {});
+    if (role === 'client') refreshClientReminders(token).catch(() => {});
   }, [token, role]);
 
   // Notification taps open their path on top of the current screen; a tap that arrives before

@@ -25,20 +25,25 @@ export function BrandSplash({ loading, onShown, onGone }: Props) {
   const gone = useRef(onGone);
   gone.current = onGone;
 
+  // The pause and the end of the fade run on timers of their own, so the overlay goes on time
+  // even where the platform never reports the end of an animation.
   useEffect(() => {
     if (loading) return;
-    const fade = Animated.sequence([
-      Animated.delay(SPLASH_PAUSE_MS),
-      Animated.timing(opacity, {
+    let fade: Animated.CompositeAnimation | null = null;
+    const pause = setTimeout(() => {
+      fade = Animated.timing(opacity, {
         toValue: 0,
         duration: SPLASH_FADE_MS,
         useNativeDriver: Platform.OS !== 'web',
-      }),
-    ]);
-    fade.start(({ finished }) => {
-      if (finished) gone.current?.();
-    });
-    return () => fade.stop();
+      });
+      fade.start();
+    }, SPLASH_PAUSE_MS);
+    const end = setTimeout(() => gone.current?.(), SPLASH_PAUSE_MS + SPLASH_FADE_MS);
+    return () => {
+      clearTimeout(pause);
+      clearTimeout(end);
+      fade?.stop();
+    };
   }, [loading, opacity]);
 
   return (

@@ -11,13 +11,14 @@ interface FakeState {
   route: Route;
   requests: { method: string; path: string; auth: string | undefined }[];
   arrivals: Set<() => void>;
+  readGate: Promise<void> | null;
 }
 
 const g = globalThis as unknown as { __ondiraFakes?: FakeState };
 
 export function fakes(): FakeState {
   if (!g.__ondiraFakes) {
-    g.__ondiraFakes = { store: new Map(), route: () => 'offline', requests: [], arrivals: new Set() };
+    g.__ondiraFakes = { store: new Map(), route: () => 'offline', requests: [], arrivals: new Set(), readGate: null };
   }
   return g.__ondiraFakes;
 }
@@ -29,6 +30,17 @@ export function resetFakes(stored: Record<string, string> = {}): void {
   f.route = () => 'offline';
   f.requests = [];
   f.arrivals.clear();
+  f.readGate = null;
+}
+
+/** Makes every storage read wait until the returned function is called. */
+export function holdReads(): () => void {
+  let release: () => void = () => {};
+  fakes().readGate = new Promise<void>((resolve) => (release = resolve));
+  return () => {
+    fakes().readGate = null;
+    release();
+  };
 }
 
 export function serve(route: Route): void {
@@ -45,7 +57,10 @@ export function notificationArrives(): void {
 }
 
 export const secureStore = {
-  getItemAsync: async (key: string) => fakes().store.get(key) ?? null,
+  getItemAsync: async (key: string) => {
+    await fakes().readGate;
+    return fakes().store.get(key) ?? null;
+  },
   setItemAsync: async (key: string, value: string) => {
     fakes().store.set(key, value);
   },

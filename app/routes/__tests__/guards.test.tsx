@@ -1,0 +1,164 @@
+import fs from 'fs';
+import path from 'path';
+import { Pressable, Text } from 'react-native';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { fakes, holdReads, me, resetFakes, serve, stored } from '../../core/__fixtures__/fakes';
+import { unregisterPush } from '../../core/push';
+import { useSession } from '../../core/session';
+import { SPLASH_FADE_MS, SPLASH_PAUSE_MS } from '../../widgets/BrandSplash';
+
+jest.mock('expo-secure-store', () => require('../../core/__fixtures__/fakes').secureStore);
+jest.mock('../../core/http', () => require('../../core/__fixtures__/fakes').http);
+jest.mock('../../core/notifications', () => require('../../core/__fixtures__/fakes').notifications);
+jest.mock('../../core/push', () => ({
+  registerPush: jest.fn(async () => {}),
+  unregisterPush: jest.fn(async () => {}),
+}));
+jest.mock('../../core/reminders', () => ({ refreshClientReminders: jest.fn(async () => {}) }));
+
+const ROUTES = path.resolve(__dirname, '..');
+
+// Every screen is replaced by a stub that names its route file; the root layout, `/`, the area
+// layouts and their redirects are the real ones.
+function stubs(dir = ROUTES): Record<string, { default: () => React.JSX.Element }> {
+  const out: Record<string, { default: () => React.JSX.Element }> = {};
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (entry.name !== '__tests__') Object.assign(out, stubs(full));
+      continue;
+    }
+    const key = path.relative(ROUTES, full).replace(/\.tsx?$/, '');
+    if (key === '_layout' || key === 'index' || key === 'admin/index' || /(^|\/)_layout$/.test(key) && !key.includes('(tabs)')) {
+      continue;
+    }
+    if (key.endsWith('(tabs)/_layout')) {
+      out[key] = { default: () => require('expo-router').Slot() };
+      continue;
+    }
+    out[key] = { default: () => <Text>{`screen:${key}`}</Text> };
+  }
+  return out;
+}
+
+function SignOutButton() {
+  const { signOut } = useSession();
+  return (
+    <Pressable onPress={() => signOut()}>
+      <Text>Salir</Text>
+    </Pressable>
+  );
+}
+
+function open(url: string) {
+  return renderRouter(
+    {
+      appDir: 'routes',
+      overrides: { ...stubs(), 'cliente/(tabs)/perfil': { default: SignOutButton } },
+    },
+    { initialUrl: url },
+  );
+}
+
+function session(role: string | null, extra: Record<string, string> = {}) {
+  const keys: Record<string, string> = { onboarding_done: '1', ...extra };
+  if (role) Object.assign(keys, { session_token: `t-${role}`, session_me: JSON.stringify(me(role)) });
+  resetFakes(keys);
+}
+
+beforeEach(() => {
+  resetFakes();
+  jest.mocked(unregisterPush).mockClear();
+});
+
+async function landsOn(view: ReturnType<typeof open>, pathname: string) {
+  await waitFor(() => expect(view.getPathname()).toBe(pathname));
+  await act(async () => {});
+  expect(view.getPathname()).toBe(pathname);
+}
+
+it('a first start shows the splash until storage is read, then the onboarding, and the splash goes', async () => {
+  const release = holdReads();
+  const view = open('/');
+  expect(await screen.findByText('Tu turno, sin hacer cola.')).toBeTruthy();
+  expect(screen.queryByText(/^screen:/)).toBeNull();
+  await act(async () => release());
+  await landsOn(view, '/onboarding');
+  expect(screen.getByText('screen:onboarding')).toBeTruthy();
+  // The screen takes touches at once; the overlay fades out and is removed.
+  expect(screen.getByTestId('brand-splash', { includeHiddenElements: true })).toBeTruthy();
+  await act(async () => jest.advanceTimersByTime(SPLASH_PAUSE_MS + SPLASH_FADE_MS));
+  expect(screen.queryByTestId('brand-splash', { includeHiddenElements: true })).toBeNull();
+});
+
+it.each([
+  // signed-out users
+  [null, '/', '/login'],
+  [null, '/cliente/reservar', '/login'],
+  [null, '/profesional/qr', '/login'],
+  [null, '/admin/clientes', '/login'],
+  [null, '/ajustes/cuenta', '/login'],
+  // each role's home from `/`
+  ['client', '/', '/cliente'],
+  ['provider', '/', '/profesional'],
+  ['admin', '/', '/admin/profesionales'],
+  // another role's area sends the user to `/`, and from there home
+  ['client', '/profesional/nueva-cita', '/cliente'],
+  ['client', '/admin/consumo', '/cliente'],
+  ['provider', '/cliente/citas', '/profesional'],
+  ['provider', '/admin/profesionales', '/profesional'],
+  ['admin', '/cliente/reservar', '/admin/profesionales'],
+  ['admin', '/profesional/chat/u1', '/admin/profesionales'],
+  // the own area and the settings are open to the signed-in user
+  ['client', '/cliente/reservar', '/cliente/reservar'],
+  ['provider', '/profesional/chat/u7', '/profesional/chat/u7'],
+  ['admin', '/admin/cliente/c1', '/admin/cliente/c1'],
+  ['client', '/ajustes/cuenta', '/ajustes/cuenta'],
+  ['provider', '/ajustes/seguridad', '/ajustes/seguridad'],
+  ['admin', '/ajustes/acerca', '/ajustes/acerca'],
+])('role %s opening %s ends on %s', async (role, url, expected) => {
+  session(role);
+  const view = open(url);
+  await landsOn(view, expected);
+});
+
+it('a stored professional session with no network opens the agenda without waiting for the server', async () => {
+  session('provider');
+  const view = open('/');
+  await landsOn(view, '/profesional');
+  expect(screen.getByText('screen:profesional/(tabs)/index')).toBeTruthy();
+  expect(fakes().requests.map((r) => r.path)).toEqual(['/auth/me']);
+});
+
+it('a 401 at start-up ends the session and lands on the login', async () => {
+  session('client', { client_home: JSON.stringify({ hasProviders: false, provider: null, services: [] }) });
+  serve(() => ({ status: 401, body: { error: 'Tu sesión terminó' } }));
+  const view = open('/');
+  await landsOn(view, '/login');
+  expect(unregisterPush).toHaveBeenCalledWith('t-client');
+  expect(stored()).toEqual({ onboarding_done: '1' });
+});
+
+it('after signing out the user lands on the login, and a new start skips the onboarding', async () => {
+  session('client');
+  serve(() => ({ status: 200, body: me('client') }));
+  const view = open('/cliente/perfil');
+  await landsOn(view, '/cliente/perfil');
+  fireEvent.press(screen.getByText('Salir'));
+  await landsOn(view, '/login');
+  view.unmount();
+
+  const again = open('/');
+  await landsOn(again, '/login');
+});
+
+it('an account of a role the app does not know is told so and may sign out, without bouncing', async () => {
+  session('guest');
+  const view = open('/');
+  await waitFor(() => expect(screen.getByText('Esta cuenta no tiene acceso a la app')).toBeTruthy());
+  await act(async () => {});
+  expect(view.getPathname()).toBe('/');
+  fireEvent.press(screen.getByText('Cerrar sesión'));
+  await landsOn(view, '/login');
+  expect(stored().session_token).toBeUndefined();
+});
