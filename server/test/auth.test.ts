@@ -123,6 +123,13 @@ describe('registration', () => {
     expect(links).toEqual([expect.objectContaining({ providerId: p.id, selected: true })]);
   });
 
+  it('lets only one of two simultaneous registrations with one phone through', async () => {
+    const body = { name: 'Doble', phone: '55553333', email: null, password: 'secreto', providerCode: '' };
+    const results = await Promise.all([1, 2, 3].map(() => t.call('POST', '/auth/register', { body })));
+    expect(results.map((r) => r.status).sort()).toEqual([201, 409, 409]);
+    expect(await t.db.select().from(users).where(eq(users.phone, '55553333'))).toHaveLength(1);
+  });
+
   it('registers a professional with their own trade and a fresh code', async () => {
     const r = await t.call('POST', '/auth/register-provider', {
       body: { name: 'Rosa', phone: '55550002', email: 'rosa@ejemplo.cu', password: 'secreto', category: 'otro', categoryOther: ' Costura ' },

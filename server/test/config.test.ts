@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.ts';
+
+describe('settings', () => {
+  it('has a default for everything', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({
+      port: 8080,
+      dataDir: './data',
+      databaseUrl: undefined,
+      storage: { s3: undefined },
+      push: {
+        sendUrl: 'https://exp.host/--/api/v2/push/send',
+        tokenUpstream: 'https://exp.host/--/api/v2/push/getExpoPushToken',
+      },
+      rules: { bookingWindowDays: 60, resetCodeTtlMin: 30, resetCodeMaxTries: 5, loginMaxFailures: 10, maxPhotoBytes: 5 * 1024 * 1024 },
+    });
+    expect(c.webDir).toMatch(/app[\\/]dist$/);
+  });
+
+  it('reads the environment, trimming blanks and trailing slashes', () => {
+    const c = loadConfig({ PORT: '8811', PUBLIC_URL: 'https://api.ondira.cu/ ', DATABASE_URL: '  ', LOGIN_MAX_FAILURES: '3' });
+    expect([c.port, c.publicUrl, c.webUrl, c.databaseUrl, c.rules.loginMaxFailures]).toEqual([
+      8811,
+      'https://api.ondira.cu',
+      'https://api.ondira.cu',
+      undefined,
+      3,
+    ]);
+  });
+
+  it.each([
+    [{ PORT: 'ocho' }, /PORT/],
+    [{ PUBLIC_URL: 'no es una url' }, /PUBLIC_URL/],
+    [{ RESET_CODE_MAX_TRIES: '0' }, /RESET_CODE_MAX_TRIES/],
+    [{ S3_BUCKET: 'fotos' }, /S3_ENDPOINT, S3_BUCKET, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY/],
+  ])('refuses %j with a message naming the setting', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});
