@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
-import { ApiError } from './api';
+import { ApiError, UNEXPECTED } from './api';
 import { fetchMe } from './calls';
 import { clearClientHome } from './clientHome';
 import { onNotificationArrival } from './notifications';
@@ -28,15 +28,18 @@ export interface Session {
 
 const SessionContext = createContext<Session | null>(null);
 
+function isRecord(value: unknown): value is SessionMe {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const user: unknown = (value as { user?: unknown }).user;
+  return user !== null && typeof user === 'object' && !Array.isArray(user);
+}
+
 /** A stored record that is not an object with a user in it counts as absent. */
 export function decodeMe(text: string | null): SessionMe | null {
   if (!text) return null;
   try {
     const value: unknown = JSON.parse(text);
-    if (value === null || typeof value !== 'object') return null;
-    const user: unknown = (value as { user?: unknown }).user;
-    if (user === null || typeof user !== 'object') return null;
-    return value as SessionMe;
+    return isRecord(value) ? value : null;
   } catch {
     return null;
   }
@@ -60,7 +63,10 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   // Loads the user record with `forToken`. A reply for a token that is no longer held (the user
   // signed out or in again meanwhile) is dropped, so it cannot bring a finished session back.
   const loadMe = useCallback(async (forToken: string) => {
-    const fresh = await fetchMe(forToken);
+    const fresh: unknown = await fetchMe(forToken);
+    // A page that is not our server's answer (a wifi login portal, say) must not replace the
+    // record of the signed-in user.
+    if (!isRecord(fresh)) throw new ApiError(UNEXPECTED, 0);
     if (held.current !== forToken) return;
     await storage.set(SESSION_ME_KEY, JSON.stringify(fresh));
     if (held.current !== forToken) return;

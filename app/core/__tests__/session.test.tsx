@@ -64,16 +64,18 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['a server fault', 500],
-    ['a refused request that is not 401', 403],
-  ])('keeps the stored session after %s', async (_what, status) => {
+    ['a server fault', 500, { error: 'No' }],
+    ['a refused request that is not 401', 403, { error: 'No' }],
+    ['an answer that is not a user record', 200, {}],
+  ])('keeps the stored session after %s', async (_what, status, body) => {
     resetFakes({ session_token: 't1', session_me: JSON.stringify(me('client')), onboarding_done: '1' });
-    serve(() => ({ status, body: { error: 'No' } }));
+    serve(() => ({ status, body }));
     const { session } = start();
     await waitFor(() => expect(meRequests()).toHaveLength(1));
     await settle();
     expect(session().token).toBe('t1');
-    expect(session().me?.user.role).toBe('client');
+    expect(session().me).toEqual(me('client'));
+    expect(stored().session_me).toBe(JSON.stringify(me('client')));
   });
 
   it('replaces the stored record with the fresh one', async () => {
