@@ -11,7 +11,7 @@ import { createApp } from './app.ts';
 import { loadConfig, type Config } from './config.ts';
 import { closeDatabase, openDatabase, type Db } from './db/index.ts';
 import { providers, releases, scheduleDays, scheduleRanges, services, users } from './db/schema.ts';
-import { createAdmin, linkAndSelect, registerClient, registerProvider } from './domain/accounts.ts';
+import { createAdmin, registerClient, registerProvider } from './domain/accounts.ts';
 import { createResetCode } from './domain/resetCodes.ts';
 import { normalizePhone } from './domain/usernames.ts';
 import { HttpError } from './errors.ts';
@@ -197,8 +197,7 @@ async function cmdSeedDemo(config: Config) {
 
     for (const c of DEMO.clients) {
       const pass = strongPassword();
-      const r = await registerClient(db, { ...c, email: null, password: pass, providerCode: p.code });
-      await linkAndSelect(db, r.userId, p.userId);
+      await registerClient(db, { ...c, email: null, password: pass, providerCode: p.code });
       lines.push(`Cliente      ${c.name}  usuario ${c.phone}  contraseña ${pass}`);
     }
     const aPass = strongPassword();

@@ -171,11 +171,16 @@ describe('help requests', () => {
     expect([r.status, r.body.error]).toEqual([status, error]);
   });
 
-  it('files a ticket with the name, phone and role of the account, the message as typed', async () => {
+  it('files a ticket with the name, phone and role of the account, the message as typed, and tells the administrators', async () => {
+    const admin = await makeAdmin(t);
     const p = await registerProvider(t, { name: 'Marta' });
+    t.push.sent.length = 0;
     const r = await t.call('POST', '/account/support', { token: p.token, body: { message: ' hola! ' } });
     expect(r.status).toBe(201);
     const [row] = await t.db.select().from(supportTickets).where(eq(supportTickets.id, r.body.id));
     expect(row).toMatchObject({ name: 'Marta', phone: p.phone, role: 'provider', message: ' hola! ', resolvedAt: null });
+    expect(t.push.sent).toEqual([
+      { userIds: expect.arrayContaining([admin.id]), message: { title: 'Nueva solicitud de ayuda', body: 'Marta: hola!', url: '/admin/ayuda' } },
+    ]);
   });
 });

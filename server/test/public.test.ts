@@ -108,6 +108,16 @@ describe('push token proxy', () => {
     expect((await t.call('GET', '/push-proxy/push/getExpoPushToken')).status).toBe(404);
     expect(upstreamCalls).toHaveLength(1);
   });
+
+  it('answers 502 in Spanish when the upstream cannot be reached', async () => {
+    const down = await makeTestApp({ deps: { fetchUpstream: (async () => { throw new TypeError('fetch failed'); }) as typeof fetch } });
+    try {
+      const r = await down.call('POST', '/push-proxy/push/getExpoPushToken', { body: {} });
+      expect([r.status, r.body.error]).toEqual([502, 'No se pudo contactar con el servicio de notificaciones. Inténtalo más tarde.']);
+    } finally {
+      await down.close();
+    }
+  });
 });
 
 describe('media', () => {

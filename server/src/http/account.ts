@@ -103,6 +103,17 @@ export function accountRoutes(deps: AppDeps) {
       .insert(supportTickets)
       .values({ userId: user.id, name: user.name, phone: user.phone, role: user.role, message: b.message })
       .returning({ id: supportTickets.id });
+    // The administrators hear of it on their phones.
+    const admins = await db.select({ id: users.id }).from(users).where(eq(users.role, 'admin'));
+    const text = b.message.trim().replace(/\s+/g, ' ');
+    deps.push.send(
+      admins.map((a) => a.id).filter((id) => id !== user.id),
+      {
+        title: 'Nueva solicitud de ayuda',
+        body: `${user.name}: ${text.length > 100 ? `${text.slice(0, 99)}…` : text}`,
+        url: '/admin/ayuda',
+      },
+    );
     return c.json({ ok: true, id: t.id }, 201);
   });
 
