@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorMessage } from '../core/api';
 import { login } from '../core/calls';
@@ -14,6 +14,7 @@ import { TextField } from '../widgets/TextField';
 export default function Login() {
   const { signIn } = useSession();
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
@@ -49,7 +50,7 @@ export default function Login() {
       showsVerticalScrollIndicator={false}
     >
       <View style={[styles.band, { paddingTop: insets.top }]}>
-        <Image source={require('../assets/login-hero.png')} style={styles.hero} resizeMode="cover" accessibilityIgnoresInvertColors />
+        <Image source={require('../assets/login-hero.png')} style={{ width, height: width / 1.3 }} resizeMode="cover" accessibilityIgnoresInvertColors />
       </View>
       <View style={styles.card}>
         <View style={styles.head}>
@@ -109,7 +110,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
   content: { flexGrow: 1 },
   band: { backgroundColor: colors.accent },
-  hero: { width: '100%', aspectRatio: 1.3 },
   card: {
     flexGrow: 1,
     marginTop: -40,

@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Redirect, router, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { errorMessage } from '../core/api';
 import { fetchPublicProvider, register, registerProvider } from '../core/calls';
 import { useSession } from '../core/session';
@@ -9,6 +9,7 @@ import { colors, fonts } from '../core/theme';
 import { Button } from '../widgets/Button';
 import { CategoryPicker } from '../widgets/CategoryPicker';
 import { FormScreen, formStyles } from '../widgets/FormScreen';
+import { useHardwareBack } from '../widgets/hardwareBack';
 import { TextField } from '../widgets/TextField';
 import { REGISTER_STEPS, WizardSteps } from '../widgets/WizardSteps';
 
@@ -87,25 +88,22 @@ export default function Registro() {
   }, [locked, codigo]);
 
   // While the role may still be changed, back returns to the first step instead of leaving.
+  const backToRoles = () => {
+    if (leaving.current) return false;
+    setError('');
+    setRole(null);
+    return true;
+  };
+  useHardwareBack(backToRoles, changeable);
   useEffect(() => {
     if (!changeable) return;
-    const back = () => {
-      if (leaving.current) return false;
-      setError('');
-      setRole(null);
-      return true;
-    };
-    const sub = BackHandler.addEventListener('hardwareBackPress', back);
-    const unsubscribe = navigation.addListener('beforeRemove', (e) => {
+    return navigation.addListener('beforeRemove', (e) => {
       const type = e.data.action.type;
       if (leaving.current || (type !== 'GO_BACK' && type !== 'POP')) return;
       e.preventDefault();
-      back();
+      setError('');
+      setRole(null);
     });
-    return () => {
-      sub.remove();
-      unsubscribe();
-    };
   }, [changeable, navigation]);
 
   if (me && !registered) {
