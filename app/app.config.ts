@@ -8,6 +8,7 @@ const config: ExpoConfig = {
   scheme: 'ondira',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
+  icon: './assets/icon.png',
   backgroundColor: '#1B1F3B',
   android: {
     package: 'cu.ondira.app',
@@ -16,7 +17,8 @@ const config: ExpoConfig = {
   web: { output: 'single', bundler: 'metro' },
   plugins: [
     ['expo-router', { root: './routes' }],
-    ['expo-splash-screen', { backgroundColor: '#1B1F3B' }],
+    // The launch screen shows the logo on the splash overlay's colour, so the hand-over is seamless.
+    ['expo-splash-screen', { backgroundColor: '#1B1F3B', image: './assets/logo.png', imageWidth: 132, resizeMode: 'contain' }],
     'expo-secure-store',
     'expo-font',
     ['expo-notifications', { color: '#FF6B4A' }],

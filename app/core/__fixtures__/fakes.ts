@@ -11,6 +11,7 @@ interface FakeState {
   route: Route;
   requests: { method: string; path: string; auth: string | undefined }[];
   arrivals: Set<() => void>;
+  taps: Set<(url: string) => void>;
   readGate: Promise<void> | null;
 }
 
@@ -18,7 +19,7 @@ const g = globalThis as unknown as { __ondiraFakes?: FakeState };
 
 export function fakes(): FakeState {
   if (!g.__ondiraFakes) {
-    g.__ondiraFakes = { store: new Map(), route: () => 'offline', requests: [], arrivals: new Set(), readGate: null };
+    g.__ondiraFakes = { store: new Map(), route: () => 'offline', requests: [], arrivals: new Set(), taps: new Set(), readGate: null };
   }
   return g.__ondiraFakes;
 }
@@ -30,6 +31,7 @@ export function resetFakes(stored: Record<string, string> = {}): void {
   f.route = () => 'offline';
   f.requests = [];
   f.arrivals.clear();
+  f.taps.clear();
   f.readGate = null;
 }
 
@@ -54,6 +56,11 @@ export function stored(): Record<string, string> {
 /** Delivers a notification to every arrival listener, as the platform would. */
 export function notificationArrives(): void {
   for (const listener of [...fakes().arrivals]) listener();
+}
+
+/** A tap on a notification whose data holds `url`. */
+export function notificationTapped(url: string): void {
+  for (const listener of [...fakes().taps]) listener(url);
 }
 
 export const secureStore = {
@@ -88,8 +95,11 @@ export const notifications = {
       fakes().arrivals.delete(handler);
     };
   },
-  onNotificationTap(_handler: (url: string) => void) {
-    return () => {};
+  onNotificationTap(handler: (url: string) => void) {
+    fakes().taps.add(handler);
+    return () => {
+      fakes().taps.delete(handler);
+    };
   },
 };
 

@@ -1,9 +1,11 @@
 import fs from 'fs';
 import path from 'path';
+import { router } from 'expo-router';
 import { Pressable, Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { fakes, holdReads, me, resetFakes, serve, stored } from '../../core/__fixtures__/fakes';
+import { fakes, holdReads, me, notificationTapped, resetFakes, serve, stored } from '../../core/__fixtures__/fakes';
 import { unregisterPush } from '../../core/push';
+import { goBack } from '../../core/navigation';
 import { useSession } from '../../core/session';
 import { SPLASH_FADE_MS, SPLASH_PAUSE_MS } from '../../widgets/BrandSplash';
 
@@ -50,11 +52,23 @@ function SignOutButton() {
   );
 }
 
+function BackArrow() {
+  return (
+    <Pressable onPress={goBack}>
+      <Text>Atrás</Text>
+    </Pressable>
+  );
+}
+
 function open(url: string) {
   return renderRouter(
     {
       appDir: 'routes',
-      overrides: { ...stubs(), 'cliente/(tabs)/perfil': { default: SignOutButton } },
+      overrides: {
+        ...stubs(),
+        'cliente/(tabs)/perfil': { default: SignOutButton },
+        'profesional/qr': { default: BackArrow },
+      },
     },
     { initialUrl: url },
   );
@@ -161,4 +175,41 @@ it('an account of a role the app does not know is told so and may sign out, with
   fireEvent.press(screen.getByText('Cerrar sesión'));
   await landsOn(view, '/login');
   expect(stored().session_token).toBeUndefined();
+});
+
+it('the back arrow of a screen opened straight from a link leads to the role home; with history it goes back', async () => {
+  session('provider');
+  const view = open('/profesional/qr');
+  await landsOn(view, '/profesional/qr');
+  fireEvent.press(screen.getByText('Atrás'));
+  await landsOn(view, '/profesional');
+
+  act(() => router.push('/profesional/qr'));
+  await landsOn(view, '/profesional/qr');
+  act(() => router.push('/profesional/servicio'));
+  await landsOn(view, '/profesional/servicio');
+  act(() => router.back());
+  await landsOn(view, '/profesional/qr');
+  fireEvent.press(screen.getByText('Atrás'));
+  await landsOn(view, '/profesional');
+  expect(router.canGoBack()).toBe(false);
+});
+
+it.each([
+  ['while the app runs', false],
+  ['that launched the app', true],
+])('a notification tap %s opens its path on top of the home', async (_when, atLaunch) => {
+  session('client');
+  const release = atLaunch ? holdReads() : () => {};
+  const view = open('/');
+  if (atLaunch) {
+    await act(async () => notificationTapped('/cliente/citas'));
+    await act(async () => release());
+  } else {
+    await landsOn(view, '/cliente');
+    await act(async () => notificationTapped('/cliente/citas'));
+  }
+  await landsOn(view, '/cliente/citas');
+  act(() => router.back());
+  await landsOn(view, '/cliente');
 });
