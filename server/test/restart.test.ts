@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
+import { testConfig } from '../src/config.ts';
+import { closeDatabase, openDatabase } from '../src/db/index.ts';
 import { makeTestApp, registerClient } from './helpers.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ondira-restart-'));
@@ -22,4 +24,17 @@ it('keeps the session and the account across a restart of the server', async () 
   } finally {
     await second.close();
   }
+});
+
+it('refuses to open the embedded database twice at once, and opens it after the close', async () => {
+  const settings = testConfig({ DATA_DIR: dir });
+  const db = await openDatabase(settings);
+  await expect(openDatabase(settings)).rejects.toThrow(/in use by another process/);
+  await closeDatabase(db);
+  await closeDatabase(await openDatabase(settings));
+});
+
+it('takes over a lock left by a process that no longer runs', async () => {
+  fs.writeFileSync(path.join(dir, 'db', 'ondira.lock'), '999999');
+  await closeDatabase(await openDatabase(testConfig({ DATA_DIR: dir })));
 });

@@ -52,18 +52,73 @@ export async function openDatabase(config: DatabaseSettings, opts: { migrate?: b
     return db as unknown as Db;
   }
   let client: PGlite;
+  let unlock = () => {};
   if (config.dataDir === 'memory://') {
     client = new PGlite();
   } else {
     const dir = path.resolve(config.dataDir, 'db');
     fs.mkdirSync(dir, { recursive: true });
+    unlock = lockDataDir(dir);
     client = new PGlite(dir);
   }
-  await client.waitReady;
-  const db = drizzlePglite(client, { schema });
-  if (runMigrations) await migratePglite(db, { migrationsFolder: MIGRATIONS_DIR });
-  closers.set(db, () => client.close());
-  return db as unknown as Db;
+  try {
+    await client.waitReady;
+    const db = drizzlePglite(client, { schema });
+    if (runMigrations) await migratePglite(db, { migrationsFolder: MIGRATIONS_DIR });
+    closers.set(db, async () => {
+      await client.close();
+      unlock();
+    });
+    return db as unknown as Db;
+  } catch (err) {
+    await client.close().catch(() => {});
+    unlock();
+    throw err;
+  }
+}
+
+/**
+ * The embedded database may be open in one process only (two would corrupt it): a lock file
+ * holds the owner's pid; a lock left by a process that no longer runs is taken over.
+ */
+function lockDataDir(dir: string): () => void {
+  const file = path.join(dir, 'ondira.lock');
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      fs.writeFileSync(file, String(process.pid), { flag: 'wx' });
+      let released = false;
+      const release = () => {
+        if (released) return;
+        released = true;
+        try {
+          if (fs.readFileSync(file, 'utf8') === String(process.pid)) fs.rmSync(file, { force: true });
+        } catch {
+          // already gone
+        }
+      };
+      process.once('exit', release);
+      return release;
+    } catch (err: any) {
+      if (err?.code !== 'EEXIST') throw err;
+      const owner = Number(fs.readFileSync(file, 'utf8'));
+      if (owner && isRunning(owner)) {
+        throw new Error(
+          `The embedded database in ${dir} is in use by another process (pid ${owner}). Stop it first, or set DATABASE_URL.`,
+        );
+      }
+      fs.rmSync(file, { force: true });
+    }
+  }
+  throw new Error(`Could not lock the embedded database in ${dir}`);
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err: any) {
+    return err?.code === 'EPERM';
+  }
 }
 
 /** Closes the connections of a database opened by `openDatabase`. */
