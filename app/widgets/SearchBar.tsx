@@ -42,7 +42,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.white,
   },
-  input: { flex: 1, alignSelf: 'stretch', fontFamily: fonts.regular, fontSize: 15, color: colors.label },
+  input: { flex: 1, alignSelf: 'stretch', fontFamily: fonts.regular, fontSize: 15, color: colors.label, outlineWidth: 0, outlineColor: 'transparent' },
 });
 
 export default SearchBar;

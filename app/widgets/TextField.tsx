@@ -126,6 +126,9 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: 16,
     color: colors.label,
+    // The box itself shows the focus; no second outline from browsers.
+    outlineWidth: 0,
+    outlineColor: 'transparent',
   },
   inputAlone: { paddingHorizontal: 16 },
   inputMulti: { paddingTop: 14, paddingBottom: 14, minHeight: 100 },
