@@ -31,13 +31,12 @@ function stubs(dir = ROUTES): Record<string, { default: () => React.JSX.Element 
       continue;
     }
     const key = path.relative(ROUTES, full).replace(/\.tsx?$/, '');
-    if (key === '_layout' || key === 'index' || key === 'admin/index' || /(^|\/)_layout$/.test(key) && !key.includes('(tabs)')) {
-      continue;
-    }
     if (key.endsWith('(tabs)/_layout')) {
       out[key] = { default: () => require('expo-router').Slot() };
       continue;
     }
+    const real = key === 'index' || key === 'admin/index' || key === '_layout' || key.endsWith('/_layout');
+    if (real) continue;
     out[key] = { default: () => <Text>{`screen:${key}`}</Text> };
   }
   return out;
