@@ -1,6 +1,7 @@
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { RootNavigator } from '../core/root';
 import { SessionProvider } from '../core/session';
+import { ConfirmHost } from '../widgets/confirm';
 
 export default function RootLayout() {
   return (
@@ -9,6 +10,8 @@ export default function RootLayout() {
         {/* The chat connection wraps the navigator here: it reads the session token. */}
         <RootNavigator />
       </SessionProvider>
+      {/* Draws confirm() questions in browsers; the phone uses the system alert. */}
+      <ConfirmHost />
     </KeyboardProvider>
   );
 }
