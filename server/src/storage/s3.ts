@@ -14,60 +14,91 @@ export interface S3Settings {
 const hex = (data: string | Uint8Array) => createHash('sha256').update(data).digest('hex');
 const hmac = (key: string | Buffer, data: string) => createHmac('sha256', key).update(data).digest();
 
+export interface SignInput {
+  method: string;
+  url: URL;
+  /** Headers to sign besides host, x-amz-date and x-amz-content-sha256 (lower-case names). */
+  headers?: Record<string, string>;
+  payloadHash: string;
+  now: Date;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+}
+
+/** AWS Signature Version 4 for S3: the headers to send, `authorization` included. */
+export function signV4(i: SignInput): Record<string, string> {
+  const amzDate = i.now.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+  const day = amzDate.slice(0, 8);
+  const all: Record<string, string> = {
+    ...i.headers,
+    host: i.url.host,
+    'x-amz-content-sha256': i.payloadHash,
+    'x-amz-date': amzDate,
+  };
+  const names = Object.keys(all).sort();
+  const canonical = [
+    i.method,
+    i.url.pathname,
+    '',
+    names.map((n) => `${n}:${all[n].trim()}\n`).join(''),
+    names.join(';'),
+    i.payloadHash,
+  ].join('\n');
+  const scope = `${day}/${i.region}/s3/aws4_request`;
+  const toSign = ['AWS4-HMAC-SHA256', amzDate, scope, hex(canonical)].join('\n');
+  const kDate = hmac(`AWS4${i.secretAccessKey}`, day);
+  const kSigning = hmac(hmac(hmac(kDate, i.region), 's3'), 'aws4_request');
+  const signature = createHmac('sha256', kSigning).update(toSign).digest('hex');
+  const out = { ...all };
+  delete out.host;
+  out.authorization = `AWS4-HMAC-SHA256 Credential=${i.accessKeyId}/${scope},SignedHeaders=${names.join(';')},Signature=${signature}`;
+  return out;
+}
+
+/** A bucket addressed path-style: `{endpoint}/{bucket}/{key}`. */
 export class S3Storage implements Storage {
   constructor(
     private readonly s: S3Settings,
     private readonly fetchImpl: typeof fetch = fetch,
   ) {}
 
-  /** The signed headers of one request (exported for tests). */
-  sign(method: string, key: string, body: Uint8Array | undefined, contentType: string | undefined, now = new Date()) {
-    const url = new URL(`${this.s.endpoint.replace(/\/+$/, '')}/${encodeURIComponent(this.s.bucket)}/${encodeURIComponent(key)}`);
-    const amzDate = now.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
-    const day = amzDate.slice(0, 8);
-    const payloadHash = hex(body ?? new Uint8Array());
-    const headers: Record<string, string> = {
-      host: url.host,
-      'x-amz-content-sha256': payloadHash,
-      'x-amz-date': amzDate,
-    };
-    if (contentType) headers['content-type'] = contentType;
-    const names = Object.keys(headers).sort();
-    const canonical = [
+  private request(method: string, key: string, body?: Uint8Array, contentType?: string) {
+    const url = new URL(
+      `${this.s.endpoint.replace(/\/+$/, '')}/${encodeURIComponent(this.s.bucket)}/${encodeURIComponent(key)}`,
+    );
+    const headers = signV4({
       method,
-      url.pathname,
-      '',
-      names.map((n) => `${n}:${headers[n]}\n`).join(''),
-      names.join(';'),
-      payloadHash,
-    ].join('\n');
-    const scope = `${day}/${this.s.region}/s3/aws4_request`;
-    const toSign = ['AWS4-HMAC-SHA256', amzDate, scope, hex(canonical)].join('\n');
-    const kDate = hmac(`AWS4${this.s.secretAccessKey}`, day);
-    const kSigning = hmac(hmac(hmac(kDate, this.s.region), 's3'), 'aws4_request');
-    const signature = createHmac('sha256', kSigning).update(toSign).digest('hex');
-    headers.authorization = `AWS4-HMAC-SHA256 Credential=${this.s.accessKeyId}/${scope}, SignedHeaders=${names.join(';')}, Signature=${signature}`;
-    delete headers.host;
-    return { url: url.toString(), headers };
+      url,
+      headers: contentType ? { 'content-type': contentType } : undefined,
+      payloadHash: hex(body ?? new Uint8Array()),
+      now: new Date(),
+      region: this.s.region,
+      accessKeyId: this.s.accessKeyId,
+      secretAccessKey: this.s.secretAccessKey,
+    });
+    return this.fetchImpl(url, {
+      method,
+      headers,
+      body: body ? Buffer.from(body) : undefined,
+      signal: AbortSignal.timeout(30_000),
+    });
   }
 
   async put(key: string, body: Uint8Array, contentType: string): Promise<void> {
-    const { url, headers } = this.sign('PUT', key, body, contentType);
-    const res = await this.fetchImpl(url, { method: 'PUT', headers, body: Buffer.from(body) });
+    const res = await this.request('PUT', key, body, contentType);
     if (!res.ok) throw new Error(`storage put failed with status ${res.status}`);
   }
 
   async get(key: string): Promise<StoredObject | null> {
-    const { url, headers } = this.sign('GET', key, undefined, undefined);
-    const res = await this.fetchImpl(url, { headers });
+    const res = await this.request('GET', key);
     if (res.status === 404) return null;
     if (!res.ok) throw new Error(`storage get failed with status ${res.status}`);
     return { body: new Uint8Array(await res.arrayBuffer()), contentType: res.headers.get('content-type') ?? 'image/jpeg' };
   }
 
   async delete(key: string): Promise<void> {
-    const { url, headers } = this.sign('DELETE', key, undefined, undefined);
-    const res = await this.fetchImpl(url, { method: 'DELETE', headers });
+    const res = await this.request('DELETE', key);
     if (!res.ok && res.status !== 404) throw new Error(`storage delete failed with status ${res.status}`);
   }
 
