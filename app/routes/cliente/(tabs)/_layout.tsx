@@ -2,7 +2,8 @@ import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
 import type { ColorValue } from 'react-native';
 import type { Ionicons } from '@expo/vector-icons';
-import { tabIcon, useTabScreenOptions } from '../../../widgets/tabs';
+import { useUnreadCount } from '../../../core/chatUnread';
+import { tabIcon, unreadBadge, useTabScreenOptions } from '../../../widgets/tabs';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -15,11 +16,12 @@ function icon(focusedName: IconName, unfocusedName: IconName) {
 
 export default function ClienteTabs() {
   const options = useTabScreenOptions();
+  const unread = useUnreadCount();
   return (
     <Tabs screenOptions={options}>
       <Tabs.Screen name="index" options={{ title: 'Inicio', tabBarIcon: icon('home', 'home-outline') }} />
       <Tabs.Screen name="citas" options={{ title: 'Mis citas', tabBarIcon: icon('calendar', 'calendar-outline') }} />
-      <Tabs.Screen name="chat" options={{ title: 'Chat', tabBarIcon: icon('chatbubbles', 'chatbubbles-outline') }} />
+      <Tabs.Screen name="chat" options={{ title: 'Chat', tabBarIcon: icon('chatbubbles', 'chatbubbles-outline'), ...unreadBadge(unread) }} />
       <Tabs.Screen name="perfil" options={{ title: 'Perfil', tabBarIcon: icon('person', 'person-outline') }} />
     </Tabs>
   );

@@ -1,0 +1,59 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleProp, StyleSheet, Text, ViewStyle } from 'react-native';
+import { colors, fonts } from '../core/theme';
+
+type Props = {
+  title: string;
+  icon?: ComponentProps<typeof Ionicons>['name'];
+  onPress?: () => void;
+  /** `filled`: dark bar with white text; `outline`: a bordered bar on the page. */
+  variant?: 'filled' | 'outline';
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+};
+
+// A secondary action with an icon before its title.
+export function IconButton({ title, icon, onPress, variant = 'outline', disabled = false, style }: Props) {
+  const filled = variant === 'filled';
+  const tint = filled ? colors.white : colors.primary;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.bar,
+        filled ? styles.filled : styles.outline,
+        (pressed || disabled) && styles.dim,
+        style,
+      ]}
+    >
+      {icon ? <Ionicons name={icon} size={20} color={tint} /> : null}
+      <Text style={[styles.title, { color: tint }]} numberOfLines={1}>
+        {title}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    alignSelf: 'stretch',
+    height: 52,
+    borderRadius: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 18,
+  },
+  filled: { backgroundColor: colors.primary },
+  outline: { borderWidth: 1.5, borderColor: colors.primary, backgroundColor: 'transparent' },
+  dim: { opacity: 0.7 },
+  title: { fontFamily: fonts.bold, fontSize: 16 },
+});
+
+export default IconButton;
