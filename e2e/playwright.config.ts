@@ -41,7 +41,7 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath() },
     viewport: { width: 412, height: 892 },
     deviceScaleFactor: 1,
-    isMobile: true,
+    isMobile: false,
     hasTouch: true,
     locale: 'es',
     timezoneId: process.env.E2E_TIMEZONE || 'America/Havana',

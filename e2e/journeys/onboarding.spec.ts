@@ -13,6 +13,11 @@ test.describe('first start', () => {
     await expectPath(page, '/login');
     await expect(text(page, 'Bienvenido de nuevo 👋')).toBeVisible();
     await expect(text(page, 'Escribe tus datos para entrar a tu cuenta')).toBeVisible();
+    // The login picture spans the screen's width and is 1.3 times as wide as high.
+    const hero = await page.locator('img').filter({ visible: true }).first().boundingBox();
+    expect(hero).not.toBeNull();
+    expect(hero!.width).toBeCloseTo(412, 0);
+    expect(hero!.width / hero!.height).toBeCloseTo(1.3, 1);
     await shot(page, 'login');
 
     // The flag stays on this browser: a new start goes to the login, not to the slides.
