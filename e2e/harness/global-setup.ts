@@ -19,7 +19,8 @@ export default async function globalSetup(_config: FullConfig) {
   const log = createWriteStream(LOG_FILE);
   const child = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'server.ts')], {
     cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // stdin stays open while this runner lives: the server ends itself when it closes.
+    stdio: ['pipe', 'pipe', 'pipe'],
     env: {
       ...process.env,
       DATA_DIR: dataDir,

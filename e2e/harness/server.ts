@@ -51,6 +51,9 @@ async function stop() {
 }
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);
+// The test runner holds our stdin open; if it dies without stopping us, stdin ends.
+process.stdin.on('end', stop);
+process.stdin.resume();
 
 function reply(res: ServerResponse, status: number, body: unknown) {
   res.writeHead(status, { 'content-type': 'application/json' });
