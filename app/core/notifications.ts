@@ -10,7 +10,10 @@ export function onNotificationArrival(handler: () => void): Unsubscribe {
 
 function urlOf(response: Notifications.NotificationResponse | null | undefined): string | null {
   const url: unknown = response?.notification?.request?.content?.data?.url;
-  return typeof url === 'string' ? url : null;
+  // Only paths of this app: a pushed text must never send the user to another site.
+  return typeof url === 'string' && url.startsWith('/') && !url.startsWith('//') && !url.includes('\\')
+    ? url
+    : null;
 }
 
 /**
