@@ -1,0 +1,334 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+import { fakes, me, resetFakes, serve } from '../../core/__fixtures__/fakes';
+import { clearClientHome, fetchClientHome, lastClientHome } from '../../core/clientHome';
+import type { ClientHome, Service } from '../../core/records';
+import { useSession } from '../../core/session';
+import ClienteHome from '../cliente/(tabs)/index';
+import TodosLosServicios from '../cliente/servicios';
+
+jest.mock('expo-secure-store', () => require('../../core/__fixtures__/fakes').secureStore);
+jest.mock('../../core/http', () => require('../../core/__fixtures__/fakes').http);
+jest.mock('../../core/session', () => ({ useSession: jest.fn() }));
+jest.mock('@expo/vector-icons', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  const Ionicons = ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` });
+  return { Ionicons };
+});
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// Focus is driven by the test: the screen's focus callback runs when it mounts and on `focus()`.
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual('react');
+  const focus: { current: (() => void) | null } = { current: null };
+  return {
+    focus,
+    router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true, dismissTo: jest.fn() },
+    Redirect: ({ href }: { href: string }) => {
+      jest.requireMock('expo-router').redirected(href);
+      return null;
+    },
+    redirected: jest.fn(),
+    useFocusEffect: (cb: () => void) => {
+      focus.current = cb;
+      useEffect(() => cb(), [cb]);
+    },
+    useLocalSearchParams: () => ({}),
+  };
+});
+
+const nav = jest.requireMock('expo-router') as {
+  focus: { current: (() => void) | null };
+  router: { push: jest.Mock };
+  redirected: jest.Mock;
+};
+const focus = () => act(() => nav.focus.current?.());
+
+const service = (id: string, extra: Partial<Service> = {}): Service => ({
+  id,
+  name: `Servicio ${id}`,
+  description: null,
+  priceCup: 500,
+  durationMin: 30,
+  isActive: true,
+  imageUrl: null,
+  ...extra,
+});
+
+const provider = (extra: Partial<NonNullable<ClientHome['provider']>> = {}) => ({
+  id: 'p1',
+  name: 'Ana Pérez',
+  businessName: 'Barbería Ana',
+  photoUrl: null,
+  category: 'barberia',
+  categoryLabel: 'Barbería',
+  available: true,
+  ...extra,
+});
+
+const linked = (extra: Partial<ClientHome> = {}): ClientHome => ({
+  hasProviders: true,
+  provider: provider(),
+  services: [service('s1'), service('s2'), service('s3')],
+  announcements: [],
+  portfolio: [],
+  ...extra,
+});
+
+/** Answers GET /client/home with the given replies, one per request (the last one repeats). */
+function serveHomes(...replies: (ClientHome | { status: number; error: string } | 'offline')[]) {
+  let n = 0;
+  serve((method, path) => {
+    if (method !== 'GET' || path !== '/client/home') return { status: 404, body: { error: 'no' } };
+    const reply = replies[Math.min(n++, replies.length - 1)];
+    if (reply === 'offline') return 'offline';
+    if ('error' in reply) return { status: reply.status, body: { error: reply.error } };
+    return { status: 200, body: reply };
+  });
+}
+
+const homeRequests = () => fakes().requests.filter((r) => r.path === '/client/home').length;
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  resetFakes();
+  await clearClientHome();
+  (useSession as jest.Mock).mockReturnValue({ token: 'tok-c', me: me('client') });
+});
+
+describe('ClienteHome loading', () => {
+  it('shows a spinner, then the failure with "Reintentar", which loads again', async () => {
+    serveHomes({ status: 500, error: 'El servidor no responde' }, linked());
+    render(<ClienteHome />);
+    expect(screen.getByTestId('home-spinner')).toBeTruthy();
+    await screen.findByText('El servidor no responde');
+    fireEvent.press(screen.getByText('Reintentar'));
+    await screen.findByText('Barbería Ana');
+    expect(screen.queryByText('El servidor no responde')).toBeNull();
+    expect(fakes().requests.every((r) => r.auth === 'Bearer tok-c')).toBe(true);
+  });
+
+  it('shows the stored copy at once, then the server reply, and keeps it when a later load fails', async () => {
+    resetFakes({ client_home: JSON.stringify(linked({ provider: provider({ businessName: 'Copia guardada' }) })) });
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    serve(async () => {
+      await gate;
+      return { status: 200, body: linked({ provider: provider({ businessName: 'Del servidor' }) }) };
+    });
+    render(<ClienteHome />);
+    await screen.findByText('Copia guardada');
+    release();
+    await screen.findByText('Del servidor');
+
+    serveHomes('offline');
+    focus();
+    await waitFor(() => expect(homeRequests()).toBe(2));
+    expect(screen.getByText('Del servidor')).toBeTruthy();
+    expect(screen.queryByText(/conexión/)).toBeNull();
+  });
+
+  it('loads again on every focus, and starts from the spinner when the cached home was dropped', async () => {
+    serveHomes(linked(), linked({ provider: provider({ businessName: 'Otra barbería' }) }));
+    render(<ClienteHome />);
+    await screen.findByText('Barbería Ana');
+    await clearClientHome(); // another professional was selected on top of the home
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    serve(async () => {
+      await gate;
+      return { status: 200, body: linked({ provider: provider({ businessName: 'Otra barbería' }) }) };
+    });
+    focus();
+    expect(screen.getByTestId('home-spinner')).toBeTruthy();
+    expect(screen.queryByText('Barbería Ana')).toBeNull();
+    release();
+    await screen.findByText('Otra barbería');
+    expect(lastClientHome()?.provider?.businessName).toBe('Otra barbería');
+  });
+});
+
+describe('ClienteHome bodies', () => {
+  it.each([
+    [
+      'not linked to anybody, whatever provider holds',
+      { hasProviders: false, provider: provider() },
+      'Conéctate con tu profesional',
+      'Barbería Ana',
+      '/cliente/profesional',
+    ],
+    [
+      'without hasProviders and without a provider',
+      { hasProviders: undefined as unknown as boolean, provider: null },
+      'No tienes un profesional seleccionado',
+      'Sin profesional',
+      '/cliente/mis-profesionales',
+    ],
+    [
+      'a professional who is not available',
+      { provider: provider({ available: false }) },
+      'Tu profesional no está disponible',
+      'Barbería Ana',
+      '/cliente/mis-profesionales',
+    ],
+  ])('%s', async (_, extra, title, headerName, headerTarget) => {
+    serveHomes(linked(extra));
+    render(<ClienteHome />);
+    await screen.findByText(title);
+    expect(screen.getByText(headerName)).toBeTruthy();
+    expect(screen.queryByText('Servicios')).toBeNull();
+    expect(screen.queryByTestId('banner-booking')).toBeNull();
+    // The header leads to the professional's page only while the professional is available.
+    fireEvent.press(screen.getByTestId('home-header'));
+    expect(nav.router.push).toHaveBeenLastCalledWith(headerTarget);
+  });
+
+  it('the connect notice opens the scanner and the code entry', async () => {
+    serveHomes(linked({ hasProviders: false, provider: null }));
+    render(<ClienteHome />);
+    await screen.findByText(
+      'Escanea su código QR o escribe su código de 6 letras. Después podrás reservar tus citas aquí.',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Escanear QR' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Escribir el código' }));
+    expect(nav.router.push.mock.calls).toEqual([['/escanear'], ['/cliente/mis-profesionales']]);
+  });
+
+  it.each([
+    ['Cambiar de profesional', { provider: provider({ available: false }) }],
+    ['Elegir profesional', { provider: null }],
+  ])('the notice link "%s" opens the list of professionals', async (link, extra) => {
+    serveHomes(linked(extra));
+    render(<ClienteHome />);
+    fireEvent.press(await screen.findByText(link));
+    expect(nav.router.push).toHaveBeenCalledWith('/cliente/mis-profesionales');
+  });
+
+  it.each([
+    ['with a business name and a category', {}, 'Barbería Ana', 'Tu profesional · Barbería'],
+    ['with an empty business name and no category label', { businessName: '', categoryLabel: '' }, 'Ana Pérez', 'Tu profesional'],
+  ])('header %s', async (_, extra, name, label) => {
+    serveHomes(linked({ provider: provider(extra) }));
+    render(<ClienteHome />);
+    await screen.findByText(name);
+    expect(screen.getByText(label)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('home-header'));
+    expect(nav.router.push).toHaveBeenCalledWith('/cliente/profesional');
+  });
+});
+
+describe('ClienteHome with an available professional', () => {
+  const width = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).width;
+
+  it('draws each announcement as its kind says, then the booking banner, and their buttons lead on', async () => {
+    serveHomes(
+      linked({
+        announcements: [
+          { id: 'a1', kind: 'promo', title: '20 % menos', body: 'Solo esta semana', imageUrl: null },
+          { id: 'a2', kind: 'notice', title: 'Cerrado el lunes', body: null, imageUrl: null },
+        ],
+      }),
+    );
+    render(<ClienteHome />);
+    await screen.findByText('20 % menos');
+    expect(screen.getByText('PROMO')).toBeTruthy();
+    expect(screen.getByText('Reserva sin hacer cola')).toBeTruthy();
+    expect(screen.getByText('Escoge tu hora desde el teléfono y llega a tu turno.')).toBeTruthy();
+    const window = Dimensions.get('window').width;
+    expect(width('banner-a1')).toBe(window - 64);
+    expect(width('banner-booking')).toBe(window - 64);
+    fireEvent.press(screen.getByRole('button', { name: 'Reservar' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Ver horarios' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Reservar ahora' }));
+    expect(nav.router.push.mock.calls).toEqual([['/cliente/reservar'], ['/cliente/profesional'], ['/cliente/reservar']]);
+  });
+
+  it('without announcements the booking banner alone is as wide as the content', async () => {
+    serveHomes(linked({ announcements: undefined }));
+    render(<ClienteHome />);
+    await screen.findByText('Reserva sin hacer cola');
+    expect(width('banner-booking')).toBe(Dimensions.get('window').width - 40);
+  });
+
+  it.each([
+    [3, false],
+    [4, true],
+  ])('with %i services it lists three cards; "Ver todos": %p', async (count, more) => {
+    const services = Array.from({ length: count }, (_, i) => service(`s${i + 1}`));
+    serveHomes(linked({ services }));
+    render(<ClienteHome />);
+    await screen.findByText('Servicio s1');
+    expect(screen.getByText('Servicio s3')).toBeTruthy();
+    expect(screen.queryByText('Servicio s4')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Ver todos' }) !== null).toBe(more);
+    if (more) {
+      fireEvent.press(screen.getByRole('button', { name: 'Ver todos' }));
+      expect(nav.router.push).toHaveBeenCalledWith('/cliente/servicios');
+    }
+  });
+
+  it('a service card opens the booking on that service, and on no service when its id is empty', async () => {
+    serveHomes(linked({ services: [service('s9'), service('', { name: 'Sin id' })] }));
+    render(<ClienteHome />);
+    fireEvent.press(await screen.findByText('Servicio s9'));
+    fireEvent.press(screen.getByText('Sin id'));
+    expect(nav.router.push.mock.calls).toEqual([
+      [{ pathname: '/cliente/reservar', params: { servicio: 's9' } }],
+      ['/cliente/reservar'],
+    ]);
+  });
+
+  it('without services says so, and a hidden service is marked', async () => {
+    serveHomes(linked({ services: [] }));
+    const { unmount } = render(<ClienteHome />);
+    await screen.findByText('Tu profesional todavía no ha publicado servicios.');
+    unmount();
+    serveHomes(linked({ services: [service('s1', { isActive: false })] }));
+    render(<ClienteHome />);
+    await screen.findByText('Oculto');
+  });
+
+  it('shows "Sus trabajos" only with photos, and opens the viewer on the tapped one', async () => {
+    serveHomes(linked());
+    const { unmount } = render(<ClienteHome />);
+    await screen.findByText('Servicios');
+    expect(screen.queryByText('Sus trabajos')).toBeNull();
+    unmount();
+
+    const portfolio = [1, 2, 3].map((i) => ({ id: `w${i}`, imageUrl: `https://media.test/w${i}.jpg` }));
+    serveHomes(linked({ portfolio }));
+    render(<ClienteHome />);
+    await screen.findByText('Sus trabajos');
+    expect(screen.queryByTestId('viewer-photo-w2')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Trabajo 2'));
+    expect(screen.getByTestId('viewer-photo-w2')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Cerrar'));
+    expect(screen.queryByTestId('viewer-photo-w2')).toBeNull();
+  });
+});
+
+describe('TodosLosServicios', () => {
+  it('without a home in memory goes back to the home', () => {
+    render(<TodosLosServicios />);
+    expect(nav.redirected).toHaveBeenCalledWith('/cliente');
+  });
+
+  it('lists every service of the home in memory, without loading, and opens the booking on one', async () => {
+    serveHomes(linked({ services: [1, 2, 3, 4, 5].map((i) => service(`s${i}`, { isActive: i !== 5 })) }));
+    await fetchClientHome('tok-c');
+    const before = fakes().requests.length;
+    render(<TodosLosServicios />);
+    expect(screen.getByText('Servicio s5')).toBeTruthy();
+    expect(screen.getByText('Oculto')).toBeTruthy();
+    fireEvent.press(screen.getByText('Servicio s4'));
+    expect(nav.router.push).toHaveBeenCalledWith({ pathname: '/cliente/reservar', params: { servicio: 's4' } });
+    expect(fakes().requests.length).toBe(before);
+  });
+
+  it('an empty list says there are no services yet', async () => {
+    serveHomes(linked({ services: [] }));
+    await fetchClientHome('tok-c');
+    render(<TodosLosServicios />);
+    expect(screen.getByText('Tu profesional todavía no ha publicado servicios.')).toBeTruthy();
+  });
+});
