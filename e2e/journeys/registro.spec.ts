@@ -57,6 +57,7 @@ test('a client registers with the invite code of a professional and is linked to
   await shot(page, 'registro-2-cliente-con-codigo');
   await text(page, 'Registrarme').click();
   await expectPath(page, '/cliente');
+  await expect(text(page, 'Barbería El Tijerazo')).toBeVisible();
   await shot(page, 'cliente-home-con-profesional');
 
   // The server linked the new client to the professional and selected them.
