@@ -1,5 +1,311 @@
-import { Placeholder } from '../../widgets/Placeholder';
+import { Ionicons } from '@expo/vector-icons';
+import { Redirect, useLocalSearchParams } from 'expo-router';
+import type { ComponentProps } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { formatPrice } from '../../core/services';
+import { useSession } from '../../core/session';
+import { colors, fonts } from '../../core/theme';
+import { slotLabel, useReservar, type ReservarParams, type ReservarState } from '../../core/useReservar';
+import { Button } from '../../widgets/Button';
+import { Calendar } from '../../widgets/Calendar';
+import { formStyles } from '../../widgets/FormScreen';
+import { IconButton } from '../../widgets/IconButton';
+import { ScreenHeader } from '../../widgets/ScreenHeader';
+import { Summary } from '../../widgets/Summary';
 
-export default function ClienteReservar() {
-  return <Placeholder title="Reservar" />;
+type IconName = ComponentProps<typeof Ionicons>['name'];
+type RawParams = { servicio?: string | string[]; servicios?: string | string[]; fecha?: string | string[]; reprogramar?: string | string[] };
+
+const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) || undefined;
+
+export default function Reservar() {
+  const raw = useLocalSearchParams<RawParams>();
+  const params: ReservarParams = {
+    servicio: one(raw.servicio),
+    servicios: one(raw.servicios),
+    fecha: one(raw.fecha),
+    reprogramar: one(raw.reprogramar),
+  };
+  const { token } = useSession();
+  const insets = useSafeAreaInsets();
+  const r = useReservar(token, params);
+
+  if (r.home && !r.home.provider) return <Redirect href="/cliente" />;
+
+  const showFooter = Boolean(r.window && !r.otherProvider && r.window.openWeekdays.length > 0);
+  return (
+    <View style={styles.page}>
+      <View style={[styles.header, { paddingTop: insets.top }]}>
+        <ScreenHeader title={r.moving ? 'Reprogramar cita' : 'Reservar cita'} />
+      </View>
+      <ScrollView style={styles.page} contentContainerStyle={[styles.content, !showFooter && { paddingBottom: insets.bottom + 24 }]}>
+        <Body r={r} />
+      </ScrollView>
+      {showFooter ? (
+        <View style={[styles.footer, { paddingBottom: insets.bottom + 12 }]}>
+          <Button title="Continuar" disabled={!r.canContinue} onPress={r.next} />
+        </View>
+      ) : null}
+    </View>
+  );
 }
+
+function Body({ r }: { r: ReservarState }) {
+  if (!r.home) return r.homeError ? <ErrorLine text={r.homeError} /> : <Spinner />;
+  if (!r.window) return r.error ? <ErrorLine text={r.error} /> : <Spinner />;
+  if (r.otherProvider) {
+    return (
+      <Notice
+        icon="swap-horizontal"
+        title="Cita con otro profesional"
+        text="Para reprogramarla, primero selecciona a ese profesional en Mis profesionales."
+      />
+    );
+  }
+  if (r.window.openWeekdays.length === 0) {
+    return (
+      <Notice
+        icon="time-outline"
+        title="Sin horario todavía"
+        text="Tu profesional aún no ha configurado los días y horas en que atiende."
+      />
+    );
+  }
+  const w = r.window;
+  return (
+    <>
+      <Text style={styles.section}>Elige el día</Text>
+      <Calendar
+        today={w.today}
+        lastDay={w.lastDay}
+        openWeekdays={w.openWeekdays}
+        closedDates={w.closedDates}
+        selected={r.date}
+        onSelect={r.setDate}
+      />
+      {r.sameDayNote ? (
+        <View style={styles.note}>
+          <Ionicons name="information-circle-outline" size={20} color={colors.primary} />
+          <Text style={styles.noteText}>{r.sameDayNote}</Text>
+        </View>
+      ) : null}
+
+      <Text style={styles.section}>Elige los servicios</Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.serviceRow}>
+        {(r.home?.services ?? []).map((s) => {
+          const on = r.selection.includes(s.id);
+          return (
+            <Pressable
+              key={s.id}
+              accessibilityRole="button"
+              accessibilityLabel={s.name}
+              accessibilityState={{ selected: on }}
+              onPress={() => r.toggleService(s.id)}
+              style={styles.serviceItem}
+            >
+              <View style={styles.serviceCircle}>
+                {s.imageUrl ? (
+                  <Image source={{ uri: s.imageUrl }} style={styles.serviceCircle} resizeMode="cover" />
+                ) : (
+                  <Ionicons name="pricetag-outline" size={24} color={colors.iconMuted} />
+                )}
+                {on ? (
+                  <View style={styles.chosenVeil} testID={`chosen-${s.id}`}>
+                    <Ionicons name="checkmark" size={30} color={colors.white} />
+                  </View>
+                ) : null}
+              </View>
+              <Text style={styles.serviceName} numberOfLines={2}>
+                {s.name}
+              </Text>
+              <Text style={styles.servicePrice}>{formatPrice(s.priceCup)}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+
+      <Text style={styles.section}>Horarios disponibles</Text>
+      <SlotArea r={r} />
+
+      {r.services.length > 0 ? <Summary items={r.services} /> : null}
+      {r.error ? <ErrorLine text={r.error} /> : null}
+    </>
+  );
+}
+
+function SlotArea({ r }: { r: ReservarState }) {
+  if (!r.date || r.services.length === 0) {
+    return <Text style={styles.hint}>Elige un día y al menos un servicio para ver los horarios.</Text>;
+  }
+  if (r.slotsFailed) {
+    // The message stands in the error line; here the same request can be sent again.
+    return (
+      <Pressable accessibilityRole="button" hitSlop={10} onPress={r.retrySlots} style={styles.retryBox}>
+        <Text style={styles.link}>Reintentar</Text>
+      </Pressable>
+    );
+  }
+  if (r.slotsLoading || !r.slots) return <Spinner testID="slots-spinner" />;
+  if (r.slots.some((s) => s.available)) {
+    return (
+      <View style={styles.chips}>
+        {r.slots.map((slot, i) => {
+          const label = slotLabel(slot, r.window?.mode);
+          const on = r.time !== null && slot.time === r.time;
+          return (
+            <Pressable
+              key={`${String(slot.time)}-${i}`}
+              accessibilityRole="button"
+              accessibilityLabel={label}
+              accessibilityState={{ disabled: !slot.available, selected: on }}
+              disabled={!slot.available}
+              onPress={() => r.chooseTime(slot)}
+              style={[styles.chip, !slot.available && styles.chipOff, on && styles.chipOn]}
+            >
+              <Text style={[styles.chipText, !slot.available && styles.chipTextOff, on && styles.chipTextOn]}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    );
+  }
+  const canWait = !r.moving && r.window !== null && r.date > r.window.today;
+  return (
+    <View style={styles.full}>
+      <Text style={styles.hint}>No quedan horarios libres ese día para la duración elegida.</Text>
+      {r.dayEntry ? (
+        <View style={styles.waitRow}>
+          <Ionicons name="notifications-outline" size={20} color={colors.primary} />
+          <Text style={styles.waitText}>Estás en la lista de espera. Te avisamos si se libera un hueco.</Text>
+          <Pressable accessibilityRole="button" hitSlop={10} onPress={() => r.leave(r.dayEntry!.id)}>
+            <Text style={styles.link}>Salir</Text>
+          </Pressable>
+        </View>
+      ) : canWait ? (
+        <IconButton
+          icon="notifications-outline"
+          title={r.joining ? 'Apuntando…' : 'Avísame si se libera un hueco'}
+          disabled={r.joining}
+          onPress={r.join}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function Notice({ icon, title, text }: { icon: IconName; title: string; text: string }) {
+  return (
+    <View style={styles.notice}>
+      <View style={styles.noticeIcon}>
+        <Ionicons name={icon} size={30} color={colors.primary} />
+      </View>
+      <Text style={styles.noticeTitle}>{title}</Text>
+      <Text style={styles.noticeText}>{text}</Text>
+    </View>
+  );
+}
+
+function Spinner({ testID = 'spinner' }: { testID?: string }) {
+  return <ActivityIndicator testID={testID} color={colors.primary} style={styles.spinner} />;
+}
+
+function ErrorLine({ text }: { text: string }) {
+  return (
+    <Text accessibilityRole="alert" style={formStyles.error}>
+      {text}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.paper },
+  header: { paddingHorizontal: 20 },
+  content: { paddingHorizontal: 20, paddingBottom: 24, gap: 14 },
+  section: { fontFamily: fonts.display, fontSize: 18, color: colors.label, marginTop: 8 },
+  note: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    padding: 12,
+    borderRadius: 14,
+    backgroundColor: colors.focusBg,
+  },
+  noteText: { flex: 1, fontFamily: fonts.medium, fontSize: 14, color: colors.primary, lineHeight: 20 },
+  serviceRow: { gap: 12, paddingVertical: 4 },
+  serviceItem: { width: 96, alignItems: 'center', gap: 6 },
+  serviceCircle: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    overflow: 'hidden',
+    backgroundColor: colors.photoBg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chosenVeil: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: colors.primaryOverlay,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  serviceName: { fontFamily: fonts.semibold, fontSize: 13, color: colors.label, textAlign: 'center' },
+  servicePrice: { fontFamily: fonts.bold, fontSize: 13, color: colors.primary },
+  hint: { fontFamily: fonts.medium, fontSize: 14, color: colors.muted },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  chip: {
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
+  },
+  chipOff: { backgroundColor: colors.disabledBg, borderColor: colors.disabledBg },
+  chipOn: { backgroundColor: colors.selectedBg, borderColor: colors.primary },
+  chipText: { fontFamily: fonts.semibold, fontSize: 14, color: colors.label },
+  chipTextOff: { color: colors.tabInactive, textDecorationLine: 'line-through' },
+  chipTextOn: { color: colors.primary, fontFamily: fonts.bold },
+  full: { gap: 12 },
+  waitRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 12,
+    borderRadius: 14,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  waitText: { flex: 1, fontFamily: fonts.medium, fontSize: 14, color: colors.label, lineHeight: 20 },
+  link: { fontFamily: fonts.bold, fontSize: 15, color: colors.primary },
+  retryBox: { alignSelf: 'flex-start', paddingVertical: 6 },
+  notice: {
+    marginTop: 24,
+    padding: 22,
+    borderRadius: 18,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.border,
+    alignItems: 'center',
+    gap: 10,
+  },
+  noticeIcon: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    backgroundColor: colors.focusBg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  noticeTitle: { fontFamily: fonts.display, fontSize: 18, color: colors.label, textAlign: 'center' },
+  noticeText: { fontFamily: fonts.regular, fontSize: 15, color: colors.muted, textAlign: 'center', lineHeight: 21 },
+  spinner: { marginVertical: 24 },
+  footer: {
+    paddingHorizontal: 20,
+    paddingTop: 12,
+    backgroundColor: colors.paper,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+  },
+});

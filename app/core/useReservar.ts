@@ -1,0 +1,262 @@
+// The booking screen's state: the client home, the professional's booking window, the client's
+// appointments and waiting lists, the chosen day, services and time, and the free times of the day.
+// The server decides which days and times can be booked; this only keeps the client's choice.
+import { router } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { errorMessage } from './api';
+import { durationOf, setBookingDraft } from './booking';
+import {
+  fetchClientAppointments,
+  fetchClientBooking,
+  fetchClientSlots,
+  fetchClientWaitlist,
+  joinWaitlist,
+  leaveWaitlist,
+} from './calls';
+import { cachedClientHome, fetchClientHome, lastClientHome } from './clientHome';
+import { formatTime, havana, parseDate, toDateString } from './havana';
+import type { BookingWindow, ClientAppointment, ClientHome, Id, Service, Slot, SlotTime, WaitlistEntry } from './records';
+import { useSlots } from './useSlots';
+
+export const NOT_MOVABLE = 'Esta cita ya no se puede reprogramar';
+
+export interface ReservarParams {
+  servicio?: string;
+  servicios?: string;
+  fecha?: string;
+  reprogramar?: string;
+}
+
+/** The preselected services: `servicio`, else the ids of `servicios`; each id once, in order. */
+export function initialSelection({ servicio, servicios }: ReservarParams): Id[] {
+  const ids = servicio ? [servicio] : (servicios ?? '').split(',');
+  return [...new Set(ids.map((id) => id.trim()).filter(Boolean))];
+}
+
+/** A real calendar day written `YYYY-MM-DD`. */
+export function isDay(text: string | undefined): text is string {
+  if (!text || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const { y, m, d } = parseDate(text);
+  return toDateString(y, m, d) === text;
+}
+
+/** `fecha` is taken when it lies inside the window and is not a closed day; its weekday plays no part. */
+export function acceptedFecha(fecha: string | undefined, window: BookingWindow): string | null {
+  if (!isDay(fecha)) return null;
+  if (fecha < window.today || fecha > window.lastDay) return null;
+  if ((window.closedDates ?? []).includes(fecha)) return null;
+  return fecha;
+}
+
+/** The note over the services about the client's other appointments of the chosen day. */
+export function sameDayNote(starts: readonly string[]): string | null {
+  if (starts.length === 0) return null;
+  const count = starts.length === 1 ? 'una cita' : `${starts.length} citas`;
+  const times = starts.map((s) => formatTime(havana(s).minutes)).join(' y ');
+  return `Ese día ya tienes ${count} con tu profesional a las ${times}.`;
+}
+
+/** A slot chip: the start, or in fixed mode the start and the end. */
+export function slotLabel(slot: Pick<Slot, 'time' | 'end'>, mode: BookingWindow['mode'] | undefined): string {
+  return mode === 'fixed' ? `${formatTime(slot.time)} – ${formatTime(slot.end)}` : formatTime(slot.time);
+}
+
+type Loaded = {
+  window: BookingWindow;
+  /** The client's active appointments with this professional, without the one being moved. */
+  sameProvider: ClientAppointment[];
+};
+
+export function useReservar(token: string | null, params: ReservarParams) {
+  const { fecha, reprogramar } = params;
+  const [home, setHome] = useState<ClientHome | null>(() => lastClientHome());
+  const [homeError, setHomeError] = useState('');
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [otherProvider, setOtherProvider] = useState(false);
+  const [error, setError] = useState('');
+  const [date, setDate] = useState<string | null>(null);
+  const [selection, setSelection] = useState<Id[]>(() => initialSelection(params));
+  const [entries, setEntries] = useState<WaitlistEntry[]>([]);
+  const [joining, setJoining] = useState(false);
+  // The chosen time belongs to one slot question; a new question forgets it.
+  const [chosen, setChosen] = useState<{ key: string; time: SlotTime } | null>(null);
+  const waitlistBusy = useRef(false);
+
+  // 1. The client home: the memory copy, else the stored one, else the server's.
+  useEffect(() => {
+    if (home || !token) return;
+    let live = true;
+    cachedClientHome()
+      .then((cached) => cached ?? fetchClientHome(token))
+      .then(
+        (h) => {
+          if (live) setHome(h);
+        },
+        (e: unknown) => {
+          if (live) setHomeError(errorMessage(e));
+        },
+      );
+    return () => {
+      live = false;
+    };
+  }, [home, token]);
+
+  const providerId = home?.provider?.id ?? null;
+  const homeServices = home?.services;
+
+  // 2. Window, appointments and waiting lists together, once the home is there.
+  useEffect(() => {
+    if (!token || !providerId) return;
+    let live = true;
+    Promise.all([fetchClientBooking(token, reprogramar), fetchClientAppointments(token), fetchClientWaitlist(token)]).then(
+      ([window, appointments, waitlist]) => {
+        if (!live) return;
+        const active = appointments?.active ?? [];
+        setLoaded({
+          window,
+          sameProvider: active.filter((a) => a.provider?.id === providerId && a.id !== reprogramar),
+        });
+        setEntries(waitlist?.entries ?? []);
+        setOtherProvider(false);
+        const day = acceptedFecha(fecha, window);
+        if (day) setDate(day);
+        if (!reprogramar) return;
+        const moving = active.find((a) => a.id === reprogramar);
+        if (!moving) {
+          setError(NOT_MOVABLE);
+          return;
+        }
+        if (moving.provider?.id !== providerId) {
+          setOtherProvider(true);
+          return;
+        }
+        const offered = new Set((homeServices ?? []).map((s) => s.id));
+        setSelection([
+          ...new Set(
+            (moving.services ?? [])
+              .map((s) => s.serviceId)
+              .filter((id): id is Id => typeof id === 'string' && offered.has(id)),
+          ),
+        ]);
+        setDate(havana(moving.startsAt).date);
+      },
+      (e: unknown) => {
+        if (live) setError(errorMessage(e));
+      },
+    );
+    return () => {
+      live = false;
+    };
+    // `fecha` and the home's services are read once, when the replies are applied.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [token, providerId, reprogramar]);
+
+  const services = useMemo(() => {
+    const byId = new Map((homeServices ?? []).map((s) => [s.id, s] as const));
+    return selection.map((id) => byId.get(id)).filter((s): s is Service => s !== undefined);
+  }, [homeServices, selection]);
+  const duration = durationOf(services);
+
+  // 3. The free times of the chosen day for the chosen services.
+  const slotKey =
+    token && date && duration > 0 ? JSON.stringify([date, duration, services.map((s) => s.id), reprogramar ?? null]) : null;
+  const slotState = useSlots(
+    slotKey,
+    () => fetchClientSlots(token ?? '', date ?? '', duration, reprogramar),
+    setError,
+  );
+  const time = chosen && chosen.key === slotKey ? chosen.time : null;
+
+  const window = loaded?.window ?? null;
+  const sameDay = useMemo(
+    () => (date && loaded ? loaded.sameProvider.filter((a) => havana(a.startsAt).date === date) : []),
+    [date, loaded],
+  );
+  const dayEntry = date && providerId ? (entries.find((e) => e.date === date && e.providerId === providerId) ?? null) : null;
+  const canContinue = Boolean(window && !otherProvider && date && time !== null && services.length > 0);
+
+  const toggleService = useCallback((id: Id) => {
+    setSelection((sel) => (sel.includes(id) ? sel.filter((x) => x !== id) : [...sel, id]));
+  }, []);
+
+  const chooseTime = useCallback(
+    (slot: Slot) => {
+      if (slotKey && slot.available) setChosen({ key: slotKey, time: slot.time });
+    },
+    [slotKey],
+  );
+
+  const reloadWaitlist = useCallback(async () => {
+    if (!token) return;
+    const reply = await fetchClientWaitlist(token);
+    setEntries(reply?.entries ?? []);
+  }, [token]);
+
+  const join = useCallback(async () => {
+    if (!token || !date || waitlistBusy.current) return;
+    waitlistBusy.current = true;
+    setJoining(true);
+    setError('');
+    try {
+      await joinWaitlist(token, { date, serviceIds: services.map((s) => s.id) });
+      await reloadWaitlist();
+    } catch (e) {
+      setError(errorMessage(e));
+    } finally {
+      waitlistBusy.current = false;
+      setJoining(false);
+    }
+  }, [token, date, services, reloadWaitlist]);
+
+  const leave = useCallback(
+    async (entryId: Id) => {
+      // No busy state is shown, but a second tap must not send a second removal.
+      if (!token || waitlistBusy.current) return;
+      waitlistBusy.current = true;
+      try {
+        await leaveWaitlist(token, entryId);
+        await reloadWaitlist();
+      } catch (e) {
+        setError(errorMessage(e));
+      } finally {
+        waitlistBusy.current = false;
+      }
+    },
+    [token, reloadWaitlist],
+  );
+
+  const next = useCallback(() => {
+    if (!canContinue || !date || time === null) return;
+    setBookingDraft({ date, time, services, ...(reprogramar ? { rescheduleId: reprogramar } : {}) });
+    router.push('/cliente/confirmar');
+  }, [canContinue, date, time, services, reprogramar]);
+
+  return {
+    home,
+    homeError,
+    window,
+    otherProvider,
+    error,
+    date,
+    setDate,
+    selection,
+    services,
+    toggleService,
+    sameDayNote: sameDayNote(sameDay.map((a) => a.startsAt)),
+    slots: slotState.slots,
+    slotsLoading: slotState.loading,
+    slotsFailed: slotState.failed,
+    retrySlots: slotState.retry,
+    time,
+    chooseTime,
+    dayEntry,
+    joining,
+    join,
+    leave,
+    canContinue,
+    next,
+    moving: Boolean(reprogramar),
+  };
+}
+
+export type ReservarState = ReturnType<typeof useReservar>;
