@@ -3,8 +3,11 @@
 import { Camera } from 'expo-camera';
 import { Linking } from 'react-native';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { canDetectQr } from './qrDetect';
 
 export interface CameraAccess {
+  /** False where the camera cannot read QR codes (some browsers). */
+  supported: boolean;
   /** Null while the state is not known yet. */
   granted: boolean | null;
   /** Whether the system still lets the app ask; otherwise only the settings page helps. */
@@ -50,5 +53,5 @@ export function useCameraAccess(): CameraAccess {
     Linking.openSettings().catch(() => {});
   }, []);
 
-  return { granted, canAsk, ask, openSettings };
+  return { supported: canDetectQr(), granted, canAsk, ask, openSettings };
 }

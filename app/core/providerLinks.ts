@@ -93,6 +93,14 @@ export function useLinkedProviders(token: string | null, initialCode: string): L
   return { providers, code, setCode, error, busy, select, add };
 }
 
+export const UNSUPPORTED = 'Este navegador no puede leer códigos QR. Escribe el código de tu profesional.';
+
+/** Where a code is typed instead of scanned: the client's list, or registration for anybody else. */
+export function typeCodeInstead(me: SessionMe | null): void {
+  if (me?.user?.role === 'client') router.replace('/cliente/mis-profesionales');
+  else router.replace('/registro');
+}
+
 export type ScanState = 'scanning' | 'linking' | 'error';
 
 export interface ScannerState {

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCameraAccess } from '../core/camera';
 import { goBack } from '../core/navigation';
-import { useScanner } from '../core/providerLinks';
+import { typeCodeInstead, UNSUPPORTED, useScanner } from '../core/providerLinks';
 import { useSession } from '../core/session';
 import { colors, fonts } from '../core/theme';
 import { Button } from '../widgets/Button';
@@ -19,7 +19,15 @@ export default function Escanear() {
 
   return (
     <View style={styles.page}>
-      {camera.granted === true ? (
+      {!camera.supported ? (
+        <View style={styles.ask}>
+          <Ionicons name="qr-code" size={48} color={colors.white} />
+          <Text style={styles.askText}>{UNSUPPORTED}</Text>
+          <Button title="Escribir el código" onPress={() => typeCodeInstead(me)} />
+        </View>
+      ) : null}
+
+      {camera.supported && camera.granted === true ? (
         <>
           <CameraView
             style={StyleSheet.absoluteFill}
@@ -48,7 +56,7 @@ export default function Escanear() {
         </>
       ) : null}
 
-      {camera.granted === false ? (
+      {camera.supported && camera.granted === false ? (
         <View style={styles.ask}>
           <Ionicons name="camera" size={48} color={colors.white} />
           <Text style={styles.askText}>Para escanear el código QR de tu profesional necesitamos usar la cámara.</Text>

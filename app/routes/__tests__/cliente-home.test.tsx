@@ -16,6 +16,11 @@ jest.mock('@expo/vector-icons', () => {
   const Ionicons = ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` });
   return { Ionicons };
 });
+jest.mock('@expo/vector-icons/Ionicons', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` });
+});
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // Focus is driven by the test: the screen's focus callback runs when it mounts and on `focus()`.
 jest.mock('expo-router', () => {

@@ -78,7 +78,7 @@ function Profile({ provider: p }: { provider: ProviderProfile }) {
         ) : (
           <ProviderAvatar name={p.name} size={120} />
         )}
-        <View style={styles.badge}>
+        <View style={styles.badge} testID="open-badge">
           <Pill text={p.openNow ? 'Abierto' : 'Cerrado'} tone={p.openNow ? 'success' : 'muted'} />
         </View>
       </View>
