@@ -1,0 +1,140 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { api } from '../../core/api';
+import { bookingDraft, setBookingDraft, type BookingDraft } from '../../core/booking';
+import { lastClientHome } from '../../core/clientHome';
+import { refreshClientReminders } from '../../core/reminders';
+import { useSession } from '../../core/session';
+import Confirmar from '../cliente/confirmar';
+import ReservaConfirmada from '../cliente/reserva-confirmada';
+
+jest.mock('@expo/vector-icons', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return { Ionicons: ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` }) };
+});
+jest.mock('@expo/vector-icons/Ionicons', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return { __esModule: true, default: ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` }) };
+});
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('expo-router', () => ({
+  router: { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: () => true },
+  Redirect: ({ href }: { href: string }) => {
+    const { createElement } = jest.requireActual('react');
+    const { Text } = jest.requireActual('react-native');
+    return createElement(Text, null, `redirect:${href}`);
+  },
+}));
+jest.mock('../../core/session', () => ({ useSession: jest.fn() }));
+jest.mock('../../core/clientHome', () => ({ lastClientHome: jest.fn() }));
+jest.mock('../../core/reminders', () => ({ refreshClientReminders: jest.fn(async () => {}) }));
+jest.mock('../../core/api', () => ({ ...jest.requireActual('../../core/api'), api: jest.fn() }));
+
+const { router } = jest.requireMock('expo-router') as { router: { replace: jest.Mock } };
+const { ApiError, NO_CONNECTION } = jest.requireActual('../../core/api');
+const apiMock = api as jest.Mock;
+
+const corte = { id: 's1', name: 'Corte', description: '', priceCup: 500, durationMin: 30, isActive: true, imageUrl: null };
+const tinte = { id: 's3', name: 'Tinte', description: 'Color completo', priceCup: 0, durationMin: 45, isActive: true, imageUrl: null };
+// Tuesday 4 March 2025, 3:00 pm
+const DRAFT: BookingDraft = { date: '2025-03-04', time: '15:00', services: [tinte, corte] };
+const PROVIDER = { id: 'p1', name: 'Luis Pérez', businessName: '', photoUrl: null, category: null, categoryLabel: '', available: true };
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  setBookingDraft(DRAFT);
+  (useSession as jest.Mock).mockReturnValue({ token: 'tok' });
+  (lastClientHome as jest.Mock).mockReturnValue({ hasProviders: true, provider: PROVIDER, services: [] });
+  apiMock.mockResolvedValue({ id: 'new' });
+});
+
+const errorLine = () => screen.queryByRole('alert')?.props.children;
+
+describe.each([
+  ['Confirmar', Confirmar],
+  ['ReservaConfirmada', ReservaConfirmada],
+])('%s without what it shows', (_name, Screen) => {
+  it.each([
+    ['no draft (after a restart, or after leaving the success page)', () => setBookingDraft(null)],
+    ['no selected professional', () => (lastClientHome as jest.Mock).mockReturnValue(null)],
+  ])('goes to /cliente with %s', (_label, arrange) => {
+    arrange();
+    render(<Screen />);
+    expect(screen.getByText('redirect:/cliente')).toBeTruthy();
+    expect(apiMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('Confirmar', () => {
+  it.each([
+    ['a new booking', undefined, 'Tu cita', 'Confirmar reserva', '/client/appointments', '¡Reserva confirmada!'],
+    ['a move', 'a7', 'Nueva fecha de tu cita', 'Confirmar cambio', '/client/appointments/a7/reschedule', '¡Cita reprogramada!'],
+  ])('sends %s, rebuilds the reminders and replaces itself with the success page', async (_l, rescheduleId, title, button, path, done) => {
+    setBookingDraft({ ...DRAFT, rescheduleId });
+    render(<Confirmar />);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText('Luis Pérez')).toBeTruthy();
+    expect(screen.getByText('martes 4 de marzo · 3:00 pm')).toBeTruthy();
+    // the description only when there is one; a price of 0 is shown
+    expect(screen.getByText('Color completo')).toBeTruthy();
+    expect(screen.getAllByText('0 CUP').length).toBeGreaterThan(0);
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/cliente/reserva-confirmada'));
+    expect(apiMock).toHaveBeenCalledWith(path, {
+      method: 'POST',
+      token: 'tok',
+      body: { date: '2025-03-04', time: '15:00', serviceIds: ['s3', 's1'] },
+    });
+    expect(refreshClientReminders).toHaveBeenCalledWith('tok');
+
+    render(<ReservaConfirmada />);
+    expect(screen.getByText(done)).toBeTruthy();
+    expect(screen.getByText('mar 4 mar · 3:00 pm')).toBeTruthy();
+    expect(screen.getByText('Tinte, Corte')).toBeTruthy();
+  });
+
+  it('sends one request however fast the taps come, with a spinner meanwhile', async () => {
+    let release!: () => void;
+    apiMock.mockReturnValue(new Promise((resolve) => (release = () => resolve({ id: 'x' }))));
+    render(<Confirmar />);
+    const button = screen.getByRole('button', { name: 'Confirmar reserva' });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    expect(screen.getByTestId('button-spinner')).toBeTruthy();
+    await act(async () => release());
+    expect(apiMock).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [new ApiError('Ese horario ya no está disponible. Elige otro.', 409)],
+    [new ApiError(NO_CONNECTION, 0)],
+  ])('shows the failure %p, keeps the draft and lets the client try again', async (failure) => {
+    apiMock.mockRejectedValueOnce(failure);
+    render(<Confirmar />);
+    fireEvent.press(screen.getByRole('button', { name: 'Confirmar reserva' }));
+    await waitFor(() => expect(errorLine()).toBe(failure.message));
+    expect(router.replace).not.toHaveBeenCalled();
+    expect(refreshClientReminders).not.toHaveBeenCalled();
+    expect(bookingDraft()).toEqual(DRAFT);
+    fireEvent.press(screen.getByRole('button', { name: 'Confirmar reserva' }));
+    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/cliente/reserva-confirmada'));
+    expect(apiMock).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('ReservaConfirmada', () => {
+  it.each([
+    ['Ir al inicio', '/cliente'],
+    ['Ver mis citas', '/cliente/citas'],
+  ])('"%s" empties the draft and replaces the page with %s', (label, path) => {
+    render(<ReservaConfirmada />);
+    expect(screen.getByText('Te esperamos. Puedes ver los detalles cuando quieras en Mis citas.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Volver' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(bookingDraft()).toBeNull();
+    expect(router.replace).toHaveBeenCalledWith(path);
+    // still drawn from what it read when it opened
+    expect(screen.getByText('Luis Pérez')).toBeTruthy();
+  });
+});
