@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 import { api } from '../../core/api';
 import type { ClientAppointment } from '../../core/records';
 import { syncReminders } from '../../core/reminders';
 import { useSession } from '../../core/session';
 import { confirm } from '../../widgets/confirm';
+import { PILL_TONES } from '../../widgets/Pill';
 import MisCitas from '../cliente/(tabs)/citas';
 
 jest.mock('@expo/vector-icons', () => {
@@ -293,12 +294,12 @@ describe('MisCitas: history and waiting lists', () => {
     [{ status: 'cancelled' as const, cancelledByProvider: true }, 'Cancelada por tu profesional', 'danger'],
     [{ status: 'cancelled' as const }, 'Cancelada', 'danger'],
     [{ status: 'booked' as const }, 'Finalizada', 'primary'],
-  ])('labels a past appointment %p as %p', async (over, label) => {
+  ] as const)('labels a past appointment %p as %p in the %s tone', async (over, label, tone) => {
     active = [];
     history = [appt('h1', { startsAt: '2026-03-01T14:00:00Z', totalCup: 1200, ...over })];
     await open();
     fireEvent.press(screen.getByRole('tab', { name: 'Historial' }));
-    expect(screen.getByText(label)).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText(label).props.style).color).toBe(PILL_TONES[tone].fg);
     expect(screen.getByText('dom 1 mar · 9:00 am')).toBeTruthy();
     expect(screen.getByText('Corte, Barba')).toBeTruthy();
     expect(screen.getByText('1 200 CUP')).toBeTruthy();
