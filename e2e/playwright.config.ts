@@ -1,6 +1,7 @@
 // Browser journeys: the app's web build served by the real server, driven in Debian's Chromium.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { cpus } from 'node:os';
 import { defineConfig } from '@playwright/test';
 
 /** Chromium from CHROMIUM_PATH or the PATH; a browser is never downloaded. */
@@ -28,7 +29,8 @@ export default defineConfig({
   timeout: 90_000,
   expect: { timeout: 15_000 },
   fullyParallel: true,
-  workers: Number(process.env.E2E_WORKERS || 2),
+  // One server for all journeys; each journey has its own browser context and accounts.
+  workers: Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(cpus().length / 2))),
   retries: 0,
   forbidOnly: !!process.env.CI,
   reporter: [
