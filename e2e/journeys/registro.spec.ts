@@ -15,6 +15,7 @@ test('a client registers without a code and lands on the client home', async ({ 
   await expect(text(page, 'Completa tus datos para crear tu cuenta')).toBeVisible();
   await expect(text(page, /Soy cliente · Cambiar/)).toBeVisible();
   await expect(text(page, '¿Tienes el QR de tu profesional? Escanéalo')).toBeVisible();
+  await shot(page, 'registro-2-cliente-inicio');
 
   await field(page, 'Tu nombre').fill('Marta Oliva');
   await field(page, '5xxxxxxx').fill(phone);
@@ -75,6 +76,8 @@ test('a professional registers with the trade "Otro" and lands on the agenda', a
   await expect(text(page, 'Datos de tu negocio')).toBeVisible();
   await expect(text(page, 'Con estos datos entras a la app.')).toBeVisible();
   await expect(text(page, '¿A qué te dedicas?')).toBeVisible();
+  await expect(text(page, /Soy profesional · Cambiar/)).toBeVisible();
+  await shot(page, 'registro-2-profesional-inicio');
 
   await text(page, 'Otro').click();
   await field(page, 'Tu nombre o el de tu negocio').fill('Costuras Nena');
