@@ -14,7 +14,7 @@ import http from 'node:http';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = 100;
-const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 6000);
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 10000);
 const WARMUP = 600;
 const TIME_LIMIT_MS = 120_000;
 
@@ -22,7 +22,7 @@ interface Info {
   port: number;
   slotsDay: string;
   contestedDay: string;
-  reader: string;
+  readers: string[];
   busyProvider: string;
   contestedProvider: string;
   contestedService: string;
@@ -76,7 +76,7 @@ function pct(sorted: number[], p: number) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function load(info: Info) {
+async function load(info: Info, only?: 'me' | 'slots', requests = REQUESTS) {
   const base = `http://127.0.0.1:${info.port}`;
   const agent = agentOf(CONNECTIONS);
   const paths = {
@@ -87,16 +87,16 @@ async function load(info: Info) {
   let issued = 0;
   let errors = 0;
   const deadline = Date.now() + TIME_LIMIT_MS;
-  const total = WARMUP + REQUESTS;
+  const total = WARMUP + requests;
   async function worker(w: number) {
     while (issued < total && Date.now() < deadline) {
       const n = issued++;
       // Alternate the two endpoints across the same connections and moments.
-      const which: keyof typeof paths = (n + w) % 2 === 0 ? 'me' : 'slots';
+      const which: keyof typeof paths = only ?? ((n + w) % 2 === 0 ? 'me' : 'slots');
       const t0 = performance.now();
       const res = await request(base + paths[which], {
         dispatcher: agent,
-        headers: { authorization: `Bearer ${info.reader}` },
+        headers: { authorization: `Bearer ${info.readers[w % info.readers.length]}` },
       });
       const ms = performance.now() - t0;
       if (res.statusCode !== 200) errors++;
@@ -186,8 +186,16 @@ async function runOn(label: string, port: number, databaseUrl?: string) {
     console.log(
       `${CONNECTIONS} connections, ${l.me.n + l.slots.n} requests in ${f(l.seconds)} s (${l.errors} errors)\n` +
         `  GET /auth/me      p50 ${f(l.me.p50)} ms   p99 ${f(l.me.p99)} ms\n` +
-        `  GET /client/slots p50 ${f(l.slots.p50)} ms   p99 ${f(l.slots.p99)} ms  (5 000 appointments)\n` +
+        `  GET /client/slots p50 ${f(l.slots.p50)} ms   p99 ${f(l.slots.p99)} ms  (5 000 appointments, ${info.readers.length} clients)\n` +
         `  slots/me ratio: p50 ${f(l.slots.p50 / l.me.p50)}   p99 ${f(l.slots.p99 / l.me.p99)}   (goal p99 ≤ 1.5)`,
+    );
+    const me = await load(info, 'me', REQUESTS / 2);
+    const slots = await load(info, 'slots', REQUESTS / 2);
+    console.log(
+      `each alone under ${CONNECTIONS} connections:\n` +
+        `  GET /auth/me      p50 ${f(me.me.p50)} ms   p99 ${f(me.me.p99)} ms\n` +
+        `  GET /client/slots p50 ${f(slots.slots.p50)} ms   p99 ${f(slots.slots.p99)} ms\n` +
+        `  slots/me ratio: p50 ${f(slots.slots.p50 / me.me.p50)}   p99 ${f(slots.slots.p99 / me.me.p99)}`,
     );
     const c = await contest(info);
     console.log(
@@ -196,7 +204,9 @@ async function runOn(label: string, port: number, databaseUrl?: string) {
     );
     return { ratio: l.slots.p99 / l.me.p99, booked: c.booked, overlaps: c.overlaps };
   } finally {
+    const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGTERM');
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
   }
 }
 

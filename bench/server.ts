@@ -23,6 +23,7 @@ import { MemoryStorage } from '../server/src/storage/index.ts';
 
 const APPOINTMENTS = Number(process.env.BENCH_APPOINTMENTS ?? 5000);
 const BOOKERS = Number(process.env.BENCH_BOOKERS ?? 500);
+const READERS = 100;
 
 let phoneSeq = 50000000;
 const phone = () => String(phoneSeq++);
@@ -78,21 +79,21 @@ async function main() {
   const now = Date.now();
   const today = havana(now).date;
 
-  // The busy professional: 5 000 appointments of 30 minutes, 20 a day from 09:00, over
-  // 250 days around today (most in the past), and one reader client.
+  // The busy professional: 5 000 appointments of 30 minutes, 10 a day from 09:00, over
+  // 500 days around today (most in the past), and the clients who read its free times.
   const busy = await makeProvider(db, hash, 'BENCH1', [[9 * 60, 19 * 60]]);
-  const [reader] = await makeUsers(db, 'client', 1, hash);
-  await link(db, busy.id, [reader]);
-  const perDay = 20;
+  const readers = await makeUsers(db, 'client', READERS, hash);
+  await link(db, busy.id, readers);
+  const perDay = 10;
   const days = Math.ceil(APPOINTMENTS / perDay);
   const firstDay = addDays(today, -(days - 40));
   const rows: Array<typeof appointments.$inferInsert> = [];
   for (let n = 0; n < APPOINTMENTS; n++) {
     const day = addDays(firstDay, Math.floor(n / perDay));
-    // Half of each day's appointments: every other slot, so free and taken times alternate.
-    const slot = (n % perDay) * 2 % 20 + (Math.floor(n / perDay) % 2);
+    // Every other half hour, so free and taken times alternate.
+    const slot = (n % perDay) * 2 + (Math.floor(n / perDay) % 2);
     const start = instantOf(day, 9 * 60 + slot * 30);
-    rows.push({ providerId: busy.id, clientId: reader, startsAt: new Date(start), endsAt: new Date(start + 30 * 60000), totalCup: 500 });
+    rows.push({ providerId: busy.id, clientId: readers[n % readers.length], startsAt: new Date(start), endsAt: new Date(start + 30 * 60000), totalCup: 500 });
   }
   for (let i = 0; i < rows.length; i += 500) {
     const ids = await db.insert(appointments).values(rows.slice(i, i + 500)).returning({ id: appointments.id });
@@ -114,7 +115,7 @@ async function main() {
       port,
       slotsDay: addDays(today, 7),
       contestedDay: addDays(today, 3),
-      reader: (await tokens(db, [reader]))[0],
+      readers: await tokens(db, readers),
       busyProvider: (await tokens(db, [busy.id]))[0],
       contestedProvider: (await tokens(db, [contested.id]))[0],
       contestedService: contested.serviceId,

@@ -1,15 +1,22 @@
 // Reading a professional's weekly hours, closed dates and booked times from the database,
 // and the free times that follow from them.
-import { and, asc, eq, gt, gte, lt } from 'drizzle-orm';
+import { and, asc, eq, gt, gte, lt, sql, type SQL } from 'drizzle-orm';
 import type { Db, Tx } from '../db/index.ts';
 import { appointments, closedDates, providers, scheduleDays, scheduleRanges } from '../db/schema.ts';
-import { hhmm } from './havana.ts';
+import { havana, hhmm } from './havana.ts';
 import type { BookingRules } from './rules.ts';
 import { type BookingMode, type ScheduleDay, emptyWeek } from './schedule.ts';
 import { type Busy, type SlotCandidate, bookingWindow, dayBounds, dayRefusal, daySlots } from './slots.ts';
 import { fail } from '../errors.ts';
 
 type Q = Db | Tx;
+
+/**
+ * No appointment lasts longer than a day (its times lie within one day's ranges), so one that
+ * overlaps a span starts less than a day before it: this bound keeps the scan of the
+ * (professional, start) index to the days around the span.
+ */
+const MAX_SPAN_MS = 24 * 3600000;
 
 /** The weekly hours, Sunday first; ranges in time order with `HH:MM` texts (`24:00` = midnight). */
 export async function loadWeek(db: Q, providerId: string): Promise<ScheduleDay[]> {
@@ -60,6 +67,7 @@ export async function loadBusy(db: Q, providerId: string, from: number, to: numb
         eq(appointments.status, 'booked'),
         lt(appointments.startsAt, new Date(to)),
         gt(appointments.endsAt, new Date(from)),
+        gt(appointments.startsAt, new Date(from - MAX_SPAN_MS)),
       ),
     );
   return rows.map((r) => ({ id: r.id, startsAt: r.startsAt.getTime(), endsAt: r.endsAt.getTime() }));
@@ -73,6 +81,99 @@ export async function loadWindow(db: Q, providerId: string, now: number, rules: 
   ]);
   const window = bookingWindow(now, week, mode, closed.map((c) => c.date), rules);
   return { week, mode, window };
+}
+
+export interface DayContext {
+  providerId: string;
+  access: 'active' | 'suspended';
+  /** set when the context was looked up through a client's link */
+  blocked: boolean;
+  mode: BookingMode;
+  week: ScheduleDay[];
+  closedDates: string[];
+  busy: Busy[];
+}
+
+function weekOf(days: Array<{ w: number; o: boolean }>, ranges: Array<{ w: number; s: number; e: number; m: number | null }>): ScheduleDay[] {
+  const week = emptyWeek();
+  for (const d of days) if (d.w >= 0 && d.w <= 6) week[d.w].open = d.o;
+  for (const r of ranges) {
+    if (r.w < 0 || r.w > 6) continue;
+    week[r.w].ranges.push({ start: hhmm(r.s), end: r.e === 1440 ? '24:00' : hhmm(r.e), slotMinutes: r.m ?? null });
+  }
+  return week;
+}
+
+/**
+ * Everything the free times of one day depend on, in a single statement: the professional's
+ * state and mode, weekly hours, closed dates from today on, and the booked appointments that
+ * overlap [from, to). Found by the professional's id, or through a client's selected link.
+ */
+export async function loadDayContext(
+  db: Q,
+  by: { providerId: string } | { selectedBy: string },
+  from: number,
+  to: number,
+  today: string,
+): Promise<DayContext | null> {
+  const pid = sql.raw('p.user_id');
+  const source: SQL =
+    'providerId' in by
+      ? sql`from providers p where p.user_id = ${by.providerId}`
+      : sql`from client_providers cp join providers p on p.user_id = cp.provider_id where cp.client_id = ${by.selectedBy} and cp.selected`;
+  const blocked = 'providerId' in by ? sql`false` : sql`cp.blocked_at is not null`;
+  const result = await db.execute(sql`
+    select ${pid} as "providerId", p.access, p.booking_mode as mode, ${blocked} as blocked,
+      (select coalesce(json_agg(json_build_object('w', d.weekday, 'o', d.open)), '[]'::json)
+         from schedule_days d where d.provider_id = ${pid}) as days,
+      (select coalesce(json_agg(json_build_object('w', r.weekday, 's', r.start_min, 'e', r.end_min, 'm', r.slot_minutes)
+                                order by r.weekday, r.position, r.start_min), '[]'::json)
+         from schedule_ranges r where r.provider_id = ${pid}) as ranges,
+      (select coalesce(json_agg(c.day::text order by c.day), '[]'::json)
+         from closed_dates c where c.provider_id = ${pid} and c.day >= ${today}) as closed,
+      (select coalesce(json_agg(json_build_object('id', a.id,
+                                'b', (extract(epoch from a.starts_at) * 1000)::bigint,
+                                'e', (extract(epoch from a.ends_at) * 1000)::bigint)), '[]'::json)
+         from appointments a
+         where a.provider_id = ${pid} and a.status = 'booked'
+           and a.starts_at < ${new Date(to).toISOString()}::timestamptz and a.ends_at > ${new Date(from).toISOString()}::timestamptz
+           and a.starts_at > ${new Date(from - MAX_SPAN_MS).toISOString()}::timestamptz) as busy
+    ${source}
+    limit 1`);
+  const rows = ((result as unknown as { rows?: unknown[] }).rows ?? (result as unknown as unknown[])) as Array<Record<string, any>>;
+  const r = rows[0];
+  if (!r) return null;
+  const json = (v: unknown) => (typeof v === 'string' ? JSON.parse(v) : v);
+  return {
+    providerId: r.providerId,
+    access: r.access === 'suspended' ? 'suspended' : 'active',
+    blocked: r.blocked === true || r.blocked === 't',
+    mode: r.mode === 'fixed' ? 'fixed' : 'flexible',
+    week: weekOf(json(r.days), json(r.ranges)),
+    closedDates: json(r.closed),
+    busy: (json(r.busy) as Array<{ id: string; b: number; e: number }>).map((x) => ({ id: x.id, startsAt: Number(x.b), endsAt: Number(x.e) })),
+  };
+}
+
+/** The offered times of one day from its loaded context. */
+export function slotsOfContext(ctx: DayContext, q: Omit<FreeTimesQuery, 'providerId'>): SlotCandidate[] {
+  const window = bookingWindow(q.now, ctx.week, ctx.mode, ctx.closedDates, q.rules);
+  const refusal = dayRefusal(q.date, window);
+  if (refusal) {
+    if (q.strict) fail(409, refusal);
+    return [];
+  }
+  return daySlots({
+    date: q.date,
+    now: q.now,
+    mode: ctx.mode,
+    week: ctx.week,
+    durationMin: q.durationMin,
+    busy: ctx.busy,
+    excludeId: q.excludeId,
+    earliest: q.now + (q.forClient ? q.rules.minLeadMin : 0) * 60000,
+    stepMinutes: q.rules.flexStepMin,
+  });
 }
 
 export interface FreeTimesQuery {
@@ -90,23 +191,8 @@ export interface FreeTimesQuery {
 
 /** The offered times of one day with their availability. */
 export async function freeTimes(db: Q, q: FreeTimesQuery): Promise<SlotCandidate[]> {
-  const { week, mode, window } = await loadWindow(db, q.providerId, q.now, q.rules);
-  const refusal = dayRefusal(q.date, window);
-  if (refusal) {
-    if (q.strict) fail(409, refusal);
-    return [];
-  }
   const { from, to } = dayBounds(q.date);
-  const busy = await loadBusy(db, q.providerId, from, to);
-  return daySlots({
-    date: q.date,
-    now: q.now,
-    mode,
-    week,
-    durationMin: q.durationMin,
-    busy,
-    excludeId: q.excludeId,
-    earliest: q.now + (q.forClient ? q.rules.minLeadMin : 0) * 60000,
-    stepMinutes: q.rules.flexStepMin,
-  });
+  const ctx = await loadDayContext(db, { providerId: q.providerId }, from, to, havana(q.now).date);
+  if (!ctx) return fail(404, 'Ese profesional ya no existe.');
+  return slotsOfContext(ctx, q);
 }

@@ -15,6 +15,7 @@ import {
 import { fail } from '../errors.ts';
 import type { PushSender } from '../push/index.ts';
 import { freeTimes } from './agenda.ts';
+import { agendaChanged } from './agendaCache.ts';
 import { cancellable, canCancel, canMarkNoShow } from './flags.ts';
 import { formatDateLong, formatTime, havana, isDay } from './havana.ts';
 import type { BookingRules } from './rules.ts';
@@ -183,6 +184,7 @@ export async function book(deps: BookingDeps, req: BookingRequest): Promise<Book
     return { id, startsAt, endsAt, movedFrom: moving?.startsAt };
   });
 
+  agendaChanged(deps.db, { providerId: req.providerId });
   // Notifications go out after the commit, without holding the request.
   void notifyBooking(deps, req, result).catch(() => {});
   return result;
@@ -269,6 +271,7 @@ export async function cancelByClient(deps: BookingDeps, clientId: string, appoin
   const times = { status: a.status, confirmed: a.confirmed, startsAt: a.startsAt.getTime(), endsAt: a.endsAt.getTime() };
   if (!cancellable(times, deps.now, deps.rules)) fail(409, BOOK_MSG.notCancellable);
   await setCancelled(deps.db, [a.id], 'client', deps.now);
+  agendaChanged(deps.db, { providerId: a.providerId });
   const client = await nameOf(deps.db, clientId);
   deps.push.send([a.providerId], {
     title: 'Cita cancelada',
@@ -308,10 +311,12 @@ export async function actByProvider(
       .update(appointments)
       .set({ status: 'no_show' })
       .where(and(eq(appointments.id, a.id), eq(appointments.status, 'booked')));
+    agendaChanged(deps.db, { providerId });
     return;
   }
   if (!canCancel(times, deps.now)) fail(409, BOOK_MSG.notCancellable);
   await setCancelled(deps.db, [a.id], 'provider', deps.now);
+  agendaChanged(deps.db, { providerId });
   if (a.clientId) {
     const provider = await nameOf(deps.db, providerId);
     deps.push.send([a.clientId], {

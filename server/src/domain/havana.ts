@@ -114,6 +114,10 @@ export function hhmm(minutes: number): string {
 export function instantOf(date: string, minutes: number): number {
   const { y, m, d } = parseDate(date);
   const wall = Date.UTC(y, m - 1, d, 0, minutes);
+  if (minutes >= 0 && minutes < 1440) {
+    const off = uniformOffset(date, wall - minutes * 60000);
+    if (off !== null) return wall - off;
+  }
   // Try the offsets in force a few hours either side; keep the earliest
   // candidate whose clock reading matches.
   const offsets = new Set([offsetAt(wall - 6 * 3600000), offsetAt(wall), offsetAt(wall + 6 * 3600000)]);
@@ -127,8 +131,49 @@ export function instantOf(date: string, minutes: number): number {
   return wall - offsetAt(wall - 6 * 3600000);
 }
 
+// Days on which the offset does not change: one offset for every minute from 00:00 to 23:59.
+// Most days are such days, so free times are computed without asking the zone database for
+// every candidate.
+const uniform = new Map<string, number | null>();
+
+function uniformOffset(date: string, midnightWall: number): number | null {
+  const hit = uniform.get(date);
+  if (hit !== undefined) return hit;
+  const guess = offsetAt(midnightWall + 5 * 3600000);
+  const start = midnightWall - guess;
+  const end = midnightWall + 1439 * 60000 - guess;
+  const a = partsOf(start);
+  // (also no change in the two hours before: a repeated hour may begin at midnight)
+  const ok = offsetAt(start - 2 * 3600000) === guess && offsetAt(start) === guess && offsetAt(end) === guess && a.h === 0 && a.min === 0 && toDateString(a.y, a.m, a.d) === date;
+  const value = ok ? guess : null;
+  if (uniform.size > 5000) uniform.clear();
+  uniform.set(date, value);
+  return value;
+}
+
+/**
+ * The Havana wall time `duration` minutes after `startMinutes` on `date`, as minutes of the
+ * day it falls on (mod 1440).
+ */
+export function wallAfter(date: string, startMinutes: number, duration: number): number {
+  const end = startMinutes + duration;
+  if (end <= 1440) {
+    const { y, m, d } = parseDate(date);
+    if (uniformOffset(date, Date.UTC(y, m - 1, d)) !== null && (end < 1440 || uniformOffset(addDays(date, 1), Date.UTC(y, m - 1, d + 1)) !== null)) {
+      return end % 1440;
+    }
+  }
+  return havana(instantOf(date, startMinutes) + duration * 60000).minutes;
+}
+
 /** Like `instantOf`, but null for a wall time that does not exist on that day. */
 export function exactInstantOf(date: string, minutes: number): number | null {
+  if (minutes >= 0 && minutes < 1440) {
+    const { y, m, d } = parseDate(date);
+    const wall = Date.UTC(y, m - 1, d, 0, minutes);
+    const off = uniformOffset(date, wall - minutes * 60000);
+    if (off !== null) return wall - off;
+  }
   const t = instantOf(date, minutes);
   const back = havana(t);
   const want = minutes >= 1440 ? { date: addDays(date, Math.floor(minutes / 1440)), minutes: minutes % 1440 } : { date, minutes };

@@ -1,5 +1,5 @@
 import { HttpError } from '../errors.ts';
-import { addDays, exactInstantOf, havana, hhmm, instantOf, weekdayOf } from './havana.ts';
+import { addDays, exactInstantOf, havana, hhmm, instantOf, wallAfter, weekdayOf } from './havana.ts';
 import type { BookingRules } from './rules.ts';
 import { type BookingMode, type ScheduleDay, rangeMinutes, turnsOf } from './schedule.ts';
 
@@ -111,7 +111,7 @@ export function daySlots(q: SlotQuery): SlotCandidate[] {
         if (startsAt === null) continue;
         const endsAt = startsAt + q.durationMin * 60000;
         if (endsAt > rangeEnd) break;
-        push(s, startsAt, endsAt, hhmm(havana(endsAt).minutes));
+        push(s, startsAt, endsAt, hhmm(wallAfter(q.date, s, q.durationMin)));
       }
     }
   }

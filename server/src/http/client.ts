@@ -23,12 +23,13 @@ import {
 } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { linkAndSelect, PROVIDER_CODE_RE } from '../domain/accounts.ts';
-import { freeTimes, loadClosedDates, loadWeek, loadWindow } from '../domain/agenda.ts';
+import { loadClosedDates, loadWeek, loadWindow, slotsOfContext } from '../domain/agenda.ts';
+import { agendaChanged, cachedDayContext } from '../domain/agendaCache.ts';
 import { book, cancelByClient, confirmByClient, type BookingDeps } from '../domain/booking.ts';
 import { categoryLabel } from '../domain/categories.ts';
 import { openNow, splitActive } from '../domain/flags.ts';
 import { havana, isDay } from '../domain/havana.ts';
-import { dayRefusal } from '../domain/slots.ts';
+import { dayBounds, dayRefusal } from '../domain/slots.ts';
 import { clientView, linesOf } from '../domain/views.ts';
 import { fail, mediaUrl, nowOf, publicBase, readJson, readQuery, requireRole, type AppDeps, type AppEnv } from './common.ts';
 
@@ -275,6 +276,7 @@ export function clientRoutes(deps: AppDeps) {
     const [p] = await db.select({ id: providers.userId }).from(providers).where(eq(providers.code, norm)).limit(1);
     if (!p) return fail(404, CLIENT_MSG.unknownCode);
     await db.transaction((tx) => linkAndSelect(tx, me(c), p.id));
+    agendaChanged(db, { clientId: me(c) });
     return c.json({ ok: true });
   });
 
@@ -286,6 +288,7 @@ export function clientRoutes(deps: AppDeps) {
       .where(and(eq(clientProviders.clientId, me(c)), eq(clientProviders.providerId, providerId)));
     if (!l) return fail(404, CLIENT_MSG.notLinked);
     await db.transaction((tx) => linkAndSelect(tx, me(c), providerId));
+    agendaChanged(db, { clientId: me(c) });
     return c.json({ ok: true });
   });
 
@@ -298,12 +301,18 @@ export function clientRoutes(deps: AppDeps) {
 
   app.get('/slots', async (c) => {
     const q = readQuery(c, slotsQuery);
-    const providerId = await bookingProvider(me(c), q.reprogramar);
-    const slots = await freeTimes(db, {
-      providerId,
+    const now = nowOf(deps).getTime();
+    const { from, to } = dayBounds(q.date);
+    // The selected professional and the day in one statement; a move looks up its own professional.
+    const ctx = q.reprogramar
+      ? await cachedDayContext(db, { providerId: await bookingProvider(me(c), q.reprogramar) }, from, to, havana(now).date)
+      : await cachedDayContext(db, { selectedBy: me(c) }, from, to, havana(now).date);
+    if (!ctx) return fail(409, CLIENT_MSG.noSelection);
+    if (ctx.blocked || ctx.access !== 'active') return fail(403, CLIENT_MSG.unavailable);
+    const slots = slotsOfContext(ctx, {
       date: q.date,
       durationMin: q.duration,
-      now: nowOf(deps).getTime(),
+      now,
       forClient: true,
       excludeId: q.reprogramar ?? null,
       rules,

@@ -36,10 +36,12 @@ import {
   users,
   waitlistEntries,
 } from '../db/schema.ts';
-import { freeTimes, loadClosedDates, loadWeek, loadWindow } from '../domain/agenda.ts';
+import { loadClosedDates, loadWeek, loadWindow, slotsOfContext } from '../domain/agenda.ts';
+import { agendaChanged, cachedDayContext } from '../domain/agendaCache.ts';
 import { actByProvider, afterPendingCancelled, book, cancelPendingOf } from '../domain/booking.ts';
 import { isCategoryKey } from '../domain/categories.ts';
 import { addDays, havana, instantOf } from '../domain/havana.ts';
+import { dayBounds } from '../domain/slots.ts';
 import { createResetCode } from '../domain/resetCodes.ts';
 import { SLOT_CHOICES } from '../domain/rules.ts';
 import { rangeMinutes, validateSchedule } from '../domain/schedule.ts';
@@ -244,8 +246,10 @@ export function providerRoutes(deps: AppDeps) {
 
   app.get('/slots', async (c) => {
     const q = readQuery(c, slotsQuery);
-    const slots = await freeTimes(db, {
-      providerId: me(c),
+    const { from, to } = dayBounds(q.date);
+    const ctx = await cachedDayContext(db, { providerId: me(c) }, from, to, today());
+    if (!ctx) return fail(404, 'No encontramos tu perfil.');
+    const slots = slotsOfContext(ctx, {
       date: q.date,
       durationMin: q.duration,
       now: now(),
@@ -301,6 +305,7 @@ export function providerRoutes(deps: AppDeps) {
       );
       if (ranges.length > 0) await tx.insert(scheduleRanges).values(ranges);
     });
+    agendaChanged(db, { providerId });
     return c.json({ ok: true });
   });
 
@@ -320,6 +325,7 @@ export function providerRoutes(deps: AppDeps) {
       if (isUniqueViolation(err)) return fail(409, PROVIDER_MSG.closedTwice);
       throw err;
     }
+    agendaChanged(db, { providerId: me(c) });
     const [n] = await db
       .select({ n: sql<number>`count(*)::int` })
       .from(appointments)
@@ -343,6 +349,7 @@ export function providerRoutes(deps: AppDeps) {
       .where(and(eq(closedDates.providerId, me(c)), eq(closedDates.day, date.data)))
       .returning({ day: closedDates.day });
     if (gone.length === 0) return fail(404, PROVIDER_MSG.notClosed);
+    agendaChanged(db, { providerId: me(c) });
     return c.json({ ok: true });
   });
 
@@ -449,6 +456,7 @@ export function providerRoutes(deps: AppDeps) {
         .where(and(eq(clientProviders.providerId, me(c)), eq(clientProviders.clientId, clientId)));
       return cancelPendingOf(bd, me(c), clientId, tx);
     });
+    agendaChanged(db, { providerId: me(c), clientId });
     void afterPendingCancelled(bd, me(c), clientId, starts).catch(() => {});
     return c.json({ ok: true, cancelled: starts.length });
   });
@@ -460,6 +468,7 @@ export function providerRoutes(deps: AppDeps) {
       .update(clientProviders)
       .set({ blockedAt: null, blockReason: null })
       .where(and(eq(clientProviders.providerId, me(c)), eq(clientProviders.clientId, clientId)));
+    agendaChanged(db, { providerId: me(c), clientId });
     return c.json({ ok: true });
   });
 

@@ -309,6 +309,7 @@ describe('the professional\'s side', () => {
     const [c] = s.clients;
     await book(t, c, '2026-03-04', '09:00', [s.cut]);
     await book(t, c, '2026-03-05', '09:00', [s.cut]);
+    expect((await t.call('GET', '/client/slots?date=2026-03-04&duration=30', { token: c.token })).status).toBe(200);
     let list = (await t.call('GET', '/provider/clients', { token: s.provider.token })).body.clients;
     expect(list[0]).toMatchObject({ id: c.id, upcoming: 2, visits: 0, noShows: 0, blockedAt: null });
     t.push.sent.length = 0;
@@ -323,6 +324,8 @@ describe('the professional\'s side', () => {
     const home = await t.call('GET', '/client/home', { token: c.token });
     expect(home.body.provider.available).toBe(false);
     expect(home.body.services).toEqual([]);
+    // the free times just read are not served again from memory after the block
+    expect((await t.call('GET', '/client/slots?date=2026-03-04&duration=30', { token: c.token })).status).toBe(403);
     const again = await book(t, c, '2026-03-04', '09:00', [s.cut]);
     expect(again.status).toBe(403);
     expect(again.body.error).toBe('Tu profesional no está disponible por ahora.');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { categoryLabel } from '../../src/domain/categories.ts';
-import { exactInstantOf, havana, instantOf, isDay, parseTime } from '../../src/domain/havana.ts';
+import { addDays, exactInstantOf, havana, instantOf, isDay, parseTime, wallAfter } from '../../src/domain/havana.ts';
 import { type ScheduleDay, emptyWeek, turnsOf, validateSchedule } from '../../src/domain/schedule.ts';
 import { SLOT_CHOICES } from '../../src/domain/rules.ts';
 
@@ -44,6 +44,33 @@ describe('Havana clock', () => {
     expect(exactInstantOf('2026-03-07', 1440)).toBeNull();
     expect(instantOf('2026-03-07', 1440)).toBe(Z('2026-03-08T05:00:00Z'));
   });
+
+  it('maps every half hour of three years to the first instant whose Havana clock reads it', () => {
+    const wrong: string[] = [];
+    for (let date = '2025-01-01'; date < '2028-01-01'; date = addDays(date, 1)) {
+      const [y, m, d] = date.split('-').map(Number);
+      for (let min = 0; min < 1440; min += 30) {
+        const wall = Date.UTC(y, m - 1, d, 0, min);
+        // Havana is 4 or 5 hours behind UTC: the readings at wall + 4 h and wall + 5 h decide.
+        const candidates = [wall + 4 * 3600000, wall + 5 * 3600000].filter((t) => {
+          const h = havana(t);
+          return h.date === date && h.minutes === min;
+        });
+        const want = candidates.length ? candidates[0] : null;
+        if (exactInstantOf(date, min) !== want) wrong.push(`${date} ${min}`);
+        if (want !== null && instantOf(date, min) !== want) wrong.push(`${date} ${min} (instantOf)`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    ['2026-06-01', 1380, 60, 0],
+    ['2026-06-01', 540, 45, 585],
+    ['2026-03-07', 1380, 60, 60], // the next midnight does not exist: 01:00
+    ['2026-10-31', 1380, 90, 30],
+    ['2026-11-01', 0, 90, 30], // 00:00 then the hour repeats
+  ])('wallAfter(%s, %i, %i) is %i', (date, start, dur, end) => expect(wallAfter(date, start, dur)).toBe(end));
 
   it.each([
     ['2025-02-29', false],

@@ -1,0 +1,38 @@
+// Free times are read through a short-lived cache: changes made here show at once, changes
+// made behind this process's back (another instance) within three seconds.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appointments } from '../../src/db/schema.ts';
+import { instantOf } from '../../src/domain/havana.ts';
+import type { TestApp } from '../helpers.ts';
+import { book, bookingApp, providerWithClients, range, week } from './fixture.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  ({ t } = await bookingApp('2026-03-02T13:00:00Z'));
+});
+afterAll(async () => t.close());
+
+const taken = async (token: string, path = '/client/slots?date=2026-03-04&duration=60') =>
+  ((await t.call('GET', path, { token })).body.slots as Array<{ time: string; available: boolean }>).filter((s) => !s.available).map((s) => s.time);
+
+describe('free times cache', () => {
+  it('shows changes made through the server at once, and others within three seconds', async () => {
+    const s = await providerWithClients(t, 2, { days: week([range('09:00', '12:00')]) });
+    const [ana, beto] = s.clients;
+    expect(await taken(ana.token)).toEqual([]);
+    expect(await taken(s.provider.token, '/provider/slots?date=2026-03-04&duration=60')).toEqual([]);
+
+    expect((await book(t, beto, '2026-03-04', '09:00', [s.cut])).status).toBe(201);
+    expect(await taken(ana.token)).toEqual(['09:00', '09:30']);
+    expect(await taken(s.provider.token, '/provider/slots?date=2026-03-04&duration=60')).toEqual(['09:00', '09:30']);
+
+    // Written straight into the database, as another server instance would.
+    const start = instantOf('2026-03-04', 11 * 60);
+    await t.db.insert(appointments).values({ providerId: s.provider.id, clientId: beto.id, startsAt: new Date(start), endsAt: new Date(start + 3600000) });
+    await new Promise((r) => setTimeout(r, 3100));
+    expect(await taken(ana.token)).toEqual(['09:00', '09:30', '10:30', '11:00']);
+    // and a booking re-checks under the lock whatever was shown
+    const r = await book(t, ana, '2026-03-04', '11:00', [s.cut]);
+    expect(r.status).toBe(409);
+  });
+});
