@@ -209,7 +209,9 @@ async function notifyBooking(deps: BookingDeps, req: BookingRequest, r: BookingR
         body: `${client} cambió su cita del ${when(r.movedFrom)} al ${when(r.startsAt)}.`,
         url: '/profesional',
       });
-      await notifyWaitlist(deps, req.providerId, havana(r.movedFrom).date, req.clientId);
+      // A move within the same day frees nothing on that day as a whole.
+      const from = havana(r.movedFrom).date;
+      if (from !== req.date) await notifyWaitlist(deps, req.providerId, from, req.clientId);
     } else {
       deps.push.send([req.providerId], {
         title: 'Nueva reserva',

@@ -234,6 +234,18 @@ describe('waiting lists', () => {
     );
     expect(t.push.sent.find((p) => p.message.title === 'Cita cancelada')!.userIds).toEqual([s.provider.id]);
 
+    // a move of an appointment of that day to another day frees a time too; within the day it does not
+    const dana = await registerClient(t, { providerCode: s.provider.code });
+    const moving = await book(t, dana, '2026-03-03', '11:00', [s.beard]);
+    expect(moving.status).toBe(201);
+    const move = (time: string, date: string) =>
+      t.call('POST', `/client/appointments/${moving.body.id}/reschedule`, { token: dana.token, body: { date, time, serviceIds: [s.beard] } });
+    t.push.sent.length = 0;
+    expect((await move('12:00', '2026-03-03')).status).toBe(200);
+    expect((await move('12:00', '2026-03-04')).status).toBe(200);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(t.push.sent.filter((p) => p.message.title === 'Se liberó un hueco').map((p) => p.userIds[0]).sort()).toEqual([beto.id, caro.id].sort());
+
     // booking that day takes the client off the list
     expect((await book(t, beto, '2026-03-03', '09:00', [s.cut])).status).toBe(201);
     expect((await t.call('GET', '/client/waitlist', { token: beto.token })).body.entries).toEqual([]);
