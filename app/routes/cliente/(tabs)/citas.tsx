@@ -252,9 +252,12 @@ function HistoryView({ history }: { history: ClientAppointment[] }) {
               <Text style={styles.muted} numberOfLines={1}>
                 {a.services.map((s) => s.name).join(', ')}
               </Text>
-              <Text style={styles.historyTotal}>{formatPrice(a.totalCup)}</Text>
+              {/* The badge shares the last line with the total, so that a long label leaves the date whole. */}
+              <View style={styles.historyFoot}>
+                <Text style={styles.historyTotal}>{formatPrice(a.totalCup)}</Text>
+                <Pill text={badge.text} tone={badge.tone} />
+              </View>
             </View>
-            <Pill text={badge.text} tone={badge.tone} />
           </View>
         );
       })}
@@ -316,9 +319,9 @@ const styles = StyleSheet.create({
   providerRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   providerName: { fontFamily: fonts.display, fontSize: 18, color: colors.label },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  action: { flex: 1, height: 46, paddingHorizontal: 10 },
-  chat: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 10, paddingHorizontal: 6 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  action: { flex: 1, height: 46, paddingHorizontal: 4 },
+  chat: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 10, paddingRight: 4 },
   chatText: { fontFamily: fonts.bold, fontSize: 15, color: colors.primary },
   ask: { backgroundColor: colors.warningBg, borderColor: colors.warningBg },
   askTitle: { fontFamily: fonts.display, fontSize: 17, color: colors.label },
@@ -357,7 +360,8 @@ const styles = StyleSheet.create({
   square: { width: 56, height: 56, borderRadius: 12, backgroundColor: colors.photoBg },
   noPicture: { alignItems: 'center', justifyContent: 'center' },
   historyWhen: { fontFamily: fonts.bold, fontSize: 15, color: colors.label },
-  historyTotal: { fontFamily: fonts.semibold, fontSize: 14, color: colors.primary, marginTop: 2 },
+  historyFoot: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginTop: 4 },
+  historyTotal: { fontFamily: fonts.semibold, fontSize: 14, color: colors.primary },
   waitBox: { gap: 10 },
   waitRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 4 },
 });
