@@ -22,7 +22,7 @@ import {
   type WaitlistCountsResponse,
   type WeeklySchedule,
 } from '@ondira/records';
-import { isUniqueViolation } from '../db/index.ts';
+import { isUniqueViolation, type Db, type Tx } from '../db/index.ts';
 import {
   announcements,
   appointments,
@@ -159,6 +159,14 @@ export function providerRoutes(deps: AppDeps) {
   const now = () => nowOf(deps).getTime();
   const today = () => havana(now()).date;
 
+  /** Runs `fn` in a transaction that holds the professional's row, like bookings do. */
+  function underLock<T>(providerId: string, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return db.transaction(async (tx) => {
+      await tx.select({ id: providers.userId }).from(providers).where(eq(providers.userId, providerId)).for('update');
+      return fn(tx);
+    });
+  }
+
   async function ownClient(providerId: string, clientId: string) {
     const [l] = await db
       .select({ blockedAt: clientProviders.blockedAt })
@@ -288,9 +296,8 @@ export function providerRoutes(deps: AppDeps) {
       SLOT_CHOICES,
     );
     const providerId = me(c);
-    await db.transaction(async (tx) => {
-      // Taken with the same lock as bookings, so none sees half a schedule.
-      await tx.select({ id: providers.userId }).from(providers).where(eq(providers.userId, providerId)).for('update');
+    // Under the same lock as bookings, so that none sees half a schedule.
+    await underLock(providerId, async (tx) => {
       await tx.update(providers).set({ bookingMode: b.mode }).where(eq(providers.userId, providerId));
       await tx.delete(scheduleRanges).where(eq(scheduleRanges.providerId, providerId));
       await tx.delete(scheduleDays).where(eq(scheduleDays.providerId, providerId));
@@ -491,8 +498,8 @@ export function providerRoutes(deps: AppDeps) {
   }
 
   /** Active announcements that clients see now, other than `exceptId`. */
-  async function activeCount(providerId: string, day: string, exceptId?: string) {
-    const [r] = await db
+  async function activeCount(q: Db | Tx, providerId: string, day: string, exceptId?: string) {
+    const [r] = await q
       .select({ n: sql<number>`count(*)::int` })
       .from(announcements)
       .where(
@@ -532,13 +539,16 @@ export function providerRoutes(deps: AppDeps) {
     if (b.endsOn !== null && b.endsOn < day) return fail(400, PROVIDER_MSG.endsPast);
     const imageKey = await ownUpload(db, me(c), b.imageKey, ['announcement']);
     const isActive = b.isActive ?? true;
-    if (isActive && (await activeCount(me(c), day)) >= rules.maxActiveAnnouncements) {
-      return fail(409, PROVIDER_MSG.maxActive(rules.maxActiveAnnouncements));
-    }
-    const [row] = await db
-      .insert(announcements)
-      .values({ providerId: me(c), kind: b.kind, title: b.title, body: b.body, imageKey, endsOn: b.endsOn, isActive })
-      .returning();
+    const row = await underLock(me(c), async (tx) => {
+      if (isActive && (await activeCount(tx, me(c), day)) >= rules.maxActiveAnnouncements) {
+        fail(409, PROVIDER_MSG.maxActive(rules.maxActiveAnnouncements));
+      }
+      const [r] = await tx
+        .insert(announcements)
+        .values({ providerId: me(c), kind: b.kind, title: b.title, body: b.body, imageKey, endsOn: b.endsOn, isActive })
+        .returning();
+      return r;
+    });
     return c.json({ announcement: announcementRecord(c, row, day) }, 201);
   });
 
@@ -556,10 +566,13 @@ export function providerRoutes(deps: AppDeps) {
     }
     const willShow = (next.isActive ?? a.isActive) && !isExpired(next.endsOn === undefined ? a.endsOn : next.endsOn, day);
     const showsNow = a.isActive && !isExpired(a.endsOn, day);
-    if (willShow && !showsNow && (await activeCount(me(c), day, a.id)) >= rules.maxActiveAnnouncements) {
-      return fail(409, PROVIDER_MSG.maxActive(rules.maxActiveAnnouncements));
-    }
-    const [row] = await db.update(announcements).set(next).where(eq(announcements.id, a.id)).returning();
+    const row = await underLock(me(c), async (tx) => {
+      if (willShow && !showsNow && (await activeCount(tx, me(c), day, a.id)) >= rules.maxActiveAnnouncements) {
+        fail(409, PROVIDER_MSG.maxActive(rules.maxActiveAnnouncements));
+      }
+      const [r] = await tx.update(announcements).set(next).where(eq(announcements.id, a.id)).returning();
+      return r;
+    });
     return c.json({ announcement: announcementRecord(c, row, day) });
   });
 
@@ -585,8 +598,7 @@ export function providerRoutes(deps: AppDeps) {
     const b = await readJson(c, portfolioBody);
     const providerId = me(c);
     const imageKey = (await ownUpload(db, providerId, b.imageKey, ['portfolio']))!;
-    const row = await db.transaction(async (tx) => {
-      await tx.select({ id: providers.userId }).from(providers).where(eq(providers.userId, providerId)).for('update');
+    const row = await underLock(providerId, async (tx) => {
       const [{ n }] = await tx
         .select({ n: sql<number>`count(*)::int` })
         .from(portfolioPhotos)

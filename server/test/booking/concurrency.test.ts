@@ -83,4 +83,17 @@ describe('parallel bookings', () => {
     expect(rows.filter((r) => r.startsAt.toISOString() === '2026-03-06T15:30:00.000Z')).toHaveLength(1);
     expect(overlaps(rows)).toBe(0);
   });
+
+  it('never lets parallel requests make a fourth active announcement', async () => {
+    const s = await providerWithClients(t, 0);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        t.call('POST', '/provider/announcements', {
+          token: s.provider.token,
+          body: { kind: 'promo', title: `Oferta ${i}`, body: null, imageKey: null, endsOn: null },
+        }),
+      ),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 201, 201, 409, 409, 409, 409, 409]);
+  });
 });
