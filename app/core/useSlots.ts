@@ -25,45 +25,35 @@ export function useSlots(
   load: () => Promise<SlotsResponse>,
   onError: (message: string) => void,
 ): SlotsState {
-  const [slots, setSlots] = useState<Slot[] | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
+  // The answer to one question (key and attempt); anything else is not shown.
+  const [answer, setAnswer] = useState<{ key: string; attempt: number; slots: Slot[] | null } | null>(null);
   const latest = useRef({ load, onError });
   latest.current = { load, onError };
 
   useEffect(() => {
-    // A new question: what was shown belongs to the previous one.
-    setSlots(null);
-    setFailed(false);
-    if (key === null) {
-      setLoading(false);
-      return;
-    }
+    if (key === null) return;
     let current = true;
-    setLoading(true);
-    latest.current
-      .load()
-      .then(
-        (reply) => {
-          if (!current) return;
-          setSlots(Array.isArray(reply?.slots) ? reply.slots : []);
-        },
-        (e: unknown) => {
-          if (!current) return;
-          setFailed(true);
-          latest.current.onError(errorMessage(e));
-        },
-      )
-      .finally(() => {
-        if (current) setLoading(false);
-      });
+    latest.current.load().then(
+      (reply) => {
+        if (current) setAnswer({ key, attempt, slots: Array.isArray(reply?.slots) ? reply.slots : [] });
+      },
+      (e: unknown) => {
+        if (!current) return;
+        setAnswer({ key, attempt, slots: null });
+        latest.current.onError(errorMessage(e));
+      },
+    );
     // The next question (or leaving the screen) makes this reply a late one.
     return () => {
       current = false;
     };
   }, [key, attempt]);
 
+  const answered = key !== null && answer !== null && answer.key === key && answer.attempt === attempt;
+  const slots = answered ? answer.slots : null;
+  const loading = key !== null && !answered;
+  const failed = answered && answer.slots === null;
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
   return { slots, loading, failed, retry };
 }
