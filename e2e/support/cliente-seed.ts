@@ -1,0 +1,342 @@
+// What the client journeys start from, made through the server's public API: professionals with
+// weekly hours, services, announcements and work photos, clients linked by code, and bookings of
+// other clients. Photos are small JPEGs drawn on a canvas of the test's own (blank) page.
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import type { BookingWindow, Service } from '../../records/index.ts';
+import { newPhone, PASSWORD, type Account } from './fixtures.ts';
+
+export interface Range {
+  start: string;
+  end: string;
+  slotMinutes?: number | null;
+}
+
+/** Weekly hours: weekday (0 = Sunday) → ranges; weekdays not listed are closed. */
+export type Week = Partial<Record<number, Range[]>>;
+
+export interface ServiceSpec {
+  name: string;
+  priceCup: number;
+  durationMin: number;
+  description?: string | null;
+  photo?: boolean;
+}
+
+export interface AnnouncementSpec {
+  kind: 'promo' | 'notice';
+  title: string;
+  body?: string | null;
+  photo?: boolean;
+}
+
+export interface ProSpec {
+  name: string;
+  businessName?: string;
+  category?: string;
+  address?: string;
+  bio?: string;
+  mode: 'flexible' | 'fixed';
+  week: Week;
+  services: ServiceSpec[];
+  announcements?: AnnouncementSpec[];
+  portfolio?: number;
+}
+
+export interface SeededPro {
+  account: Account;
+  id: string;
+  code: string;
+  /** The name clients see: the business name, else the person's. */
+  shownName: string;
+  services: Service[];
+  window: BookingWindow;
+}
+
+/** Weekdays Monday to Friday open 09:00–13:00 and 14:00–18:00, Saturday 09:00–13:00. */
+export const SPLIT_WEEK: Week = {
+  1: [{ start: '09:00', end: '13:00' }, { start: '14:00', end: '18:00' }],
+  2: [{ start: '09:00', end: '13:00' }, { start: '14:00', end: '18:00' }],
+  3: [{ start: '09:00', end: '13:00' }, { start: '14:00', end: '18:00' }],
+  4: [{ start: '09:00', end: '13:00' }, { start: '14:00', end: '18:00' }],
+  5: [{ start: '09:00', end: '13:00' }, { start: '14:00', end: '18:00' }],
+  6: [{ start: '09:00', end: '13:00' }],
+};
+
+/** Turns of one hour, Monday to Saturday 09:00–13:00. */
+export const TURNS_WEEK: Week = Object.fromEntries(
+  [1, 2, 3, 4, 5, 6].map((d) => [d, [{ start: '09:00', end: '13:00', slotMinutes: 60 }]]),
+);
+
+/** The barbershop most journeys book with: four services, two announcements, three work photos. */
+export const BARBERIA: ProSpec = {
+  name: 'Lía Fernández',
+  businessName: 'Estudio Lía',
+  category: 'barberia',
+  address: 'Calle 23 #410, Vedado',
+  bio: 'Cortes clásicos y modernos, barba a navaja. Atiendo con cita para que no esperes.',
+  mode: 'flexible',
+  week: SPLIT_WEEK,
+  services: [
+    { name: 'Corte clásico', priceCup: 500, durationMin: 30, description: 'Tijera y máquina', photo: true },
+    { name: 'Arreglo de barba', priceCup: 350, durationMin: 30, description: 'Perfilado con navaja' },
+    { name: 'Corte y barba', priceCup: 800, durationMin: 60, description: null },
+    { name: 'Tinte completo', priceCup: 1500, durationMin: 120, description: 'Incluye lavado' },
+  ],
+  announcements: [
+    { kind: 'promo', title: 'Martes de barba a mitad de precio', body: 'Sólo con reserva en la app.', photo: true },
+    { kind: 'notice', title: 'Cerramos el 31 por la tarde', body: 'Reserva tu corte de fin de año con tiempo.' },
+  ],
+  portfolio: 3,
+};
+
+/** A second professional who works by turns. */
+export const MANICURA: ProSpec = {
+  name: 'Yanet Ruiz',
+  businessName: 'Uñas Yanet',
+  category: 'unas',
+  mode: 'fixed',
+  week: TURNS_WEEK,
+  services: [
+    { name: 'Manicura', priceCup: 600, durationMin: 45 },
+    { name: 'Pedicura', priceCup: 700, durationMin: 60 },
+    { name: 'Uñas acrílicas', priceCup: 1800, durationMin: 90 },
+  ],
+  announcements: [],
+  portfolio: 0,
+};
+
+/** Calls of the real server with a bearer token; every failure names the call and the answer. */
+export class Seed {
+  constructor(private request: APIRequestContext) {}
+
+  async call<T = any>(method: string, path: string, token: string | null, data?: unknown): Promise<T> {
+    const res = await this.request.fetch(path, {
+      method,
+      data,
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+    });
+    const body = await res.json().catch(() => ({}));
+    expect(res.status(), `${method} ${path}: ${JSON.stringify(body)}`).toBeLessThan(300);
+    return body as T;
+  }
+
+  async upload(token: string, kind: string | null, jpeg: Buffer): Promise<string> {
+    const path = kind ? `/provider/uploads?kind=${kind}` : '/provider/uploads';
+    const res = await this.request.post(path, {
+      data: jpeg,
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'image/jpeg' },
+    });
+    const body = await res.json().catch(() => ({}));
+    expect(res.status(), `POST ${path}: ${JSON.stringify(body)}`).toBeLessThan(300);
+    expect(typeof body.key).toBe('string');
+    return body.key;
+  }
+
+  async account(token: string, phone: string, name: string): Promise<Account> {
+    return { token, phone, password: PASSWORD, name, me: await this.call('GET', '/auth/me', token) };
+  }
+
+  /** A professional with hours, services, announcements and work photos, as `spec` tells. */
+  async professional(spec: ProSpec, photos: JpegMaker): Promise<SeededPro> {
+    const phone = newPhone();
+    const { token } = await this.call('POST', '/auth/register-provider', null, {
+      name: spec.name,
+      phone,
+      email: null,
+      password: PASSWORD,
+      category: spec.category ?? 'barberia',
+      categoryOther: '',
+    });
+    const account = await this.account(token, phone, spec.name);
+
+    await this.call('PATCH', '/provider/profile', token, {
+      businessName: spec.businessName ?? null,
+      address: spec.address ?? null,
+      bio: spec.bio ?? null,
+    });
+
+    await this.call('PUT', '/provider/schedule', token, {
+      mode: spec.mode,
+      days: [0, 1, 2, 3, 4, 5, 6].map((weekday) => {
+        const ranges = spec.week[weekday] ?? [];
+        return {
+          weekday,
+          open: ranges.length > 0,
+          ranges: ranges.map((r) => ({ start: r.start, end: r.end, slotMinutes: r.slotMinutes ?? null })),
+        };
+      }),
+    });
+
+    let picture = 0;
+    for (const s of spec.services) {
+      const imageKey = s.photo ? await this.upload(token, null, await photos(picture++)) : null;
+      await this.call('POST', '/provider/services', token, {
+        name: s.name,
+        priceCup: s.priceCup,
+        durationMin: s.durationMin,
+        description: s.description ?? null,
+        isActive: true,
+        imageKey,
+      });
+    }
+    for (const a of spec.announcements ?? []) {
+      const imageKey = a.photo ? await this.upload(token, 'announcement', await photos(picture++)) : null;
+      await this.call('POST', '/provider/announcements', token, {
+        kind: a.kind,
+        title: a.title,
+        body: a.body ?? null,
+        imageKey,
+        endsOn: null,
+      });
+    }
+    for (let i = 0; i < (spec.portfolio ?? 0); i++) {
+      const imageKey = await this.upload(token, 'portfolio', await photos(picture++));
+      await this.call('POST', '/provider/portfolio', token, { imageKey });
+    }
+
+    const { services } = await this.call<{ services: Service[] }>('GET', '/provider/services', token);
+    const window = await this.call<BookingWindow>('GET', '/provider/booking', token);
+    expect(window.mode).toBe(spec.mode);
+    return {
+      account,
+      id: account.me.user.id,
+      code: account.me.provider.code,
+      shownName: spec.businessName || spec.name,
+      services,
+      window,
+    };
+  }
+
+  /** A client registered with a professional's code (so linked to them and with them selected). */
+  async client(name: string, code: string): Promise<Account> {
+    const phone = newPhone();
+    const { token } = await this.call('POST', '/auth/register', null, {
+      name,
+      phone,
+      email: null,
+      password: PASSWORD,
+      providerCode: code,
+    });
+    return this.account(token, phone, name);
+  }
+
+  /** A booking of the signed-in client with the selected professional. */
+  book(client: Account, date: string, time: string, serviceIds: string[]) {
+    return this.call<{ id: string }>('POST', '/client/appointments', client.token, { date, time, serviceIds });
+  }
+
+  slots(client: Account, date: string, duration: number) {
+    return this.call<{ slots: { time: string | number; end: string | number; available: boolean }[] }>(
+      'GET',
+      `/client/slots?date=${date}&duration=${duration}`,
+      client.token,
+    );
+  }
+
+  /**
+   * Takes every free time of `date` with bookings of other clients of `pro`, each booking the
+   * given service, until no start is left for a booking of `minDuration` minutes.
+   */
+  async fillDay(pro: SeededPro, date: string, service: Service, minDuration: number) {
+    for (let n = 1; n <= 40; n++) {
+      const other = await this.client(`Cliente de relleno ${n}`, pro.code);
+      const { slots } = await this.slots(other, date, service.durationMin);
+      const free = slots.find((s) => s.available);
+      if (!free) {
+        // Nothing left for this service; a shorter booking must find nothing either.
+        const short = await this.slots(other, date, minDuration);
+        expect(short.slots.filter((s) => s.available), `free times of ${date}`).toEqual([]);
+        return;
+      }
+      await this.book(other, date, String(free.time), [service.id]);
+    }
+    throw new Error(`could not fill ${date}`);
+  }
+}
+
+/** Gives the n-th generated photo as JPEG bytes. */
+export type JpegMaker = (n: number) => Promise<Buffer>;
+
+const PALETTE = [
+  ['#1B1F3B', '#FF6B4A'],
+  ['#2E7D6B', '#F6F4EF'],
+  ['#8C3B5E', '#FDE3DC'],
+  ['#3B4F8C', '#F2C14E'],
+  ['#5A3E2B', '#E8D5B7'],
+  ['#16425B', '#81C3D7'],
+];
+
+/**
+ * Photos drawn in the page's canvas (call before the page opens the app): a gradient, circles and
+ * a stripe, each in its own colours, as JPEG at quality 0.7.
+ */
+export function jpegMaker(page: Page, width = 480, height = 360): JpegMaker {
+  return async (n: number) => {
+    const [a, b] = PALETTE[n % PALETTE.length];
+    const dataUrl = await page.evaluate(
+      ({ a, b, n, width, height }) => {
+        const c = document.createElement('canvas');
+        c.width = width;
+        c.height = height;
+        const g = c.getContext('2d')!;
+        const grad = g.createLinearGradient(0, 0, width, height);
+        grad.addColorStop(0, a);
+        grad.addColorStop(1, b);
+        g.fillStyle = grad;
+        g.fillRect(0, 0, width, height);
+        g.globalAlpha = 0.35;
+        g.fillStyle = b;
+        for (let i = 0; i < 5; i++) {
+          g.beginPath();
+          g.arc(((i * 97 + n * 53) % width) + 20, ((i * 61 + n * 29) % height) + 20, 30 + i * 12, 0, Math.PI * 2);
+          g.fill();
+        }
+        g.globalAlpha = 1;
+        g.fillStyle = a;
+        g.fillRect(0, height * 0.78, width, height * 0.08);
+        return c.toDataURL('image/jpeg', 0.7);
+      },
+      { a, b, n, width, height },
+    );
+    const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+    expect(bytes.subarray(0, 3).toString('hex')).toBe('ffd8ff');
+    return bytes;
+  };
+}
+
+// Havana calendar days, for choosing the days a journey books on. Days are `YYYY-MM-DD` texts;
+// the arithmetic runs on UTC noon, so no time zone of this machine plays a part.
+
+export function addDays(day: string, n: number): string {
+  const t = new Date(`${day}T12:00:00Z`);
+  t.setUTCDate(t.getUTCDate() + n);
+  return t.toISOString().slice(0, 10);
+}
+
+export const weekdayOf = (day: string) => new Date(`${day}T12:00:00Z`).getUTCDay();
+
+/** The first `count` days after `from` (excluded), within the window, whose weekday is in `weekdays`. */
+export function daysAfter(window: BookingWindow, from: string, weekdays: number[], count: number): string[] {
+  const out: string[] = [];
+  for (let d = addDays(from, 1); d <= window.lastDay && out.length < count; d = addDays(d, 1)) {
+    if (weekdays.includes(weekdayOf(d)) && !window.closedDates.includes(d)) out.push(d);
+  }
+  expect(out.length, `open days after ${from}`).toBe(count);
+  return out;
+}
+
+const SHORT_DAYS = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
+const LONG_DAYS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
+const MONTHS = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
+
+/** "vie 7 mar": how the app writes a day in short. */
+export function shortDay(day: string): string {
+  const [, m, d] = day.split('-').map(Number);
+  return `${SHORT_DAYS[weekdayOf(day)]} ${d} ${MONTHS[m - 1].slice(0, 3)}`;
+}
+
+/** "viernes 7 de marzo": how the app writes a day in full. */
+export function longDay(day: string): string {
+  const [, m, d] = day.split('-').map(Number);
+  return `${LONG_DAYS[weekdayOf(day)]} ${d} de ${MONTHS[m - 1]}`;
+}

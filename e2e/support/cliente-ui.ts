@@ -1,0 +1,137 @@
+// Steps of the client's screens that several journeys share, and a meter of the API traffic the
+// page causes, read from Chromium's own network log (bytes as they came over the wire).
+import type { CDPSession, Page } from '@playwright/test';
+import { expect, expectPath, field, passOnboarding, text, type Account } from './fixtures.ts';
+
+/** Signs in through the login screen and waits for the client's home. */
+export async function signIn(page: Page, who: Account) {
+  await passOnboarding(page);
+  await field(page, 'Teléfono o correo').fill(who.phone);
+  await field(page, '••••••••').fill(who.password);
+  await text(page, 'Iniciar sesión').click();
+  await expectPath(page, '/cliente');
+}
+
+/** The visible element with this test id. */
+export const byTestId = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
+
+/** The visible button (or link) whose accessible name is exactly `name`. */
+export const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+
+/** Chooses a day on the booking calendar, moving the shown month forward until the day shows. */
+export async function chooseDay(page: Page, day: string) {
+  const cell = byTestId(page, `day-${day}`);
+  for (let i = 0; i < 3 && (await cell.count()) === 0; i++) {
+    await button(page, 'Mes siguiente').click();
+  }
+  await expect(cell).toBeEnabled();
+  await cell.click();
+}
+
+/** Taps a service of the booking screen's row of services. */
+export const tapService = (page: Page, name: string) => button(page, name).first().click();
+
+/** Taps the visible tab of the client's tab bar with that title. */
+export async function openTab(page: Page, title: string) {
+  const tab = page.getByRole('tab', { name: new RegExp(`^${title}`) }).filter({ visible: true });
+  if ((await tab.count()) > 0) await tab.first().click();
+  else await page.getByRole('link', { name: new RegExp(`^${title}`) }).filter({ visible: true }).first().click();
+}
+
+interface Exchange {
+  phase: string;
+  method: string;
+  path: string;
+  status?: number;
+  encoding?: string;
+  headerBytes?: number;
+  totalBytes?: number;
+}
+
+/** Paths of the server's API (photos under /media/ and the web build are not). */
+const API = /^\/(auth|account|client|provider|chat|public|releases|admin-api|push-proxy)(\/|$)/;
+
+/**
+ * Records every API exchange of the page with the bytes Chromium received for it (response
+ * headers and the compressed body), grouped by the phase named when the request left.
+ */
+export class TrafficMeter {
+  private phase = '';
+  private byId = new Map<string, Exchange>();
+  readonly exchanges: Exchange[] = [];
+
+  private constructor(
+    private cdp: CDPSession,
+    private ignore: RegExp | null,
+  ) {}
+
+  /** Starts recording; requests whose path matches `ignore` (e.g. the sign-in itself) are left out. */
+  static async start(page: Page, ignore: RegExp | null = null): Promise<TrafficMeter> {
+    const cdp = await page.context().newCDPSession(page);
+    const meter = new TrafficMeter(cdp, ignore);
+    cdp.on('Network.requestWillBeSent', (e) => {
+      const url = new URL(e.request.url);
+      if (!API.test(url.pathname) || url.pathname === '/chat/ws' || !meter.phase) return;
+      if (meter.ignore?.test(url.pathname)) return;
+      const x: Exchange = { phase: meter.phase, method: e.request.method, path: url.pathname + url.search };
+      meter.byId.set(e.requestId, x);
+      meter.exchanges.push(x);
+    });
+    cdp.on('Network.responseReceived', (e) => {
+      const x = meter.byId.get(e.requestId);
+      if (!x) return;
+      x.status = e.response.status;
+      const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), v]));
+      x.encoding = String(headers['content-encoding'] ?? 'identity');
+      x.headerBytes = e.response.encodedDataLength;
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      const x = meter.byId.get(e.requestId);
+      if (x) x.totalBytes = e.encodedDataLength;
+    });
+    await cdp.send('Network.enable');
+    return meter;
+  }
+
+  /** Names the phase of the requests sent from now on; an empty name stops counting. */
+  mark(phase: string) {
+    this.phase = phase;
+  }
+
+  /** Waits until every counted request has finished loading. */
+  async settle() {
+    await expect
+      .poll(() => this.exchanges.filter((x) => x.totalBytes === undefined).map((x) => `${x.method} ${x.path}`), {
+        timeout: 10_000,
+      })
+      .toEqual([]);
+  }
+
+  total(filter: (x: Exchange) => boolean = () => true) {
+    return this.exchanges.filter(filter).reduce((n, x) => n + (x.totalBytes ?? 0), 0);
+  }
+
+  /** A table of the exchanges, per phase, with the bytes of each. */
+  report(): string {
+    const lines = ['API traffic (bytes received: headers + compressed body)'];
+    const phases = [...new Set(this.exchanges.map((x) => x.phase))];
+    for (const p of phases) {
+      const xs = this.exchanges.filter((x) => x.phase === p);
+      lines.push(`  ${p}: ${this.total((x) => x.phase === p)} B`);
+      for (const x of xs) {
+        const body = (x.totalBytes ?? 0) - (x.headerBytes ?? 0);
+        lines.push(
+          `    ${x.method} ${x.path.slice(0, 70)} → ${x.status} ${x.encoding}; ${x.totalBytes} B (body ${body} B)`,
+        );
+      }
+    }
+    lines.push(`  total: ${this.total()} B in ${this.exchanges.length} requests`);
+    return lines.join('\n');
+  }
+
+  async stop() {
+    this.phase = '';
+    await this.cdp.detach().catch(() => undefined);
+  }
+}
