@@ -12,9 +12,14 @@ import type { LinkedProvider, SessionMe } from './records';
 export const NOT_A_PROVIDER_QR = 'Ese código QR no es de un profesional de Ondira.';
 export const CODE_MISSING = 'Escribe el código del profesional';
 
-/** Back to the client's home, closing whatever was opened on top of it. */
-export async function backToClientHome(): Promise<void> {
+/**
+ * Back to the client's home, closing whatever was opened on top of it. The scanner lies outside
+ * the client's stack, so it first leaves itself; then the client's own stack is closed down to
+ * the tabs (or, when it has none, the screen is replaced by the home).
+ */
+export async function backToClientHome(fromScanner = false): Promise<void> {
   await clearClientHome();
+  if (fromScanner && router.canGoBack()) router.back();
   router.dismissTo('/cliente');
 }
 
@@ -151,7 +156,7 @@ export function useScanner(me: SessionMe | null, token: string | null): ScannerS
         }
         return;
       }
-      await backToClientHome();
+      await backToClientHome(true);
     },
     [me, token, state],
   );

@@ -61,7 +61,7 @@ jest.mock('expo-camera', () => {
 
 const { canDetectQr } = jest.requireMock('../../core/qrDetect') as { canDetectQr: jest.Mock };
 const { router, useLocalSearchParams } = jest.requireMock('expo-router') as {
-  router: Record<'push' | 'replace' | 'navigate' | 'dismissTo', jest.Mock>;
+  router: Record<'push' | 'replace' | 'navigate' | 'back' | 'dismissTo', jest.Mock>;
   useLocalSearchParams: jest.Mock;
 };
 const { camera, Camera } = jest.requireMock('expo-camera') as {
@@ -317,6 +317,8 @@ describe('Escanear', () => {
     await waitFor(() => expect(router.dismissTo).toHaveBeenCalledWith('/cliente'));
     expect(bodies).toEqual([{ code: 'ABC123' }]);
     expect(lastClientHome()).toBeNull();
+    // The scanner leaves itself first, then the client's stack closes down to the tabs.
+    expect(router.back.mock.invocationCallOrder[0]).toBeLessThan(router.dismissTo.mock.invocationCallOrder[0]);
   });
 
   it('a refused code shows the server message in the box, and scanning can start again', async () => {
@@ -425,7 +427,7 @@ describe('DetalleProfesional', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Mapa' }));
     await waitFor(() => expect(openURL).toHaveBeenCalledWith('geo:0,0?q=Calle%2023%20%23456%2C%20Vedado'));
     fireEvent.press(screen.getByRole('button', { name: 'Chat' }));
-    expect(router.navigate).toHaveBeenCalledWith('/cliente/chat');
+    expect(router.dismissTo).toHaveBeenCalledWith('/cliente/chat');
   });
 
   it('falls back to the web map when the phone cannot open the map link', async () => {

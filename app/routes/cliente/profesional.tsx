@@ -100,7 +100,7 @@ function Profile({ provider: p }: { provider: ProviderProfile }) {
       ) : null}
       <View style={styles.actions}>
         {p.address ? <Action icon="map" label="Mapa" onPress={() => openMap(p.address)} /> : null}
-        <Action icon="chatbubbles" label="Chat" onPress={() => router.navigate('/cliente/chat')} />
+        <Action icon="chatbubbles" label="Chat" onPress={() => router.dismissTo('/cliente/chat')} />
         <Action icon="share-social" label="Compartir" onPress={() => shareText(shareMessage(p))} />
       </View>
     </>
