@@ -32,11 +32,9 @@ export async function chooseDay(page: Page, day: string) {
 /** Taps a service of the booking screen's row of services. */
 export const tapService = (page: Page, name: string) => button(page, name).first().click();
 
-/** Taps the visible tab of the client's tab bar with that title. */
+/** Taps the visible tab of the client's tab bar with that title (its name starts with the icon). */
 export async function openTab(page: Page, title: string) {
-  const tab = page.getByRole('tab', { name: new RegExp(`^${title}`) }).filter({ visible: true });
-  if ((await tab.count()) > 0) await tab.first().click();
-  else await page.getByRole('link', { name: new RegExp(`^${title}`) }).filter({ visible: true }).first().click();
+  await page.getByRole('tab', { name: new RegExp(`${title}$`) }).filter({ visible: true }).first().click();
 }
 
 interface Exchange {

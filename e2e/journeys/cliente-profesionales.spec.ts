@@ -1,0 +1,114 @@
+// A client links a second professional by typing the code, sees that professional (who works by
+// turns) on the home and the booking screen, and switches back to the first.
+import { expect, expectPath, field, shot, test, text } from '../support/fixtures.ts';
+import { BARBERIA, daysAfter, jpegMaker, MANICURA, Seed } from '../support/cliente-seed.ts';
+import { button, byTestId, chooseDay, signIn } from '../support/cliente-ui.ts';
+
+test('a client links a second professional by code and switches between the two', async ({ page, request, api }) => {
+  const seed = new Seed(request);
+  const photos = jpegMaker(page);
+  const first = await seed.professional({ ...BARBERIA, portfolio: 1 }, photos);
+  const second = await seed.professional(MANICURA, photos);
+  const client = await seed.client('Carlos Peña', first.code);
+  // What the server answers to a code nobody has, asked by another client.
+  const probe = await seed.client('Prueba de código', first.code);
+  const unknown = await request.post('/client/providers', {
+    data: { code: 'ZZ9ZZ9' },
+    headers: { Authorization: `Bearer ${probe.token}` },
+  });
+  expect(unknown.status()).toBeGreaterThanOrEqual(400);
+  const unknownMessage: string = (await unknown.json()).error;
+  expect(unknownMessage).toBeTruthy();
+
+  await signIn(page, client);
+  await expect(text(page, 'Estudio Lía')).toBeVisible();
+
+  // The professional's page, from the home's header.
+  await byTestId(page, 'home-header').click();
+  await expectPath(page, '/cliente/profesional');
+  await expect(text(page, 'Tu profesional')).toBeVisible();
+  await expect(text(page, 'Estudio Lía')).toBeVisible();
+  await expect(text(page, 'con Lía Fernández')).toBeVisible();
+  await expect(text(page, 'Calle 23 #410, Vedado')).toBeVisible();
+  for (const action of ['Mapa', 'Chat', 'Compartir', 'Sobre mí', 'Horario']) await expect(text(page, action)).toBeVisible();
+  await expect(text(page, 'Lunes – Viernes')).toBeVisible();
+  await expect(text(page, '9:00 am – 1:00 pm').first()).toBeVisible();
+  await expect(text(page, '2:00 pm – 6:00 pm')).toBeVisible();
+  await expect(text(page, 'Sábado')).toBeVisible();
+  await expect(text(page, 'Domingo')).toBeVisible();
+  await expect(text(page, 'Cerrado').last()).toBeVisible();
+  await expect(text(page, 'Reservar ahora')).toBeVisible();
+  await shot(page, 'cliente-profesional');
+
+  await text(page, 'Cambiar de profesional').click();
+  await expectPath(page, '/cliente/mis-profesionales');
+  await expect(text(page, 'Mis profesionales')).toBeVisible();
+  await expect(text(page, 'El profesional seleccionado es el que ves en toda la app. Puedes cambiar cuando quieras.')).toBeVisible();
+  await expect(text(page, 'Estudio Lía')).toBeVisible();
+  await expect(text(page, first.code)).toBeVisible();
+  await expect(text(page, 'Agregar otro profesional')).toBeVisible();
+  await expect(text(page, 'Escanear su código QR')).toBeVisible();
+  await expect(text(page, 'o escribe su código')).toBeVisible();
+  await expect(text(page, 'Código del profesional')).toBeVisible();
+
+  // Checks before sending, then the server's refusal, then the real code.
+  await button(page, 'Agregar y seleccionar').click();
+  await expect(text(page, 'Escribe el código del profesional')).toBeVisible();
+  await field(page, 'Ej.: DEMA26').fill('ZZ9ZZ9');
+  await button(page, 'Agregar y seleccionar').click();
+  await expect(text(page, unknownMessage)).toBeVisible();
+  await expectPath(page, '/cliente/mis-profesionales');
+  await field(page, 'Ej.: DEMA26').fill(second.code);
+  await shot(page, 'cliente-mis-profesionales');
+  await button(page, 'Agregar y seleccionar').click();
+
+  // The home now shows the second professional: three services, no "Ver todos", no photos.
+  await expectPath(page, '/cliente');
+  await expect(text(page, 'Uñas Yanet')).toBeVisible();
+  await expect(text(page, 'Tu profesional · Uñas')).toBeVisible();
+  for (const name of ['Manicura', 'Pedicura', 'Uñas acrílicas']) await expect(text(page, name)).toBeVisible();
+  await expect(text(page, 'Ver todos')).toHaveCount(0);
+  await expect(text(page, 'Sus trabajos')).toHaveCount(0);
+  await expect(text(page, 'Reserva sin hacer cola')).toBeVisible();
+  await expect(text(page, 'Estudio Lía')).toHaveCount(0);
+  await shot(page, 'cliente-home-segundo');
+
+  // Turns: each chip holds the turn's start and end.
+  await text(page, 'Manicura').click();
+  await expectPath(page, '/cliente/reservar');
+  const [day] = daysAfter(second.window, second.window.today, [1, 2, 3, 4, 5, 6], 1);
+  await chooseDay(page, day);
+  for (const turn of ['9:00 am – 10:00 am', '10:00 am – 11:00 am', '11:00 am – 12:00 pm', '12:00 pm – 1:00 pm']) {
+    await expect(button(page, turn)).toBeEnabled();
+  }
+  await shot(page, 'cliente-reservar-turnos');
+  await button(page, 'Volver').click();
+  await expectPath(page, '/cliente');
+
+  let linked = await api.get('/client/providers', client.token);
+  expect(linked.providers.map((p: any) => [p.code, p.selected])).toEqual([
+    [first.code, false],
+    [second.code, true],
+  ]);
+
+  // Back to the first professional by choosing it in the list.
+  await byTestId(page, 'home-header').click();
+  await expectPath(page, '/cliente/profesional');
+  await expect(text(page, 'Atiende por turnos: eliges uno de sus turnos del día.')).toBeVisible();
+  await text(page, 'Cambiar de profesional').click();
+  await expectPath(page, '/cliente/mis-profesionales');
+  await expect(text(page, 'Uñas Yanet')).toBeVisible();
+  await expect(text(page, second.code)).toBeVisible();
+  await shot(page, 'cliente-mis-profesionales-dos');
+  await text(page, 'Estudio Lía').click();
+  await expectPath(page, '/cliente');
+  await expect(text(page, 'Estudio Lía')).toBeVisible();
+  await expect(text(page, 'Ver todos')).toBeVisible();
+  await expect(text(page, 'Uñas Yanet')).toHaveCount(0);
+
+  linked = await api.get('/client/providers', client.token);
+  expect(linked.providers.map((p: any) => [p.code, p.selected])).toEqual([
+    [first.code, true],
+    [second.code, false],
+  ]);
+});
