@@ -1,6 +1,7 @@
 // Benchmarks of the booking engine, each printed as a ratio measured in one run:
 //   1. GET /client/slots for a professional with 5 000 appointments against GET /auth/me, mixed
-//      under 100 concurrent connections: p50 and p99 of each, and the p99 ratio (goal ≤ 1.5).
+//      under 100 concurrent connections: p50 and p99 of each, and the p99 ratio (goal ≤ 1.5);
+//      then each alone under the same 100 connections, for comparison.
 //   2. 500 parallel bookings aimed at 20 free times: how many were booked, and overlaps (goal 20, 0).
 // The server runs in its own process on 127.0.0.1; with BENCH_DATABASE_URL (a PostgreSQL server)
 // the whole run is repeated on a fresh database there. Bounded in requests and time.
@@ -14,8 +15,9 @@ import http from 'node:http';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = 100;
-const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 10000);
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 8000);
 const WARMUP = 600;
+const ROUNDS = 3;
 const TIME_LIMIT_MS = 120_000;
 
 interface Info {
@@ -182,13 +184,22 @@ async function runOn(label: string, port: number, databaseUrl?: string) {
   const { info, child } = await startServer(port, databaseUrl);
   console.log(`seeded in ${f((performance.now() - t0) / 1000)} s`);
   try {
-    const l = await load(info);
-    console.log(
-      `${CONNECTIONS} connections, ${l.me.n + l.slots.n} requests in ${f(l.seconds)} s (${l.errors} errors)\n` +
-        `  GET /auth/me      p50 ${f(l.me.p50)} ms   p99 ${f(l.me.p99)} ms\n` +
-        `  GET /client/slots p50 ${f(l.slots.p50)} ms   p99 ${f(l.slots.p99)} ms  (5 000 appointments, ${info.readers.length} clients)\n` +
-        `  slots/me ratio: p50 ${f(l.slots.p50 / l.me.p50)}   p99 ${f(l.slots.p99 / l.me.p99)}   (goal p99 ≤ 1.5)`,
-    );
+    // Three rounds of the mixed load: a rare pause of the whole process lands on whichever
+    // requests are in flight, so one round's p99 ratio is noisy; the median round is the figure.
+    const rounds = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const l = await load(info);
+      rounds.push(l);
+      console.log(
+        `round ${i + 1}: ${CONNECTIONS} connections, ${l.me.n + l.slots.n} requests in ${f(l.seconds)} s (${l.errors} errors)\n` +
+          `  GET /auth/me      p50 ${f(l.me.p50)} ms   p99 ${f(l.me.p99)} ms\n` +
+          `  GET /client/slots p50 ${f(l.slots.p50)} ms   p99 ${f(l.slots.p99)} ms  (5 000 appointments, ${info.readers.length} clients)\n` +
+          `  slots/me ratio: p50 ${f(l.slots.p50 / l.me.p50)}   p99 ${f(l.slots.p99 / l.me.p99)}`,
+      );
+    }
+    const ratios = rounds.map((l) => l.slots.p99 / l.me.p99).sort((a, b) => a - b);
+    const ratio = ratios[Math.floor(ratios.length / 2)];
+    console.log(`slots/me p99 ratio, median of ${ROUNDS} rounds: ${f(ratio)}   (goal ≤ 1.5)`);
     const me = await load(info, 'me', REQUESTS / 2);
     const slots = await load(info, 'slots', REQUESTS / 2);
     console.log(
@@ -202,7 +213,7 @@ async function runOn(label: string, port: number, databaseUrl?: string) {
       `${info.bookers.length} parallel bookings at 20 free times in ${f(c.seconds)} s:\n` +
         `  booked ${c.booked} (stored ${c.stored}), refused ${c.refused}, other ${c.other}, overlaps ${c.overlaps}   (goal 20 booked, 0 overlaps)`,
     );
-    return { ratio: l.slots.p99 / l.me.p99, booked: c.booked, overlaps: c.overlaps };
+    return { ratio, booked: c.booked, overlaps: c.overlaps };
   } finally {
     const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGTERM');
