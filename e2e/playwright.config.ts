@@ -22,10 +22,15 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
+// Each run keeps its artefacts in a folder of its own, so runs side by side never clear each
+// other's. Set once in the runner; the workers inherit it.
+process.env.E2E_RUN_ID ||= `${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}`;
+const OUTPUT_DIR = `./test-results/${process.env.E2E_RUN_ID}`;
+
 export default defineConfig({
   testDir: './journeys',
   globalSetup: './harness/global-setup.ts',
-  outputDir: './test-results',
+  outputDir: OUTPUT_DIR,
   timeout: 90_000,
   expect: { timeout: 15_000 },
   fullyParallel: true,
@@ -35,7 +40,7 @@ export default defineConfig({
   forbidOnly: !!process.env.CI,
   reporter: [
     ['list'],
-    ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_FILE || './test-results/report.json' }],
+    ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_FILE || `${OUTPUT_DIR}/report.json` }],
   ],
   use: {
     browserName: 'chromium',

@@ -1,7 +1,7 @@
 // The app's web build (app/dist): tells whether it is missing or older than its sources, and
 // rebuilds it. Shared by `npm start` and the browser tests.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, utimesSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -46,24 +46,62 @@ export function staleReason() {
   return newest > built ? 'app sources changed since the last web build' : null;
 }
 
-/** Runs the app's web export; resolves when it succeeded, rejects otherwise. */
+// Builds go to a private folder first and are then swapped into app/dist, so a server reading
+// app/dist (or a second build running at the same time) never sees a half-written build.
+const WORK_DIR = join(ROOT, 'node_modules', '.cache', 'ondira-web');
+
+/** Runs the app's web export into app/dist; resolves when it succeeded, rejects otherwise. */
 export function buildWeb({ log = console.log } = {}) {
+  mkdirSync(WORK_DIR, { recursive: true });
+  const stamp = `${process.pid}-${Date.now()}`;
+  const out = join(WORK_DIR, `build-${stamp}`);
+  const started = new Date();
   return new Promise((resolvePromise, reject) => {
-    const child = spawn('npm', ['--workspace', 'app', 'run', 'build:web'], {
-      cwd: ROOT,
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+      cwd: APP_DIR,
       stdio: ['ignore', 'inherit', 'inherit'],
       env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
     });
     child.on('error', reject);
     child.on('exit', (code, signal) => {
-      if (code === 0 && existsSync(join(WEB_DIR, 'index.html'))) {
+      if (code !== 0 || !existsSync(join(out, 'index.html'))) {
+        rmSync(out, { recursive: true, force: true });
+        reject(new Error(`web build failed (${signal ?? `exit code ${code}`})`));
+        return;
+      }
+      try {
+        // Stamped with the build's start: a source saved while it ran still counts as newer.
+        utimesSync(join(out, 'index.html'), started, started);
+        swapInto(out, WEB_DIR, stamp);
         log('web build ready in app/dist');
         resolvePromise();
-      } else {
-        reject(new Error(`web build failed (${signal ?? `exit code ${code}`})`));
+      } catch (err) {
+        rmSync(out, { recursive: true, force: true });
+        reject(err);
       }
     });
   });
+}
+
+function swapInto(fresh, target, stamp) {
+  const moved = [];
+  for (let attempt = 0; ; attempt++) {
+    const old = join(WORK_DIR, `old-${stamp}-${attempt}`);
+    try {
+      renameSync(target, old);
+      moved.push(old);
+    } catch (err) {
+      if (err.code !== 'ENOENT') throw err;
+    }
+    try {
+      renameSync(fresh, target);
+      break;
+    } catch (err) {
+      // Another build put its own in place meanwhile: move that one aside and try again.
+      if (attempt >= 5 || !['ENOTEMPTY', 'EEXIST'].includes(err.code)) throw err;
+    }
+  }
+  for (const old of moved) rmSync(old, { recursive: true, force: true });
 }
 
 /** Builds the web build when it is missing or stale. */

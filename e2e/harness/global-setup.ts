@@ -1,7 +1,7 @@
 // Before the journeys: a current web build, then the real server on free ports with a fresh
 // embedded database in a temp folder. Returns the teardown that stops what it started.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, createWriteStream, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,13 +9,20 @@ import type { FullConfig } from '@playwright/test';
 import { ensureWebBuild, ROOT, WEB_DIR } from '../../scripts/webbuild.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
-const LOG_FILE = resolve(HERE, '..', 'harness.log');
+const RESULTS = resolve(HERE, '..', 'test-results');
+const LOG_FILE = resolve(RESULTS, process.env.E2E_RUN_ID ?? 'run', 'harness.log');
 const START_TIMEOUT_MS = 60_000;
 
 export default async function globalSetup(_config: FullConfig) {
   await ensureWebBuild({ log: (m: string) => console.log(`[e2e] ${m}`) });
 
-  const dataDir = mkdtempSync(join(tmpdir(), 'ondira-e2e-'));
+  pruneOldRuns();
+  const runDir = mkdtempSync(join(tmpdir(), 'ondira-e2e-'));
+  const dataDir = join(runDir, 'data');
+  // The server reads its own copy: a rebuild of app/dist by another run cannot pull it away.
+  const webDir = join(runDir, 'web');
+  copyWithRetry(WEB_DIR, webDir);
+  mkdirSync(dirname(LOG_FILE), { recursive: true });
   const log = createWriteStream(LOG_FILE);
   const child = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'server.ts')], {
     cwd: ROOT,
@@ -24,7 +31,7 @@ export default async function globalSetup(_config: FullConfig) {
     env: {
       ...process.env,
       DATA_DIR: dataDir,
-      WEB_DIR,
+      WEB_DIR: webDir,
       PORT: process.env.E2E_PORT || '0',
       CONTROL_PORT: process.env.E2E_CONTROL_PORT || '0',
       HOST: '127.0.0.1',
@@ -37,14 +44,14 @@ export default async function globalSetup(_config: FullConfig) {
   const stop = async () => {
     await stopChild(child);
     log.end();
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(runDir, { recursive: true, force: true });
   };
 
   try {
     const ready = await waitForReady(child, log);
     process.env.E2E_BASE_URL = `http://127.0.0.1:${ready.port}`;
     process.env.E2E_CONTROL_URL = `http://127.0.0.1:${ready.control}`;
-    console.log(`[e2e] server on ${process.env.E2E_BASE_URL} (log: e2e/harness.log)`);
+    console.log(`[e2e] server on ${process.env.E2E_BASE_URL} (log: ${LOG_FILE})`);
   } catch (err) {
     await stop();
     throw err;
@@ -57,7 +64,7 @@ function waitForReady(child: ChildProcess, log: NodeJS.WritableStream) {
   return new Promise<{ port: number; control: number }>((done, fail) => {
     let buffer = '';
     const timer = setTimeout(
-      () => fail(new Error(`the e2e server did not start within ${START_TIMEOUT_MS / 1000} s; see e2e/harness.log`)),
+      () => fail(new Error(`the e2e server did not start within ${START_TIMEOUT_MS / 1000} s; see ${LOG_FILE}`)),
       START_TIMEOUT_MS,
     );
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -71,7 +78,7 @@ function waitForReady(child: ChildProcess, log: NodeJS.WritableStream) {
     });
     child.on('exit', (code, signal) => {
       clearTimeout(timer);
-      fail(new Error(`the e2e server stopped before it was ready (${signal ?? `exit code ${code}`}); see e2e/harness.log`));
+      fail(new Error(`the e2e server stopped before it was ready (${signal ?? `exit code ${code}`}); see ${LOG_FILE}`));
     });
   });
 }
@@ -86,4 +93,36 @@ function stopChild(child: ChildProcess): Promise<void> {
     });
     child.kill('SIGTERM');
   });
+}
+
+function copyWithRetry(from: string, to: string) {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      rmSync(to, { recursive: true, force: true });
+      cpSync(from, to, { recursive: true });
+      return;
+    } catch (err) {
+      // app/dist was being swapped for a newer build at that instant.
+      if (attempt >= 5) throw err;
+    }
+  }
+}
+
+/** Artefacts of runs older than half a day go. */
+function pruneOldRuns() {
+  const limit = Date.now() - 12 * 3600_000;
+  let entries: string[] = [];
+  try {
+    entries = readdirSync(RESULTS);
+  } catch {
+    return;
+  }
+  for (const name of entries) {
+    const p = join(RESULTS, name);
+    try {
+      if (statSync(p).mtimeMs < limit) rmSync(p, { recursive: true, force: true });
+    } catch {
+      // removed by another run meanwhile
+    }
+  }
 }
