@@ -51,16 +51,26 @@ test('a new client registers with the code, books, finds, moves and cancels the 
   await meter.settle();
   await page.waitForLoadState('networkidle');
   await shot(page, 'cliente-home');
-  // The next banners of the strip, and the work photos further down.
+  // The promotion, second in the strip; the work photos at the bottom, and one of them opened.
   await page.getByTestId('banner-strip').evaluate((el) => {
-    const scroller = [el, ...el.querySelectorAll('*')].find((e) => e.scrollWidth > e.clientWidth + 10) ?? el;
-    scroller.scrollLeft = scroller.scrollWidth;
+    const strip = [el, ...el.querySelectorAll('*')].find((e) => e.scrollWidth > e.clientWidth + 10) ?? el;
+    strip.scrollLeft = strip.scrollWidth / 3;
   });
-  await text(page, 'Sus trabajos').scrollIntoViewIfNeeded();
+  await shot(page, 'cliente-home-promo');
+  await page.getByTestId('banner-strip').evaluate((el) => {
+    let scroller: Element | null = el.parentElement;
+    while (scroller && scroller.scrollHeight <= scroller.clientHeight + 10) scroller = scroller.parentElement;
+    if (scroller) scroller.scrollTop = scroller.scrollHeight;
+  });
   await shot(page, 'cliente-home-trabajos');
+  await page.getByLabel('Trabajo 2', { exact: true }).filter({ visible: true }).click();
+  await expect(page.getByTestId('photo-viewer')).toBeVisible();
+  await shot(page, 'cliente-home-foto');
+  await button(page, 'Cerrar').click();
+  await expect(page.getByTestId('photo-viewer')).toHaveCount(0);
 
   // "Ver todos" lists the four services.
-  meter.mark('');
+  meter.mark('(all services, not part of the booking)');
   await text(page, 'Ver todos').click();
   await expectPath(page, '/cliente/servicios');
   for (const name of ['Corte clásico', 'Arreglo de barba', 'Corte y barba', 'Tinte completo']) {
@@ -71,6 +81,8 @@ test('a new client registers with the code, books, finds, moves and cancels the 
   await shot(page, 'cliente-servicios');
   await button(page, 'Volver').click();
   await expectPath(page, '/cliente');
+  await page.waitForLoadState('networkidle');
+  await meter.settle();
 
   // The booking screen, from the first card: the service is chosen, the day is still to choose.
   meter.mark('booking screen');
@@ -192,8 +204,8 @@ test('a new client registers with the code, books, finds, moves and cancels the 
   // Cancelling asks first; declining sends nothing.
   const question = `¿Seguro que quieres cancelar tu cita del ${shortDay(second)} · 3:00 pm?`;
   await button(page, 'Cancelar').click();
-  const dialog = page.getByRole('alertdialog');
-  await expect(dialog.getByText('Cancelar cita', { exact: true })).toBeVisible();
+  const dialog = page.getByRole('alertdialog', { name: 'Cancelar cita', exact: true });
+  await expect(dialog).toBeVisible();
   await expect(dialog.getByText(question, { exact: true })).toBeVisible();
   await shot(page, 'cliente-cancelar-dialogo');
   await dialog.getByRole('button', { name: 'Cancelar', exact: true }).click();

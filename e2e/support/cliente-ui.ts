@@ -92,10 +92,15 @@ export class TrafficMeter {
     return meter;
   }
 
-  /** Names the phase of the requests sent from now on; an empty name stops counting. */
+  /**
+   * Names the phase of the requests sent from now on. A name in parentheses records the requests
+   * but leaves them out of the totals; an empty name stops recording.
+   */
   mark(phase: string) {
     this.phase = phase;
   }
+
+  private static counted = (x: Exchange) => !x.phase.startsWith('(');
 
   /** Waits until every counted request has finished loading. */
   async settle() {
@@ -106,8 +111,11 @@ export class TrafficMeter {
       .toEqual([]);
   }
 
+  /** Bytes of the counted exchanges that pass `filter`. */
   total(filter: (x: Exchange) => boolean = () => true) {
-    return this.exchanges.filter(filter).reduce((n, x) => n + (x.totalBytes ?? 0), 0);
+    return this.exchanges
+      .filter((x) => TrafficMeter.counted(x) && filter(x))
+      .reduce((n, x) => n + (x.totalBytes ?? 0), 0);
   }
 
   /** A table of the exchanges, per phase, with the bytes of each. */
@@ -116,7 +124,8 @@ export class TrafficMeter {
     const phases = [...new Set(this.exchanges.map((x) => x.phase))];
     for (const p of phases) {
       const xs = this.exchanges.filter((x) => x.phase === p);
-      lines.push(`  ${p}: ${this.total((x) => x.phase === p)} B`);
+      const bytes = xs.reduce((n, x) => n + (x.totalBytes ?? 0), 0);
+      lines.push(`  ${p}: ${bytes} B`);
       for (const x of xs) {
         const body = (x.totalBytes ?? 0) - (x.headerBytes ?? 0);
         lines.push(
@@ -124,7 +133,7 @@ export class TrafficMeter {
         );
       }
     }
-    lines.push(`  total: ${this.total()} B in ${this.exchanges.length} requests`);
+    lines.push(`  total: ${this.total()} B in ${this.exchanges.filter(TrafficMeter.counted).length} requests`);
     return lines.join('\n');
   }
 
