@@ -112,3 +112,57 @@ test('a client links a second professional by code and switches between the two'
     [second.code, false],
   ]);
 });
+
+test('a client without a professional links one from the home, then sees them as not available', async ({ page, request, api }) => {
+  const seed = new Seed(request);
+  const pro = await seed.professional({ ...BARBERIA, portfolio: 0, announcements: [] }, jpegMaker(page));
+  const client = await api.registerClient('Elena Soto');
+
+  await signIn(page, client);
+  await expect(text(page, 'Sin profesional')).toBeVisible();
+  await expect(text(page, 'Tu profesional')).toBeVisible();
+  await expect(text(page, 'Conéctate con tu profesional')).toBeVisible();
+  await expect(
+    text(page, 'Escanea su código QR o escribe su código de 6 letras. Después podrás reservar tus citas aquí.'),
+  ).toBeVisible();
+  await expect(text(page, 'Escanear QR')).toBeVisible();
+  await shot(page, 'cliente-home-sin-profesional');
+
+  // The scanner: a browser that can read QR codes asks for the camera first; one that cannot
+  // (Chromium on Linux has no barcode detector) says so and offers to type the code.
+  await text(page, 'Escanear QR').click();
+  await expectPath(page, '/escanear');
+  await expect(text(page, 'Escanear código QR')).toBeVisible();
+  const detects = await page.evaluate(() => typeof (globalThis as any).BarcodeDetector === 'function');
+  if (detects) {
+    await expect(text(page, 'Para escanear el código QR de tu profesional necesitamos usar la cámara.')).toBeVisible();
+    await expect(button(page, /^(Permitir cámara|Abrir ajustes)$/)).toBeVisible();
+  } else {
+    await expect(button(page, 'Escribir el código')).toBeVisible();
+  }
+  await shot(page, 'cliente-escanear');
+  await button(page, 'Cerrar').click();
+  await expectPath(page, '/cliente');
+
+  await text(page, 'Escribir el código').click();
+  await expectPath(page, '/cliente/mis-profesionales');
+  await field(page, 'Ej.: DEMA26').fill(pro.code.toLowerCase());
+  await button(page, 'Agregar y seleccionar').click();
+  await expectPath(page, '/cliente');
+  await expect(text(page, 'Estudio Lía')).toBeVisible();
+  await expect(text(page, 'Corte clásico')).toBeVisible();
+
+  // The professional blocks the client: the server marks the link as not available.
+  await seed.call('POST', `/provider/clients/${client.me.user.id}/block`, pro.account.token, { reason: null });
+  await page.reload();
+  await expect(text(page, 'Tu profesional no está disponible')).toBeVisible();
+  await expect(text(page, 'Por ahora no puedes ver sus servicios ni reservar. Inténtalo más tarde.')).toBeVisible();
+  await expect(text(page, 'Corte clásico')).toHaveCount(0);
+  await shot(page, 'cliente-home-no-disponible');
+
+  // The header then leads to the list, where the professional is marked.
+  await byTestId(page, 'home-header').click();
+  await expectPath(page, '/cliente/mis-profesionales');
+  await expect(text(page, `${pro.code} · no disponible`)).toBeVisible();
+  await shot(page, 'cliente-mis-profesionales-no-disponible');
+});
