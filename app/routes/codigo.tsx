@@ -1,11 +1,12 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { errorMessage } from '../core/api';
 import { verifyResetCode } from '../core/calls';
+import { param as one } from '../core/params';
+import { useSubmit } from '../core/useSubmit';
 import { colors, fonts } from '../core/theme';
 import { Button } from '../widgets/Button';
-import { FormScreen, formStyles } from '../widgets/FormScreen';
+import { ErrorLine, FormScreen, formStyles } from '../widgets/FormScreen';
 
 const CODE_LENGTH = 4;
 
@@ -14,18 +15,14 @@ function codeDigits(text: string): string {
   return text.replace(/\D/g, '').slice(0, CODE_LENGTH);
 }
 
-const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? '';
-
 export default function Codigo() {
   const params = useLocalSearchParams<{ username?: string }>();
   const username = one(params.username);
   const [code, setCode] = useState('');
   const [focused, setFocused] = useState(true);
-  const [error, setError] = useState('');
-  const [loading, setLoading] = useState(false);
+  const { error, setError, loading, run, busy } = useSubmit();
   const [help, setHelp] = useState(false);
   const input = useRef<TextInput>(null);
-  const busy = useRef(false);
 
   const current = Math.min(code.length, CODE_LENGTH - 1);
 
@@ -35,18 +32,10 @@ export default function Codigo() {
       setError('Escribe los 4 dígitos');
       return;
     }
-    busy.current = true;
-    setError('');
-    setLoading(true);
-    try {
+    await run(async () => {
       const { resetToken } = await verifyResetCode(username, code);
       router.replace({ pathname: '/nueva-clave', params: { resetToken } });
-    } catch (e) {
-      setError(errorMessage(e));
-    } finally {
-      busy.current = false;
-      setLoading(false);
-    }
+    });
   };
 
   return (
@@ -80,11 +69,7 @@ export default function Codigo() {
           style={styles.hidden}
         />
       </Pressable>
-      {error ? (
-        <Text style={formStyles.error} accessibilityRole="alert">
-          {error}
-        </Text>
-      ) : null}
+      <ErrorLine text={error} />
       <Button title="Enviar" onPress={send} loading={loading} />
       <View style={styles.helpWrap}>
         <Text style={formStyles.footer}>

@@ -2,12 +2,12 @@ import { router } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Image, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { errorMessage } from '../core/api';
 import { login } from '../core/calls';
 import { useSession } from '../core/session';
+import { useSubmit } from '../core/useSubmit';
 import { colors, fonts } from '../core/theme';
 import { Button } from '../widgets/Button';
-import { formStyles } from '../widgets/FormScreen';
+import { ErrorLine, formStyles } from '../widgets/FormScreen';
 import { KeyboardScroll } from '../widgets/Keyboard';
 import { TextField } from '../widgets/TextField';
 
@@ -17,9 +17,7 @@ export default function Login() {
   const { width } = useWindowDimensions();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [error, setError] = useState('');
-  const [loading, setLoading] = useState(false);
-  const busy = useRef(false);
+  const { error, setError, loading, run, busy } = useSubmit();
   const passwordRef = useRef<TextInput>(null);
 
   const submit = async () => {
@@ -28,19 +26,11 @@ export default function Login() {
       setError('Escribe tu usuario y contraseña');
       return;
     }
-    busy.current = true;
-    setError('');
-    setLoading(true);
-    try {
+    await run(async () => {
       const { token } = await login(username, password);
       await signIn(token);
       router.replace('/');
-    } catch (e) {
-      setError(errorMessage(e));
-    } finally {
-      busy.current = false;
-      setLoading(false);
-    }
+    });
   };
 
   return (
@@ -89,11 +79,7 @@ export default function Login() {
         <Text style={[formStyles.link, styles.forgot]} accessibilityRole="link" onPress={() => router.push('/recuperar')}>
           ¿Olvidaste tu contraseña?
         </Text>
-        {error ? (
-          <Text style={formStyles.error} accessibilityRole="alert">
-            {error}
-          </Text>
-        ) : null}
+        <ErrorLine text={error} />
         <Button title="Iniciar sesión" onPress={submit} loading={loading} />
         <Text style={formStyles.footer}>
           ¿No tienes cuenta?{' '}

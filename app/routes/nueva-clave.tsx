@@ -1,14 +1,12 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useRef, useState } from 'react';
-import { Text } from 'react-native';
-import { errorMessage } from '../core/api';
+import { useState } from 'react';
 import { completeReset } from '../core/calls';
+import { param as one } from '../core/params';
 import { useSession } from '../core/session';
+import { useSubmit } from '../core/useSubmit';
 import { Button } from '../widgets/Button';
-import { FormScreen, formStyles } from '../widgets/FormScreen';
+import { ErrorLine, FormScreen } from '../widgets/FormScreen';
 import { TextField } from '../widgets/TextField';
-
-const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? '';
 
 export default function NuevaClave() {
   const params = useLocalSearchParams<{ resetToken?: string }>();
@@ -16,9 +14,7 @@ export default function NuevaClave() {
   const { signIn } = useSession();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [error, setError] = useState('');
-  const [loading, setLoading] = useState(false);
-  const busy = useRef(false);
+  const { error, setError, loading, run, busy } = useSubmit();
 
   const save = async () => {
     if (busy.current) return;
@@ -30,19 +26,11 @@ export default function NuevaClave() {
       setError('Las contraseñas no coinciden');
       return;
     }
-    busy.current = true;
-    setError('');
-    setLoading(true);
-    try {
+    await run(async () => {
       const { token } = await completeReset(resetToken, password);
       await signIn(token);
       router.replace('/');
-    } catch (e) {
-      setError(errorMessage(e));
-    } finally {
-      busy.current = false;
-      setLoading(false);
-    }
+    });
   };
 
   return (
@@ -71,11 +59,7 @@ export default function NuevaClave() {
         value={confirmation}
         onChangeText={setConfirmation}
       />
-      {error ? (
-        <Text style={formStyles.error} accessibilityRole="alert">
-          {error}
-        </Text>
-      ) : null}
+      <ErrorLine text={error} />
       <Button title="Guardar" onPress={save} loading={loading} />
     </FormScreen>
   );

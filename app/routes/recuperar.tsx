@@ -1,8 +1,7 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Text } from 'react-native';
 import { Button } from '../widgets/Button';
-import { FormScreen, formStyles } from '../widgets/FormScreen';
+import { ErrorLine, FormScreen } from '../widgets/FormScreen';
 import { TextField } from '../widgets/TextField';
 
 export default function Recuperar() {
@@ -35,11 +34,7 @@ export default function Recuperar() {
         value={phone}
         onChangeText={setPhone}
       />
-      {error ? (
-        <Text style={formStyles.error} accessibilityRole="alert">
-          {error}
-        </Text>
-      ) : null}
+      <ErrorLine text={error} />
       <Button title="Continuar" onPress={next} />
     </FormScreen>
   );

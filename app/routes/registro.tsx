@@ -8,14 +8,14 @@ import { useSession } from '../core/session';
 import { colors, fonts } from '../core/theme';
 import { Button } from '../widgets/Button';
 import { CategoryPicker } from '../widgets/CategoryPicker';
-import { FormScreen, formStyles } from '../widgets/FormScreen';
+import { ErrorLine, FormScreen, formStyles } from '../widgets/FormScreen';
 import { useHardwareBack } from '../widgets/hardwareBack';
 import { TextField } from '../widgets/TextField';
 import { REGISTER_STEPS, WizardSteps } from '../widgets/WizardSteps';
+import { param as one } from '../core/params';
 
 type Role = 'client' | 'provider';
 
-const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? '';
 
 function RoleCard({
   icon,
@@ -297,11 +297,7 @@ export default function Registro() {
         value={confirmation}
         onChangeText={setConfirmation}
       />
-      {error ? (
-        <Text style={formStyles.error} accessibilityRole="alert">
-          {error}
-        </Text>
-      ) : null}
+      <ErrorLine text={error} />
       <Button title="Registrarme" onPress={submit} loading={loading} />
       {footer}
     </FormScreen>

@@ -34,6 +34,16 @@ export function FormScreen({ title, subtitle, top, children }: Props) {
   );
 }
 
+/** The red error line of a form; draws nothing while there is no message. */
+export function ErrorLine({ text }: { text?: string | null }) {
+  if (!text) return null;
+  return (
+    <Text style={formStyles.error} accessibilityRole="alert">
+      {text}
+    </Text>
+  );
+}
+
 export const formStyles = StyleSheet.create({
   error: { fontFamily: fonts.medium, fontSize: 14, color: colors.danger, textAlign: 'center' },
   footer: { fontFamily: fonts.medium, fontSize: 15, color: colors.muted, textAlign: 'center' },

@@ -7,7 +7,7 @@ import { useSession } from '../../core/session';
 import { colors, fonts } from '../../core/theme';
 import { useConfirmar, useDraftAndProvider } from '../../core/useConfirmar';
 import { Button } from '../../widgets/Button';
-import { formStyles } from '../../widgets/FormScreen';
+import { ErrorLine } from '../../widgets/FormScreen';
 import { ProviderAvatar } from '../../widgets/ProviderAvatar';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { ServiceLine } from '../../widgets/ServiceLine';
@@ -52,11 +52,7 @@ export default function Confirmar() {
           ))}
         </View>
         <Summary items={draft.services} />
-        {error ? (
-          <Text accessibilityRole="alert" style={formStyles.error}>
-            {error}
-          </Text>
-        ) : null}
+        <ErrorLine text={error} />
       </ScrollView>
       <View style={[styles.footer, { paddingBottom: insets.bottom + 12 }]}>
         <Button title={moving ? 'Confirmar cambio' : 'Confirmar reserva'} loading={loading} onPress={confirm} />

@@ -7,14 +7,14 @@ import type { LinkedProvider } from '../../core/records';
 import { useSession } from '../../core/session';
 import { colors, fonts } from '../../core/theme';
 import { Button } from '../../widgets/Button';
-import { formStyles } from '../../widgets/FormScreen';
+import { ErrorLine } from '../../widgets/FormScreen';
 import { IconButton } from '../../widgets/IconButton';
 import { KeyboardScroll } from '../../widgets/Keyboard';
 import { ProviderAvatar } from '../../widgets/ProviderAvatar';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { TextField } from '../../widgets/TextField';
+import { param as one } from '../../core/params';
 
-const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? '';
 
 export default function MisProfesionales() {
   const params = useLocalSearchParams<{ codigo?: string }>();
@@ -56,11 +56,7 @@ export default function MisProfesionales() {
           onSubmitEditing={() => linked.add()}
           returnKeyType="done"
         />
-        {linked.error ? (
-          <Text accessibilityRole="alert" style={formStyles.error}>
-            {linked.error}
-          </Text>
-        ) : null}
+        <ErrorLine text={linked.error} />
         <Button title="Agregar y seleccionar" loading={linked.busy === 'add'} onPress={() => linked.add()} />
       </KeyboardScroll>
     </View>

@@ -9,15 +9,16 @@ import { colors, fonts } from '../../core/theme';
 import { slotLabel, useReservar, type ReservarParams, type ReservarState } from '../../core/useReservar';
 import { Button } from '../../widgets/Button';
 import { Calendar } from '../../widgets/Calendar';
-import { formStyles } from '../../widgets/FormScreen';
+import { ErrorLine } from '../../widgets/FormScreen';
 import { IconButton } from '../../widgets/IconButton';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { Summary } from '../../widgets/Summary';
+import { param } from '../../core/params';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 type RawParams = { servicio?: string | string[]; servicios?: string | string[]; fecha?: string | string[]; reprogramar?: string | string[] };
 
-const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) || undefined;
+const one = (v: string | string[] | undefined) => param(v) || undefined;
 
 export default function Reservar() {
   const raw = useLocalSearchParams<RawParams>();
@@ -129,7 +130,7 @@ function Body({ r }: { r: ReservarState }) {
       <SlotArea r={r} />
 
       {r.services.length > 0 ? <Summary items={r.services} /> : null}
-      {r.error ? <ErrorLine text={r.error} /> : null}
+      <ErrorLine text={r.error} />
     </>
   );
 }
@@ -210,13 +211,6 @@ function Spinner({ testID = 'spinner' }: { testID?: string }) {
   return <ActivityIndicator testID={testID} color={colors.primary} style={styles.spinner} />;
 }
 
-function ErrorLine({ text }: { text: string }) {
-  return (
-    <Text accessibilityRole="alert" style={formStyles.error}>
-      {text}
-    </Text>
-  );
-}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.paper },

@@ -10,7 +10,7 @@ import { colors, fonts } from '../../../core/theme';
 import { historyBadge, useMisCitas, type CitasView, type MisCitasState } from '../../../core/useMisCitas';
 import { Button } from '../../../widgets/Button';
 import { Empty } from '../../../widgets/Empty';
-import { formStyles } from '../../../widgets/FormScreen';
+import { ErrorLine, formStyles } from '../../../widgets/FormScreen';
 import { IconButton } from '../../../widgets/IconButton';
 import { Pill } from '../../../widgets/Pill';
 import { ProviderAvatar } from '../../../widgets/ProviderAvatar';
@@ -56,11 +56,7 @@ export default function MisCitas() {
           )
         ) : (
           <>
-            {c.error ? (
-              <Text accessibilityRole="alert" style={formStyles.error}>
-                {c.error}
-              </Text>
-            ) : null}
+            <ErrorLine text={c.error} />
             {c.view === 'active' ? <ActiveView c={c} /> : <HistoryView history={c.data.history} />}
             {c.view === 'active' && c.entries.length > 0 ? <WaitlistBox c={c} /> : null}
           </>
