@@ -33,6 +33,14 @@ test('a client joins the waiting list of a full day and leaves it from "Mis cita
   const { entries } = await api.get('/client/waitlist', client.token);
   expect(entries).toEqual([expect.objectContaining({ date: full, providerId: pro.id, providerName: 'Estudio Lía' })]);
 
+  // The address a freed-time notification opens: day and services come chosen, and the
+  // client is still on the list.
+  const tapped = `/cliente/reservar?fecha=${full}&servicios=${svc('Corte clásico').id},${svc('Arreglo de barba').id}`;
+  await page.goto(tapped);
+  await expect(text(page, 'Estás en la lista de espera. Te avisamos si se libera un hueco.')).toBeVisible();
+  await expect(text(page, '850 CUP')).toBeVisible();
+  await shot(page, 'cliente-espera-aviso');
+
   // "Mis citas" shows the day in its waiting-list box, and "Salir" takes the client off.
   await button(page, 'Volver').click();
   await expectPath(page, '/cliente');

@@ -121,7 +121,8 @@ test('a new client registers with the code, books, finds, moves and cancels the 
   await expect(text(page, 'Tijera y máquina')).toBeVisible();
   await expect(text(page, 'Total a pagar en efectivo')).toBeVisible();
   await shot(page, 'cliente-confirmar');
-  await button(page, 'Confirmar reserva').click();
+  // Two quick taps send one booking.
+  await button(page, 'Confirmar reserva').dblclick();
 
   await expectPath(page, '/cliente/reserva-confirmada');
   await expect(text(page, '¡Reserva confirmada!')).toBeVisible();
@@ -143,6 +144,7 @@ test('a new client registers with the code, books, finds, moves and cancels the 
   await expect(button(page, 'Reprogramar')).toBeVisible();
   await meter.settle();
   await meter.stop();
+  expect(meter.exchanges.filter((x) => x.method === 'POST').map((x) => x.path)).toEqual(['/client/appointments']);
 
   const report = meter.report();
   console.log(report);
