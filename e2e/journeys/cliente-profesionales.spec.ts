@@ -2,7 +2,7 @@
 // turns) on the home and the booking screen, and switches back to the first.
 import { expect, expectPath, field, shot, test, text } from '../support/fixtures.ts';
 import { BARBERIA, daysAfter, jpegMaker, MANICURA, Seed } from '../support/cliente-seed.ts';
-import { button, byTestId, chooseDay, signIn } from '../support/cliente-ui.ts';
+import { button, byTestId, chooseDay, openTab, signIn } from '../support/cliente-ui.ts';
 
 test('a client links a second professional by code and switches between the two', async ({ page, request, api }) => {
   const seed = new Seed(request);
@@ -10,6 +10,8 @@ test('a client links a second professional by code and switches between the two'
   const first = await seed.professional({ ...BARBERIA, portfolio: 1 }, photos);
   const second = await seed.professional(MANICURA, photos);
   const client = await seed.client('Carlos Peña', first.code);
+  const [booked] = daysAfter(first.window, first.window.today, [1, 2, 3, 4, 5], 1);
+  await seed.book(client, booked, '11:00', [first.services[0].id]);
   // What the server answers to a code nobody has, asked by another client.
   const probe = await seed.client('Prueba de código', first.code);
   const unknown = await request.post('/client/providers', {
@@ -85,6 +87,22 @@ test('a client links a second professional by code and switches between the two'
   await button(page, 'Volver').click();
   await expectPath(page, '/cliente');
 
+  // An appointment with the first professional cannot be moved while the second is selected.
+  await openTab(page, 'Mis citas');
+  await expectPath(page, '/cliente/citas');
+  await expect(text(page, 'Estudio Lía')).toBeVisible();
+  await button(page, 'Reprogramar').click();
+  await expectPath(page, '/cliente/reservar');
+  await expect(text(page, 'Cita con otro profesional')).toBeVisible();
+  await expect(text(page, 'Para reprogramarla, primero selecciona a ese profesional en Mis profesionales.')).toBeVisible();
+  await expect(button(page, 'Continuar')).toHaveCount(0);
+  await expect(text(page, 'Elige el día')).toHaveCount(0);
+  await shot(page, 'cliente-reprogramar-otro-profesional');
+  await button(page, 'Volver').click();
+  await expectPath(page, '/cliente/citas');
+  await openTab(page, 'Inicio');
+  await expectPath(page, '/cliente');
+
   let linked = await api.get('/client/providers', client.token);
   expect(linked.providers.map((p: any) => [p.code, p.selected])).toEqual([
     [first.code, false],
@@ -102,7 +120,8 @@ test('a client links a second professional by code and switches between the two'
   await shot(page, 'cliente-mis-profesionales-dos');
   await text(page, 'Estudio Lía').click();
   await expectPath(page, '/cliente');
-  await expect(text(page, 'Estudio Lía')).toBeVisible();
+  // (The "Mis citas" tab stays mounted behind the home and also names the professional.)
+  await expect(byTestId(page, 'home-header')).toContainText('Estudio Lía');
   await expect(text(page, 'Ver todos')).toBeVisible();
   await expect(text(page, 'Uñas Yanet')).toHaveCount(0);
 
