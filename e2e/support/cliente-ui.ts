@@ -45,6 +45,8 @@ interface Exchange {
   encoding?: string;
   headerBytes?: number;
   totalBytes?: number;
+  /** Request headers and body as sent (uncompressed); reported, not counted. */
+  sentBytes?: number;
 }
 
 /** Paths of the server's API (photos under /media/ and the web build are not). */
@@ -57,6 +59,7 @@ const API = /^\/(auth|account|client|provider|chat|public|releases|admin-api|pus
 export class TrafficMeter {
   private phase = '';
   private byId = new Map<string, Exchange>();
+  private sentHeaders = new Map<string, number>();
   readonly exchanges: Exchange[] = [];
 
   private constructor(
@@ -72,9 +75,19 @@ export class TrafficMeter {
       const url = new URL(e.request.url);
       if (!API.test(url.pathname) || url.pathname === '/chat/ws' || !meter.phase) return;
       if (meter.ignore?.test(url.pathname)) return;
-      const x: Exchange = { phase: meter.phase, method: e.request.method, path: url.pathname + url.search };
+      const x: Exchange = {
+        phase: meter.phase,
+        method: e.request.method,
+        path: url.pathname + url.search,
+        sentBytes: (e.request.postData ?? '').length,
+      };
       meter.byId.set(e.requestId, x);
       meter.exchanges.push(x);
+    });
+    // Sent headers come in their own event, before or after the request's.
+    cdp.on('Network.requestWillBeSentExtraInfo', (e) => {
+      const headers = Object.entries(e.headers).reduce((n, [k, v]) => n + k.length + String(v).length + 4, 0);
+      meter.sentHeaders.set(e.requestId, headers);
     });
     cdp.on('Network.responseReceived', (e) => {
       const x = meter.byId.get(e.requestId);
@@ -120,6 +133,8 @@ export class TrafficMeter {
 
   /** A table of the exchanges, per phase, with the bytes of each. */
   report(): string {
+    for (const [id, x] of this.byId) x.sentBytes = (x.sentBytes ?? 0) + (this.sentHeaders.get(id) ?? 0);
+    this.sentHeaders.clear();
     const lines = ['API traffic (bytes received: headers + compressed body)'];
     const phases = [...new Set(this.exchanges.map((x) => x.phase))];
     for (const p of phases) {
@@ -129,11 +144,13 @@ export class TrafficMeter {
       for (const x of xs) {
         const body = (x.totalBytes ?? 0) - (x.headerBytes ?? 0);
         lines.push(
-          `    ${x.method} ${x.path.slice(0, 70)} → ${x.status} ${x.encoding}; ${x.totalBytes} B (body ${body} B)`,
+          `    ${x.method} ${x.path.slice(0, 70)} → ${x.status} ${x.encoding}; ${x.totalBytes} B (body ${body} B); sent ${x.sentBytes ?? 0} B`,
         );
       }
     }
-    lines.push(`  total: ${this.total()} B in ${this.exchanges.filter(TrafficMeter.counted).length} requests`);
+    const counted = this.exchanges.filter(TrafficMeter.counted);
+    const sent = counted.reduce((n, x) => n + (x.sentBytes ?? 0), 0);
+    lines.push(`  total: ${this.total()} B received in ${counted.length} requests (${sent} B sent, not counted)`);
     return lines.join('\n');
   }
 
