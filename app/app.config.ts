@@ -14,7 +14,7 @@ const config: ExpoConfig = {
     package: 'cu.ondira.app',
     versionCode: 1,
   },
-  web: { output: 'single', bundler: 'metro' },
+  web: { output: 'single', bundler: 'metro', lang: 'es' },
   plugins: [
     ['expo-router', { root: './routes' }],
     // The launch screen shows the logo on the splash overlay's colour, so the hand-over is seamless.

@@ -15,6 +15,7 @@ const SOURCES = [
   'app/core',
   'app/widgets',
   'app/assets',
+  'app/public',
   'app/app.config.ts',
   'app/app.json',
   'app/package.json',

@@ -1,40 +1,28 @@
-// The server the journeys talk to: the real app (createApp) with the embedded database in
+// The server the journeys talk to: the real server (startServer) with the embedded database in
 // DATA_DIR and the web build, on PORT; plus a small control channel on CONTROL_PORT, bound to
 // 127.0.0.1 and living only in this test process, for what only the server's domain can do
 // (a password reset code). It prints one line `E2E_READY {"port":…,"control":…}` when both
 // listen, and stops cleanly on SIGTERM/SIGINT.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { serve } from '@hono/node-server';
 import { eq } from 'drizzle-orm';
-import { WebSocketServer } from 'ws';
 import { loadConfig } from '../../server/src/config.ts';
-import { openDatabase, closeDatabase, type Db } from '../../server/src/db/index.ts';
+import type { Db } from '../../server/src/db/index.ts';
 import { users } from '../../server/src/db/schema.ts';
-import { openStorage } from '../../server/src/storage/index.ts';
 import { noPush } from '../../server/src/push/index.ts';
-import { createApp } from '../../server/src/app.ts';
+import { startServer } from '../../server/src/server.ts';
 import { createResetCode } from '../../server/src/domain/resetCodes.ts';
 
 const config = loadConfig({ ...process.env, LOG_REQUESTS: process.env.LOG_REQUESTS ?? 'true' });
-const db = await openDatabase(config);
-const app = createApp({ config, db, storage: openStorage(config), push: noPush(), serveWeb: true });
-
-// Wired like `cli.ts serve`: the Hono app with the chat socket's WebSocket server.
-const wss = new WebSocketServer({ noServer: true });
-const http = await new Promise<Server>((done) => {
-  const s = serve(
-    { fetch: app.fetch, port: config.port, hostname: config.host, websocket: { server: wss } },
-    () => done(s as Server),
-  );
-});
+const server = await startServer(config, { push: noPush() });
+const db = server.db;
 
 const control = createServer((req, res) => {
   handleControl(db, req, res).catch((err) => reply(res, 500, { error: String(err?.message ?? err) }));
 });
 await new Promise<void>((done) => control.listen(Number(process.env.CONTROL_PORT || 0), '127.0.0.1', done));
 
-const port = (http.address() as AddressInfo).port;
+const port = server.port;
 const controlPort = (control.address() as AddressInfo).port;
 console.log(`E2E_READY ${JSON.stringify({ port, control: controlPort })}`);
 
@@ -43,10 +31,7 @@ async function stop() {
   if (stopping) return;
   stopping = true;
   control.close();
-  wss.clients.forEach((ws) => ws.terminate());
-  wss.close();
-  await new Promise<void>((done) => http.close(() => done()));
-  await closeDatabase(db);
+  await server.close();
   process.exit(0);
 }
 process.on('SIGTERM', stop);

@@ -4,10 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import { serve } from '@hono/node-server';
-import { WebSocketServer } from 'ws';
 import { eq } from 'drizzle-orm';
-import { createApp } from './app.ts';
 import { loadConfig, type Config } from './config.ts';
 import { closeDatabase, openDatabase, type Db } from './db/index.ts';
 import { providers, releases, scheduleDays, scheduleRanges, services, users } from './db/schema.ts';
@@ -15,8 +12,7 @@ import { createAdmin, registerClient, registerProvider } from './domain/accounts
 import { createResetCode } from './domain/resetCodes.ts';
 import { normalizePhone } from './domain/usernames.ts';
 import { HttpError } from './errors.ts';
-import { createPushSender, noPush } from './push/index.ts';
-import { openStorage } from './storage/index.ts';
+import { startServer } from './server.ts';
 import { RELEASE_FILE_RE, releaseFilesDir } from './http/public.ts';
 
 const USAGE = `Uso: tsx server/src/cli.ts <orden> [opciones]
@@ -69,29 +65,16 @@ function promptHidden(question: string): Promise<string> {
 const strongPassword = () => randomBytes(9).toString('base64url');
 
 async function cmdServe(config: Config) {
-  const db = await openDatabase(config);
-  const storage = openStorage(config);
-  const push = config.push.enabled
-    ? createPushSender({ db, sendUrl: config.push.sendUrl, accessToken: config.push.accessToken })
-    : noPush();
-  const app = createApp({ config, db, storage, push, serveWeb: true });
-  const wss = new WebSocketServer({ noServer: true });
-  const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host, websocket: { server: wss } }, (info) => {
-    const web = fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : 'sin compilar';
-    console.log(
-      `Ondira escucha en http://localhost:${info.port} · base de datos: ${config.databaseUrl ? 'PostgreSQL' : config.dataDir === 'memory://' ? 'en memoria' : path.resolve(config.dataDir)} · app web: ${web}`,
-    );
-  });
+  const server = await startServer(config);
+  const web = fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : 'sin compilar';
+  const store = config.databaseUrl ? 'PostgreSQL' : config.dataDir === 'memory://' ? 'en memoria' : path.resolve(config.dataDir);
+  console.log(`Ondira escucha en http://localhost:${server.port} · base de datos: ${store} · app web: ${web}`);
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
     console.log(`${signal}: cerrando…`);
-    wss.clients.forEach((ws) => ws.terminate());
-    wss.close();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-    await push.idle().catch(() => {});
-    await closeDatabase(db);
+    await server.close();
     process.exit(0);
   };
   for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(s, () => void stop(s));

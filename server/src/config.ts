@@ -21,7 +21,7 @@ const url = (def?: string) =>
   optionalText.pipe(z.string().url().optional()).transform((v) => v ?? def);
 
 const envSchema = z.object({
-  PORT: int(8080, 1),
+  PORT: int(8080, 0), // 0: any free port (tests)
   HOST: optionalText.transform((v) => v ?? '0.0.0.0'),
   /** A PostgreSQL connection string; unset: the embedded database in DATA_DIR. */
   DATABASE_URL: optionalText,

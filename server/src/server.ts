@@ -1,0 +1,51 @@
+// One running server: the Hono app with its database, photo storage, pushes and the chat
+// socket, listening on the configured port. `serve` and the browser tests both start it here.
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
+import { WebSocketServer } from 'ws';
+import { createApp } from './app.ts';
+import type { Config } from './config.ts';
+import { closeDatabase, openDatabase, type Db } from './db/index.ts';
+import { createPushSender, noPush, type PushSender } from './push/index.ts';
+import { openStorage } from './storage/index.ts';
+
+export type RunningServer = {
+  port: number;
+  db: Db;
+  /** Stops accepting, ends open sockets, lets pending pushes go out and closes the database. */
+  close(): Promise<void>;
+};
+
+export async function startServer(config: Config, opts: { push?: PushSender } = {}): Promise<RunningServer> {
+  const db = await openDatabase(config);
+  const storage = openStorage(config);
+  const push =
+    opts.push ??
+    (config.push.enabled
+      ? createPushSender({ db, sendUrl: config.push.sendUrl, accessToken: config.push.accessToken })
+      : noPush());
+  const app = createApp({ config, db, storage, push, serveWeb: true });
+  const wss = new WebSocketServer({ noServer: true });
+  const http = await new Promise<Server>((done) => {
+    const s = serve(
+      { fetch: app.fetch, port: config.port, hostname: config.host, websocket: { server: wss } },
+      () => done(s as Server),
+    );
+  });
+  let closing: Promise<void> | null = null;
+  return {
+    port: (http.address() as AddressInfo).port,
+    db,
+    close() {
+      closing ??= (async () => {
+        wss.clients.forEach((ws) => ws.terminate());
+        wss.close();
+        await new Promise<void>((done) => http.close(() => done()));
+        await push.idle().catch(() => {});
+        await closeDatabase(db);
+      })();
+      return closing;
+    },
+  };
+}
