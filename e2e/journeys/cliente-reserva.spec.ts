@@ -11,7 +11,7 @@ test('a new client registers with the code, books, finds, moves and cancels the 
   const seed = new Seed(request);
   const pro = await seed.professional(BARBERIA, jpegMaker(page));
   const svc = (name: string) => pro.services.find((s) => s.name === name)!;
-  // Two weekdays from the day after tomorrow on: never today's last half hour, never a Saturday.
+  // Two weekdays from the day after tomorrow on: far from the 30-minute lead, both with afternoons.
   const [first, second] = daysAfter(pro.window, addDays(pro.window.today, 1), [1, 2, 3, 4, 5], 2);
   const phone = newPhone();
 
