@@ -1,0 +1,39 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { colors, fonts } from '../core/theme';
+
+type Props = { label: string; on: boolean; onPress: () => void; testID?: string };
+
+// A rounded choice: filled in the brand colour while on, outlined otherwise.
+export function Chip({ label, on, onPress, testID }: Props) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: on }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.chip, on && styles.on, pressed && styles.pressed]}
+    >
+      <Text style={[styles.label, on && styles.labelOn]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 999,
+    borderWidth: 1.5,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
+  },
+  on: { backgroundColor: colors.primary, borderColor: colors.primary },
+  pressed: { opacity: 0.7 },
+  label: { fontFamily: fonts.semibold, fontSize: 14, color: colors.label },
+  labelOn: { color: colors.white },
+});
+
+export default Chip;
