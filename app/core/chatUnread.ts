@@ -1,7 +1,9 @@
+import { useOptionalUnread } from './chat';
+
 /**
- * The number of unread chat messages shown on the chat tab. Until the chat connection keeps
- * its count, there is nothing unread to show.
+ * The number of unread chat messages shown on the chat tab: the chat connection's count. A tab bar
+ * drawn without the connection mounted above it (a screen rendered on its own) shows none.
  */
 export function useUnreadCount(): number {
-  return 0;
+  return useOptionalUnread();
 }

@@ -1,4 +1,5 @@
 import { KeyboardProvider } from 'react-native-keyboard-controller';
+import { ChatProvider } from '../core/chat';
 import { RootNavigator } from '../core/root';
 import { SessionProvider } from '../core/session';
 import { ConfirmHost } from '../widgets/confirm';
@@ -8,7 +9,9 @@ export default function RootLayout() {
     <KeyboardProvider>
       <SessionProvider>
         {/* The chat connection wraps the navigator here: it reads the session token. */}
-        <RootNavigator />
+        <ChatProvider>
+          <RootNavigator />
+        </ChatProvider>
       </SessionProvider>
       {/* Draws confirm() questions in browsers; the phone uses the system alert. */}
       <ConfirmHost />

@@ -1,0 +1,310 @@
+// The app's one chat connection: the WebSocket to the server's chat endpoint, the total of unread
+// messages and the fan-out of chat events to the screens that listen.
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
+import { fetchUnread } from './calls';
+import { BASE_URL } from './config';
+import type { Id, ServerChatEvent } from './records';
+import { useSession } from './session';
+
+/** Sent to listeners (never over the wire) when a connection opens after an earlier one of the same run. */
+export type ReconnectedEvent = { type: 'reconnected' };
+/**
+ * What listeners receive. Kinds the server may add (a reply to "ping", say) are passed on as they
+ * came; listeners ignore the kinds they do not handle.
+ */
+export type ChatEvent = ServerChatEvent | ReconnectedEvent;
+export type ChatListener = (event: ChatEvent) => void;
+
+export interface ChatState {
+  /** Total of unread messages, as the server last reported it. */
+  unread: number;
+  refreshUnread(): void;
+  subscribe(listener: ChatListener): () => void;
+  sendTyping(conversationId: Id): void;
+}
+
+export const PING_INTERVAL_MS = 25000;
+/** Bursts of events cost one count request, this long after the last of them. */
+export const UNREAD_REFRESH_DELAY_MS = 400;
+
+/** The wait before reconnect attempt number `attempts` (1 for the first): 2, 4, 8, 16, then 30 s. */
+export function reconnectDelay(attempts: number): number {
+  return Math.min(30000, 1000 * 2 ** Math.min(attempts, 5));
+}
+
+/** The socket address: the server's base address with the WebSocket scheme, and the token. */
+export function chatSocketUrl(base: string, token: string): string {
+  const ws = base.replace(/^https:/i, 'wss:').replace(/^http:/i, 'ws:');
+  return `${ws}/chat/ws?token=${encodeURIComponent(token)}`;
+}
+
+const OPEN = 1;
+
+function decodeEvent(data: unknown): ChatEvent | null {
+  if (typeof data !== 'string') return null;
+  try {
+    const value: unknown = JSON.parse(data);
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+    if (typeof (value as { type?: unknown }).type !== 'string') return null;
+    return value as ChatEvent;
+  } catch {
+    return null;
+  }
+}
+
+interface RunIdentity {
+  token: string;
+  userId: Id;
+}
+
+interface Hooks {
+  /** Asks the server for the count; each run's replies are its own. */
+  refresh(): void;
+  emit(event: ChatEvent): void;
+}
+
+/**
+ * One run of the connection: from a sign-in (or a start with a stored session) to the sign-out,
+ * a change of user, token or role, or the end of the app. Only the current socket may act: frames
+ * and closes of a socket that was replaced or closed are ignored.
+ */
+class ChatRun {
+  private socket: WebSocket | null = null;
+  private attempts = 0;
+  private openedBefore = false;
+  private stopped = false;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  private pings = new Map<WebSocket, ReturnType<typeof setInterval>>();
+  private appState: { remove(): void } | null = null;
+
+  constructor(
+    private readonly who: RunIdentity,
+    private readonly hooks: Hooks,
+  ) {}
+
+  start(): void {
+    this.stopped = false;
+    this.attempts = 0;
+    this.openedBefore = false;
+    this.connect();
+    this.appState = AppState.addEventListener('change', (state: AppStateStatus) => this.onAppState(state));
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.appState?.remove();
+    this.appState = null;
+    this.cancelReconnect();
+    if (this.refreshTimer) clearTimeout(this.refreshTimer);
+    this.refreshTimer = null;
+    this.dropSocket();
+  }
+
+  sendTyping(conversationId: Id): void {
+    const socket = this.socket;
+    if (!socket || socket.readyState !== OPEN) return;
+    try {
+      socket.send(JSON.stringify({ type: 'typing', conversationId }));
+    } catch {
+      // A typing signal that cannot go is simply lost.
+    }
+  }
+
+  private onAppState(state: AppStateStatus): void {
+    if (state === 'background') {
+      this.stopped = true;
+      this.cancelReconnect();
+      this.dropSocket();
+    } else if (state === 'active' && !this.socket) {
+      this.stopped = false;
+      this.attempts = 0;
+      this.connect();
+    }
+  }
+
+  private cancelReconnect(): void {
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+  }
+
+  /** Closes the current socket, if any, and leaves none: its close schedules nothing. */
+  private dropSocket(): void {
+    const socket = this.socket;
+    this.socket = null;
+    if (!socket) return;
+    this.stopPing(socket);
+    try {
+      socket.close();
+    } catch {
+      // Already closing.
+    }
+  }
+
+  private stopPing(socket: WebSocket): void {
+    const timer = this.pings.get(socket);
+    if (timer !== undefined) clearInterval(timer);
+    this.pings.delete(socket);
+  }
+
+  private connect(): void {
+    if (this.stopped) return;
+    this.cancelReconnect();
+    this.dropSocket();
+    let socket: WebSocket;
+    try {
+      socket = new WebSocket(chatSocketUrl(BASE_URL, this.who.token));
+    } catch {
+      // A socket that cannot even be created counts as a lost connection.
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    let closed = false;
+    const onClosed = () => {
+      if (closed) return;
+      closed = true;
+      this.stopPing(socket);
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.scheduleReconnect();
+    };
+    socket.onopen = () => {
+      if (this.socket !== socket) return;
+      this.attempts = 0;
+      this.hooks.refresh();
+      if (this.openedBefore) this.hooks.emit({ type: 'reconnected' });
+      this.openedBefore = true;
+      this.pings.set(
+        socket,
+        setInterval(() => {
+          if (socket.readyState !== OPEN) return;
+          try {
+            socket.send(JSON.stringify({ type: 'ping' }));
+          } catch {
+            // The close that follows handles it.
+          }
+        }, PING_INTERVAL_MS),
+      );
+    };
+    socket.onmessage = (frame: { data: unknown }) => {
+      if (this.socket !== socket) return;
+      const event = decodeEvent(frame.data);
+      if (!event) return;
+      if (
+        (event.type === 'message' && event.message?.senderId !== this.who.userId) ||
+        (event.type === 'read' && event.by === this.who.userId)
+      ) {
+        this.scheduleRefresh();
+      }
+      this.hooks.emit(event);
+    };
+    socket.onerror = () => {
+      // Some platforms report the error without a close: the close step runs here either way.
+      onClosed();
+      try {
+        socket.close();
+      } catch {
+        // Already closed.
+      }
+    };
+    socket.onclose = onClosed;
+  }
+
+  private scheduleReconnect(): void {
+    if (this.stopped) return;
+    this.attempts += 1;
+    this.cancelReconnect();
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.connect();
+    }, reconnectDelay(this.attempts));
+  }
+
+  private scheduleRefresh(): void {
+    if (this.refreshTimer) clearTimeout(this.refreshTimer);
+    this.refreshTimer = setTimeout(() => {
+      this.refreshTimer = null;
+      this.hooks.refresh();
+    }, UNREAD_REFRESH_DELAY_MS);
+  }
+}
+
+const ChatContext = createContext<ChatState | null>(null);
+
+/** Keeps the chat connection of the signed-in user; it sits inside the session store. */
+export function ChatProvider({ children }: { children: ReactNode }) {
+  const { token, me } = useSession();
+  const userId = me?.user?.id ?? null;
+  const role = me?.user?.role ?? null;
+  const [unread, setUnread] = useState(0);
+  const listeners = useRef(new Set<ChatListener>());
+  const run = useRef<ChatRun | null>(null);
+  // The token of the running session: a count that arrives for another one is dropped.
+  const held = useRef<string | null>(null);
+  held.current = token && userId ? token : null;
+
+  const refreshUnread = useCallback(() => {
+    const forToken = held.current;
+    if (!forToken) return;
+    fetchUnread(forToken).then(
+      (answer) => {
+        if (held.current !== forToken) return;
+        const count = Number(answer?.unread);
+        if (Number.isFinite(count)) setUnread(count);
+      },
+      () => {
+        // The count keeps its value.
+      },
+    );
+  }, []);
+
+  const emit = useCallback((event: ChatEvent) => {
+    for (const listener of [...listeners.current]) listener(event);
+  }, []);
+
+  useEffect(() => {
+    if (!token || !userId || !role) return;
+    const current = new ChatRun({ token, userId }, { refresh: refreshUnread, emit });
+    run.current = current;
+    current.start();
+    return () => {
+      current.stop();
+      if (run.current === current) run.current = null;
+      // The next user starts from nothing, never from the previous user's count.
+      setUnread(0);
+    };
+  }, [token, userId, role, refreshUnread, emit]);
+
+  const subscribe = useCallback((listener: ChatListener) => {
+    // Wrapped, so that the same function subscribed twice is two listeners, each removed alone.
+    const entry: ChatListener = (event) => listener(event);
+    listeners.current.add(entry);
+    return () => {
+      listeners.current.delete(entry);
+    };
+  }, []);
+
+  const sendTyping = useCallback((conversationId: Id) => {
+    run.current?.sendTyping(conversationId);
+  }, []);
+
+  const value = useMemo<ChatState>(
+    () => ({ unread, refreshUnread, subscribe, sendTyping }),
+    [unread, refreshUnread, subscribe, sendTyping],
+  );
+  return <ChatContext.Provider value={value}>{children}</ChatContext.Provider>;
+}
+
+/** The chat state; only valid below `ChatProvider`. */
+export function useChat(): ChatState {
+  const chat = useContext(ChatContext);
+  if (!chat) throw new Error('useChat fuera de ChatProvider');
+  return chat;
+}
+
+/** The unread count, or 0 where no chat connection is mounted (screens rendered on their own). */
+export function useOptionalUnread(): number {
+  return useContext(ChatContext)?.unread ?? 0;
+}
