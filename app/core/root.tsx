@@ -13,6 +13,7 @@ import { registerPush } from './push';
 import { refreshClientReminders } from './reminders';
 import { useSession } from './session';
 import { colors, fonts } from './theme';
+import { startUpdateChecks } from './updates';
 
 // The platform's launch screen stays up until the splash overlay has been drawn over it.
 SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -70,6 +71,9 @@ export function RootNavigator() {
     const timer = setTimeout(() => router.push(url as never), 0);
     return () => clearTimeout(timer);
   }, [ready]);
+
+  // Once ready: look for a newer release now and on every return to the foreground.
+  useEffect(() => (ready ? startUpdateChecks() : undefined), [ready]);
 
   const hideLaunchScreen = useCallback(() => {
     SplashScreen.hideAsync().catch(() => {});

@@ -6,8 +6,8 @@ type Props = {
   onPress?: () => void;
   loading?: boolean;
   disabled?: boolean;
-  /** `accent` is the app's main action; `primary` is the dark variant (onboarding's "Siguiente"). */
-  tone?: 'accent' | 'primary';
+  /** `accent` is the app's main action; `primary` is the dark variant (onboarding's "Siguiente"); `danger` a destructive one. */
+  tone?: 'accent' | 'primary' | 'danger';
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
@@ -16,6 +16,7 @@ type Props = {
 export function Button({ title, onPress, loading = false, disabled = false, tone = 'accent', style, testID }: Props) {
   const blocked = disabled || loading;
   const fg = tone === 'accent' ? colors.onAccent : colors.white;
+  const bg = tone === 'accent' ? colors.accent : tone === 'danger' ? colors.danger : colors.primary;
   return (
     <Pressable
       testID={testID}
@@ -26,7 +27,7 @@ export function Button({ title, onPress, loading = false, disabled = false, tone
       onPress={blocked ? undefined : onPress}
       style={({ pressed }) => [
         styles.bar,
-        { backgroundColor: tone === 'accent' ? colors.accent : colors.primary },
+        { backgroundColor: bg },
         (pressed || blocked) && styles.dim,
         style,
       ]}

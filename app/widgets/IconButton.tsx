@@ -10,13 +10,16 @@ type Props = {
   /** `filled`: dark bar with white text; `outline`: a bordered bar on the page. */
   variant?: 'filled' | 'outline';
   disabled?: boolean;
+  /** `danger`: the destructive colour instead of `primary`. */
+  tone?: 'primary' | 'danger';
   style?: StyleProp<ViewStyle>;
 };
 
 // A secondary action with an icon before its title.
-export function IconButton({ title, icon, onPress, variant = 'outline', disabled = false, style }: Props) {
+export function IconButton({ title, icon, onPress, variant = 'outline', disabled = false, tone = 'primary', style }: Props) {
   const filled = variant === 'filled';
-  const tint = filled ? colors.white : colors.primary;
+  const base = tone === 'danger' ? colors.danger : colors.primary;
+  const tint = filled ? colors.white : base;
   return (
     <Pressable
       accessibilityRole="button"
@@ -26,7 +29,7 @@ export function IconButton({ title, icon, onPress, variant = 'outline', disabled
       onPress={onPress}
       style={({ pressed }) => [
         styles.bar,
-        filled ? styles.filled : styles.outline,
+        filled ? [styles.filled, { backgroundColor: base }] : [styles.outline, { borderColor: base }],
         (pressed || disabled) && styles.dim,
         style,
       ]}

@@ -7,6 +7,7 @@ import { fakes, holdReads, me, notificationTapped, resetFakes, serve, stored } f
 import { unregisterPush } from '../../core/push';
 import { goBack } from '../../core/navigation';
 import { useSession } from '../../core/session';
+import { startUpdateChecks } from '../../core/updates';
 import { SPLASH_FADE_MS, SPLASH_PAUSE_MS } from '../../widgets/BrandSplash';
 
 jest.mock('expo-secure-store', () => require('../../core/__fixtures__/fakes').secureStore);
@@ -17,6 +18,7 @@ jest.mock('../../core/push', () => ({
   unregisterPush: jest.fn(async () => {}),
 }));
 jest.mock('../../core/reminders', () => ({ refreshClientReminders: jest.fn(async () => {}) }));
+jest.mock('../../core/updates', () => ({ startUpdateChecks: jest.fn(() => () => {}) }));
 
 const ROUTES = path.resolve(__dirname, '..');
 
@@ -82,6 +84,7 @@ function session(role: string | null, extra: Record<string, string> = {}) {
 beforeEach(() => {
   resetFakes();
   jest.mocked(unregisterPush).mockClear();
+  jest.mocked(startUpdateChecks).mockClear();
 });
 
 async function landsOn(view: ReturnType<typeof open>, pathname: string) {
@@ -95,8 +98,10 @@ it('a first start shows the splash until storage is read, then the onboarding, a
   const view = open('/');
   expect(await screen.findByText('Tu turno, sin hacer cola.')).toBeTruthy();
   expect(screen.queryByText(/^screen:/)).toBeNull();
+  expect(startUpdateChecks).not.toHaveBeenCalled();
   await act(async () => release());
   await landsOn(view, '/onboarding');
+  expect(startUpdateChecks).toHaveBeenCalledTimes(1);
   expect(screen.getByText('screen:onboarding')).toBeTruthy();
   // The screen takes touches at once; the overlay fades out and is removed.
   expect(screen.getByTestId('brand-splash', { includeHiddenElements: true })).toBeTruthy();

@@ -1,5 +1,5 @@
-import { Placeholder } from '../../widgets/Placeholder';
+import { ProfileScreen } from '../../widgets/ProfileScreen';
 
 export default function ProfesionalCuenta() {
-  return <Placeholder title="Cuenta" />;
+  return <ProfileScreen showBack />;
 }

@@ -1,5 +1,5 @@
-import { Placeholder } from '../../../widgets/Placeholder';
+import { ProfileScreen } from '../../../widgets/ProfileScreen';
 
 export default function AdminPerfil() {
-  return <Placeholder title="Perfil" />;
+  return <ProfileScreen />;
 }

@@ -1,5 +1,5 @@
-import { Placeholder } from '../../../widgets/Placeholder';
+import { ProfileScreen } from '../../../widgets/ProfileScreen';
 
-export default function ClientePerfil() {
-  return <Placeholder title="Perfil" />;
+export default function Perfil() {
+  return <ProfileScreen />;
 }
