@@ -16,6 +16,7 @@ import { pushProxyRoutes } from './http/pushProxy.ts';
 import { webHandler } from './http/web.ts';
 import { clientRoutes } from './http/client.ts';
 import { providerRoutes } from './http/provider.ts';
+import { adminRoutes } from './http/admin.ts';
 
 export type { AppDeps, AppEnv } from './http/common.ts';
 
@@ -74,6 +75,7 @@ export function createApp(deps: AppDeps) {
 
   app.route('/client', clientRoutes(deps));
   app.route('/provider', providerRoutes(deps));
+  app.route('/admin-api', adminRoutes(deps));
   // Areas of chat and administration mount here.
 
   // The chat socket: until the chat hub is mounted, a socket opens and closes at once
