@@ -21,12 +21,14 @@ type Props<P extends ViewerPhoto> = {
   index: number | null | undefined;
   onClose: () => void;
   onDelete?: (photo: P) => void;
+  /** A failure of the caller's action (a refused deletion), shown under the photos. */
+  message?: string | null;
 };
 
 const TOP = Platform.OS === 'android' ? (StatusBar.currentHeight ?? 24) + 10 : 54;
 
 // Full-screen photos on a dark backdrop, one per page; the back button closes.
-export function PhotoViewer<P extends ViewerPhoto>({ photos, index, onClose, onDelete }: Props<P>) {
+export function PhotoViewer<P extends ViewerPhoto>({ photos, index, onClose, onDelete, message }: Props<P>) {
   const { width, height } = useWindowDimensions();
   const visible = index != null && photos.length > 0;
   const start = visible ? Math.min(Math.max(index, 0), photos.length - 1) : 0;
@@ -66,6 +68,11 @@ export function PhotoViewer<P extends ViewerPhoto>({ photos, index, onClose, onD
             )}
           />
         ) : null}
+        {visible && message ? (
+          <Text accessibilityRole="alert" style={styles.message}>
+            {message}
+          </Text>
+        ) : null}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Cerrar"
@@ -104,6 +111,21 @@ const styles = StyleSheet.create({
     backgroundColor: colors.danger,
   },
   pressed: { opacity: 0.7 },
+  message: {
+    position: 'absolute',
+    left: 24,
+    right: 24,
+    bottom: 40,
+    textAlign: 'center',
+    fontFamily: fonts.medium,
+    fontSize: 14,
+    color: colors.white,
+    backgroundColor: colors.danger,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    overflow: 'hidden',
+  },
   deleteText: { fontFamily: fonts.bold, fontSize: 15, color: colors.white },
 });
 

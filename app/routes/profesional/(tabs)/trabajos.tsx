@@ -1,5 +1,98 @@
-import { Placeholder } from '../../../widgets/Placeholder';
+import { Ionicons } from '@expo/vector-icons';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { GRID_GAP, GRID_MARGIN, portfolioSubtitle, thumbSize, useMisTrabajos } from '../../../core/portfolio';
+import { useSession } from '../../../core/session';
+import { colors, fonts } from '../../../core/theme';
+import { Button } from '../../../widgets/Button';
+import { ErrorLine } from '../../../widgets/FormScreen';
+import { PhotoViewer } from '../../../widgets/PhotoViewer';
 
-export default function ProfesionalTrabajos() {
-  return <Placeholder title="Trabajos" />;
+export default function MisTrabajos() {
+  const { token } = useSession();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const t = useMisTrabajos(token);
+  const size = thumbSize(width);
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top + 12 }]}>
+      <View style={styles.head}>
+        <Text style={styles.title} accessibilityRole="header">
+          Mis trabajos
+        </Text>
+        <Text style={styles.subtitle}>{portfolioSubtitle(t.photos ? t.photos.length : null)}</Text>
+      </View>
+      {!t.photos ? (
+        <View style={styles.center}>
+          {t.error ? (
+            <>
+              <ErrorLine text={t.error} />
+              <Pressable accessibilityRole="button" hitSlop={10} onPress={() => t.reload()}>
+                <Text style={styles.retry}>Reintentar</Text>
+              </Pressable>
+            </>
+          ) : (
+            <ActivityIndicator testID="trabajos-spinner" color={colors.primary} size="large" />
+          )}
+        </View>
+      ) : (
+        <>
+          <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+            {t.photos.length === 0 ? (
+              <View style={styles.empty}>
+                <Ionicons name="images-outline" size={48} color={colors.iconMuted} />
+                <Text style={styles.emptyTitle}>Muestra tu trabajo</Text>
+                <Text style={styles.emptyText}>Sube fotos de tus mejores trabajos. Da más confianza a tus clientes.</Text>
+              </View>
+            ) : (
+              <View style={styles.grid}>
+                {t.photos.map((p, i) => (
+                  <Pressable
+                    key={p.id}
+                    testID={`trabajo-${p.id}`}
+                    accessibilityRole="imagebutton"
+                    accessibilityLabel={`Foto ${i + 1}`}
+                    onPress={() => t.setViewing(i)}
+                    style={({ pressed }) => [styles.thumb, { width: size, height: size }, pressed && styles.pressed]}
+                  >
+                    <Image source={{ uri: p.imageUrl }} style={styles.fill} resizeMode="cover" />
+                  </Pressable>
+                ))}
+              </View>
+            )}
+          </ScrollView>
+          <View style={styles.footer}>
+            <ErrorLine text={t.error} />
+            <Button title="+ Agregar foto" onPress={t.add} loading={t.adding} disabled={t.full} />
+          </View>
+        </>
+      )}
+      <PhotoViewer
+        photos={t.photos ?? []}
+        index={t.viewing}
+        onClose={() => t.setViewing(null)}
+        onDelete={t.remove}
+        message={t.viewerError}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.paper },
+  head: { paddingHorizontal: GRID_MARGIN, gap: 4, paddingBottom: 14 },
+  title: { fontFamily: fonts.display, fontSize: 28, color: colors.primary },
+  subtitle: { fontFamily: fonts.regular, fontSize: 15, color: colors.muted },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  retry: { fontFamily: fonts.bold, fontSize: 15, color: colors.primary },
+  content: { paddingHorizontal: GRID_MARGIN, paddingBottom: 16 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_GAP },
+  thumb: { borderRadius: 10, overflow: 'hidden', backgroundColor: colors.photoBg },
+  fill: { width: '100%', height: '100%' },
+  pressed: { opacity: 0.7 },
+  empty: { alignItems: 'center', gap: 10, paddingTop: 60, paddingHorizontal: 24 },
+  emptyTitle: { fontFamily: fonts.bold, fontSize: 18, color: colors.label },
+  emptyText: { fontFamily: fonts.regular, fontSize: 15, lineHeight: 21, color: colors.muted, textAlign: 'center' },
+  footer: { paddingHorizontal: GRID_MARGIN, paddingVertical: 12, gap: 10 },
+});

@@ -1,0 +1,250 @@
+// The professional's announcements: the list with its states and actions, and the editor with
+// its end choices, placeholders and save. Which announcements reach a client is the server's call.
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { errorMessage } from './api';
+import {
+  createAnnouncement,
+  deleteAnnouncement,
+  fetchAnnouncements,
+  setAnnouncementActive,
+  updateAnnouncement,
+} from './calls';
+import { addDays, formatDateLong, today } from './havana';
+import { goBack } from './navigation';
+import { pickImage, uploadImage } from './photos';
+import type { Announcement, AnnouncementKind, Day, Id } from './records';
+import { useSubmit } from './useSubmit';
+import { confirm } from '../widgets/confirm';
+
+/** How many may be active at once until the server says otherwise. */
+export const DEFAULT_MAX_ACTIVE = 3;
+
+export const KIND_OPTIONS: { id: AnnouncementKind; label: string }[] = [
+  { id: 'promo', label: 'Promoción' },
+  { id: 'notice', label: 'Aviso' },
+];
+
+export const KIND_PLACEHOLDERS: Record<AnnouncementKind, { title: string; body: string }> = {
+  promo: { title: 'Ej.: Martes de manicure: 20 % menos', body: 'Ej.: Sólo los martes de este mes.' },
+  notice: { title: 'Ej.: Cerramos el 24 de diciembre', body: 'Ej.: Reserva antes y no te quedes sin turno.' },
+};
+
+/** "¿Hasta cuándo se ve?": no end, or a number of days counting today. */
+export const END_CHOICES: { label: string; days: number | null }[] = [
+  { label: 'Hasta que lo quite', days: null },
+  { label: '1 semana', days: 7 },
+  { label: '2 semanas', days: 14 },
+  { label: '1 mes', days: 30 },
+];
+
+/** The last day shown for a choice of `days` days counting `from`; null for no end. */
+export function endsOnFor(days: number | null, from: Day): Day | null {
+  return days === null ? null : addDays(from, days - 1);
+}
+
+/** Active means seen by clients now: not paused and not past its last day. */
+export function isShowing(a: Pick<Announcement, 'isActive' | 'expired'>): boolean {
+  return a.isActive && !a.expired;
+}
+
+export function listIntro(maxActive: number, active: number): string {
+  return (
+    'Tus clientes los ven arriba en su inicio. Usa una promoción para ofertas y un aviso para cierres o ' +
+    `cambios de horario. Hasta ${maxActive} a la vez (${active} ${active === 1 ? 'activo' : 'activos'}).`
+  );
+}
+
+export function stateText(a: Pick<Announcement, 'isActive' | 'expired' | 'endsOn'>): string {
+  if (a.expired) return a.endsOn ? `Terminó el ${formatDateLong(a.endsOn)}` : 'Terminó';
+  if (a.isActive) return a.endsOn ? `Se ve hasta el ${formatDateLong(a.endsOn)}` : 'Activo';
+  return 'En pausa';
+}
+
+// ---------------------------------------------------------------------------
+// MisAnuncios
+
+export function useMisAnuncios(token: string | null) {
+  const [list, setList] = useState<Announcement[] | null>(null);
+  const [maxActive, setMaxActive] = useState(DEFAULT_MAX_ACTIVE);
+  const [error, setError] = useState('');
+  /** The announcement whose pause, resume or removal is on its way. */
+  const [busyId, setBusyId] = useState<Id | null>(null);
+  const acting = useRef(false);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const load = useCallback(async () => {
+    if (!token) return;
+    try {
+      const r = await fetchAnnouncements(token);
+      if (!alive.current) return;
+      setList(r.announcements ?? []);
+      if (typeof r.maxActive === 'number') setMaxActive(r.maxActive);
+      setError('');
+    } catch (e) {
+      if (alive.current) setError(errorMessage(e));
+    }
+  }, [token]);
+
+  useFocusEffect(
+    useCallback(() => {
+      load();
+    }, [load]),
+  );
+
+  /** One action at a time; its failure shows in the error line and the list stays as it was. */
+  const act = useCallback(
+    async (a: Announcement, work: () => Promise<void>) => {
+      if (!token || acting.current) return;
+      acting.current = true;
+      setBusyId(a.id);
+      try {
+        await work();
+        await load();
+      } catch (e) {
+        if (alive.current) setError(errorMessage(e));
+      } finally {
+        acting.current = false;
+        if (alive.current) setBusyId(null);
+      }
+    },
+    [token, load],
+  );
+
+  const toggle = useCallback(
+    (a: Announcement) => act(a, () => setAnnouncementActive(token!, a.id, !a.isActive)),
+    [act, token],
+  );
+
+  const remove = useCallback(
+    async (a: Announcement) => {
+      if (acting.current) return;
+      const ok = await confirm('¿Borrar este anuncio?', 'Tus clientes dejarán de verlo.', 'Borrar');
+      if (ok) await act(a, () => deleteAnnouncement(token!, a.id));
+    },
+    [act, token],
+  );
+
+  const active = (list ?? []).filter(isShowing).length;
+  return { list, maxActive, active, error, busyId, reload: load, toggle, remove };
+}
+
+// ---------------------------------------------------------------------------
+// EditarAnuncio
+
+export interface AnnouncementDraft {
+  kind: AnnouncementKind;
+  title: string;
+  text: string;
+  /** The stored photo's key and address; both null when there is none. */
+  imageKey: string | null;
+  imageUrl: string | null;
+  endsOn: Day | null;
+}
+
+export const NEW_ANNOUNCEMENT: AnnouncementDraft = {
+  kind: 'promo',
+  title: '',
+  text: '',
+  imageKey: null,
+  imageUrl: null,
+  endsOn: null,
+};
+
+export function draftOf(a: Announcement): AnnouncementDraft {
+  return {
+    kind: a.kind === 'notice' ? 'notice' : 'promo',
+    title: a.title ?? '',
+    text: a.body ?? '',
+    imageKey: a.imageKey ?? null,
+    imageUrl: a.imageUrl ?? null,
+    endsOn: a.endsOn ?? null,
+  };
+}
+
+export const NOT_FOUND = 'Ese anuncio ya no existe';
+
+/** `loading` while the announcement to edit is looked up; `missing` and `failed` show only a message. */
+export type EditorStage = 'loading' | 'ready' | 'missing' | 'failed';
+
+export function useEditarAnuncio(token: string | null, id: Id) {
+  const [stage, setStage] = useState<EditorStage>(id ? 'loading' : 'ready');
+  const [loadError, setLoadError] = useState('');
+  const [draft, setDraft] = useState<AnnouncementDraft>(NEW_ANNOUNCEMENT);
+  /** A photo picked on this visit, not uploaded yet. */
+  const [picked, setPicked] = useState<string | null>(null);
+  const { error, setError, loading, run, busy } = useSubmit();
+  // Read once per visit, so that the chips and their dates agree for the whole visit.
+  const [day] = useState(today);
+
+  useEffect(() => {
+    if (!id || !token) return;
+    let alive = true;
+    fetchAnnouncements(token)
+      .then((r) => {
+        if (!alive) return;
+        const found = (r.announcements ?? []).find((a) => a.id === id);
+        if (found) {
+          setDraft(draftOf(found));
+          setStage('ready');
+        } else {
+          setStage('missing');
+        }
+      })
+      .catch((e: unknown) => {
+        if (!alive) return;
+        setLoadError(errorMessage(e));
+        setStage('failed');
+      });
+    return () => {
+      alive = false;
+    };
+  }, [id, token]);
+
+  const edit = useCallback((change: Partial<AnnouncementDraft>) => setDraft((d) => ({ ...d, ...change })), []);
+
+  const choosePhoto = useCallback(async () => {
+    try {
+      const uri = await pickImage({ aspect: [3, 4] });
+      if (uri) setPicked(uri);
+    } catch (e) {
+      setError(errorMessage(e));
+    }
+  }, [setError]);
+
+  const removePhoto = useCallback(() => {
+    setPicked(null);
+    edit({ imageKey: null, imageUrl: null });
+  }, [edit]);
+
+  const save = useCallback(async () => {
+    if (busy.current) return;
+    if (draft.title.trim() === '') {
+      setError('Escribe un título');
+      return;
+    }
+    await run(async () => {
+      let imageKey = draft.imageKey;
+      if (picked) {
+        imageKey = (await uploadImage(picked, token, 'announcement')).key;
+        // Kept as the current photo, so that saving again after a refusal does not upload it twice.
+        edit({ imageKey, imageUrl: picked });
+        setPicked(null);
+      }
+      const body = { kind: draft.kind, title: draft.title, body: draft.text || null, imageKey, endsOn: draft.endsOn };
+      if (id) await updateAnnouncement(token!, id, body);
+      else await createAnnouncement(token!, body);
+      goBack();
+    });
+  }, [busy, draft, picked, id, token, run, setError, edit]);
+
+  const photo = picked ?? draft.imageUrl;
+  return { stage, loadError, draft, edit, day, photo, choosePhoto, removePhoto, save, error, loading };
+}
