@@ -1,0 +1,175 @@
+// The professional's clients: the list with its search and filter, the card texts, and the
+// actions (reset code, block, unblock), one at a time under one busy flag.
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { errorMessage } from './api';
+import { blockClient, createClientResetCode, fetchProviderClients, unblockClient } from './calls';
+import type { ClientEntry, Id } from './records';
+
+export type ClientFilter = 'all' | 'blocked';
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** The clients shown for the search text and the filter, in the server's order. */
+export function filterClients(clients: readonly ClientEntry[], search: string, filter: ClientFilter): ClientEntry[] {
+  const q = search.trim().toLowerCase();
+  return clients.filter(
+    (c) =>
+      (filter === 'all' || !!c.blockedAt) &&
+      (q === '' || c.name.toLowerCase().includes(q) || c.phone.includes(q)),
+  );
+}
+
+/** "12 clientes registrados con tu código" */
+export function countLine(n: number): string {
+  return `${plural(n, 'cliente registrado', 'clientes registrados')} con tu código`;
+}
+
+/** "1 visita · 2 ausencias · 1 cita pendiente": no-shows and pending ones only when there are any. */
+export function statsLine(c: Pick<ClientEntry, 'visits' | 'noShows' | 'upcoming'>): string {
+  const parts = [plural(c.visits, 'visita', 'visitas')];
+  if (c.noShows > 0) parts.push(plural(c.noShows, 'ausencia', 'ausencias'));
+  if (c.upcoming > 0) parts.push(plural(c.upcoming, 'cita pendiente', 'citas pendientes'));
+  return parts.join(' · ');
+}
+
+export function blockWarning(upcoming: number): string {
+  let middle = '';
+  if (upcoming === 1) middle = ' Su cita pendiente contigo se cancelará.';
+  else if (upcoming > 1) middle = ` Sus ${upcoming} citas pendientes contigo se cancelarán.`;
+  return `Dejará de ver tus servicios y no podrá reservar.${middle} Puedes desbloquearlo cuando quieras.`;
+}
+
+export function resetCodeText(name: string, code: string): string {
+  return `Hola ${name}, tu código para cambiar la contraseña en la app Ondira es ${code} (vence en 30 minutos).`;
+}
+
+export function useMisClientes(token: string | null) {
+  const [clients, setClients] = useState<ClientEntry[] | null>(null);
+  const [error, setError] = useState('');
+  const [search, setSearch] = useState('');
+  const [filter, setFilter] = useState<ClientFilter>('all');
+  const [expanded, setExpanded] = useState<Id | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [codeSheet, setCodeSheet] = useState<{ client: ClientEntry; code: string } | null>(null);
+  const [blockSheet, setBlockSheet] = useState<ClientEntry | null>(null);
+  const [reason, setReason] = useState('');
+  const busyRef = useRef(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const load = useCallback(async () => {
+    if (!token) return;
+    try {
+      const r = await fetchProviderClients(token);
+      if (!alive.current) return;
+      setClients(r?.clients ?? []);
+      setError('');
+    } catch (e) {
+      if (alive.current) setError(errorMessage(e));
+    }
+  }, [token]);
+
+  useFocusEffect(
+    useCallback(() => {
+      load();
+    }, [load]),
+  );
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await load();
+    } finally {
+      if (alive.current) setRefreshing(false);
+    }
+  }, [load]);
+
+  /** Runs one client action: the error line is cleared first and shows its failure. */
+  const run = useCallback(async (action: () => Promise<void>) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setError('');
+    setBusy(true);
+    try {
+      await action();
+    } catch (e) {
+      if (alive.current) setError(errorMessage(e));
+    } finally {
+      busyRef.current = false;
+      if (alive.current) setBusy(false);
+    }
+  }, []);
+
+  const makeCode = useCallback(
+    (client: ClientEntry) =>
+      run(async () => {
+        if (!token) return;
+        const r = await createClientResetCode(token, client.id);
+        if (alive.current) setCodeSheet({ client, code: r.code });
+      }),
+    [run, token],
+  );
+
+  const unblock = useCallback(
+    (client: ClientEntry) =>
+      run(async () => {
+        if (!token) return;
+        await unblockClient(token, client.id);
+        await load();
+      }),
+    [run, token, load],
+  );
+
+  const block = useCallback(
+    () =>
+      run(async () => {
+        const client = blockSheet;
+        if (!token || !client) return;
+        await blockClient(token, client.id, reason.trim() ? reason : null);
+        if (!alive.current) return;
+        setBlockSheet(null);
+        setReason('');
+        await load();
+      }),
+    [run, token, blockSheet, reason, load],
+  );
+
+  const toggle = useCallback((id: Id) => setExpanded((current) => (current === id ? null : id)), []);
+
+  const shown = clients ? filterClients(clients, search, filter) : [];
+  const blockedCount = clients ? clients.filter((c) => !!c.blockedAt).length : 0;
+
+  return {
+    clients,
+    shown,
+    blockedCount,
+    error,
+    setError,
+    search,
+    setSearch,
+    filter,
+    setFilter,
+    expanded,
+    toggle,
+    busy,
+    refreshing,
+    onRefresh,
+    load,
+    codeSheet,
+    setCodeSheet,
+    blockSheet,
+    setBlockSheet,
+    reason,
+    setReason,
+    makeCode,
+    unblock,
+    block,
+  };
+}
