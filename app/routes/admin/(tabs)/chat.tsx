@@ -1,5 +1,5 @@
-import { Placeholder } from '../../../widgets/Placeholder';
+import { ChatInbox } from '../../../widgets/ChatInbox';
 
 export default function AdminChat() {
-  return <Placeholder title="Chat" />;
+  return <ChatInbox role="admin" />;
 }

@@ -1,5 +1,9 @@
-import { Placeholder } from '../../../widgets/Placeholder';
+import { useLocalSearchParams } from 'expo-router';
+import { param } from '../../../core/params';
+import { ChatRoom } from '../../../widgets/ChatRoom';
 
-export default function AdminChatPeerid() {
-  return <Placeholder title="Chat" />;
+export default function AdminChatRoom() {
+  const peerId = param(useLocalSearchParams<{ peerId: string }>().peerId);
+  // A new peer is a fresh room: nothing carries over from the previous one.
+  return <ChatRoom key={peerId} peerId={peerId} />;
 }

@@ -1,5 +1,5 @@
-import { Placeholder } from '../../../widgets/Placeholder';
+import { ChatInbox } from '../../../widgets/ChatInbox';
 
-export default function ProfesionalChat() {
-  return <Placeholder title="Chat" />;
+export default function BandejaChat() {
+  return <ChatInbox role="provider" />;
 }

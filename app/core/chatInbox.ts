@@ -1,0 +1,135 @@
+// The inbox of the administrator and the professional: the conversations, live, searchable.
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { errorMessage } from './api';
+import { fetchConversations, fetchSupportPeer } from './calls';
+import { useChat } from './chat';
+import { formatDateShort, formatTime, havana } from './havana';
+import type { ChatPeer, Conversation, Id } from './records';
+import { useSession } from './session';
+
+export type InboxRole = 'admin' | 'provider';
+
+export const SUPPORT_PREVIEW = 'Escríbenos si necesitas algo';
+export const PHOTO_PREVIEW = '📷 Foto';
+
+export const EMPTY_TEXT: Record<InboxRole, string> = {
+  admin: 'Aún no tienes conversaciones. Escríbele a un profesional desde su ficha en Profesionales.',
+  provider:
+    'Aún no tienes conversaciones con clientes. Pueden escribirte desde la app, o escríbeles tú desde Mis clientes.',
+};
+export const NO_MATCH_TEXT = 'Ninguna conversación coincide.';
+
+/** The rows below the support row: the server's order, without support, filtered by name. */
+export function visibleConversations(list: readonly Conversation[], search: string): Conversation[] {
+  const needle = search.trim().toLowerCase();
+  return list.filter((c) => !c.peer?.support && (needle === '' || (c.peer?.name ?? '').toLowerCase().includes(needle)));
+}
+
+/** The support row: the server's support conversation, or an empty one with the administrator. */
+export function supportRow(list: readonly Conversation[], admin: ChatPeer | null): Conversation | null {
+  if (!admin) return null;
+  const found = list.find((c) => c.peer?.support);
+  if (found) return found;
+  return { id: 'support', peer: { ...admin, photoUrl: null, support: true }, lastMessage: null, unread: 0 };
+}
+
+/** The one-line preview of a row. */
+export function previewOf(c: Conversation, userId: Id | null): string {
+  const last = c.lastMessage;
+  if (!last) return c.peer?.support ? SUPPORT_PREVIEW : '';
+  const text = last.body ? last.body : PHOTO_PREVIEW;
+  return last.senderId === userId ? `Tú: ${text}` : text;
+}
+
+/** The time of the last message: the time of day today, the short date before. */
+export function lastTimeLabel(instant: string, now: number = Date.now()): string {
+  try {
+    const at = havana(instant);
+    return at.date === havana(now).date ? formatTime(at.minutes) : formatDateShort(at.date);
+  } catch {
+    return '';
+  }
+}
+
+export interface InboxState {
+  conversations: Conversation[] | null;
+  support: Conversation | null;
+  error: string;
+  refreshing: boolean;
+  userId: Id | null;
+  refresh(): void;
+}
+
+export function useChatInbox(role: InboxRole): InboxState {
+  const { token, me } = useSession();
+  const { subscribe } = useChat();
+  const [conversations, setConversations] = useState<Conversation[] | null>(null);
+  const [admin, setAdmin] = useState<ChatPeer | null>(null);
+  const [error, setError] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const load = useCallback(async () => {
+    if (!token) return;
+    try {
+      const [list, support] = await Promise.all([
+        fetchConversations(token),
+        role === 'provider' ? fetchSupportPeer(token) : Promise.resolve({ admin: null }),
+      ]);
+      if (!alive.current) return;
+      setConversations(Array.isArray(list.conversations) ? list.conversations : []);
+      setAdmin(support.admin ?? null);
+      setError('');
+    } catch (e) {
+      if (alive.current) setError(errorMessage(e));
+    }
+  }, [token, role]);
+
+  useFocusEffect(
+    useCallback(() => {
+      load();
+    }, [load]),
+  );
+
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    load().finally(() => {
+      if (alive.current) setRefreshing(false);
+    });
+  }, [load]);
+
+  useEffect(
+    () =>
+      subscribe((event) => {
+        if (event.type === 'message' || event.type === 'read' || event.type === 'reconnected') {
+          load();
+        } else if (event.type === 'presence') {
+          setConversations((list) =>
+            list
+              ? list.map((c) => (c.peer?.id === event.userId ? { ...c, peer: { ...c.peer, online: event.online === true } } : c))
+              : list,
+          );
+          setAdmin((a) => (a && a.id === event.userId ? { ...a, online: event.online === true } : a));
+        }
+      }),
+    [subscribe, load],
+  );
+
+  const list = conversations ?? [];
+  return {
+    conversations,
+    support: role === 'provider' && conversations ? supportRow(list, admin) : null,
+    error,
+    refreshing,
+    userId: me?.user?.id ?? null,
+    refresh,
+  };
+}

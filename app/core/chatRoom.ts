@@ -1,0 +1,396 @@
+// One conversation on screen: loading, paging, sending with a temporary id, retries and the live
+// chat events. The message list is kept newest first.
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ApiError, errorMessage } from './api';
+import { fetchChatWith, fetchMessages, markConversationRead, sendMessage } from './calls';
+import { useChat, type ChatEvent } from './chat';
+import { BASE_URL } from './config';
+import { formatDateShort, formatTime, havana } from './havana';
+import { pickImage } from './photos';
+import type { ChatMessage, ChatPeer, Id } from './records';
+import { useSession } from './session';
+import { UPLOAD_FAILED, uploadImageTo } from './upload';
+
+/** A message as the room holds it: the server's, or one that exists only on this phone so far. */
+export type RoomMessage = ChatMessage & {
+  /** The picked photo's local file, shown until the stored address takes its place. */
+  localImage?: string | null;
+  pending?: boolean;
+  failed?: boolean;
+};
+
+export const MAX_MESSAGE_LENGTH = 2000;
+/** At most one typing signal this often. */
+export const TYPING_SIGNAL_MS = 3000;
+/** The peer counts as typing this long after its last signal. */
+export const TYPING_SHOWN_MS = 4000;
+export const FAILED_TEXT = 'No enviado · tocar para reintentar';
+
+let lastTemp = 0;
+/** "tmp-" and the time in milliseconds; never the same twice, even within one millisecond. */
+export function newTempId(now = Date.now()): string {
+  lastTemp = Math.max(now, lastTemp + 1);
+  return `tmp-${lastTemp}`;
+}
+
+/** "Hoy", "Ayer" or the short Havana date of a message's instant. */
+export function dayLabel(instant: string, now: number = Date.now()): string {
+  try {
+    const day = havana(instant).date;
+    if (day === havana(now).date) return 'Hoy';
+    if (day === havana(now - 24 * 3600 * 1000).date) return 'Ayer';
+    return formatDateShort(day);
+  } catch {
+    return '';
+  }
+}
+
+/** The Havana time of day of an instant, or nothing for an unreadable one. */
+export function timeOf(instant: string): string {
+  try {
+    return formatTime(havana(instant).minutes);
+  } catch {
+    return '';
+  }
+}
+
+/** The address to draw a message's photo from: the stored one first, else the local file. */
+export function photoOf(m: RoomMessage): string | null {
+  return m.imageUrl || m.localImage || null;
+}
+
+const without = (list: RoomMessage[], ids: (Id | undefined)[]) => list.filter((m) => !ids.includes(m.id));
+
+/** A local message at the newest end; an earlier copy with its id (a retry) is taken out first. */
+export function putLocal(list: RoomMessage[], local: RoomMessage): RoomMessage[] {
+  return [local, ...without(list, [local.id])];
+}
+
+/** The server's answer to a send: the stored message replaces the local one, once, in time order. */
+export function settle(list: RoomMessage[], tempId: Id, stored: ChatMessage): RoomMessage[] {
+  const next = [stored as RoomMessage, ...without(list, [tempId, stored.id])];
+  return next.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
+}
+
+/** A message event: its temporary copy goes, and the message joins the newest end unless present. */
+export function receive(list: RoomMessage[], message: ChatMessage, tempId?: string): RoomMessage[] {
+  const rest = tempId ? without(list, [tempId]) : list;
+  if (rest.some((m) => m.id === message.id)) return rest;
+  return [message as RoomMessage, ...rest];
+}
+
+/** Messages newer than those held (newest first, as the server sends them), at the newest end. */
+export function addNewer(list: RoomMessage[], newer: ChatMessage[]): RoomMessage[] {
+  const held = new Set(list.map((m) => m.id));
+  return [...newer.filter((m) => !held.has(m.id)), ...list];
+}
+
+/** A page of older messages at the oldest end. */
+export function addOlder(list: RoomMessage[], older: ChatMessage[]): RoomMessage[] {
+  const held = new Set(list.map((m) => m.id));
+  return [...list, ...older.filter((m) => !held.has(m.id))];
+}
+
+/** The peer has read the conversation: the user's sent messages take that time. */
+export function markReadBy(list: RoomMessage[], userId: Id, readAt: string): RoomMessage[] {
+  return list.map((m) => (m.senderId === userId && !m.readAt && !m.pending ? { ...m, readAt } : m));
+}
+
+export interface ChatRoomState {
+  conversationId: Id | null;
+  peer: ChatPeer | null;
+  messages: RoomMessage[];
+  hasMore: boolean;
+  loadingOlder: boolean;
+  error: string;
+  input: string;
+  peerTyping: boolean;
+  userId: Id | null;
+  /** The photos of the conversation, oldest first, and the viewer's position among them. */
+  photos: { id: Id; imageUrl: string }[];
+  viewerIndex: number | null;
+  setInput(text: string): void;
+  submit(): void;
+  attach(): Promise<void>;
+  retry(message: RoomMessage): void;
+  loadOlder(): void;
+  openPhoto(message: RoomMessage): void;
+  closePhoto(): void;
+}
+
+export function useChatRoom(peerId: Id): ChatRoomState {
+  const { token, me } = useSession();
+  const { subscribe, sendTyping, refreshUnread } = useChat();
+  const userId = me?.user?.id ?? null;
+
+  const [conversationId, setConversationId] = useState<Id | null>(null);
+  const [peer, setPeer] = useState<ChatPeer | null>(null);
+  const [messages, setMessages] = useState<RoomMessage[]>([]);
+  const [hasMore, setHasMore] = useState(false);
+  const [loadingOlder, setLoadingOlder] = useState(false);
+  const [error, setError] = useState('');
+  const [input, setInputText] = useState('');
+  const [peerTyping, setPeerTyping] = useState(false);
+  const [viewerIndex, setViewerIndex] = useState<number | null>(null);
+
+  // The list, the conversation and the flags as they are right now, for replies and events that
+  // arrive between renders.
+  const list = useRef<RoomMessage[]>([]);
+  const conv = useRef<Id | null>(null);
+  const more = useRef(false);
+  const older = useRef(false);
+  const focused = useRef(false);
+  const alive = useRef(true);
+  const lastTyping = useRef(0);
+  const typingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const update = useCallback((change: (current: RoomMessage[]) => RoomMessage[]) => {
+    list.current = change(list.current);
+    setMessages(list.current);
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      if (typingTimer.current) clearTimeout(typingTimer.current);
+    };
+  }, []);
+
+  const markRead = useCallback(() => {
+    const id = conv.current;
+    if (!focused.current || !id || !token) return;
+    markConversationRead(token, id).then(
+      () => refreshUnread(),
+      () => {},
+    );
+  }, [token, refreshUnread]);
+
+  // Opening: the conversation with the peer, then its newest page.
+  useEffect(() => {
+    if (!token) return;
+    let open = true;
+    (async () => {
+      const { conversation, peer: who } = await fetchChatWith(token, peerId);
+      const page = await fetchMessages(token, conversation.id);
+      if (!open) return;
+      conv.current = conversation.id;
+      more.current = page.hasMore === true;
+      list.current = Array.isArray(page.messages) ? page.messages : [];
+      setMessages(list.current);
+      setHasMore(more.current);
+      setPeer(who);
+      setConversationId(conversation.id);
+      setError('');
+      markRead();
+    })().catch((e: unknown) => {
+      if (open) setError(errorMessage(e));
+    });
+    return () => {
+      open = false;
+    };
+  }, [token, peerId, markRead]);
+
+  useFocusEffect(
+    useCallback(() => {
+      focused.current = true;
+      markRead();
+      return () => {
+        focused.current = false;
+      };
+    }, [markRead]),
+  );
+
+  const peerKnownId = peer?.id ?? null;
+  useEffect(() => {
+    if (!conversationId || !peerKnownId || !token) return;
+    const onEvent = (event: ChatEvent) => {
+      switch (event.type) {
+        case 'message': {
+          const message = event.message;
+          if (!message || message.conversationId !== conversationId) return;
+          update((current) => receive(current, message, event.tempId));
+          if (message.senderId !== userId) {
+            if (typingTimer.current) clearTimeout(typingTimer.current);
+            typingTimer.current = null;
+            setPeerTyping(false);
+            markRead();
+          }
+          return;
+        }
+        case 'read':
+          if (event.conversationId !== conversationId || event.by === userId || !userId) return;
+          update((current) => markReadBy(current, userId, event.readAt));
+          return;
+        case 'typing':
+          if (event.conversationId !== conversationId) return;
+          setPeerTyping(true);
+          if (typingTimer.current) clearTimeout(typingTimer.current);
+          typingTimer.current = setTimeout(() => {
+            typingTimer.current = null;
+            setPeerTyping(false);
+          }, TYPING_SHOWN_MS);
+          return;
+        case 'presence':
+          if (event.userId !== peerKnownId) return;
+          setPeer((p) => (p ? { ...p, online: event.online === true } : p));
+          return;
+        case 'reconnected': {
+          const newest = list.current.find((m) => !m.pending && !m.failed);
+          fetchMessages(token, conversationId, newest ? { after: newest.createdAt } : undefined).then(
+            (page) => {
+              if (alive.current && Array.isArray(page.messages)) update((current) => addNewer(current, page.messages));
+            },
+            () => {},
+          );
+          markRead();
+          return;
+        }
+        default:
+          return;
+      }
+    };
+    return subscribe(onEvent);
+  }, [conversationId, peerKnownId, token, userId, subscribe, update, markRead]);
+
+  const send = useCallback(
+    async (body: string | null, localImage: string | null, retryOf?: RoomMessage) => {
+      const id = conv.current;
+      if (!id || !token || !userId) return;
+      const tempId = retryOf ? retryOf.id : newTempId();
+      update((current) =>
+        putLocal(current, {
+          id: tempId,
+          conversationId: id,
+          senderId: userId,
+          body,
+          imageUrl: null,
+          localImage,
+          createdAt: new Date().toISOString(),
+          readAt: null,
+          pending: true,
+          failed: false,
+        }),
+      );
+      try {
+        let imageKey: string | undefined;
+        if (localImage) {
+          const answer = await uploadImageTo(`${BASE_URL}/chat/${encodeURIComponent(id)}/uploads`, localImage, token);
+          // An answer without a key would post a message without its photo.
+          if (typeof answer.key !== 'string' || answer.key === '') throw new ApiError(UPLOAD_FAILED, 0);
+          imageKey = answer.key;
+        }
+        const { message } = await sendMessage(token, id, { body: body ?? undefined, imageKey, tempId });
+        if (!alive.current) return;
+        update((current) => settle(current, tempId, message));
+      } catch (e) {
+        if (!alive.current) return;
+        update((current) => current.map((m) => (m.id === tempId ? { ...m, pending: false, failed: true } : m)));
+        setError(errorMessage(e));
+      }
+    },
+    [token, userId, update],
+  );
+
+  const setInput = useCallback(
+    (text: string) => {
+      const limited = text.slice(0, MAX_MESSAGE_LENGTH);
+      setInputText(limited);
+      const id = conv.current;
+      const now = Date.now();
+      if (id && limited !== '' && now - lastTyping.current > TYPING_SIGNAL_MS) {
+        lastTyping.current = now;
+        sendTyping(id);
+      }
+    },
+    [sendTyping],
+  );
+
+  const submit = useCallback(() => {
+    const text = input.trim();
+    if (!text || !conv.current) return;
+    setInputText('');
+    setError('');
+    send(text, null);
+  }, [input, send]);
+
+  const attach = useCallback(async () => {
+    if (!conv.current) return;
+    let uri: string | null;
+    try {
+      uri = await pickImage({ crop: false });
+    } catch (e) {
+      setError(errorMessage(e));
+      return;
+    }
+    if (uri) await send(null, uri);
+  }, [send]);
+
+  const retry = useCallback(
+    (message: RoomMessage) => {
+      if (!message.failed) return;
+      send(message.body, message.localImage ?? null, message);
+    },
+    [send],
+  );
+
+  const loadOlder = useCallback(() => {
+    const id = conv.current;
+    const oldest = list.current[list.current.length - 1];
+    if (!id || !token || !more.current || older.current || !oldest) return;
+    older.current = true;
+    setLoadingOlder(true);
+    fetchMessages(token, id, { before: oldest.createdAt })
+      .then((page) => {
+        if (!alive.current) return;
+        if (Array.isArray(page.messages)) update((current) => addOlder(current, page.messages));
+        more.current = page.hasMore === true;
+        setHasMore(more.current);
+      })
+      .catch(() => {})
+      .finally(() => {
+        older.current = false;
+        if (alive.current) setLoadingOlder(false);
+      });
+  }, [token, update]);
+
+  const photos = useMemo(
+    () =>
+      messages
+        .filter((m) => photoOf(m))
+        .reverse()
+        .map((m) => ({ id: m.id, imageUrl: photoOf(m) as string })),
+    [messages],
+  );
+
+  const openPhoto = useCallback(
+    (message: RoomMessage) => {
+      const at = photos.findIndex((p) => p.id === message.id);
+      if (at >= 0) setViewerIndex(at);
+    },
+    [photos],
+  );
+  const closePhoto = useCallback(() => setViewerIndex(null), []);
+
+  return {
+    conversationId,
+    peer,
+    messages,
+    hasMore,
+    loadingOlder,
+    error,
+    input,
+    peerTyping,
+    userId,
+    photos,
+    viewerIndex,
+    setInput,
+    submit,
+    attach,
+    retry,
+    loadOlder,
+    openPhoto,
+    closePhoto,
+  };
+}
