@@ -1,17 +1,18 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Redirect, useLocalSearchParams } from 'expo-router';
 import type { ComponentProps } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { formatPrice } from '../../core/services';
 import { useSession } from '../../core/session';
 import { colors, fonts } from '../../core/theme';
-import { slotLabel, useReservar, type ReservarParams, type ReservarState } from '../../core/useReservar';
+import { useReservar, type ReservarParams, type ReservarState } from '../../core/useReservar';
 import { Button } from '../../widgets/Button';
 import { Calendar } from '../../widgets/Calendar';
 import { ErrorLine } from '../../widgets/FormScreen';
 import { IconButton } from '../../widgets/IconButton';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
+import { ServicePicker } from '../../widgets/ServicePicker';
+import { SlotChips } from '../../widgets/SlotChips';
 import { Summary } from '../../widgets/Summary';
 import { param } from '../../core/params';
 
@@ -93,38 +94,7 @@ function Body({ r }: { r: ReservarState }) {
       ) : null}
 
       <Text style={styles.section}>Elige los servicios</Text>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.serviceRow}>
-        {(r.home?.services ?? []).map((s) => {
-          const on = r.selection.includes(s.id);
-          return (
-            <Pressable
-              key={s.id}
-              accessibilityRole="button"
-              accessibilityLabel={s.name}
-              accessibilityState={{ selected: on }}
-              onPress={() => r.toggleService(s.id)}
-              style={styles.serviceItem}
-            >
-              <View style={styles.serviceCircle}>
-                {s.imageUrl ? (
-                  <Image source={{ uri: s.imageUrl }} style={styles.serviceCircle} resizeMode="cover" />
-                ) : (
-                  <Ionicons name="pricetag-outline" size={24} color={colors.iconMuted} />
-                )}
-                {on ? (
-                  <View style={styles.chosenVeil} testID={`chosen-${s.id}`}>
-                    <Ionicons name="checkmark" size={30} color={colors.white} />
-                  </View>
-                ) : null}
-              </View>
-              <Text style={styles.serviceName} numberOfLines={2}>
-                {s.name}
-              </Text>
-              <Text style={styles.servicePrice}>{formatPrice(s.priceCup)}</Text>
-            </Pressable>
-          );
-        })}
-      </ScrollView>
+      <ServicePicker services={r.home?.services ?? []} selected={r.selection} onToggle={r.toggleService} />
 
       <Text style={styles.section}>Horarios disponibles</Text>
       <SlotArea r={r} />
@@ -149,27 +119,7 @@ function SlotArea({ r }: { r: ReservarState }) {
   }
   if (r.slotsLoading || !r.slots) return <Spinner testID="slots-spinner" />;
   if (r.slots.some((s) => s.available)) {
-    return (
-      <View style={styles.chips}>
-        {r.slots.map((slot, i) => {
-          const label = slotLabel(slot, r.window?.mode);
-          const on = r.time !== null && slot.time === r.time;
-          return (
-            <Pressable
-              key={`${String(slot.time)}-${i}`}
-              accessibilityRole="button"
-              accessibilityLabel={label}
-              accessibilityState={{ disabled: !slot.available, selected: on }}
-              disabled={!slot.available}
-              onPress={() => r.chooseTime(slot)}
-              style={[styles.chip, !slot.available && styles.chipOff, on && styles.chipOn]}
-            >
-              <Text style={[styles.chipText, !slot.available && styles.chipTextOff, on && styles.chipTextOn]}>{label}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
-    );
+    return <SlotChips slots={r.slots} mode={r.window?.mode} chosen={r.time} onChoose={r.chooseTime} />;
   }
   const canWait = !r.moving && r.window !== null && r.date > r.window.today;
   return (
@@ -226,40 +176,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.focusBg,
   },
   noteText: { flex: 1, fontFamily: fonts.medium, fontSize: 14, color: colors.primary, lineHeight: 20 },
-  serviceRow: { gap: 12, paddingVertical: 4 },
-  serviceItem: { width: 96, alignItems: 'center', gap: 6 },
-  serviceCircle: {
-    width: 72,
-    height: 72,
-    borderRadius: 36,
-    overflow: 'hidden',
-    backgroundColor: colors.photoBg,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  chosenVeil: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: colors.primaryOverlay,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  serviceName: { fontFamily: fonts.semibold, fontSize: 13, color: colors.label, textAlign: 'center' },
-  servicePrice: { fontFamily: fonts.bold, fontSize: 13, color: colors.primary },
   hint: { fontFamily: fonts.medium, fontSize: 14, color: colors.muted },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  chip: {
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.white,
-  },
-  chipOff: { backgroundColor: colors.disabledBg, borderColor: colors.disabledBg },
-  chipOn: { backgroundColor: colors.selectedBg, borderColor: colors.primary },
-  chipText: { fontFamily: fonts.semibold, fontSize: 14, color: colors.label },
-  chipTextOff: { color: colors.tabInactive, textDecorationLine: 'line-through' },
-  chipTextOn: { color: colors.primary, fontFamily: fonts.bold },
   full: { gap: 12 },
   waitRow: {
     flexDirection: 'row',

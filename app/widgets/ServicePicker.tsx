@@ -1,0 +1,74 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { Id, Service } from '../core/records';
+import { formatPrice } from '../core/services';
+import { colors, fonts } from '../core/theme';
+
+type Props = {
+  services: readonly Pick<Service, 'id' | 'name' | 'priceCup' | 'imageUrl'>[];
+  selected: readonly Id[];
+  onToggle: (id: Id) => void;
+};
+
+// A horizontal row of services to choose from: photo in a circle (a price tag without one), a check
+// over the chosen ones, the name and the price.
+export function ServicePicker({ services, selected, onToggle }: Props) {
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
+      {services.map((s) => {
+        const on = selected.includes(s.id);
+        return (
+          <Pressable
+            key={s.id}
+            accessibilityRole="button"
+            accessibilityLabel={s.name}
+            accessibilityState={{ selected: on }}
+            onPress={() => onToggle(s.id)}
+            style={styles.item}
+          >
+            <View style={styles.circle}>
+              {s.imageUrl ? (
+                <Image source={{ uri: s.imageUrl }} style={styles.circle} resizeMode="cover" />
+              ) : (
+                <Ionicons name="pricetag-outline" size={24} color={colors.iconMuted} />
+              )}
+              {on ? (
+                <View style={styles.veil} testID={`chosen-${s.id}`}>
+                  <Ionicons name="checkmark" size={30} color={colors.white} />
+                </View>
+              ) : null}
+            </View>
+            <Text style={styles.name} numberOfLines={2}>
+              {s.name}
+            </Text>
+            <Text style={styles.price}>{formatPrice(s.priceCup)}</Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { gap: 12, paddingVertical: 4 },
+  item: { width: 96, alignItems: 'center', gap: 6 },
+  circle: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    overflow: 'hidden',
+    backgroundColor: colors.photoBg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  veil: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: colors.primaryOverlay,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  name: { fontFamily: fonts.semibold, fontSize: 13, color: colors.label, textAlign: 'center' },
+  price: { fontFamily: fonts.bold, fontSize: 13, color: colors.primary },
+});
+
+export default ServicePicker;
