@@ -1,6 +1,5 @@
 // The Hono app: every route of the server, shared by the entry point and the tests.
 import { Hono } from 'hono';
-import { upgradeWebSocket } from '@hono/node-server';
 import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 import { bodyLimit } from 'hono/body-limit';
@@ -16,6 +15,7 @@ import { pushProxyRoutes } from './http/pushProxy.ts';
 import { webHandler } from './http/web.ts';
 import { clientRoutes } from './http/client.ts';
 import { providerRoutes } from './http/provider.ts';
+import { chatHubOf, chatRoutes } from './http/chat.ts';
 import { adminRoutes } from './http/admin.ts';
 
 export type { AppDeps, AppEnv } from './http/common.ts';
@@ -76,16 +76,8 @@ export function createApp(deps: AppDeps) {
   app.route('/client', clientRoutes(deps));
   app.route('/provider', providerRoutes(deps));
   app.route('/admin-api', adminRoutes(deps));
-  // Areas of chat and administration mount here.
-
-  // The chat socket: until the chat hub is mounted, a socket opens and closes at once
-  // ("try again later"), so the app's reconnect logic keeps trying.
-  app.get(
-    '/chat/ws',
-    upgradeWebSocket(() => ({
-      onOpen: (_e, ws) => ws.close(1013, 'chat unavailable'),
-    })),
-  );
+  // The chat: REST calls and the socket at /chat/ws.
+  app.route('/chat', chatRoutes(deps, chatHubOf(deps)));
 
   const web = deps.serveWeb ? webHandler(config.webDir) : null;
   app.notFound(async (c) => {

@@ -9,6 +9,7 @@ import type { Config } from './config.ts';
 import { closeDatabase, openDatabase, type Db } from './db/index.ts';
 import { createPushSender, noPush, type PushSender } from './push/index.ts';
 import { openStorage } from './storage/index.ts';
+import { createChatHub } from './realtime/hub.ts';
 
 export type RunningServer = {
   port: number;
@@ -25,8 +26,10 @@ export async function startServer(config: Config, opts: { push?: PushSender } = 
     (config.push.enabled
       ? createPushSender({ db, sendUrl: config.push.sendUrl, accessToken: config.push.accessToken })
       : noPush());
-  const app = createApp({ config, db, storage, push, serveWeb: true });
-  const wss = new WebSocketServer({ noServer: true });
+  const chatHub = createChatHub({ db });
+  const app = createApp({ config, db, storage, push, serveWeb: true, chatHub });
+  // Chat frames are small JSON events; anything bigger ends that connection.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   const http = await new Promise<Server>((done) => {
     const s = serve(
       { fetch: app.fetch, port: config.port, hostname: config.host, websocket: { server: wss } },
@@ -39,6 +42,7 @@ export async function startServer(config: Config, opts: { push?: PushSender } = 
     db,
     close() {
       closing ??= (async () => {
+        chatHub.close();
         wss.clients.forEach((ws) => ws.terminate());
         wss.close();
         await new Promise<void>((done) => http.close(() => done()));

@@ -1,0 +1,319 @@
+// Conversations and messages: who may talk with whom, the support peer, storing, paging and
+// reading messages, and the unread counts. Plain functions over the database; the routes and
+// the socket hub build on them.
+import { and, asc, desc, eq, gt, inArray, isNotNull, isNull, lt, lte, ne, or, sql, count } from 'drizzle-orm';
+import type { Db, Tx } from '../db/index.ts';
+import { clientProviders, conversations, messages, providers, users, type Role } from '../db/schema.ts';
+import { fail } from '../errors.ts';
+import { normalizePhone } from './usernames.ts';
+
+export const CHAT_MSG = {
+  noPeer: 'No encontramos a esa persona.',
+  self: 'No puedes escribirte a ti mismo.',
+  notLinked: 'Sólo puedes escribir a tus profesionales y al soporte.',
+  notOwnClient: 'Sólo puedes escribir a tus clientes y al soporte.',
+  blocked: 'Este profesional no está disponible para chatear.',
+  blockedClient: 'Bloqueaste a este cliente: desbloquéalo para escribirle.',
+  suspended: 'Tu cuenta está suspendida: sólo puedes escribir al soporte.',
+  providerSuspended: 'Este profesional no está disponible para chatear.',
+  sameRole: 'No puedes chatear con esta cuenta.',
+  noConversation: 'No encontramos esa conversación.',
+  empty: 'Escribe un mensaje o adjunta una foto.',
+  tooLong: 'El mensaje es demasiado largo (máximo 2000 caracteres).',
+  bothCursors: 'Pide los mensajes anteriores o los nuevos, no ambos a la vez.',
+  badInstant: 'La fecha pedida no es válida.',
+} as const;
+
+export const MAX_BODY = 2000;
+/** Messages per page of a conversation. */
+export const PAGE_SIZE = 30;
+/** At most this many newer messages in one catch-up answer (the newest of them). */
+export const AFTER_LIMIT = 200;
+
+export interface ChatUser {
+  id: string;
+  role: Role;
+}
+
+/** A user as the chat shows it: the name (a business name wins for professionals) and photo key. */
+export interface PeerRow {
+  id: string;
+  role: Role;
+  name: string;
+  photoKey: string | null;
+}
+
+const peerColumns = {
+  id: users.id,
+  role: users.role,
+  userName: users.name,
+  avatarKey: users.avatarKey,
+  businessName: providers.businessName,
+  photoKey: providers.photoKey,
+};
+
+function toPeer(r: {
+  id: string;
+  role: Role;
+  userName: string;
+  avatarKey: string | null;
+  businessName: string | null;
+  photoKey: string | null;
+}): PeerRow {
+  if (r.role === 'provider') {
+    return { id: r.id, role: r.role, name: r.businessName?.trim() ? r.businessName : r.userName, photoKey: r.photoKey };
+  }
+  return { id: r.id, role: r.role, name: r.userName, photoKey: r.avatarKey };
+}
+
+export async function loadPeers(db: Db | Tx, ids: string[]): Promise<Map<string, PeerRow>> {
+  const out = new Map<string, PeerRow>();
+  if (ids.length === 0) return out;
+  const rows = await db
+    .select(peerColumns)
+    .from(users)
+    .leftJoin(providers, eq(providers.userId, users.id))
+    .where(inArray(users.id, [...new Set(ids)]));
+  for (const r of rows) out.set(r.id, toPeer(r));
+  return out;
+}
+
+/**
+ * The administrator who answers support: the one with the configured phone, else the first
+ * administrator ever created. Null when there is none.
+ */
+export async function supportAdminId(db: Db | Tx, supportPhone?: string): Promise<string | null> {
+  if (supportPhone) {
+    const phone = normalizePhone(supportPhone) ?? supportPhone.replace(/\s/g, '');
+    const [a] = await db
+      .select({ id: users.id })
+      .from(users)
+      .where(and(eq(users.phone, phone), eq(users.role, 'admin')))
+      .limit(1);
+    if (a) return a.id;
+  }
+  const [first] = await db
+    .select({ id: users.id })
+    .from(users)
+    .where(eq(users.role, 'admin'))
+    .orderBy(asc(users.createdAt), asc(users.id))
+    .limit(1);
+  return first?.id ?? null;
+}
+
+/**
+ * Who may talk: the administrator with anybody; a client with each linked professional who has
+ * not blocked the client (and is not suspended); a professional with each own client. Support is
+ * an administrator, so it is covered by the first rule. Returns null when allowed, else the
+ * refusal's Spanish text, worded for `me`.
+ */
+export async function chatRefusal(db: Db | Tx, me: ChatUser, peer: ChatUser): Promise<string | null> {
+  if (me.id === peer.id) return CHAT_MSG.self;
+  if (me.role === 'admin' || peer.role === 'admin') return null;
+  const client = me.role === 'client' ? me : peer.role === 'client' ? peer : null;
+  const provider = me.role === 'provider' ? me : peer.role === 'provider' ? peer : null;
+  if (!client || !provider) return CHAT_MSG.sameRole;
+  const [link] = await db
+    .select({ blockedAt: clientProviders.blockedAt, access: providers.access })
+    .from(clientProviders)
+    .innerJoin(providers, eq(providers.userId, clientProviders.providerId))
+    .where(and(eq(clientProviders.clientId, client.id), eq(clientProviders.providerId, provider.id)))
+    .limit(1);
+  const mine = me.role === 'client';
+  if (!link) return mine ? CHAT_MSG.notLinked : CHAT_MSG.notOwnClient;
+  if (link.blockedAt) return mine ? CHAT_MSG.blocked : CHAT_MSG.blockedClient;
+  if (link.access !== 'active') return mine ? CHAT_MSG.providerSuspended : CHAT_MSG.suspended;
+  return null;
+}
+
+/** Refuses with 403 unless the two may talk. */
+export async function assertMayChat(db: Db | Tx, me: ChatUser, peer: ChatUser): Promise<void> {
+  const why = await chatRefusal(db, me, peer);
+  if (why) fail(403, why);
+}
+
+const pair = (a: string, b: string): [string, string] => (a < b ? [a, b] : [b, a]);
+
+/** The conversation of two users, made when it does not exist yet. */
+export async function conversationOf(db: Db | Tx, a: string, b: string): Promise<string> {
+  const [userA, userB] = pair(a, b);
+  const found = async () =>
+    (
+      await db
+        .select({ id: conversations.id })
+        .from(conversations)
+        .where(and(eq(conversations.userA, userA), eq(conversations.userB, userB)))
+        .limit(1)
+    )[0]?.id;
+  const existing = await found();
+  if (existing) return existing;
+  await db.insert(conversations).values({ userA, userB }).onConflictDoNothing();
+  const id = await found();
+  if (!id) throw new Error('conversation could not be made');
+  return id;
+}
+
+/** The existing conversation of two users, or null. */
+export async function findConversation(db: Db | Tx, a: string, b: string): Promise<string | null> {
+  const [userA, userB] = pair(a, b);
+  const [row] = await db
+    .select({ id: conversations.id })
+    .from(conversations)
+    .where(and(eq(conversations.userA, userA), eq(conversations.userB, userB)))
+    .limit(1);
+  return row?.id ?? null;
+}
+
+/** The other party of a conversation of `userId`; 404 when the conversation is not the user's. */
+export async function peerInConversation(db: Db | Tx, conversationId: string, userId: string): Promise<string> {
+  const other = await conversationPeer(db, conversationId, userId);
+  if (!other) return fail(404, CHAT_MSG.noConversation);
+  return other;
+}
+
+/** The other party, or null when the conversation does not exist or is not the user's. */
+export async function conversationPeer(db: Db | Tx, conversationId: string, userId: string): Promise<string | null> {
+  if (conversationId.length > 64) return null;
+  const [c] = await db
+    .select({ a: conversations.userA, b: conversations.userB })
+    .from(conversations)
+    .where(and(eq(conversations.id, conversationId), or(eq(conversations.userA, userId), eq(conversations.userB, userId))))
+    .limit(1);
+  if (!c) return null;
+  return c.a === userId ? c.b : c.a;
+}
+
+export type MessageRow = typeof messages.$inferSelect;
+
+/**
+ * Stores a message. Times within a conversation strictly increase (a message in the same
+ * millisecond as the one before gets the next millisecond), so paging by time never skips one.
+ */
+export async function storeMessage(
+  db: Db,
+  m: { conversationId: string; senderId: string; body: string | null; imageKey: string | null },
+  now: Date,
+): Promise<MessageRow> {
+  return db.transaction(async (tx) => {
+    const at = now.toISOString();
+    const [c] = await tx
+      .update(conversations)
+      .set({
+        lastMessageAt: sql`greatest(${at}::timestamptz, coalesce(${conversations.lastMessageAt} + interval '1 millisecond', ${at}::timestamptz))`,
+      })
+      .where(eq(conversations.id, m.conversationId))
+      .returning({ at: conversations.lastMessageAt });
+    if (!c?.at) return fail(404, CHAT_MSG.noConversation);
+    const [row] = await tx
+      .insert(messages)
+      .values({ conversationId: m.conversationId, senderId: m.senderId, body: m.body, imageKey: m.imageKey, createdAt: c.at })
+      .returning();
+    return row;
+  });
+}
+
+/**
+ * A page of messages, newest first: the newest ones, those older than `before`, or (catching
+ * up) the newest up to `AFTER_LIMIT` newer than `after`. `hasMore`: older messages than the
+ * oldest returned exist.
+ */
+export async function pageOfMessages(
+  db: Db | Tx,
+  conversationId: string,
+  q: { before?: Date; after?: Date },
+): Promise<{ rows: MessageRow[]; hasMore: boolean }> {
+  const limit = q.after ? AFTER_LIMIT : PAGE_SIZE;
+  const where = and(
+    eq(messages.conversationId, conversationId),
+    q.before ? lt(messages.createdAt, q.before) : undefined,
+    q.after ? gt(messages.createdAt, q.after) : undefined,
+  );
+  const rows = await db
+    .select()
+    .from(messages)
+    .where(where)
+    .orderBy(desc(messages.createdAt), desc(messages.id))
+    .limit(limit + 1);
+  let hasMore = rows.length > limit;
+  if (hasMore) rows.length = limit;
+  if (!hasMore && q.after) {
+    const [older] = await db
+      .select({ id: messages.id })
+      .from(messages)
+      .where(and(eq(messages.conversationId, conversationId), lte(messages.createdAt, q.after)))
+      .limit(1);
+    hasMore = !!older;
+  }
+  return { rows, hasMore };
+}
+
+/** Marks the peer's unread messages read by `userId`; answers the time, or null when none were unread. */
+export async function markRead(db: Db | Tx, conversationId: string, userId: string, now: Date): Promise<Date | null> {
+  const done = await db
+    .update(messages)
+    .set({ readAt: now })
+    .where(and(eq(messages.conversationId, conversationId), ne(messages.senderId, userId), isNull(messages.readAt)))
+    .returning({ id: messages.id });
+  return done.length > 0 ? now : null;
+}
+
+/** The user's conversations (any side). */
+const mine = (userId: string) => or(eq(conversations.userA, userId), eq(conversations.userB, userId));
+
+/** Total of messages sent to the user and not yet read. */
+export async function unreadTotal(db: Db | Tx, userId: string): Promise<number> {
+  const [r] = await db
+    .select({ n: count() })
+    .from(messages)
+    .innerJoin(conversations, eq(conversations.id, messages.conversationId))
+    .where(and(mine(userId), ne(messages.senderId, userId), isNull(messages.readAt)));
+  return Number(r?.n ?? 0);
+}
+
+export interface InboxRow {
+  id: string;
+  peerId: string;
+  last: MessageRow | null;
+  unread: number;
+}
+
+/** The user's conversations that have messages, the most recent first. */
+export async function inboxOf(db: Db | Tx, userId: string, limit = 300): Promise<InboxRow[]> {
+  const convs = await db
+    .select({ id: conversations.id, a: conversations.userA, b: conversations.userB })
+    .from(conversations)
+    .where(and(mine(userId), isNotNull(conversations.lastMessageAt)))
+    .orderBy(desc(conversations.lastMessageAt), asc(conversations.id))
+    .limit(limit);
+  if (convs.length === 0) return [];
+  const ids = convs.map((c) => c.id);
+  const [lasts, unread] = await Promise.all([
+    db
+      .selectDistinctOn([messages.conversationId])
+      .from(messages)
+      .where(inArray(messages.conversationId, ids))
+      .orderBy(messages.conversationId, desc(messages.createdAt), desc(messages.id)),
+    db
+      .select({ id: messages.conversationId, n: count() })
+      .from(messages)
+      .where(and(inArray(messages.conversationId, ids), ne(messages.senderId, userId), isNull(messages.readAt)))
+      .groupBy(messages.conversationId),
+  ]);
+  const lastOf = new Map(lasts.map((m) => [m.conversationId, m]));
+  const unreadOf = new Map(unread.map((u) => [u.id, Number(u.n)]));
+  return convs.map((c) => ({
+    id: c.id,
+    peerId: c.a === userId ? c.b : c.a,
+    last: lastOf.get(c.id) ?? null,
+    unread: unreadOf.get(c.id) ?? 0,
+  }));
+}
+
+/** Everybody the user has a conversation with (who hears of the user's presence). */
+export async function conversationPartners(db: Db | Tx, userId: string): Promise<string[]> {
+  const rows = await db
+    .select({ a: conversations.userA, b: conversations.userB })
+    .from(conversations)
+    .where(mine(userId));
+  return rows.map((r) => (r.a === userId ? r.b : r.a));
+}

@@ -1,0 +1,246 @@
+// The chat routes of every role: unread count, inbox, support peer, the conversation with a
+// peer, its messages, reading, photo uploads, and the socket at /chat/ws.
+import { Hono, type Context } from 'hono';
+import { upgradeWebSocket } from '@hono/node-server';
+import { z } from 'zod';
+import type {
+  ChatMessage,
+  ChatPeer,
+  ChatWithResponse,
+  ConversationsResponse,
+  MessagesResponse,
+  SentMessageResponse,
+  SupportPeerResponse,
+  UnreadResponse,
+} from '@ondira/records';
+import {
+  assertMayChat,
+  CHAT_MSG,
+  conversationOf,
+  findConversation,
+  inboxOf,
+  loadPeers,
+  markRead,
+  MAX_BODY,
+  pageOfMessages,
+  peerInConversation,
+  storeMessage,
+  supportAdminId,
+  unreadTotal,
+  type MessageRow,
+  type PeerRow,
+} from '../domain/chat.ts';
+import { findSession } from '../domain/sessions.ts';
+import { createChatHub, type ChatConnection, type ChatHub } from '../realtime/hub.ts';
+import { fail, mediaUrl, MSG, nowOf, readJson, readQuery, requireRole, type AppDeps, type AppEnv } from './common.ts';
+import { ownUpload, storeUpload } from './uploads.ts';
+
+const sendBody = z.object({
+  body: z.string({ error: CHAT_MSG.empty }).max(MAX_BODY, CHAT_MSG.tooLong).nullable().optional(),
+  imageKey: z.string({ error: 'La foto no es válida. Súbela de nuevo.' }).max(200).nullable().optional(),
+  tempId: z.string({ error: MSG.badJson }).max(100, MSG.badJson).optional(),
+});
+
+const instantField = z
+  .string({ error: CHAT_MSG.badInstant })
+  .max(64, CHAT_MSG.badInstant)
+  .refine((s) => !Number.isNaN(Date.parse(s)), CHAT_MSG.badInstant)
+  .transform((s) => new Date(s));
+const pageQuery = z
+  .object({ before: instantField.optional(), after: instantField.optional() })
+  .refine((q) => !(q.before && q.after), CHAT_MSG.bothCursors);
+
+const PREVIEW = 100;
+
+/** The hub the app's deps carry, or a fresh one (tests without a socket server). */
+export function chatHubOf(deps: AppDeps): ChatHub {
+  const given = deps.chatHub as ChatHub | undefined;
+  return given ?? createChatHub({ db: deps.db });
+}
+
+export function chatRoutes(deps: AppDeps, hub: ChatHub) {
+  const { db, config } = deps;
+  const app = new Hono<AppEnv>();
+
+  // The socket first: its token comes in the query, not in a header.
+  app.get(
+    '/ws',
+    async (c, next) => {
+      const token = c.req.query('token');
+      const found = token ? await findSession(db, token, nowOf(deps)) : null;
+      if (!found) return c.json({ error: MSG.needLogin }, 401);
+      c.set('user', found.user);
+      c.set('sessionId', found.sessionId);
+      await next();
+    },
+    upgradeWebSocket((c) => {
+      const user = c.get('user');
+      const sessionId = c.get('sessionId');
+      let conn: ChatConnection | null = null;
+      return {
+        onOpen(_e, ws) {
+          const raw = ws.raw as { terminate?: () => void } | undefined;
+          conn = hub.attach(user, sessionId, {
+            send: (text) => ws.send(text),
+            close: (code, reason) => ws.close(code, reason),
+            terminate: raw?.terminate ? () => raw.terminate!() : undefined,
+          });
+        },
+        onMessage(e) {
+          conn?.frame(e.data);
+        },
+        onClose() {
+          conn?.closed();
+        },
+        onError() {
+          conn?.closed();
+        },
+      };
+    }),
+  );
+
+  app.use('*', requireRole());
+
+  const me = (c: Context<AppEnv>) => c.get('user');
+  const supportId = () => supportAdminId(db, config.supportAdminPhone);
+
+  function peerRecord(c: Context<AppEnv>, p: PeerRow, support: string | null): ChatPeer {
+    return {
+      id: p.id,
+      name: p.name,
+      photoUrl: mediaUrl(c, deps, p.photoKey),
+      online: hub.isOnline(p.id),
+      // Marks the support conversation for those who write to support, never for administrators.
+      support: p.id === support && me(c).role !== 'admin',
+    };
+  }
+
+  const messageRecord = (c: Context, m: MessageRow): ChatMessage => ({
+    id: m.id,
+    conversationId: m.conversationId,
+    senderId: m.senderId,
+    body: m.body,
+    imageUrl: mediaUrl(c, deps, m.imageKey),
+    createdAt: m.createdAt.toISOString(),
+    readAt: m.readAt ? m.readAt.toISOString() : null,
+  });
+
+  async function peerRow(id: string): Promise<PeerRow> {
+    if (id.length > 64) return fail(404, CHAT_MSG.noPeer);
+    const p = (await loadPeers(db, [id])).get(id);
+    if (!p) return fail(404, CHAT_MSG.noPeer);
+    return p;
+  }
+
+  app.get('/unread', async (c) => {
+    const body: UnreadResponse = { unread: await unreadTotal(db, me(c).id) };
+    return c.json(body);
+  });
+
+  app.get('/conversations', async (c) => {
+    const user = me(c);
+    const [rows, support] = await Promise.all([inboxOf(db, user.id), supportId()]);
+    const peers = await loadPeers(
+      db,
+      rows.map((r) => r.peerId),
+    );
+    const body: ConversationsResponse = {
+      conversations: rows.flatMap((r) => {
+        const p = peers.get(r.peerId);
+        if (!p) return [];
+        return [{ id: r.id, peer: peerRecord(c, p, support), lastMessage: r.last ? messageRecord(c, r.last) : null, unread: r.unread }];
+      }),
+    };
+    return c.json(body);
+  });
+
+  app.get('/support', async (c) => {
+    const id = await supportId();
+    const p = id ? (await loadPeers(db, [id])).get(id) : undefined;
+    const body: SupportPeerResponse = { admin: p ? { ...peerRecord(c, p, id), support: true } : null };
+    return c.json(body);
+  });
+
+  app.get('/with/:peerId', async (c) => {
+    const user = me(c);
+    const peer = await peerRow(c.req.param('peerId'));
+    // An earlier conversation stays readable; a new one is made only for a pair that may talk.
+    let id = await findConversation(db, user.id, peer.id);
+    if (!id) {
+      await assertMayChat(db, user, peer);
+      id = await conversationOf(db, user.id, peer.id);
+    }
+    hub.notePair(id, user.id, peer.id);
+    const body: ChatWithResponse = { conversation: { id }, peer: peerRecord(c, peer, await supportId()) };
+    return c.json(body);
+  });
+
+  app.get('/:conversationId/messages', async (c) => {
+    await peerInConversation(db, c.req.param('conversationId'), me(c).id);
+    const q = readQuery(c, pageQuery);
+    const page = await pageOfMessages(db, c.req.param('conversationId'), q);
+    const body: MessagesResponse = { messages: page.rows.map((m) => messageRecord(c, m)), hasMore: page.hasMore };
+    return c.json(body);
+  });
+
+  /** The conversation of the path, its peer, and the check that the two may still talk. */
+  async function writable(c: Context<AppEnv>) {
+    const user = me(c);
+    const conversationId = c.req.param('conversationId')!;
+    const peerId = await peerInConversation(db, conversationId, user.id);
+    const peer = await peerRow(peerId);
+    await assertMayChat(db, user, peer);
+    return { user, conversationId, peer };
+  }
+
+  app.post('/:conversationId/messages', async (c) => {
+    const b = await readJson(c, sendBody);
+    const { user, conversationId, peer } = await writable(c);
+    const text = b.body?.trim() ? b.body : null;
+    const imageKey = b.imageKey ? await ownUpload(db, user.id, b.imageKey, ['chat']) : null;
+    if (!text && !imageKey) return fail(400, CHAT_MSG.empty);
+    const row = await storeMessage(db, { conversationId, senderId: user.id, body: text, imageKey }, nowOf(deps));
+    const message = messageRecord(c, row);
+    hub.notePair(conversationId, user.id, peer.id);
+    hub.sendTo(peer.id, { type: 'message', message });
+    hub.sendTo(user.id, b.tempId ? { type: 'message', message, tempId: b.tempId } : { type: 'message', message });
+    if (!hub.isOnline(peer.id)) await pushToOffline(user, peer, text);
+    const body: SentMessageResponse = { message };
+    return c.json(body, 201);
+  });
+
+  /** A notification for a recipient without an open socket; its address opens the conversation. */
+  async function pushToOffline(sender: { id: string; role: string }, peer: PeerRow, text: string | null) {
+    const from = (await loadPeers(db, [sender.id])).get(sender.id);
+    let url: string;
+    if (peer.role === 'admin') url = `/admin/chat/${sender.id}`;
+    else if (peer.role === 'provider') url = `/profesional/chat/${sender.id}`;
+    else url = sender.role === 'admin' ? '/cliente/soporte' : '/cliente/chat';
+    const oneLine = text ? text.trim().replace(/\s+/g, ' ') : '📷 Foto';
+    deps.push.send([peer.id], {
+      title: from?.name ?? 'Nuevo mensaje',
+      body: oneLine.length > PREVIEW ? `${oneLine.slice(0, PREVIEW - 1)}…` : oneLine,
+      url,
+    });
+  }
+
+  app.post('/:conversationId/read', async (c) => {
+    const user = me(c);
+    const conversationId = c.req.param('conversationId');
+    const peerId = await peerInConversation(db, conversationId, user.id);
+    const at = await markRead(db, conversationId, user.id, nowOf(deps));
+    if (at) {
+      const event = { type: 'read', conversationId, by: user.id, readAt: at.toISOString() } as const;
+      hub.sendTo(user.id, event);
+      hub.sendTo(peerId, event);
+    }
+    return c.json({ ok: true });
+  });
+
+  app.post('/:conversationId/uploads', async (c) => {
+    await writable(c);
+    return c.json(await storeUpload(c, deps, 'chat'), 201);
+  });
+
+  return app;
+}
