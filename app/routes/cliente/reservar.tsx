@@ -1,6 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Redirect, useLocalSearchParams } from 'expo-router';
-import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSession } from '../../core/session';
@@ -10,13 +9,13 @@ import { Button } from '../../widgets/Button';
 import { Calendar } from '../../widgets/Calendar';
 import { ErrorLine } from '../../widgets/FormScreen';
 import { IconButton } from '../../widgets/IconButton';
+import { InfoNotice } from '../../widgets/InfoNotice';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { ServicePicker } from '../../widgets/ServicePicker';
 import { SlotChips } from '../../widgets/SlotChips';
 import { Summary } from '../../widgets/Summary';
 import { param } from '../../core/params';
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
 type RawParams = { servicio?: string | string[]; servicios?: string | string[]; fecha?: string | string[]; reprogramar?: string | string[] };
 
 const one = (v: string | string[] | undefined) => param(v) || undefined;
@@ -58,7 +57,7 @@ function Body({ r }: { r: ReservarState }) {
   if (!r.window) return r.error ? <ErrorLine text={r.error} /> : <Spinner />;
   if (r.otherProvider) {
     return (
-      <Notice
+      <InfoNotice
         icon="swap-horizontal"
         title="Cita con otro profesional"
         text="Para reprogramarla, primero selecciona a ese profesional en Mis profesionales."
@@ -67,7 +66,7 @@ function Body({ r }: { r: ReservarState }) {
   }
   if (r.window.openWeekdays.length === 0) {
     return (
-      <Notice
+      <InfoNotice
         icon="time-outline"
         title="Sin horario todavía"
         text="Tu profesional aún no ha configurado los días y horas en que atiende."
@@ -145,18 +144,6 @@ function SlotArea({ r }: { r: ReservarState }) {
   );
 }
 
-function Notice({ icon, title, text }: { icon: IconName; title: string; text: string }) {
-  return (
-    <View style={styles.notice}>
-      <View style={styles.noticeIcon}>
-        <Ionicons name={icon} size={30} color={colors.primary} />
-      </View>
-      <Text style={styles.noticeTitle}>{title}</Text>
-      <Text style={styles.noticeText}>{text}</Text>
-    </View>
-  );
-}
-
 function Spinner({ testID = 'spinner' }: { testID?: string }) {
   return <ActivityIndicator testID={testID} color={colors.primary} style={styles.spinner} />;
 }
@@ -191,26 +178,6 @@ const styles = StyleSheet.create({
   waitText: { flex: 1, fontFamily: fonts.medium, fontSize: 14, color: colors.label, lineHeight: 20 },
   link: { fontFamily: fonts.bold, fontSize: 15, color: colors.primary },
   retryBox: { alignSelf: 'flex-start', paddingVertical: 6 },
-  notice: {
-    marginTop: 24,
-    padding: 22,
-    borderRadius: 18,
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.border,
-    alignItems: 'center',
-    gap: 10,
-  },
-  noticeIcon: {
-    width: 60,
-    height: 60,
-    borderRadius: 30,
-    backgroundColor: colors.focusBg,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  noticeTitle: { fontFamily: fonts.display, fontSize: 18, color: colors.label, textAlign: 'center' },
-  noticeText: { fontFamily: fonts.regular, fontSize: 15, color: colors.muted, textAlign: 'center', lineHeight: 21 },
   spinner: { marginVertical: 24 },
   footer: {
     paddingHorizontal: 20,
