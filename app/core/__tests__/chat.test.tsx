@@ -1,0 +1,265 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { AppState, Text } from 'react-native';
+import { FakeSocket, installFakeSocket } from '../__fixtures__/chatSocket';
+import { fakes, me, resetFakes, serve } from '../__fixtures__/fakes';
+import { ChatProvider, chatSocketUrl, useChat, type ChatEvent } from '../chat';
+import { useSession } from '../session';
+
+jest.mock('expo-secure-store', () => require('../__fixtures__/fakes').secureStore);
+jest.mock('../http', () => require('../__fixtures__/fakes').http);
+jest.mock('../session', () => ({ useSession: jest.fn() }));
+
+installFakeSocket();
+
+let appStateListeners: ((state: string) => void)[] = [];
+jest.spyOn(AppState, 'addEventListener').mockImplementation(((_: string, listener: (state: string) => void) => {
+  appStateListeners.push(listener);
+  return {
+    remove: () => {
+      appStateListeners = appStateListeners.filter((l) => l !== listener);
+    },
+  };
+}) as never);
+const appGoes = (state: 'active' | 'background') =>
+  act(() => {
+    for (const l of [...appStateListeners]) l(state);
+  });
+
+const session = useSession as jest.Mock;
+function signedIn(token: string | null, role = 'provider') {
+  session.mockReturnValue({ token, me: token ? me(role) : null });
+}
+
+let unreadAnswer = 0;
+let events: ChatEvent[] = [];
+
+function Probe() {
+  const { unread, subscribe } = useChat();
+  useEffect(() => subscribe((e) => events.push(e)), [subscribe]);
+  return <Text testID="unread">{String(unread)}</Text>;
+}
+
+const unreadRequests = () => fakes().requests.filter((r) => r.path === '/chat/unread').length;
+const flush = () => act(async () => {});
+const wait = (ms: number) =>
+  act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+
+function mount() {
+  return render(
+    <ChatProvider>
+      <Probe />
+    </ChatProvider>,
+  );
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetFakes();
+  FakeSocket.reset();
+  appStateListeners = [];
+  events = [];
+  unreadAnswer = 0;
+  serve((method, path) => (path === '/chat/unread' ? { status: 200, body: { unread: unreadAnswer } } : 'offline'));
+  signedIn('tok/en+1');
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const message = (senderId: string) => ({
+  type: 'message',
+  message: { id: `m-${Math.random()}`, conversationId: 'c1', senderId, body: 'hola', imageUrl: null, createdAt: '2026-12-23T15:00:00.000Z', readAt: null },
+});
+
+describe('chatSocketUrl', () => {
+  it.each([
+    ['https://api.ondira.app', 'wss://api.ondira.app/chat/ws?token=a%2Fb%2Bc'],
+    ['http://127.0.0.1:8080', 'ws://127.0.0.1:8080/chat/ws?token=a%2Fb%2Bc'],
+  ])('%s gives %s', (base, url) => {
+    expect(chatSocketUrl(base, 'a/b+c')).toBe(url);
+  });
+});
+
+describe('ChatProvider', () => {
+  it('opens one socket for the signed-in user, with the token as its only credential', () => {
+    mount();
+    expect(FakeSocket.all.map((s) => s.url)).toEqual(['wss://api.ondira.app/chat/ws?token=tok%2Fen%2B1']);
+  });
+
+  it('waits 2, 4, 8, 16, 30, 30, 30 s between failed attempts, and 2 s again after an open', async () => {
+    mount();
+    for (const delay of [2000, 4000, 8000, 16000, 30000, 30000, 30000]) {
+      const before = FakeSocket.all.length;
+      act(() => FakeSocket.latest().drop());
+      await wait(delay - 1);
+      expect(FakeSocket.all.length).toBe(before);
+      await wait(1);
+      expect(FakeSocket.all.length).toBe(before + 1);
+    }
+    act(() => FakeSocket.latest().open());
+    const before = FakeSocket.all.length;
+    act(() => FakeSocket.latest().fail());
+    await wait(2000);
+    expect(FakeSocket.all.length).toBe(before + 1);
+  });
+
+  it('refreshes the count on every open; only opens after the first emit "reconnected"', async () => {
+    unreadAnswer = 3;
+    mount();
+    act(() => FakeSocket.latest().open());
+    await flush();
+    expect(screen.getByTestId('unread').props.children).toBe('3');
+    expect(events).toEqual([]);
+
+    // A lost connection, then a return from the background: each open catches up.
+    act(() => FakeSocket.latest().drop());
+    await wait(2000);
+    unreadAnswer = 5;
+    act(() => FakeSocket.latest().open());
+    await flush();
+    expect(screen.getByTestId('unread').props.children).toBe('5');
+    appGoes('background');
+    appGoes('active');
+    act(() => FakeSocket.latest().open());
+    await flush();
+    expect(events).toEqual([{ type: 'reconnected' }, { type: 'reconnected' }]);
+    expect(unreadRequests()).toBe(3);
+  });
+
+  it.each([
+    ['a message from the peer', 1, message('someone-else')],
+    ['the echo of an own message', 0, message('u-provider')],
+    ['a read by the user', 1, { type: 'read', conversationId: 'c1', by: 'u-provider', readAt: '2026-12-23T15:00:00Z' }],
+    ['a read by the peer', 0, { type: 'read', conversationId: 'c1', by: 'someone-else', readAt: '2026-12-23T15:00:00Z' }],
+    ['a typing signal', 0, { type: 'typing', conversationId: 'c1' }],
+  ])('%s reaches the listeners and asks for the count %i time(s) 400 ms later', async (_, requests, event) => {
+    mount();
+    act(() => FakeSocket.latest().open());
+    await flush();
+    const atOpen = unreadRequests();
+    act(() => FakeSocket.latest().push(event));
+    expect(events).toEqual([event]);
+    await wait(399);
+    expect(unreadRequests()).toBe(atOpen);
+    await wait(1);
+    expect(unreadRequests()).toBe(atOpen + requests);
+  });
+
+  it('folds a burst of messages into one count request, 400 ms after the last', async () => {
+    mount();
+    act(() => FakeSocket.latest().open());
+    await flush();
+    const atOpen = unreadRequests();
+    for (let i = 0; i < 10; i += 1) {
+      act(() => FakeSocket.latest().push(message('peer')));
+      await wait(300);
+    }
+    expect(unreadRequests()).toBe(atOpen);
+    await wait(100);
+    expect(unreadRequests()).toBe(atOpen + 1);
+    expect(events).toHaveLength(10);
+  });
+
+  it('drops frames that are not JSON and frames of a socket that was replaced', async () => {
+    mount();
+    const first = FakeSocket.latest();
+    act(() => first.open());
+    act(() => first.push('not json {'));
+    appGoes('background');
+    appGoes('active');
+    const second = FakeSocket.latest();
+    expect(second).not.toBe(first);
+    act(() => second.open());
+    act(() => first.push(message('peer')));
+    // The old socket's late close schedules nothing either.
+    act(() => first.onclose?.());
+    await wait(60000);
+    expect(events).toEqual([{ type: 'reconnected' }]);
+    expect(FakeSocket.all).toHaveLength(2);
+  });
+
+  it('sends a ping every 25 s while open, and typing only while open', async () => {
+    const typer: { send?: (id: string) => void } = {};
+    function Typer() {
+      typer.send = useChat().sendTyping;
+      return null;
+    }
+    render(
+      <ChatProvider>
+        <Typer />
+      </ChatProvider>,
+    );
+    const socket = FakeSocket.latest();
+    act(() => typer.send!('c1'));
+    expect(socket.sent).toEqual([]);
+    act(() => socket.open());
+    act(() => typer.send!('c1'));
+    await wait(50000);
+    expect(socket.sent).toEqual([{ type: 'typing', conversationId: 'c1' }, { type: 'ping' }, { type: 'ping' }]);
+    act(() => socket.drop());
+    expect(() => act(() => typer.send!('c1'))).not.toThrow();
+    expect(socket.sent).toHaveLength(3);
+  });
+
+  it('going to the background cancels a pending reconnect; nothing opens until the app is active', async () => {
+    mount();
+    act(() => FakeSocket.latest().drop());
+    appGoes('background');
+    await wait(120000);
+    expect(FakeSocket.all).toHaveLength(1);
+    appGoes('active');
+    expect(FakeSocket.all).toHaveLength(2);
+  });
+
+  it('after sign-out keeps no connection, retries nothing, drops a late count and starts again from 0', async () => {
+    let answer: ((v: unknown) => void) | null = null;
+    unreadAnswer = 4;
+    const view = mount();
+    act(() => FakeSocket.latest().open());
+    await flush();
+    expect(screen.getByTestId('unread').props.children).toBe('4');
+
+    // A count request on its way when the user signs out.
+    serve(() => new Promise((resolve) => (answer = resolve)));
+    act(() => FakeSocket.latest().push(message('peer')));
+    await wait(400);
+    signedIn(null);
+    view.rerender(
+      <ChatProvider>
+        <Probe />
+      </ChatProvider>,
+    );
+    expect(FakeSocket.latest().readyState).toBe(3);
+    await act(async () => answer?.({ status: 200, body: { unread: 9 } }));
+    expect(screen.getByTestId('unread').props.children).toBe('0');
+
+    appGoes('background');
+    appGoes('active');
+    await wait(120000);
+    expect(FakeSocket.all).toHaveLength(1);
+  });
+
+  it('a new user gets a new run: the old socket closes and the first open emits no "reconnected"', async () => {
+    const view = mount();
+    act(() => FakeSocket.latest().open());
+    signedIn('other', 'client');
+    view.rerender(
+      <ChatProvider>
+        <Probe />
+      </ChatProvider>,
+    );
+    expect(FakeSocket.all).toHaveLength(2);
+    expect(FakeSocket.all[0].readyState).toBe(3);
+    act(() => FakeSocket.latest().open());
+    expect(events).toEqual([]);
+  });
+
+  it('useChat outside the provider is a programming error', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(<Probe />)).toThrow('useChat fuera de ChatProvider');
+  });
+});
