@@ -1,0 +1,270 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { api } from '../../core/api';
+import { pickImage, uploadImage } from '../../core/photos';
+import type { Service } from '../../core/records';
+import { findService, rememberServices } from '../../core/services';
+import { useSession } from '../../core/session';
+import { confirm } from '../../widgets/confirm';
+import MisServicios from '../profesional/(tabs)/servicios';
+import ServicioForm from '../profesional/servicio';
+
+jest.mock('@expo/vector-icons', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return { Ionicons: ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` }) };
+});
+jest.mock('@expo/vector-icons/Ionicons', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return { __esModule: true, default: ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` }) };
+});
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+let mockParams: Record<string, string> = {};
+jest.mock('expo-router', () => ({
+  router: { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: () => true },
+  useLocalSearchParams: () => mockParams,
+  Redirect: ({ href }: { href: string }) => {
+    const { createElement } = jest.requireActual('react');
+    const { Text } = jest.requireActual('react-native');
+    return createElement(Text, { testID: 'redirect' }, href);
+  },
+  useFocusEffect: (effect: () => void) => {
+    const { useEffect } = jest.requireActual('react');
+    useEffect(() => effect(), [effect]);
+  },
+}));
+jest.mock('../../core/session', () => ({ useSession: jest.fn() }));
+jest.mock('../../core/photos', () => ({ pickImage: jest.fn(), uploadImage: jest.fn() }));
+jest.mock('../../widgets/confirm', () => ({ confirm: jest.fn() }));
+jest.mock('../../core/api', () => ({ ...jest.requireActual('../../core/api'), api: jest.fn() }));
+
+const { router } = jest.requireMock('expo-router') as { router: { push: jest.Mock; back: jest.Mock } };
+const { ApiError } = jest.requireActual('../../core/api');
+const apiMock = api as jest.Mock;
+const pickMock = pickImage as jest.Mock;
+const uploadMock = uploadImage as jest.Mock;
+const confirmMock = confirm as jest.Mock;
+
+function service(id: string, over: Partial<Service> = {}): Service {
+  return {
+    id,
+    name: 'Corte clásico',
+    description: 'Con tijera',
+    priceCup: 500,
+    durationMin: 30,
+    isActive: true,
+    imageKey: null,
+    imageUrl: null,
+    ...over,
+  };
+}
+
+let services: Service[];
+let fail: ((method: string, path: string) => unknown) | null;
+const requests: { method: string; path: string; body?: any }[] = [];
+const writes = () => requests.filter((r) => r.method !== 'GET');
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockParams = {};
+  services = [service('s1'), service('s2', { name: 'Barba', isActive: false, priceCup: 1500, durationMin: 90 })];
+  rememberServices([]);
+  fail = null;
+  requests.length = 0;
+  (useSession as jest.Mock).mockReturnValue({ token: 'tok', me: { user: {}, provider: { category: 'unas', code: 'ABC123' } } });
+  apiMock.mockImplementation(async (path: string, opts: { method?: string; body?: unknown } = {}) => {
+    const method = opts.method ?? 'GET';
+    requests.push({ method, path, body: opts.body });
+    const failure = fail?.(method, path);
+    if (failure) throw failure;
+    if (method === 'GET' && path === '/provider/services') return { services };
+    return { ok: true };
+  });
+});
+
+const errorText = () => screen.queryByRole('alert')?.props.children;
+
+describe('MisServicios', () => {
+  it('shows a spinner, then a failure with "Reintentar", which loads again', async () => {
+    fail = () => new ApiError('No hay conexión con el servidor. Revisa tus datos o el wifi.', 0);
+    render(<MisServicios />);
+    expect(screen.getByTestId('servicios-spinner')).toBeTruthy();
+    await waitFor(() => expect(errorText()).toBe('No hay conexión con el servidor. Revisa tus datos o el wifi.'));
+    expect(screen.queryByRole('button', { name: '+ Nuevo servicio' })).toBeNull();
+    fail = null;
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText('Corte clásico')).toBeTruthy();
+  });
+
+  it('lists every service, hidden ones marked, remembers them and opens the form', async () => {
+    render(<MisServicios />);
+    expect(await screen.findByText('Barba')).toBeTruthy();
+    expect(screen.getByText('Mis servicios')).toBeTruthy();
+    expect(screen.getByText('Lo que tus clientes pueden reservar')).toBeTruthy();
+    expect(screen.getAllByText('Oculto')).toHaveLength(1);
+    expect(screen.getByText('1 500 CUP')).toBeTruthy();
+    expect(screen.getByText('1 h 30 min')).toBeTruthy();
+    expect(findService('s2')?.name).toBe('Barba');
+    fireEvent.press(screen.getByText('Barba'));
+    expect(router.push).toHaveBeenLastCalledWith({ pathname: '/profesional/servicio', params: { id: 's2' } });
+    fireEvent.press(screen.getByRole('button', { name: '+ Nuevo servicio' }));
+    expect(router.push).toHaveBeenLastCalledWith('/profesional/servicio');
+  });
+
+  it('an empty list invites to create the first service', async () => {
+    services = [];
+    render(<MisServicios />);
+    expect(await screen.findByText('Aún no tienes servicios')).toBeTruthy();
+    expect(screen.getByText('Crea tu primer servicio para que tus clientes puedan reservar contigo.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '+ Nuevo servicio' })).toBeTruthy();
+  });
+});
+
+describe('ServicioForm', () => {
+  const field = (label: string) => screen.getByLabelText(label);
+  const save = () => fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+
+  function openNew() {
+    render(<ServicioForm />);
+    expect(screen.getByText('Nuevo servicio')).toBeTruthy();
+  }
+
+  function openEdit(s: Service) {
+    rememberServices([s]);
+    mockParams = { id: s.id };
+    render(<ServicioForm />);
+    expect(screen.getByText('Editar servicio')).toBeTruthy();
+  }
+
+  it('an id that the last list does not hold leads back to the services tab', () => {
+    rememberServices([service('s1')]);
+    mockParams = { id: 'gone' };
+    render(<ServicioForm />);
+    expect(screen.getByTestId('redirect').props.children).toBe('/profesional/servicios');
+    expect(screen.queryByText('Editar servicio')).toBeNull();
+  });
+
+  it('a new service starts empty, 30 minutes, visible, with the trade examples as hints', () => {
+    openNew();
+    expect(field('Nombre').props.placeholder).toBe('Ej.: Manicure con gel');
+    expect(field('Descripción (opcional)').props.placeholder).toBe('Ej.: Limado, cutícula y esmalte de gel');
+    expect(field('Precio').props.maxLength).toBe(7);
+    expect(screen.getByRole('button', { name: '30 min' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('switch', { name: 'Visible para mis clientes' }).props.value).toBe(true);
+    expect(screen.getByText('Agregar foto (opcional)')).toBeTruthy();
+    expect(screen.queryByText('Eliminar servicio')).toBeNull();
+  });
+
+  it.each([
+    ['', '500', 'Escribe el nombre del servicio'],
+    ['   ', '500', 'Escribe el nombre del servicio'],
+    ['Corte', '', 'Escribe un precio válido en CUP'],
+  ])('name %j and price %j are refused with "%s" before any request', (name, price, message) => {
+    openNew();
+    fireEvent.changeText(field('Nombre'), name);
+    fireEvent.changeText(field('Precio'), price);
+    save();
+    expect(errorText()).toBe(message);
+    expect(writes()).toHaveLength(0);
+  });
+
+  it('keeps only the digits of the price and sends a new service as typed; zero is a price', async () => {
+    openNew();
+    fireEvent.changeText(field('Precio'), '2.50');
+    expect(field('Precio').props.value).toBe('250');
+    fireEvent.changeText(field('Precio'), '0');
+    fireEvent.changeText(field('Nombre'), '  Manicure  ');
+    fireEvent.press(screen.getByRole('button', { name: '1 h' }));
+    fireEvent(screen.getByRole('switch', { name: 'Visible para mis clientes' }), 'valueChange', false);
+    save();
+    await waitFor(() => expect(router.back).toHaveBeenCalled());
+    expect(writes()).toEqual([
+      {
+        method: 'POST',
+        path: '/provider/services',
+        body: { name: '  Manicure  ', priceCup: 0, durationMin: 60, description: null, isActive: false, imageKey: null },
+      },
+    ]);
+  });
+
+  it("an edited service's own duration joins the chips in order", () => {
+    openEdit(service('s1', { durationMin: 40 }));
+    const labels = screen.getAllByRole('button', { name: /^\d+ (min|h)/ }).map((b) => b.props.accessibilityLabel);
+    expect(labels).toEqual(['15 min', '20 min', '30 min', '40 min', '45 min', '1 h', '1 h 30 min', '2 h']);
+    expect(screen.getByRole('button', { name: '40 min' }).props.accessibilityState.selected).toBe(true);
+  });
+
+  it.each([
+    ['removing the photo', false],
+    ['picking a new one, then removing it', true],
+  ])('%s sends imageKey null', async (_, pickFirst) => {
+    openEdit(service('s1', { imageKey: 'k-old', imageUrl: 'http://x/media/k-old' }));
+    expect(screen.getByTestId('service-photo').props.source).toEqual({ uri: 'http://x/media/k-old' });
+    if (pickFirst) {
+      pickMock.mockResolvedValueOnce('file:///new.jpg');
+      fireEvent.press(screen.getByRole('button', { name: 'Cambiar foto' }));
+      await waitFor(() => expect(screen.getByTestId('service-photo').props.source).toEqual({ uri: 'file:///new.jpg' }));
+    }
+    fireEvent.press(screen.getByText('Quitar foto'));
+    expect(screen.getByText('Agregar foto (opcional)')).toBeTruthy();
+    save();
+    await waitFor(() => expect(router.back).toHaveBeenCalled());
+    expect(uploadMock).not.toHaveBeenCalled();
+    expect(writes()[0]).toMatchObject({ method: 'PATCH', path: '/provider/services/s1', body: { imageKey: null, description: 'Con tijera' } });
+  });
+
+  it('uploads a newly picked photo before saving, and sends nothing when the upload fails', async () => {
+    openEdit(service('s1'));
+    pickMock.mockResolvedValueOnce('file:///new.jpg');
+    fireEvent.press(screen.getByRole('button', { name: 'Agregar foto (opcional)' }));
+    await screen.findByTestId('service-photo');
+    expect(pickMock).toHaveBeenCalledWith();
+    uploadMock.mockRejectedValueOnce(new ApiError('No se pudo subir la foto', 413));
+    save();
+    await waitFor(() => expect(errorText()).toBe('No se pudo subir la foto'));
+    expect(writes()).toHaveLength(0);
+    uploadMock.mockResolvedValueOnce({ key: 'k-new' });
+    save();
+    await waitFor(() => expect(router.back).toHaveBeenCalled());
+    expect(uploadMock).toHaveBeenLastCalledWith('file:///new.jpg', 'tok');
+    expect(writes()[0].body.imageKey).toBe('k-new');
+  });
+
+  it('a cancelled pick changes nothing; a failed pick shows its message', async () => {
+    openNew();
+    pickMock.mockResolvedValueOnce(null);
+    fireEvent.press(screen.getByRole('button', { name: 'Agregar foto (opcional)' }));
+    await waitFor(() => expect(pickMock).toHaveBeenCalled());
+    expect(screen.getByText('Agregar foto (opcional)')).toBeTruthy();
+    pickMock.mockRejectedValueOnce(new Error('No se pudo leer la foto elegida.'));
+    fireEvent.press(screen.getByRole('button', { name: 'Agregar foto (opcional)' }));
+    await waitFor(() => expect(errorText()).toBe('No se pudo leer la foto elegida.'));
+  });
+
+  it('a refused save keeps the values and shows the server message', async () => {
+    fail = (m) => m === 'PATCH' && new ApiError('El nombre es demasiado largo (máximo 60 caracteres).', 400);
+    openEdit(service('s1'));
+    save();
+    await waitFor(() => expect(errorText()).toBe('El nombre es demasiado largo (máximo 60 caracteres).'));
+    expect(router.back).not.toHaveBeenCalled();
+    expect(field('Nombre').props.value).toBe('Corte clásico');
+    expect(screen.getByRole('button', { name: 'Guardar' }).props.accessibilityState.disabled).toBe(false);
+  });
+
+  it('asks before deleting; declined sends nothing, accepted deletes and goes back', async () => {
+    openEdit(service('s1'));
+    confirmMock.mockResolvedValueOnce(false);
+    fireEvent.press(screen.getByText('Eliminar servicio'));
+    await waitFor(() => expect(confirmMock).toHaveBeenCalled());
+    expect(confirmMock).toHaveBeenCalledWith(
+      'Eliminar servicio',
+      '"Corte clásico" dejará de aparecer para tus clientes. Si sólo quieres pausarlo, usa "Visible para mis clientes".',
+      'Eliminar',
+    );
+    expect(writes()).toHaveLength(0);
+    confirmMock.mockResolvedValueOnce(true);
+    fireEvent.press(screen.getByText('Eliminar servicio'));
+    await waitFor(() => expect(router.back).toHaveBeenCalled());
+    expect(writes()).toEqual([{ method: 'DELETE', path: '/provider/services/s1', body: undefined }]);
+  });
+});
