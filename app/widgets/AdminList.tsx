@@ -1,0 +1,70 @@
+// The body of the administrator's list screens: a search bar, a sideways row of filter chips
+// with their counts, and the filtered list shown ten at a time with pull-to-refresh.
+import type { ReactElement } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { pagesFooter, usePages } from '../core/admin';
+import { colors, fonts } from '../core/theme';
+import { adminStyles } from './adminStyles';
+import { Chip } from './Chip';
+import { Empty } from './Empty';
+import { SearchBar } from './SearchBar';
+
+type Props<T, G extends string> = {
+  placeholder: string;
+  search: string;
+  onSearch: (text: string) => void;
+  groups: { id: G; label: string; count: number }[];
+  group: G;
+  onGroup: (id: G) => void;
+  /** The filtered list; null until the first load. */
+  items: readonly T[] | null;
+  keyOf: (item: T) => string;
+  renderItem: (item: T) => ReactElement;
+  emptyText: string;
+  refreshing: boolean;
+  onRefresh: () => void;
+};
+
+export function AdminList<T, G extends string>(p: Props<T, G>) {
+  const total = p.items?.length ?? 0;
+  const { shown, more } = usePages(total, `${p.group}\u0000${p.search}`);
+  const footer = pagesFooter(shown, total);
+  return (
+    <View style={styles.page}>
+      <View style={styles.controls}>
+        <SearchBar value={p.search} onChangeText={p.onSearch} placeholder={p.placeholder} />
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} keyboardShouldPersistTaps="handled">
+          {p.groups.map((g) => (
+            <Chip key={g.id} testID={`group-${g.id}`} label={`${g.label} ${g.count}`} on={g.id === p.group} onPress={() => p.onGroup(g.id)} />
+          ))}
+        </ScrollView>
+      </View>
+      {p.items === null ? (
+        <ActivityIndicator testID="admin-list-spinner" color={colors.primary} size="large" style={styles.spinner} />
+      ) : (
+        <FlatList
+          data={p.items.slice(0, shown)}
+          keyExtractor={p.keyOf}
+          renderItem={({ item }) => p.renderItem(item)}
+          contentContainerStyle={adminStyles.list}
+          onEndReached={more}
+          onEndReachedThreshold={0.4}
+          keyboardShouldPersistTaps="handled"
+          refreshControl={<RefreshControl refreshing={p.refreshing} onRefresh={p.onRefresh} tintColor={colors.primary} />}
+          ListEmptyComponent={<Empty text={p.emptyText} />}
+          ListFooterComponent={footer ? <Text style={styles.footer}>{footer}</Text> : null}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.paper },
+  controls: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 12, gap: 12 },
+  chips: { gap: 8, paddingRight: 20 },
+  spinner: { marginTop: 40 },
+  footer: { textAlign: 'center', fontFamily: fonts.medium, fontSize: 13, color: colors.muted, paddingVertical: 8 },
+});
+
+export default AdminList;
