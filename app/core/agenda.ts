@@ -1,0 +1,268 @@
+// The professional's agenda: 28 days around today, the appointments of that window, the weekly
+// schedule and the waiting-list counts, a clock that moves the now line every minute, and the two
+// actions on an appointment. Which actions are offered is the server's decision (`canCancel`,
+// `canMarkNoShow`); the app applies no time rule of its own.
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { confirm } from '../widgets/confirm';
+import type { PillTone } from '../widgets/Pill';
+import { errorMessage } from './api';
+import { actOnAppointment, fetchProviderAppointments, fetchSchedule, fetchWaitlistCounts } from './calls';
+import { inviteUrl } from './config';
+import { addDays, formatTime, havana, parseDate, today as havanaToday } from './havana';
+import type { Id, ProviderAppointment, ProviderAppointmentAction, ScheduleDay } from './records';
+import { formatPrice } from './services';
+
+export const CLOCK_MS = 60_000;
+/** Days shown before today and after it. */
+export const PAST_DAYS = 7;
+export const FUTURE_DAYS = 20;
+/** The date strip is scrolled this far once it is drawn, so that today is the third whole chip. */
+export const STRIP_OFFSET = 330;
+export const STRIP_DELAY_MS = 50;
+
+/** The 28 dates of the agenda: 7 before today, today and 20 after. */
+export function agendaWindow(today: string): string[] {
+  return Array.from({ length: PAST_DAYS + 1 + FUTURE_DAYS }, (_, i) => addDays(today, i - PAST_DAYS));
+}
+
+export const dayOf = (a: Pick<ProviderAppointment, 'startsAt'>) => havana(a.startsAt).date;
+
+export function appointmentsOn<T extends Pick<ProviderAppointment, 'startsAt'>>(list: readonly T[], date: string): T[] {
+  return list.filter((a) => dayOf(a) === date);
+}
+
+/** The line over the timeline: the booked count and total, and the waiting list when someone waits. */
+export function summaryLine(day: readonly Pick<ProviderAppointment, 'status' | 'totalCup'>[], waiting: number): string {
+  const booked = day.filter((a) => a.status === 'booked');
+  let text: string;
+  if (booked.length > 0) {
+    const total = booked.reduce((sum, a) => sum + (a.totalCup ?? 0), 0);
+    text = `${booked.length} ${booked.length === 1 ? 'cita' : 'citas'} · ${formatPrice(total)}`;
+  } else if (day.length > 0) {
+    text = 'Ninguna cita pendiente';
+  } else {
+    text = 'Sin citas este día';
+  }
+  return waiting > 0 ? `${text} · ${waiting} en lista de espera` : text;
+}
+
+/** The weekly schedule's entry for a date's weekday; there may be none. */
+export function scheduleDayOf(days: readonly ScheduleDay[], date: string): ScheduleDay | undefined {
+  const weekday = parseDate(date).weekday;
+  return days.find((d) => d.weekday === weekday);
+}
+
+/** The notes under the timeline. Only the weekly schedule counts, not the closed dates. */
+export function dayNotes(
+  day: readonly Pick<ProviderAppointment, 'status'>[],
+  schedule: Pick<ScheduleDay, 'open'> | undefined,
+  date: string,
+  today: string,
+): { closed: boolean; noBookings: string | null } {
+  const open = Boolean(schedule?.open);
+  const closed = !open && day.every((a) => a.status === 'cancelled');
+  const anyBooked = day.some((a) => a.status === 'booked');
+  const noBookings =
+    open && !anyBooked ? (date < today ? 'No hubo citas este día.' : 'Todavía no hay reservas para este día.') : null;
+  return { closed, noBookings };
+}
+
+export function cancelledLine(a: Pick<ProviderAppointment, 'client' | 'cancelledByClient'>): string {
+  return `${a.client?.name ?? ''} · ${a.cancelledByClient ? 'canceló el cliente' : 'cancelaste tú'}`;
+}
+
+/** The new-appointment screen, with the selected date unless it is in the past. */
+export function nuevaCitaHref(selected: string, today: string) {
+  return selected >= today
+    ? ({ pathname: '/profesional/nueva-cita', params: { fecha: selected } } as const)
+    : ('/profesional/nueva-cita' as const);
+}
+
+export function shareCodeText(code: string): string {
+  return `Reserva tus citas conmigo en la app Ondira: ${inviteUrl(code)}\n\nAl registrarte, usa mi código de profesional: ${code}`;
+}
+
+/** The card's badge: the status, or the phase by the phone's clock; none before the start. */
+export function cardBadge(
+  a: Pick<ProviderAppointment, 'status' | 'cancelledByClient' | 'startsAt' | 'endsAt'>,
+  clock: number,
+): { text: string; tone: PillTone } | null {
+  if (a.status === 'no_show') return { text: 'No vino', tone: 'danger' };
+  if (a.status === 'cancelled') {
+    return a.cancelledByClient ? { text: 'Canceló el cliente', tone: 'danger' } : { text: 'Cancelada', tone: 'danger' };
+  }
+  if (clock >= new Date(a.endsAt).getTime()) return { text: 'Finalizada', tone: 'muted' };
+  if (clock >= new Date(a.startsAt).getTime()) return { text: 'En curso', tone: 'warning' };
+  return null;
+}
+
+/** Whether the client said they will come; only for a booked, future appointment of an app user. */
+export function confirmationLine(
+  a: Pick<ProviderAppointment, 'status' | 'client' | 'endsAt' | 'confirmed'>,
+  clock: number,
+): string | null {
+  if (a.status !== 'booked' || a.client?.guest || !(new Date(a.endsAt).getTime() > clock)) return null;
+  return a.confirmed ? '✓ Confirmó que viene' : 'Sin confirmar todavía';
+}
+
+export function originLine(a: Pick<ProviderAppointment, 'client' | 'byProvider'>): string | null {
+  if (a.client?.guest) return 'Sin la app · la apuntaste tú';
+  return a.byProvider ? 'La apuntaste tú' : null;
+}
+
+export function actionQuestion(
+  a: Pick<ProviderAppointment, 'client' | 'startsAt'>,
+  action: ProviderAppointmentAction,
+): [title: string, message: string, confirmLabel: string] {
+  const name = a.client?.name ?? '';
+  if (action === 'cancel') {
+    return ['Cancelar cita', `¿Cancelar la cita de ${name} a las ${formatTime(havana(a.startsAt).minutes)}?`, 'Cancelar cita'];
+  }
+  return ['Marcar "No vino"', `¿${name} no vino a su cita?`, 'No vino'];
+}
+
+type Loaded = { appointments: ProviderAppointment[]; days: ScheduleDay[]; counts: Record<string, number> };
+
+const nowMinutes = () => havana(Date.now()).minutes;
+
+export function useAgenda(token: string | null, refreshMe: () => Promise<void>) {
+  // The clock: now for the line, and a re-render every minute that reads today afresh.
+  const [now, setNow] = useState(nowMinutes);
+  const today = havanaToday();
+  const window = useMemo(() => agendaWindow(today), [today]);
+  const from = window[0];
+  const to = window[window.length - 1];
+
+  const [selected, setSelected] = useState(today);
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [error, setError] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+  const [busyId, setBusyId] = useState<Id | null>(null);
+  const [selectedId, setSelectedId] = useState<Id | null>(null);
+  const alive = useRef(true);
+  // One action at a time, also against two taps before the spinner shows.
+  const acting = useRef(false);
+
+  useEffect(() => {
+    alive.current = true;
+    const timer = setInterval(() => setNow(nowMinutes()), CLOCK_MS);
+    return () => {
+      alive.current = false;
+      clearInterval(timer);
+    };
+  }, []);
+
+  const load = useCallback(async () => {
+    if (!token) return;
+    try {
+      const [a, s, w] = await Promise.all([
+        fetchProviderAppointments(token, from, to),
+        fetchSchedule(token),
+        fetchWaitlistCounts(token),
+      ]);
+      if (!alive.current) return;
+      setLoaded({ appointments: a?.appointments ?? [], days: s?.days ?? [], counts: w?.counts ?? {} });
+      setError('');
+    } catch (e) {
+      if (alive.current) setError(errorMessage(e));
+    }
+  }, [token, from, to]);
+
+  // A focus reloads the current window and the signed-in record; a moving window reloads below.
+  const latest = useRef({ load, refreshMe });
+  latest.current = { load, refreshMe };
+  useFocusEffect(
+    useCallback(() => {
+      latest.current.load();
+      latest.current.refreshMe().catch(() => {});
+    }, [token]),
+  );
+
+  // When the Havana date changes, the window moves with it and is loaded anew.
+  const firstFrom = useRef(from);
+  useEffect(() => {
+    if (from === firstFrom.current) return;
+    firstFrom.current = from;
+    load();
+  }, [from, load]);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await load();
+    } finally {
+      if (alive.current) setRefreshing(false);
+    }
+  }, [load]);
+
+  const dayAppointments = useMemo(
+    () => (loaded ? appointmentsOn(loaded.appointments, selected) : []),
+    [loaded, selected],
+  );
+  const sheet = selectedId ? (dayAppointments.find((a) => a.id === selectedId) ?? null) : null;
+
+  // A selected appointment that left the day (after a reload) closes the sheet for good.
+  useEffect(() => {
+    if (selectedId && loaded && !sheet) setSelectedId(null);
+  }, [selectedId, loaded, sheet]);
+
+  const act = useCallback(
+    async (a: ProviderAppointment, action: ProviderAppointmentAction) => {
+      if (!token || acting.current) return;
+      acting.current = true;
+      try {
+        const yes = await confirm(...actionQuestion(a, action));
+        if (!yes) return;
+        setBusyId(a.id);
+        try {
+          await actOnAppointment(token, a.id, action);
+          if (!alive.current) return;
+          setSelectedId(null);
+          await load();
+        } catch (e) {
+          if (alive.current) setError(errorMessage(e));
+        } finally {
+          if (alive.current) setBusyId(null);
+        }
+      } finally {
+        acting.current = false;
+      }
+    },
+    [token, load],
+  );
+
+  const schedule = loaded ? scheduleDayOf(loaded.days, selected) : undefined;
+  const bookedDates = useMemo(
+    () => new Set((loaded?.appointments ?? []).filter((a) => a.status === 'booked').map(dayOf)),
+    [loaded],
+  );
+
+  return {
+    today,
+    window,
+    selected,
+    select: setSelected,
+    loaded: loaded !== null,
+    error,
+    /** Shows a failure of the screen's own (an outside app that did not open) in the error line. */
+    report: setError,
+    refreshing,
+    load,
+    refresh,
+    now: selected === today ? now : null,
+    dayAppointments,
+    cancelled: dayAppointments.filter((a) => a.status === 'cancelled'),
+    schedule,
+    summary: summaryLine(dayAppointments, loaded?.counts[selected] ?? 0),
+    notes: dayNotes(dayAppointments, schedule, selected, today),
+    hasBooking: (date: string) => bookedDates.has(date),
+    sheet,
+    openSheet: setSelectedId,
+    closeSheet: () => setSelectedId(null),
+    busyId,
+    act,
+  };
+}
+
+export type AgendaState = ReturnType<typeof useAgenda>;

@@ -1,0 +1,127 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { cardBadge, confirmationLine, originLine } from '../core/agenda';
+import { formatTime, havana } from '../core/havana';
+import type { ProviderAppointment, ProviderAppointmentAction } from '../core/records';
+import { formatPrice } from '../core/services';
+import { colors, fonts } from '../core/theme';
+import { Pill } from './Pill';
+
+type Props = {
+  appointment: ProviderAppointment;
+  /** An action on this appointment is under way. */
+  busy: boolean;
+  onAct: (action: ProviderAppointmentAction) => void;
+  onChat: () => void;
+  onCall: () => void;
+  onWhatsApp: () => void;
+  /** The phone's clock, for the phase badge and the confirmation line. */
+  clock?: number;
+};
+
+// One appointment of the agenda: times, client, status, services and the allowed actions.
+export function AgendaCard({ appointment: a, busy, onAct, onChat, onCall, onWhatsApp, clock = Date.now() }: Props) {
+  const off = a.status !== 'booked';
+  const badge = cardBadge(a, clock);
+  const confirmation = confirmationLine(a, clock);
+  const origin = originLine(a);
+  const phone = a.client?.phone ?? '';
+  return (
+    <View style={[styles.card, off && styles.cardOff]} testID="agenda-card">
+      <View style={styles.top}>
+        <View style={styles.times}>
+          <Text style={styles.start}>{formatTime(havana(a.startsAt).minutes)}</Text>
+          <Text style={styles.end}>{formatTime(havana(a.endsAt).minutes)}</Text>
+        </View>
+        <View style={styles.main}>
+          <Text style={[styles.name, off && styles.nameOff]} numberOfLines={1}>
+            {a.client?.name ?? ''}
+          </Text>
+          {badge ? <Pill text={badge.text} tone={badge.tone} /> : null}
+          {confirmation ? (
+            <Text style={[styles.meta, a.confirmed && styles.confirmed]}>{confirmation}</Text>
+          ) : null}
+          {origin ? <Text style={styles.meta}>{origin}</Text> : null}
+          <Text style={styles.services} numberOfLines={2}>
+            {a.services.map((s) => s.name).join(' + ')}
+          </Text>
+          <Text style={styles.total}>{formatPrice(a.totalCup)}</Text>
+        </View>
+      </View>
+      <View style={styles.actions}>
+        {a.client?.id ? <Round icon="chatbubble-ellipses-outline" label="Chat" onPress={onChat} /> : null}
+        {phone ? <Round icon="call-outline" label="Llamar" onPress={onCall} /> : null}
+        {phone ? <Round icon="logo-whatsapp" label="WhatsApp" onPress={onWhatsApp} /> : null}
+        <View style={styles.spacer} />
+        {busy ? (
+          <ActivityIndicator testID="card-spinner" color={colors.primary} />
+        ) : (
+          <>
+            {a.canMarkNoShow ? <Outline title="No vino" onPress={() => onAct('no-show')} /> : null}
+            {a.canCancel ? <Outline title="Cancelar" danger onPress={() => onAct('cancel')} /> : null}
+          </>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function Round({ icon, label, onPress }: { icon: ComponentProps<typeof Ionicons>['name']; label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={6}
+      style={({ pressed }) => [styles.round, pressed && styles.pressed]}
+    >
+      <Ionicons name={icon} size={20} color={colors.primary} />
+    </Pressable>
+  );
+}
+
+function Outline({ title, danger = false, onPress }: { title: string; danger?: boolean; onPress: () => void }) {
+  const tint = danger ? colors.danger : colors.primary;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      style={({ pressed }) => [styles.outline, { borderColor: tint }, pressed && styles.pressed]}
+    >
+      <Text style={[styles.outlineText, { color: tint }]}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.white, borderRadius: 18, borderWidth: 1, borderColor: colors.border, padding: 16, gap: 14 },
+  cardOff: { backgroundColor: colors.disabledBg },
+  top: { flexDirection: 'row', gap: 14 },
+  times: { width: 72, gap: 2 },
+  start: { fontFamily: fonts.bold, fontSize: 16, color: colors.primary },
+  end: { fontFamily: fonts.medium, fontSize: 13, color: colors.muted },
+  main: { flex: 1, gap: 6 },
+  name: { fontFamily: fonts.display, fontSize: 18, color: colors.label },
+  nameOff: { color: colors.muted },
+  meta: { fontFamily: fonts.medium, fontSize: 13, color: colors.muted },
+  confirmed: { fontFamily: fonts.bold, color: colors.success },
+  services: { fontFamily: fonts.regular, fontSize: 14, color: colors.label },
+  total: { fontFamily: fonts.bold, fontSize: 15, color: colors.primary },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 40 },
+  spacer: { flex: 1 },
+  round: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.focusBg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  outline: { height: 40, paddingHorizontal: 14, borderRadius: 12, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center' },
+  outlineText: { fontFamily: fonts.bold, fontSize: 14 },
+  pressed: { opacity: 0.7 },
+});
+
+export default AgendaCard;
