@@ -216,7 +216,7 @@ describe('ChatProvider', () => {
   });
 
   it('after sign-out keeps no connection, retries nothing, drops a late count and starts again from 0', async () => {
-    let answer: ((v: unknown) => void) | null = null;
+    let answer: ((v: { status: number; body?: unknown }) => void) | null = null;
     unreadAnswer = 4;
     const view = mount();
     act(() => FakeSocket.latest().open());

@@ -1,0 +1,322 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { FakeSocket, installFakeSocket } from '../../core/__fixtures__/chatSocket';
+import { fakes, me, resetFakes, serve } from '../../core/__fixtures__/fakes';
+import { ChatProvider } from '../../core/chat';
+import { dayLabel } from '../../core/chatRoom';
+import { pickImage } from '../../core/photos';
+import type { ChatMessage } from '../../core/records';
+import { useSession } from '../../core/session';
+import { uploadImageTo } from '../../core/upload';
+import { ChatRoom } from '../../widgets/ChatRoom';
+
+jest.mock('expo-secure-store', () => require('../../core/__fixtures__/fakes').secureStore);
+jest.mock('../../core/http', () => require('../../core/__fixtures__/fakes').http);
+jest.mock('../../core/session', () => ({ useSession: jest.fn() }));
+jest.mock('../../core/photos', () => ({ pickImage: jest.fn() }));
+jest.mock('../../core/upload', () => ({ ...jest.requireActual('../../core/upload'), uploadImageTo: jest.fn() }));
+jest.mock('@expo/vector-icons', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  const Ionicons = ({ name, testID }: { name: string; testID?: string }) => createElement(View, { testID: testID ?? `icon-${name}` });
+  return { Ionicons };
+});
+jest.mock('@expo/vector-icons/Ionicons', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` });
+});
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual('react');
+  return {
+    router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true },
+    useFocusEffect: (cb: () => (() => void) | void) => useEffect(() => cb(), [cb]),
+    useLocalSearchParams: () => ({}),
+  };
+});
+
+installFakeSocket();
+
+const ME = 'u-client';
+const PEER = { id: 'p1', name: 'Ana Pérez', photoUrl: null, online: false };
+
+const msg = (id: string, createdAt: string, senderId = 'p1', extra: Partial<ChatMessage> = {}): ChatMessage => ({
+  id,
+  conversationId: 'c1',
+  senderId,
+  body: `texto ${id}`,
+  imageUrl: null,
+  createdAt,
+  readAt: null,
+  ...extra,
+});
+
+type Reply = { status: number; body?: unknown } | 'offline';
+let pages: Record<string, { messages: ChatMessage[]; hasMore: boolean }>;
+let postReply: (body: { tempId: string; body?: string; imageKey?: string }) => Reply | Promise<Reply>;
+let posted: { tempId: string; body?: string; imageKey?: string }[];
+
+function stored(tempId: string, body: string | undefined, createdAt = '2026-12-23T16:00:00.000Z', extra: Partial<ChatMessage> = {}) {
+  return msg(`s-${tempId}`, createdAt, ME, { body: body ?? null, ...extra });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2026-12-23T16:00:00.000Z') });
+  resetFakes();
+  FakeSocket.reset();
+  (useSession as jest.Mock).mockReturnValue({ token: 'tok', me: me('client') });
+  pages = { '': { messages: [msg('m2', '2026-12-23T15:00:00.000Z'), msg('m1', '2026-12-22T15:00:00.000Z')], hasMore: false } };
+  posted = [];
+  postReply = (b) => ({ status: 201, body: { message: stored(b.tempId, b.body) } });
+  serve((method, path, init) => {
+    if (path === '/chat/unread') return { status: 200, body: { unread: 0 } };
+    if (path === '/chat/with/p1') return { status: 200, body: { conversation: { id: 'c1' }, peer: PEER } };
+    if (path === '/chat/c1/read') return { status: 200, body: { ok: true } };
+    const list = path.match(/^\/chat\/c1\/messages(?:\?(.*))?$/);
+    if (list && method === 'GET') return { status: 200, body: pages[decodeURIComponent(list[1] ?? '')] ?? { messages: [], hasMore: false } };
+    if (list && method === 'POST') {
+      const body = JSON.parse(init.body ?? '{}');
+      posted.push(body);
+      return postReply(body);
+    }
+    return { status: 404, body: { error: 'No existe' } };
+  });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const flush = () => act(async () => {});
+const requests = (pattern: RegExp) => fakes().requests.filter((r) => pattern.test(`${r.method} ${r.path}`));
+
+async function openRoom() {
+  render(
+    <ChatProvider>
+      <ChatRoom peerId="p1" />
+    </ChatProvider>,
+  );
+  await flush();
+  await flush();
+  const socket = FakeSocket.latest();
+  act(() => socket.open());
+  await flush();
+  return socket;
+}
+
+/** The ids of the messages on screen, newest first. */
+const shown = () => screen.getByTestId('chat-messages').props.data.map((m: { id: string }) => m.id);
+
+async function type(text: string) {
+  fireEvent.changeText(screen.getByLabelText('Escribe un mensaje'), text);
+  await flush();
+}
+async function send(text: string) {
+  await type(text);
+  fireEvent.press(screen.getByLabelText('Enviar'));
+  await flush();
+}
+
+describe('ChatRoom', () => {
+  it('loads the conversation, shows the peer and marks it read', async () => {
+    await openRoom();
+    expect(screen.getByText('Ana Pérez')).toBeTruthy();
+    expect(screen.getByText('Desconectado')).toBeTruthy();
+    expect(shown()).toEqual(['m2', 'm1']);
+    expect(screen.getByText('Hoy')).toBeTruthy();
+    expect(screen.getByText('Ayer')).toBeTruthy();
+    expect(requests(/^POST \/chat\/c1\/read$/)).toHaveLength(1);
+  });
+
+  it('shows the failure in the middle and keeps the input closed when opening fails', async () => {
+    serve(() => ({ status: 403, body: { error: 'No puedes escribir a esta persona.' } }));
+    render(
+      <ChatProvider>
+        <ChatRoom peerId="p1" />
+      </ChatProvider>,
+    );
+    await flush();
+    expect(screen.getByText('No puedes escribir a esta persona.')).toBeTruthy();
+    expect(screen.getByLabelText('Escribe un mensaje').props.editable).toBe(false);
+    expect(screen.getByLabelText('Adjuntar foto').props.accessibilityState.disabled).toBe(true);
+  });
+
+  it('an empty conversation invites the first message, and sending works', async () => {
+    pages[''] = { messages: [], hasMore: false };
+    await openRoom();
+    expect(screen.getByText('Escribe el primer mensaje.')).toBeTruthy();
+    await send('  Hola, buenas  ');
+    expect(posted).toEqual([{ body: 'Hola, buenas', tempId: expect.stringMatching(/^tmp-\d+$/) }]);
+    expect(shown()).toEqual([`s-${posted[0].tempId}`]);
+  });
+
+  it.each([
+    ['the answer first', false],
+    ['the echo first', true],
+  ])('shows a message at once and ends with one stored copy, %s', async (_, echoFirst) => {
+    let answer: (r: Reply) => void = () => {};
+    postReply = () => new Promise<Reply>((resolve) => (answer = resolve));
+    const socket = await openRoom();
+    await send('¿Mañana a las 10?');
+
+    const tempId = posted[0].tempId;
+    expect(shown()[0]).toBe(tempId);
+    expect(screen.getByTestId('tick-pending')).toBeTruthy();
+    expect(screen.getByLabelText('Escribe un mensaje').props.value).toBe('');
+
+    const saved = stored(tempId, '¿Mañana a las 10?');
+    if (echoFirst) {
+      act(() => socket.push({ type: 'message', message: saved, tempId }));
+      expect(shown()).toEqual([saved.id, 'm2', 'm1']);
+    }
+    await act(async () => answer({ status: 201, body: { message: saved } }));
+    if (!echoFirst) act(() => socket.push({ type: 'message', message: saved, tempId }));
+    await flush();
+    expect(shown()).toEqual([saved.id, 'm2', 'm1']);
+    expect(screen.getByTestId('tick-sent')).toBeTruthy();
+  });
+
+  it('keeps a failed message with its retry hint, and a tap sends it once more as the newest', async () => {
+    postReply = () => 'offline';
+    const socket = await openRoom();
+    await send('Llego tarde');
+    const tempId = posted[0].tempId;
+    expect(screen.getByText('No enviado · tocar para reintentar')).toBeTruthy();
+    expect(screen.getByText('No hay conexión con el servidor. Revisa tus datos o el wifi.')).toBeTruthy();
+
+    // The peer writes meanwhile; then the network is back and the bubble is tapped.
+    act(() => socket.push({ type: 'message', message: msg('m3', '2026-12-23T16:00:30.000Z') }));
+    expect(shown()).toEqual(['m3', tempId, 'm2', 'm1']);
+    jest.setSystemTime(new Date('2026-12-23T16:01:00.000Z'));
+    let answer: (r: Reply) => void = () => {};
+    postReply = () => new Promise<Reply>((resolve) => (answer = resolve));
+    fireEvent.press(screen.getByTestId(`message-${tempId}`));
+    await flush();
+    expect(shown()).toEqual([tempId, 'm3', 'm2', 'm1']);
+    expect(screen.getByTestId('tick-pending')).toBeTruthy();
+    await act(async () => answer({ status: 201, body: { message: stored(tempId, 'Llego tarde', '2026-12-23T16:01:00.000Z') } }));
+
+    expect(posted.map((p) => p.tempId)).toEqual([tempId, tempId]);
+    expect(shown()).toEqual([`s-${tempId}`, 'm3', 'm2', 'm1']);
+    expect(screen.queryByText('No enviado · tocar para reintentar')).toBeNull();
+  });
+
+  it('sends a photo after uploading it, from the local file until the stored one arrives', async () => {
+    (pickImage as jest.Mock).mockResolvedValue('file:///foto.jpg');
+    let uploaded: (v: { key: string }) => void = () => {};
+    (uploadImageTo as jest.Mock).mockImplementation(() => new Promise((resolve) => (uploaded = resolve)));
+    postReply = (b) => ({ status: 201, body: { message: stored(b.tempId, undefined, undefined, { imageUrl: 'https://x/media/k1' }) } });
+    await openRoom();
+    fireEvent.press(screen.getByLabelText('Adjuntar foto'));
+    await flush();
+    expect(pickImage).toHaveBeenCalledWith({ crop: false });
+    expect(uploadImageTo).toHaveBeenCalledWith('https://api.ondira.app/chat/c1/uploads', 'file:///foto.jpg', 'tok');
+    expect(screen.getByTestId('message-photo').props.source).toEqual({ uri: 'file:///foto.jpg' });
+    expect(screen.getByTestId('tick-pending')).toBeTruthy();
+
+    await act(async () => uploaded({ key: 'k1' }));
+    expect(posted).toEqual([{ imageKey: 'k1', tempId: expect.stringMatching(/^tmp-/) }]);
+    expect(screen.getByTestId('message-photo').props.source).toEqual({ uri: 'https://x/media/k1' });
+  });
+
+  it('pages older messages in with `before`, once at a time and only while there are more', async () => {
+    pages[''] = { messages: [msg('m3', '2026-12-23T15:00:00.000Z'), msg('m2', '2026-12-23T14:00:00.000Z')], hasMore: true };
+    pages['before=2026-12-23T14:00:00.000Z'] = { messages: [msg('m2', '2026-12-23T14:00:00.000Z'), msg('m1', '2026-12-20T14:00:00.000Z')], hasMore: false };
+    await openRoom();
+    const list = screen.getByTestId('chat-messages');
+    act(() => {
+      list.props.onEndReached();
+      list.props.onEndReached();
+    });
+    await flush();
+    expect(requests(/\/messages\?before=/).map((r) => r.path)).toEqual(['/chat/c1/messages?before=2026-12-23T14%3A00%3A00.000Z']);
+    expect(shown()).toEqual(['m3', 'm2', 'm1']);
+    expect(screen.getByText('dom 20 dic')).toBeTruthy();
+    act(() => screen.getByTestId('chat-messages').props.onEndReached());
+    await flush();
+    expect(requests(/\/messages\?before=/)).toHaveLength(1);
+  });
+
+  it('catches up with `after` the newest stored message when the connection comes back', async () => {
+    postReply = () => 'offline';
+    const socket = await openRoom();
+    await send('sin red');
+    pages['after=2026-12-23T15:00:00.000Z'] = { messages: [msg('m4', '2026-12-23T15:40:00.000Z'), msg('m3', '2026-12-23T15:30:00.000Z')], hasMore: false };
+    const readsBefore = requests(/^POST \/chat\/c1\/read$/).length;
+
+    act(() => socket.drop());
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+    act(() => FakeSocket.latest().open());
+    await flush();
+
+    expect(requests(/\/messages\?after=/).map((r) => r.path)).toEqual(['/chat/c1/messages?after=2026-12-23T15%3A00%3A00.000Z']);
+    expect(shown()).toEqual(['m4', 'm3', posted[0].tempId, 'm2', 'm1']);
+    expect(requests(/^POST \/chat\/c1\/read$/).length).toBe(readsBefore + 1);
+  });
+
+  it('follows the peer: presence, typing for 4 s after the last signal, ended by a message', async () => {
+    const socket = await openRoom();
+    act(() => socket.push({ type: 'presence', userId: 'p1', online: true }));
+    expect(screen.getByText('En línea')).toBeTruthy();
+    act(() => socket.push({ type: 'typing', conversationId: 'c1' }));
+    expect(screen.getByText('escribiendo…')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(3000));
+    act(() => socket.push({ type: 'typing', conversationId: 'c1' }));
+    act(() => jest.advanceTimersByTime(3999));
+    expect(screen.getByText('escribiendo…')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByText('En línea')).toBeTruthy();
+
+    act(() => socket.push({ type: 'typing', conversationId: 'c1' }));
+    act(() => socket.push({ type: 'message', message: msg('m3', '2026-12-23T16:00:00.000Z') }));
+    expect(screen.queryByText('escribiendo…')).toBeNull();
+    // Another conversation's typing is not this one's.
+    act(() => socket.push({ type: 'typing', conversationId: 'c9' }));
+    expect(screen.queryByText('escribiendo…')).toBeNull();
+  });
+
+  it('turns the ticks of sent messages double when the peer reads', async () => {
+    const socket = await openRoom();
+    await send('uno');
+    act(() => socket.push({ type: 'read', conversationId: 'c1', by: ME, readAt: '2026-12-23T16:00:05.000Z' }));
+    expect(screen.getByTestId('tick-sent')).toBeTruthy();
+    act(() => socket.push({ type: 'read', conversationId: 'c1', by: 'p1', readAt: '2026-12-23T16:00:05.000Z' }));
+    expect(screen.getByTestId('tick-read')).toBeTruthy();
+  });
+
+  it('sends a typing signal at most every 3 s while typing, and none for an empty field', async () => {
+    const socket = await openRoom();
+    let text = '';
+    for (let i = 0; i < 20; i += 1) {
+      text += 'a';
+      await type(text);
+      act(() => jest.advanceTimersByTime(500));
+    }
+    await type('');
+    const typing = socket.sent.filter((f) => (f as { type: string }).type === 'typing');
+    expect(typing.length).toBeGreaterThanOrEqual(3);
+    expect(typing.length).toBeLessThanOrEqual(4);
+    expect(typing[0]).toEqual({ type: 'typing', conversationId: 'c1' });
+  });
+
+  it('takes at most 2000 characters', async () => {
+    await openRoom();
+    await type('x'.repeat(2001));
+    expect(screen.getByLabelText('Escribe un mensaje').props.value).toHaveLength(2000);
+    expect(screen.getByLabelText('Escribe un mensaje').props.maxLength).toBe(2000);
+  });
+});
+
+describe('dayLabel', () => {
+  const now = Date.parse('2026-12-23T16:00:00.000Z'); // 11:00 in Havana
+  it.each([
+    ['2026-12-23T05:00:00.000Z', 'Hoy'], // 00:00 Havana
+    ['2026-12-23T04:59:00.000Z', 'Ayer'], // 23:59 of the day before in Havana
+    ['2026-12-22T05:00:00.000Z', 'Ayer'],
+    ['2026-12-22T04:00:00.000Z', 'lun 21 dic'],
+  ])('%s is %s', (instant, label) => {
+    expect(dayLabel(instant, now)).toBe(label);
+  });
+});
