@@ -7,6 +7,7 @@ import {
   Modal,
   Pressable,
   RefreshControl,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -69,7 +70,13 @@ export default function MisClientes() {
         <ErrorLine text={c.error} />
       </View>
       {!c.clients ? (
-        <ActivityIndicator testID="clientes-spinner" color={colors.primary} size="large" style={styles.spinner} />
+        // Pullable too, so that a failed first load can be tried again.
+        <ScrollView
+          style={styles.page}
+          refreshControl={<RefreshControl refreshing={c.refreshing} onRefresh={c.onRefresh} tintColor={colors.primary} />}
+        >
+          <ActivityIndicator testID="clientes-spinner" color={colors.primary} size="large" style={styles.spinner} />
+        </ScrollView>
       ) : (
         <FlatList
           style={styles.page}
