@@ -407,7 +407,7 @@ describe('Agenda: the appointment card', () => {
     ['a no-show', '09:00', '09:30', { status: 'no_show' }, 'No vino'],
     ['cancelled by the client', '11:00', '11:30', { status: 'cancelled', cancelledByClient: true }, 'Canceló el cliente'],
     ['cancelled by the professional', '11:00', '11:30', { status: 'cancelled' }, 'Cancelada'],
-  ] as const)('badge when %s', async (_, start, end, over, badge) => {
+  ] as [string, string, string, Partial<ProviderAppointment>, string][])('badge when %s', async (_, start, end, over, badge) => {
     appointments = [appt('a1', TODAY, start, end, { ...over, canCancel: false })];
     await open();
     if (over.status === 'cancelled') fireEvent.press(screen.getByText(/^Cliente a1 · /));
