@@ -172,6 +172,8 @@ export function ProfileScreen({ showBack = false }: { showBack?: boolean }) {
               onValueChange={toggle}
               trackColor={{ false: colors.border, true: colors.primary }}
               thumbColor={colors.white}
+              // Browsers tint the thumb of a switched-on switch unless told otherwise.
+              {...({ activeThumbColor: colors.white } as object)}
             />
           </View>
           {rows.map((row) => (
