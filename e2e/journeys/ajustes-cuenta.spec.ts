@@ -2,9 +2,11 @@
 // last the deletion of the account, each checked against what the server then holds.
 import { expect, expectPath, field, shot, test, text } from '../support/fixtures.ts';
 import { button, openTab, signIn } from '../support/cliente-ui.ts';
+import { jpegMaker } from '../support/cliente-seed.ts';
 
 test('a client renames the account, changes the password, asks for help and deletes the account', async ({ page, api }) => {
   const client = await api.registerClient('Lucía Ferrer');
+  const photo = await jpegMaker(page, 900, 600)(1);
   await signIn(page, client);
 
   await openTab(page, 'Perfil');
@@ -23,6 +25,10 @@ test('a client renames the account, changes the password, asks for help and dele
   await expect(text(page, 'Escribe tu nombre')).toBeVisible();
   await name.fill('Lucía Ferrer Díaz');
   await field(page, 'tu@correo.com').fill('lucia@correo.cu');
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Cambiar foto').click();
+  await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await expect(text(page, 'Quitar foto')).toBeVisible();
   await shot(page, 'ajustes-cuenta');
   await button(page, 'Guardar').click();
   await expectPath(page, '/cliente/perfil');
@@ -30,6 +36,8 @@ test('a client renames the account, changes the password, asks for help and dele
   await expect(text(page, 'lucia@correo.cu')).toBeVisible();
   const renamed = await api.me(client.token);
   expect(renamed.user).toMatchObject({ name: 'Lucía Ferrer Díaz', email: 'lucia@correo.cu' });
+  expect(renamed.user.avatarUrl).toMatch(/\/media\//);
+  await expect(page.locator(`img[src="${renamed.user.avatarUrl}"]`).filter({ visible: true })).toHaveCount(1);
 
   // The password: a wrong current one shows the server's message; the right one changes it and
   // keeps this session.
