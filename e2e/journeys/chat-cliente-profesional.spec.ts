@@ -1,0 +1,104 @@
+// A client and a professional chat live, each in a browser of their own: the client writes from
+// the chat tab, the professional sees the conversation arrive in the inbox with its unread count,
+// opens it (the client's tick turns double), types (the client sees "escribiendo…") and answers;
+// then the client sends a photo, which both see.
+import type { Browser, Page } from '@playwright/test';
+import { expect, expectPath, field, passOnboarding, shot, test, text, type Account } from '../support/fixtures.ts';
+import { BARBERIA, jpegMaker, Seed } from '../support/cliente-seed.ts';
+import { button, byTestId, openTab, signIn } from '../support/cliente-ui.ts';
+
+async function signInProfessional(page: Page, who: Account) {
+  await passOnboarding(page);
+  await field(page, 'Teléfono o correo').fill(who.phone);
+  await field(page, '••••••••').fill(who.password);
+  await text(page, 'Iniciar sesión').click();
+  await expectPath(page, '/profesional');
+}
+
+async function secondPhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: process.env.E2E_BASE_URL,
+    viewport: { width: 412, height: 892 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    locale: 'es',
+    timezoneId: 'America/Havana',
+  });
+  return context.newPage();
+}
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true }).filter({ visible: true });
+
+async function write(page: Page, message: string) {
+  await field(page, 'Escribe un mensaje').fill(message);
+  await button(page, 'Enviar').click();
+}
+
+test('a client and a professional chat live, with read ticks, typing and a photo', async ({ page, request, browser }) => {
+  const seed = new Seed(request);
+  const photo = await jpegMaker(page, 800, 600)(2);
+  const pro = await seed.professional({ ...BARBERIA, services: [BARBERIA.services[0]].map((s) => ({ ...s, photo: false })), announcements: [] }, jpegMaker(page));
+  const client = await seed.client('Carlos Peña', pro.code);
+
+  const proPage = await secondPhone(browser);
+  await signInProfessional(proPage, pro.account);
+  await openTab(proPage, 'Chat');
+  await expect(text(proPage, 'Aún no tienes conversaciones con clientes. Pueden escribirte desde la app, o escríbeles tú desde Mis clientes.')).toBeVisible();
+
+  await signIn(page, client);
+  await openTab(page, 'Chat');
+  await expect(heading(page, pro.shownName)).toBeVisible();
+  await expect(text(page, 'En línea')).toBeVisible();
+  await expect(text(page, 'Escribe el primer mensaje.')).toBeVisible();
+  await expect(button(page, 'Enviar')).toBeDisabled();
+
+  await write(page, 'Hola, ¿tienes turno mañana por la tarde?');
+  await expect(text(page, 'Hola, ¿tienes turno mañana por la tarde?')).toBeVisible();
+  await expect(byTestId(page, 'tick-sent')).toBeVisible();
+  await expect(field(page, 'Escribe un mensaje')).toHaveValue('');
+
+  // The inbox reloads on the message: the row, its preview and its count, and the tab's badge.
+  const row = byTestId(proPage, `conversation-${client.me.user.id}`);
+  await expect(row).toBeVisible();
+  await expect(row.getByText('Hola, ¿tienes turno mañana por la tarde?', { exact: true })).toBeVisible();
+  await expect(row.getByText('1', { exact: true })).toBeVisible();
+  await shot(proPage, 'chat-bandeja');
+
+  await row.click();
+  await expectPath(proPage, `/profesional/chat/${client.me.user.id}`);
+  await expect(heading(proPage, 'Carlos Peña')).toBeVisible();
+  await expect(text(proPage, 'Hola, ¿tienes turno mañana por la tarde?')).toBeVisible();
+  // Opening the conversation reads it: the client's tick turns double.
+  await expect(byTestId(page, 'tick-read')).toBeVisible();
+
+  await field(proPage, 'Escribe un mensaje').pressSequentially('Sí, ');
+  await expect(text(page, 'escribiendo…')).toBeVisible();
+  await field(proPage, 'Escribe un mensaje').pressSequentially('a las 3:00 pm te espero.');
+  await button(proPage, 'Enviar').click();
+  await expect(text(page, 'Sí, a las 3:00 pm te espero.')).toBeVisible();
+  await expect(text(page, 'escribiendo…')).toHaveCount(0);
+  await expect(text(page, 'Hoy')).toBeVisible();
+  await shot(page, 'chat-cliente-sala');
+
+  // A photo without text: from the phone's library to both screens.
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Adjuntar foto').click();
+  await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await expect(byTestId(proPage, 'message-photo')).toBeVisible();
+  const clientPhoto = byTestId(page, 'message-photo');
+  await expect(clientPhoto).toBeVisible();
+  await expect.poll(async () => clientPhoto.evaluate((el) => el.innerHTML.includes('/media/'))).toBe(true);
+  await shot(proPage, 'chat-profesional-sala');
+
+  // The photo opens full screen, and closes again.
+  await clientPhoto.click();
+  await expect(byTestId(page, 'photo-viewer')).toBeVisible();
+  await button(page, 'Cerrar').click();
+  await expect(byTestId(page, 'photo-viewer')).toHaveCount(0);
+
+  // Back in the inbox, the preview is the photo's.
+  await button(proPage, 'Volver').click();
+  await expectPath(proPage, '/profesional/chat');
+  await expect(byTestId(proPage, `conversation-${client.me.user.id}`).getByText('📷 Foto', { exact: true })).toBeVisible();
+  await proPage.context().close();
+});
