@@ -1,0 +1,84 @@
+// A professional finds a client's booking on the agenda, opens its card, books a person without
+// the app from the "Nueva cita" screen, and cancels that booking again from the agenda.
+import type { Page } from '@playwright/test';
+import { expect, expectPath, field, passOnboarding, shot, test, text, type Account } from '../support/fixtures.ts';
+import { BARBERIA, daysAfter, jpegMaker, Seed } from '../support/cliente-seed.ts';
+import { button, byTestId, tapService } from '../support/cliente-ui.ts';
+
+async function signInPro(page: Page, who: Account) {
+  await passOnboarding(page);
+  await field(page, 'Teléfono o correo').fill(who.phone);
+  await field(page, '••••••••').fill(who.password);
+  await text(page, 'Iniciar sesión').click();
+  await expectPath(page, '/profesional');
+}
+
+/** "09:30" → "9:30 am", as the app writes a time of day. */
+function clock(time: string | number): string {
+  const minutes = typeof time === 'number' ? time : Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5));
+  const h = Math.floor(minutes / 60) % 24;
+  return `${h % 12 === 0 ? 12 : h % 12}:${String(minutes % 60).padStart(2, '0')} ${h < 12 ? 'am' : 'pm'}`;
+}
+
+test('a professional sees a booking, books a person without the app and cancels it', async ({ page, request }) => {
+  const seed = new Seed(request);
+  const pro = await seed.professional({ ...BARBERIA, announcements: [], portfolio: 0 }, jpegMaker(page));
+  const corte = pro.services.find((s) => s.name === 'Corte clásico')!;
+  const ana = await seed.client('Ana López', pro.code);
+  const [day] = daysAfter(pro.window, pro.window.today, [1, 2, 3, 4, 5], 1);
+  const first = (await seed.slots(ana, day, 30)).slots.find((s) => s.available)!;
+  await seed.book(ana, day, String(first.time), [corte.id]);
+
+  await signInPro(page, pro.account);
+  await expect(text(page, 'Mi agenda')).toBeVisible();
+  await expect(text(page, `Hola, ${BARBERIA.name}`)).toBeVisible();
+  await expect(text(page, pro.code)).toBeVisible();
+  await expect(byTestId(page, `dot-${day}`)).toBeVisible();
+  await shot(page, 'profesional-agenda-hoy');
+
+  // The booked day: its summary, the client's block and the card.
+  await byTestId(page, `day-${day}`).click();
+  await expect(byTestId(page, 'agenda-summary')).toHaveText('1 cita · 500 CUP');
+  const anaBlock = page.getByRole('button', { name: /^Ana López, / }).filter({ visible: true });
+  await expect(anaBlock).toBeVisible();
+  await expect(text(page, 'Descanso')).toBeVisible();
+  await shot(page, 'profesional-agenda-dia');
+  await anaBlock.click();
+  const card = byTestId(page, 'agenda-card');
+  await expect(card.getByText('Sin confirmar todavía', { exact: true })).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Cancelar', exact: true })).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Chat', exact: true })).toBeVisible();
+  await shot(page, 'profesional-agenda-ficha');
+  await button(page, 'Cerrar').last().click();
+  await expect(card).toHaveCount(0);
+
+  // A person without the app, on the same day, at the next free time.
+  await button(page, 'Nueva cita').click();
+  await expectPath(page, '/profesional/nueva-cita');
+  await expect(text(page, '¿Para quién es?')).toBeVisible();
+  await page.getByRole('tab', { name: 'Sin la app' }).filter({ visible: true }).click();
+  await field(page, 'Ej. Marta').fill('Marta Gil');
+  await tapService(page, 'Corte clásico');
+  const { slots } = await seed.call('GET', `/provider/slots?date=${day}&duration=30`, pro.account.token);
+  const free = slots.find((s: { available: boolean }) => s.available);
+  await button(page, clock(free.time)).click();
+  await expect(text(page, 'Total a pagar en efectivo')).toBeVisible();
+  await shot(page, 'profesional-nueva-cita');
+  await button(page, 'Apuntar cita').click();
+  await expectPath(page, '/profesional');
+  await expect(byTestId(page, 'agenda-summary')).toHaveText('2 citas · 1 000 CUP');
+
+  // Its card tells who entered it; cancelling asks first, then it moves to the cancelled box.
+  await page.getByRole('button', { name: /^Marta Gil, / }).filter({ visible: true }).click();
+  await expect(card.getByText('Sin la app · la apuntaste tú', { exact: true })).toBeVisible();
+  await card.getByRole('button', { name: 'Cancelar', exact: true }).click();
+  const ask = page.getByRole('alertdialog', { name: 'Cancelar cita', exact: true });
+  await expect(ask.getByText(`¿Cancelar la cita de Marta Gil a las ${clock(free.time)}?`, { exact: true })).toBeVisible();
+  await ask.getByRole('button', { name: 'Cancelar cita', exact: true }).click();
+  await expect(card).toHaveCount(0);
+  await expect(byTestId(page, 'agenda-summary')).toHaveText('1 cita · 500 CUP');
+  await expect(text(page, 'Canceladas')).toBeVisible();
+  await expect(text(page, 'Marta Gil · cancelaste tú')).toBeVisible();
+  await text(page, 'Canceladas').scrollIntoViewIfNeeded();
+  await shot(page, 'profesional-agenda-cancelada');
+});
