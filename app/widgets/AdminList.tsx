@@ -43,6 +43,7 @@ export function AdminList<T, G extends string>(p: Props<T, G>) {
         <ActivityIndicator testID="admin-list-spinner" color={colors.primary} size="large" style={styles.spinner} />
       ) : (
         <FlatList
+          testID="admin-list"
           data={p.items.slice(0, shown)}
           keyExtractor={p.keyOf}
           renderItem={({ item }) => p.renderItem(item)}

@@ -235,7 +235,7 @@ function ActionButton({ title, onPress, disabled, danger = false }: { title: str
       onPress={onPress}
       style={({ pressed }) => [adminStyles.action, danger && adminStyles.actionDanger, (pressed || disabled) && styles.dim]}
     >
-      <Text style={[adminStyles.actionText, danger && adminStyles.actionDangerText]} numberOfLines={2}>
+      <Text style={[adminStyles.actionText, styles.center, danger && adminStyles.actionDangerText]} numberOfLines={2}>
         {title}
       </Text>
     </Pressable>
@@ -254,4 +254,5 @@ const styles = StyleSheet.create({
   hours: { flex: 1, textAlign: 'right' },
   pressed: { backgroundColor: colors.focusBg },
   dim: { opacity: 0.7 },
+  center: { textAlign: 'center' },
 });
