@@ -80,6 +80,20 @@ test('a client and a professional chat live, with read ticks, typing and a photo
   await expect(text(page, 'Hoy')).toBeVisible();
   await shot(page, 'chat-cliente-sala');
 
+  // Without network the message stays, marked; a tap once the network is back sends it once.
+  await page.context().setOffline(true);
+  await write(page, '¿Puedo llevar a mi hijo también?');
+  await expect(text(page, 'No enviado · tocar para reintentar')).toBeVisible();
+  await expect(text(page, 'No hay conexión con el servidor. Revisa tus datos o el wifi.')).toBeVisible();
+  await field(page, 'Escribe un mensaje').fill('Una línea\notra línea\ny otra más\ny la cuarta\ny la quinta\ny la sexta');
+  await shot(page, 'chat-cliente-sin-red');
+  await field(page, 'Escribe un mensaje').fill('');
+  await page.context().setOffline(false);
+  await text(page, 'No enviado · tocar para reintentar').click();
+  await expect(text(page, 'No enviado · tocar para reintentar')).toHaveCount(0);
+  await expect(text(proPage, '¿Puedo llevar a mi hijo también?')).toHaveCount(1);
+  await expect(text(page, '¿Puedo llevar a mi hijo también?')).toHaveCount(1);
+
   // A photo without text: from the phone's library to both screens.
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'Adjuntar foto').click();
