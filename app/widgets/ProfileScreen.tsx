@@ -94,6 +94,8 @@ export function ProfileScreen({ showBack = false }: { showBack?: boolean }) {
     setLeaving(true);
     try {
       await signOut();
+    } catch {
+      // The session is already forgotten in memory; only a removal from storage failed.
     } finally {
       setLeaving(false);
     }
