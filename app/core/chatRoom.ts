@@ -173,6 +173,7 @@ export function useChatRoom(peerId: Id): ChatRoomState {
     let open = true;
     (async () => {
       const { conversation, peer: who } = await fetchChatWith(token, peerId);
+      if (!open) return;
       const page = await fetchMessages(token, conversation.id);
       if (!open) return;
       conv.current = conversation.id;

@@ -141,6 +141,23 @@ describe('ChatRoom', () => {
     expect(screen.getByLabelText('Adjuntar foto').props.accessibilityState.disabled).toBe(true);
   });
 
+  it('a room closed while loading changes nothing and asks no more', async () => {
+    let answer: (r: Reply) => void = () => {};
+    const route = fakes().route;
+    serve((method, path, init) =>
+      path === '/chat/with/p1' ? new Promise<Reply>((resolve) => (answer = resolve)) : route(method, path, init),
+    );
+    const view = render(
+      <ChatProvider>
+        <ChatRoom peerId="p1" />
+      </ChatProvider>,
+    );
+    await flush();
+    view.unmount();
+    await act(async () => answer({ status: 200, body: { conversation: { id: 'c1' }, peer: PEER } }));
+    expect(requests(/\/chat\/c1\//)).toHaveLength(0);
+  });
+
   it('an empty conversation invites the first message, and sending works', async () => {
     pages[''] = { messages: [], hasMore: false };
     await openRoom();
