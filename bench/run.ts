@@ -3,6 +3,7 @@
 //      under 100 concurrent connections: p50 and p99 of each, and the p99 ratio (goal ≤ 1.5);
 //      then each alone under the same 100 connections, for comparison.
 //   2. 500 parallel bookings aimed at 20 free times: how many were booked, and overlaps (goal 20, 0).
+//   3. The chat socket among 1 000 connected sockets against a bare WebSocket echo (bench/chat.ts).
 // The server runs in its own process on 127.0.0.1; with BENCH_DATABASE_URL (a PostgreSQL server)
 // the whole run is repeated on a fresh database there. Bounded in requests and time.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -12,6 +13,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import http from 'node:http';
+import { runChatBench } from './chat.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = 100;
@@ -234,7 +236,8 @@ async function main() {
   } else {
     console.log('\n(set BENCH_DATABASE_URL to a PostgreSQL server to repeat the run there)');
   }
-  const ok = results.every((r) => r.ratio <= 1.5 && r.booked === 20 && r.overlaps === 0);
+  const chat = await runChatBench();
+  const ok = chat.ok && results.every((r) => r.ratio <= 1.5 && r.booked === 20 && r.overlaps === 0);
   console.log(`\n${ok ? 'all budgets met' : 'some budget missed'}`);
 }
 

@@ -2,6 +2,7 @@
 // reading messages, and the unread counts. Plain functions over the database; the routes and
 // the socket hub build on them.
 import { and, asc, desc, eq, gt, inArray, isNotNull, isNull, lt, lte, ne, or, sql, count } from 'drizzle-orm';
+import { randomUUID } from 'node:crypto';
 import type { Db, Tx } from '../db/index.ts';
 import { clientProviders, conversations, messages, providers, users, type Role } from '../db/schema.ts';
 import { fail } from '../errors.ts';
@@ -101,29 +102,81 @@ export async function supportAdminId(db: Db | Tx, supportPhone?: string): Promis
   return first?.id ?? null;
 }
 
+/** The link between a client and a professional, as far as the chat rule needs it. */
+export interface PairLink {
+  blocked: boolean;
+  providerActive: boolean;
+}
+
 /**
  * Who may talk: the administrator with anybody; a client with each linked professional who has
  * not blocked the client (and is not suspended); a professional with each own client. Support is
- * an administrator, so it is covered by the first rule. Returns null when allowed, else the
- * refusal's Spanish text, worded for `me`.
+ * an administrator, so it is covered by the first rule. `link` is the link between the two when
+ * one is a client and the other a professional (null: not linked). Returns null when allowed,
+ * else the refusal's Spanish text, worded for `me`.
  */
-export async function chatRefusal(db: Db | Tx, me: ChatUser, peer: ChatUser): Promise<string | null> {
+export function refusalOf(me: ChatUser, peer: ChatUser, link: PairLink | null): string | null {
   if (me.id === peer.id) return CHAT_MSG.self;
   if (me.role === 'admin' || peer.role === 'admin') return null;
-  const client = me.role === 'client' ? me : peer.role === 'client' ? peer : null;
-  const provider = me.role === 'provider' ? me : peer.role === 'provider' ? peer : null;
-  if (!client || !provider) return CHAT_MSG.sameRole;
-  const [link] = await db
-    .select({ blockedAt: clientProviders.blockedAt, access: providers.access })
-    .from(clientProviders)
-    .innerJoin(providers, eq(providers.userId, clientProviders.providerId))
-    .where(and(eq(clientProviders.clientId, client.id), eq(clientProviders.providerId, provider.id)))
-    .limit(1);
+  const pairOfRoles = me.role !== peer.role && (me.role === 'client' || peer.role === 'client');
+  if (!pairOfRoles) return CHAT_MSG.sameRole;
   const mine = me.role === 'client';
   if (!link) return mine ? CHAT_MSG.notLinked : CHAT_MSG.notOwnClient;
-  if (link.blockedAt) return mine ? CHAT_MSG.blocked : CHAT_MSG.blockedClient;
-  if (link.access !== 'active') return mine ? CHAT_MSG.providerSuspended : CHAT_MSG.suspended;
+  if (link.blocked) return mine ? CHAT_MSG.blocked : CHAT_MSG.blockedClient;
+  if (!link.providerActive) return mine ? CHAT_MSG.providerSuspended : CHAT_MSG.suspended;
   return null;
+}
+
+/** The chat rule for two users, reading their link from the database. */
+export async function chatRefusal(db: Db | Tx, me: ChatUser, peer: ChatUser): Promise<string | null> {
+  const client = me.role === 'client' ? me : peer.role === 'client' ? peer : null;
+  const provider = me.role === 'provider' ? me : peer.role === 'provider' ? peer : null;
+  let link: PairLink | null = null;
+  if (client && provider && me.id !== peer.id) {
+    const [l] = await db
+      .select({ blockedAt: clientProviders.blockedAt, access: providers.access })
+      .from(clientProviders)
+      .innerJoin(providers, eq(providers.userId, clientProviders.providerId))
+      .where(and(eq(clientProviders.clientId, client.id), eq(clientProviders.providerId, provider.id)))
+      .limit(1);
+    if (l) link = { blocked: !!l.blockedAt, providerActive: l.access === 'active' };
+  }
+  return refusalOf(me, peer, link);
+}
+
+/**
+ * For writing into a conversation, in one query: the peer as the chat shows it, the link of the
+ * two (when client and professional), and the sender's own chat name. Null when the
+ * conversation does not exist or is not the user's.
+ */
+export async function writableConversation(
+  db: Db | Tx,
+  conversationId: string,
+  me: ChatUser,
+): Promise<{ peer: PeerRow; link: PairLink | null; myName: string | null } | null> {
+  if (conversationId.length > 64) return null;
+  const result = await db.execute(sql`
+    select u.id, u.role, u.name as "userName", u.avatar_key as "avatarKey",
+           pp.business_name as "businessName", pp.photo_key as "photoKey",
+           cp.blocked_at is not null as blocked, lp.access as access,
+           mu.name as "myUserName", mp.business_name as "myBusinessName"
+      from conversations c
+      join users u on u.id = case when c.user_a = ${me.id} then c.user_b else c.user_a end
+      left join providers pp on pp.user_id = u.id
+      left join client_providers cp
+        on (cp.client_id = ${me.id} and cp.provider_id = u.id) or (cp.client_id = u.id and cp.provider_id = ${me.id})
+      left join providers lp on lp.user_id = cp.provider_id
+      left join users mu on mu.id = ${me.id}
+      left join providers mp on mp.user_id = ${me.id}
+     where c.id = ${conversationId} and (c.user_a = ${me.id} or c.user_b = ${me.id})
+     limit 1`);
+  const rows = ((result as unknown as { rows?: unknown[] }).rows ?? (result as unknown as unknown[])) as Array<Record<string, any>>;
+  const r = rows[0];
+  if (!r) return null;
+  const peer = toPeer({ id: r.id, role: r.role, userName: r.userName, avatarKey: r.avatarKey, businessName: r.businessName, photoKey: r.photoKey });
+  const link = r.access ? { blocked: r.blocked === true || r.blocked === 't', providerActive: r.access === 'active' } : null;
+  const myName = r.myBusinessName?.trim() ? r.myBusinessName : (r.myUserName ?? null);
+  return { peer, link, myName };
 }
 
 /** Refuses with 403 unless the two may talk. */
@@ -194,22 +247,30 @@ export async function storeMessage(
   m: { conversationId: string; senderId: string; body: string | null; imageKey: string | null },
   now: Date,
 ): Promise<MessageRow> {
-  return db.transaction(async (tx) => {
-    const at = now.toISOString();
-    const [c] = await tx
-      .update(conversations)
-      .set({
-        lastMessageAt: sql`greatest(${at}::timestamptz, coalesce(${conversations.lastMessageAt} + interval '1 millisecond', ${at}::timestamptz))`,
-      })
-      .where(eq(conversations.id, m.conversationId))
-      .returning({ at: conversations.lastMessageAt });
-    if (!c?.at) return fail(404, CHAT_MSG.noConversation);
-    const [row] = await tx
-      .insert(messages)
-      .values({ conversationId: m.conversationId, senderId: m.senderId, body: m.body, imageKey: m.imageKey, createdAt: c.at })
-      .returning();
-    return row;
-  });
+  // One statement: the conversation's row lock orders concurrent senders, no transaction needed.
+  const at = now.toISOString();
+  const id = randomUUID();
+  const result = await db.execute(sql`
+    with c as (
+      update conversations
+         set last_message_at = greatest(${at}::timestamptz, coalesce(last_message_at + interval '1 millisecond', ${at}::timestamptz))
+       where id = ${m.conversationId}
+       returning last_message_at
+    )
+    insert into messages (id, conversation_id, sender_id, body, image_key, created_at)
+    select ${id}, ${m.conversationId}, ${m.senderId}, ${m.body}, ${m.imageKey}, c.last_message_at from c
+    returning (extract(epoch from created_at) * 1000)::bigint as at`);
+  const rows = ((result as unknown as { rows?: unknown[] }).rows ?? (result as unknown as unknown[])) as Array<{ at: unknown }>;
+  if (!rows[0]) return fail(404, CHAT_MSG.noConversation);
+  return {
+    id,
+    conversationId: m.conversationId,
+    senderId: m.senderId,
+    body: m.body,
+    imageKey: m.imageKey,
+    createdAt: new Date(Number(rows[0].at)),
+    readAt: null,
+  };
 }
 
 /**

@@ -24,9 +24,11 @@ import {
   MAX_BODY,
   pageOfMessages,
   peerInConversation,
+  refusalOf,
   storeMessage,
   supportAdminId,
   unreadTotal,
+  writableConversation,
   type MessageRow,
   type PeerRow,
 } from '../domain/chat.ts';
@@ -187,15 +189,16 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
   async function writable(c: Context<AppEnv>) {
     const user = me(c);
     const conversationId = c.req.param('conversationId')!;
-    const peerId = await peerInConversation(db, conversationId, user.id);
-    const peer = await peerRow(peerId);
-    await assertMayChat(db, user, peer);
-    return { user, conversationId, peer };
+    const found = await writableConversation(db, conversationId, user);
+    if (!found) return fail(404, CHAT_MSG.noConversation);
+    const why = refusalOf(user, found.peer, found.link);
+    if (why) fail(403, why);
+    return { user, conversationId, peer: found.peer, myName: found.myName };
   }
 
   app.post('/:conversationId/messages', async (c) => {
     const b = await readJson(c, sendBody);
-    const { user, conversationId, peer } = await writable(c);
+    const { user, conversationId, peer, myName } = await writable(c);
     const text = b.body?.trim() ? b.body : null;
     const imageKey = b.imageKey ? await ownUpload(db, user.id, b.imageKey, ['chat']) : null;
     if (!text && !imageKey) return fail(400, CHAT_MSG.empty);
@@ -204,21 +207,20 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
     hub.notePair(conversationId, user.id, peer.id);
     hub.sendTo(peer.id, { type: 'message', message });
     hub.sendTo(user.id, b.tempId ? { type: 'message', message, tempId: b.tempId } : { type: 'message', message });
-    if (!hub.isOnline(peer.id)) await pushToOffline(user, peer, text);
+    if (!hub.isOnline(peer.id)) pushToOffline(user, myName, peer, text);
     const body: SentMessageResponse = { message };
     return c.json(body, 201);
   });
 
   /** A notification for a recipient without an open socket; its address opens the conversation. */
-  async function pushToOffline(sender: { id: string; role: string }, peer: PeerRow, text: string | null) {
-    const from = (await loadPeers(db, [sender.id])).get(sender.id);
+  function pushToOffline(sender: { id: string; role: string }, senderName: string | null, peer: PeerRow, text: string | null) {
     let url: string;
     if (peer.role === 'admin') url = `/admin/chat/${sender.id}`;
     else if (peer.role === 'provider') url = `/profesional/chat/${sender.id}`;
     else url = sender.role === 'admin' ? '/cliente/soporte' : '/cliente/chat';
     const oneLine = text ? text.trim().replace(/\s+/g, ' ') : '📷 Foto';
     deps.push.send([peer.id], {
-      title: from?.name ?? 'Nuevo mensaje',
+      title: senderName ?? 'Nuevo mensaje',
       body: oneLine.length > PREVIEW ? `${oneLine.slice(0, PREVIEW - 1)}…` : oneLine,
       url,
     });
