@@ -198,8 +198,7 @@ it('keeps the viewer open with the message when a deletion is refused, and delet
   ask.mockResolvedValueOnce(true);
   refuse = { status: 404, error: 'Esa foto ya no está en tu portafolio.' };
   fireEvent.press(screen.getAllByText('Eliminar foto')[0]);
-  await waitFor(() => expect(screen.getAllByText('Esa foto ya no está en tu portafolio.').length).toBeGreaterThan(0));
-  expect(screen.getByTestId('photo-viewer')).toBeTruthy();
+  await waitFor(() => expect(within(screen.getByTestId('photo-viewer')).getByText('Esa foto ya no está en tu portafolio.')).toBeTruthy());
   expect(screen.getAllByTestId(/^trabajo-/)).toHaveLength(2);
 });
 

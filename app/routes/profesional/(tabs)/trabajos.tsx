@@ -51,7 +51,7 @@ export default function MisTrabajos() {
                   <Pressable
                     key={p.id}
                     testID={`trabajo-${p.id}`}
-                    accessibilityRole="imagebutton"
+                    accessibilityRole="button"
                     accessibilityLabel={`Foto ${i + 1}`}
                     onPress={() => t.setViewing(i)}
                     style={({ pressed }) => [styles.thumb, { width: size, height: size }, pressed && styles.pressed]}
