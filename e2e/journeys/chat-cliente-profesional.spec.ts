@@ -116,3 +116,30 @@ test('a client and a professional chat live, with read ticks, typing and a photo
   await expect(byTestId(proPage, `conversation-${client.me.user.id}`).getByText('📷 Foto', { exact: true })).toBeVisible();
   await proPage.context().close();
 });
+
+test('a long conversation pages its older messages in as the client scrolls up', async ({ page, request }) => {
+  const seed = new Seed(request);
+  const pro = await seed.professional({ ...BARBERIA, services: [BARBERIA.services[0]].map((s) => ({ ...s, photo: false })), announcements: [] }, jpegMaker(page));
+  const client = await seed.client('Rosa Díaz', pro.code);
+  const { conversation } = await seed.call('GET', `/chat/with/${client.me.user.id}`, pro.account.token);
+  for (let i = 1; i <= 45; i++) {
+    await seed.call('POST', `/chat/${conversation.id}/messages`, pro.account.token, { body: `Mensaje ${i}`, tempId: `seed-${i}` });
+  }
+
+  await signIn(page, client);
+  await openTab(page, 'Chat');
+  await expect(text(page, 'Mensaje 45')).toBeVisible();
+  await expect(page.getByText('Mensaje 1', { exact: true })).toHaveCount(0);
+  const list = byTestId(page, 'chat-messages');
+  for (let i = 0; i < 10 && (await page.getByText('Mensaje 1', { exact: true }).count()) === 0; i++) {
+    await list.hover();
+    await page.mouse.wheel(0, -4000);
+    await page.waitForTimeout(300);
+  }
+  await expect(page.getByText('Mensaje 1', { exact: true })).toHaveCount(1);
+  // Every message once, none lost between the pages.
+  for (const n of [15, 16, 30]) await expect(page.getByText(`Mensaje ${n}`, { exact: true })).toHaveCount(1);
+  await page.mouse.wheel(0, -20000);
+  await expect(text(page, 'Hoy')).toBeVisible();
+  await shot(page, 'chat-cliente-historial');
+});
