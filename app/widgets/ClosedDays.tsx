@@ -15,7 +15,7 @@ export function ClosedDays({ token }: { token: string | null }) {
   const c = useClosedDays(token);
   const first = today();
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID="closed-days">
       <Text style={styles.title}>Días cerrados</Text>
       <Text style={styles.help}>Vacaciones, feriados o un día libre: nadie podrá reservar esas fechas.</Text>
       {c.dates.map((d) => (
