@@ -1,7 +1,7 @@
 // The server the journeys talk to: the real server (startServer) with the embedded database in
 // DATA_DIR and the web build, on PORT; plus a small control channel on CONTROL_PORT, bound to
 // 127.0.0.1 and living only in this test process, for what only the server's domain can do
-// (a password reset code). It prints one line `E2E_READY {"port":…,"control":…}` when both
+// (a password reset code, an administrator). It prints one line `E2E_READY {"port":…,"control":…}` when both
 // listen, and stops cleanly on SIGTERM/SIGINT.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,6 +12,7 @@ import { users } from '../../server/src/db/schema.ts';
 import { noPush } from '../../server/src/push/index.ts';
 import { startServer } from '../../server/src/server.ts';
 import { createResetCode } from '../../server/src/domain/resetCodes.ts';
+import { createAdmin } from '../../server/src/domain/accounts.ts';
 
 const config = loadConfig({ ...process.env, LOG_REQUESTS: process.env.LOG_REQUESTS ?? 'true' });
 const server = await startServer(config, { push: noPush() });
@@ -59,6 +60,11 @@ async function handleControl(db: Db, req: IncomingMessage, res: ServerResponse) 
     const [user] = await db.select({ id: users.id }).from(users).where(eq(users.phone, String(phone)));
     if (!user) return reply(res, 404, { error: `no account with phone ${phone}` });
     return reply(res, 200, { code: await createResetCode(db, user.id) });
+  }
+  // POST /admin {name, phone, password} → {id}: administrators exist only through the server's domain.
+  if (req.method === 'POST' && req.url === '/admin') {
+    const { name, phone, password } = await readJson(req);
+    return reply(res, 200, { id: await createAdmin(db, { name: String(name), phone: String(phone), email: null, password: String(password) }) });
   }
   reply(res, 404, { error: 'unknown control call' });
 }

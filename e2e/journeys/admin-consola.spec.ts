@@ -1,0 +1,62 @@
+import { expect, expectPath, field, newPhone, passOnboarding, PASSWORD, shot, test, text } from '../support/fixtures.ts';
+
+test('the administrator resolves a help request, suspends a professional whom the client then sees unavailable, and reactivates', async ({
+  page,
+  api,
+  request,
+}) => {
+  const pro = await api.registerProvider('Barbero Tomás Ruiz');
+  const client = await api.registerClient('Marta Gil');
+  const link = await request.post('/client/providers', {
+    data: { code: pro.me.provider.code },
+    headers: { Authorization: `Bearer ${client.token}` },
+  });
+  expect(link.status()).toBeLessThan(300);
+  const help = await request.post('/account/support', {
+    data: { message: 'No me llegan los recordatorios de mis citas.' },
+    headers: { Authorization: `Bearer ${client.token}` },
+  });
+  expect(help.status()).toBe(201);
+
+  // Administrators exist only through the server's own domain.
+  const adminPhone = newPhone();
+  const made = await request.post(`${process.env.E2E_CONTROL_URL}/admin`, { data: { name: 'Admin Ondira', phone: adminPhone, password: PASSWORD } });
+  expect(made.status()).toBe(200);
+
+  await passOnboarding(page);
+  await field(page, 'Teléfono o correo').fill(adminPhone);
+  await field(page, '••••••••').fill(PASSWORD);
+  await text(page, 'Iniciar sesión').click();
+  await expectPath(page, '/admin/profesionales');
+  await expect(text(page, 'Barbero Tomás Ruiz')).toBeVisible();
+
+  // Help requests: the badge counts the open ones; resolving empties the list.
+  await page.getByRole('tab', { name: /Ayuda/ }).click();
+  await expectPath(page, '/admin/ayuda');
+  await expect(text(page, 'No me llegan los recordatorios de mis citas.')).toBeVisible();
+  await shot(page, 'admin-ayuda');
+  await text(page, 'Marcar resuelto').click();
+  await expect(text(page, 'No hay mensajes sin resolver')).toBeVisible();
+  await text(page, 'Resueltos').click();
+  await expect(text(page, 'Reabrir')).toBeVisible();
+
+  // Suspend the professional from the detail.
+  await page.getByRole('tab', { name: /Profesionales/ }).click();
+  await field(page, 'Buscar por nombre, rubro, código o teléfono').fill(pro.me.provider.code.toLowerCase());
+  await text(page, 'Barbero Tomás Ruiz').click();
+  await expectPath(page, `/admin/profesional/${pro.me.user.id}`);
+  await expect(text(page, 'Acciones')).toBeVisible();
+  await text(page, 'Suspender').click();
+  await expect(page.getByRole('alertdialog')).toContainText('¿Suspender a Barbero Tomás Ruiz? Sus clientes no podrán ver ni reservar.');
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Suspender' }).click();
+  await expect(text(page, 'Reactivar')).toBeVisible();
+  await expect(text(page, 'Suspendido')).toBeVisible();
+  await shot(page, 'admin-profesional-suspendido');
+
+  const home = async () => (await api.get('/client/home', client.token)).provider;
+  expect((await home()).available).toBe(false);
+
+  await text(page, 'Reactivar').click();
+  await expect(text(page, 'Suspender')).toBeVisible();
+  expect((await home()).available).toBe(true);
+});
