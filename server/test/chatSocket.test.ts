@@ -249,3 +249,38 @@ describe('live events', () => {
     await settled(0);
   });
 });
+
+describe('the hub on its own', () => {
+  const fake = () => {
+    const sent: any[] = [];
+    let ended = false;
+    return {
+      sent,
+      ended: () => ended,
+      socket: { send: (s: string) => void sent.push(JSON.parse(s)), close: () => void (ended = true), terminate: () => void (ended = true) },
+    };
+  };
+
+  it('drops a socket that stays silent and tells its partners the user left', async () => {
+    const h = createChatHub({ db: t.db, idleMs: 80 });
+    try {
+      const pro = fake();
+      const cli = fake();
+      const proConn = h.attach({ id: p.id, role: 'provider' }, 's1', pro.socket);
+      h.attach({ id: c.id, role: 'client' }, 's2', cli.socket);
+      expect(h.isOnline(c.id)).toBe(true);
+      // The professional keeps pinging, the client says nothing.
+      for (let i = 0; i < 8; i++) {
+        await new Promise((r) => setTimeout(r, 40));
+        proConn.frame('{"type":"ping"}');
+      }
+      expect(cli.ended()).toBe(true);
+      expect(pro.ended()).toBe(false);
+      expect(h.isOnline(c.id)).toBe(false);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(pro.sent.filter((e) => e.type === 'presence' && e.userId === c.id).at(-1)).toEqual({ type: 'presence', userId: c.id, online: false });
+    } finally {
+      h.close();
+    }
+  });
+});

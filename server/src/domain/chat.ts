@@ -339,7 +339,7 @@ export interface InboxRow {
 }
 
 /** The user's conversations that have messages, the most recent first. */
-export async function inboxOf(db: Db | Tx, userId: string, limit = 300): Promise<InboxRow[]> {
+export async function inboxOf(db: Db | Tx, userId: string, limit = 1000): Promise<InboxRow[]> {
   const convs = await db
     .select({ id: conversations.id, a: conversations.userA, b: conversations.userB })
     .from(conversations)
