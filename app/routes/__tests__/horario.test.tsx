@@ -22,8 +22,8 @@ jest.mock('expo-router', () => ({
   // Every effect runs when drawn; `refocus()` runs them all again, as a new focus of the tab would.
   useFocusEffect: (effect: () => void) => {
     const { useEffect } = jest.requireActual('react');
-    const effects: Set<() => void> = ((globalThis as any).__focusEffects ??= new Set());
     useEffect(() => {
+      const effects: Set<() => void> = ((globalThis as any).__focusEffects ??= new Set());
       effects.add(effect);
       effect();
       return () => {

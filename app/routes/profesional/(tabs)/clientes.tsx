@@ -195,7 +195,7 @@ function CodeSheet({ c, openLink }: { c: Clientes; openLink: (open: Promise<void
           <View style={styles.sheet} accessibilityViewIsModal>
             <Text style={styles.sheetTitle}>{`Código para ${sheet.client.name}`}</Text>
             <Text style={styles.sheetText}>
-              Con este código puede crear una contraseña nueva en "¿Olvidaste tu contraseña?". Vence en 30 minutos.
+              {'Con este código puede crear una contraseña nueva en "¿Olvidaste tu contraseña?". Vence en 30 minutos.'}
             </Text>
             <Text style={styles.code} testID="reset-code">
               {sheet.code}
