@@ -100,22 +100,28 @@ export function useAdminDetail<T>(load: (token: string, id: string) => Promise<T
   const { token } = useSession();
   const [data, setData] = useState<T | null>(null);
   const [error, setError] = useState('');
+  // Only the latest load may set the detail.
   const latest = useRef(0);
-  const reload = useCallback(async () => {
-    if (!token) return;
-    const n = ++latest.current;
-    try {
-      const next = await load(token, id);
-      if (n !== latest.current) return;
-      setData(next);
-      setError('');
-    } catch (e) {
-      if (n === latest.current) setError(errorMessage(e));
-    }
-  }, [token, id, load]);
+  const fetchInto = useCallback(
+    (n: number, forToken: string) =>
+      load(forToken, id).then(
+        (next) => {
+          if (n !== latest.current) return;
+          setData(next);
+          setError('');
+        },
+        (e: unknown) => {
+          if (n === latest.current) setError(errorMessage(e));
+        },
+      ),
+    [id, load],
+  );
   useEffect(() => {
-    reload();
-  }, [reload]);
+    if (token) void fetchInto(++latest.current, token);
+  }, [token, fetchInto]);
+  const reload = useCallback(async () => {
+    if (token) await fetchInto(++latest.current, token);
+  }, [token, fetchInto]);
   return { data, error, reload, token };
 }
 
@@ -123,9 +129,11 @@ export const PAGE_SIZE = 10;
 
 /** How many of a filtered list are shown: a page more at each end reached, back to one page when `key` changes. */
 export function usePages(total: number, key: string) {
-  const [shown, setShown] = useState(PAGE_SIZE);
-  useEffect(() => setShown(PAGE_SIZE), [key]);
-  const more = useCallback(() => setShown((n) => (n < total ? n + PAGE_SIZE : n)), [total]);
+  const [state, setState] = useState({ key, shown: PAGE_SIZE });
+  // A new search or group starts again at one page, in the same render.
+  if (state.key !== key) setState({ key, shown: PAGE_SIZE });
+  const shown = state.key === key ? state.shown : PAGE_SIZE;
+  const more = useCallback(() => setState((s) => (s.shown < total ? { ...s, shown: s.shown + PAGE_SIZE } : s)), [total]);
   return { shown: Math.min(shown, total), more };
 }
 

@@ -2,6 +2,7 @@
 // appointment figures, a service row and the list of the latest appointments.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { appointmentPill } from '../core/admin';
 import { formatAppointment } from '../core/havana';
@@ -91,7 +92,9 @@ export function AdminServiceRow({ service }: { service: ServiceFields }) {
 type Side = 'client' | 'provider';
 
 /** The latest appointments; each row names the other party of `side` and opens its detail. */
-export function AppointmentList({ appointments, side, now = Date.now() }: { appointments: readonly AdminAppointment[]; side: Side; now?: number }) {
+export function AppointmentList({ appointments, side }: { appointments: readonly AdminAppointment[]; side: Side }) {
+  // The moment the list was drawn decides which booked appointments have taken place.
+  const [now] = useState(() => Date.now());
   if (appointments.length === 0) return <Text style={adminStyles.meta}>Todavía no hay citas.</Text>;
   return (
     <View style={styles.list}>

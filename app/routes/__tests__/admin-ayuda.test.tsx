@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { api } from '../../core/api';
-import { useAdminSummary } from '../../core/adminSummary';
 import type { SupportTicket } from '../../core/records';
 import AdminAyuda from '../admin/(tabs)/ayuda';
 
@@ -27,11 +26,11 @@ jest.mock('../../core/session', () => ({ useSession: () => ({ token: 'tok', me: 
 jest.mock('../../core/api', () => ({ ...jest.requireActual('../../core/api'), api: jest.fn() }));
 jest.mock('../../core/adminSummary', () => {
   const refresh = jest.fn();
-  return { useAdminSummary: () => ({ summary: { openSupport: 0 }, refresh }) };
+  return { refreshMock: refresh, useAdminSummary: () => ({ summary: { openSupport: 0 }, refresh }) };
 });
 
 const apiMock = api as jest.Mock;
-const refresh = useAdminSummary().refresh as jest.Mock;
+const refresh = (jest.requireMock('../../core/adminSummary') as { refreshMock: jest.Mock }).refreshMock;
 
 const ticket = (id: string, over: Partial<SupportTicket> = {}): SupportTicket => ({
   id,

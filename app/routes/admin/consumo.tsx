@@ -23,32 +23,41 @@ export default function Consumo() {
   const [loading, setLoading] = useState(false);
   const latest = useRef(0);
 
-  const load = useCallback(async () => {
-    if (!token) return;
-    const n = ++latest.current;
-    setLoading(true);
-    try {
-      const r = await fetchUsage(token);
-      if (n !== latest.current) return;
-      setReport(r);
-      setError('');
-    } catch (e) {
-      if (n === latest.current) setError(errorMessage(e));
-    } finally {
-      if (n === latest.current) setLoading(false);
-    }
-  }, [token]);
+  // Only the latest load may set the screen; a failure keeps the report already shown.
+  const fetchInto = useCallback(
+    (n: number, forToken: string) =>
+      fetchUsage(forToken).then(
+        (r) => {
+          if (n !== latest.current) return;
+          setReport(r);
+          setError('');
+          setLoading(false);
+        },
+        (e: unknown) => {
+          if (n !== latest.current) return;
+          setError(errorMessage(e));
+          setLoading(false);
+        },
+      ),
+    [],
+  );
 
   useEffect(() => {
-    load();
-  }, [load]);
+    if (token) void fetchInto(++latest.current, token);
+  }, [token, fetchInto]);
+
+  const load = useCallback(() => {
+    if (!token) return;
+    setLoading(true);
+    void fetchInto(++latest.current, token);
+  }, [token, fetchInto]);
 
   return (
     <View style={styles.page}>
       <TopBar title="Consumo" back />
       <ScrollView
         contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={loading && (report !== null || error !== '')} onRefresh={load} tintColor={colors.primary} />}
+        refreshControl={<RefreshControl refreshing={loading} onRefresh={load} tintColor={colors.primary} />}
       >
         <View style={styles.info}>
           <Ionicons name="information-circle" size={20} color={colors.primary} />
