@@ -22,6 +22,9 @@ export const button = (page: Page, name: string | RegExp) =>
 /** Chooses a day on the booking calendar, moving the shown month forward until the day shows. */
 export async function chooseDay(page: Page, day: string) {
   const cell = byTestId(page, `day-${day}`);
+  // The calendar draws its days only once the booking window has arrived: wait for it before
+  // deciding that the day lies in a later month.
+  await expect(page.locator('[data-testid^="day-"]').filter({ visible: true }).first()).toBeVisible();
   for (let i = 0; i < 3 && (await cell.count()) === 0; i++) {
     await button(page, 'Mes siguiente').click();
   }
