@@ -1,6 +1,5 @@
 // The professional's announcements: the list with its states and actions, and the editor with
 // its end choices, placeholders and save. Which announcements reach a client is the server's call.
-import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorMessage } from './api';
 import {
@@ -14,6 +13,7 @@ import { addDays, formatDateLong, today } from './havana';
 import { goBack } from './navigation';
 import { pickImage, uploadImage } from './photos';
 import type { Announcement, AnnouncementKind, Day, Id } from './records';
+import { useFocusLoad } from './useFocusLoad';
 import { useSubmit } from './useSubmit';
 import { confirm } from '../widgets/confirm';
 
@@ -67,37 +67,13 @@ export function stateText(a: Pick<Announcement, 'isActive' | 'expired' | 'endsOn
 export function useMisAnuncios(token: string | null) {
   const [list, setList] = useState<Announcement[] | null>(null);
   const [maxActive, setMaxActive] = useState(DEFAULT_MAX_ACTIVE);
-  const [error, setError] = useState('');
   /** The announcement whose pause, resume or removal is on its way. */
   const [busyId, setBusyId] = useState<Id | null>(null);
   const acting = useRef(false);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const load = useCallback(async () => {
-    if (!token) return;
-    try {
-      const r = await fetchAnnouncements(token);
-      if (!alive.current) return;
-      setList(r.announcements ?? []);
-      if (typeof r.maxActive === 'number') setMaxActive(r.maxActive);
-      setError('');
-    } catch (e) {
-      if (alive.current) setError(errorMessage(e));
-    }
-  }, [token]);
-
-  useFocusEffect(
-    useCallback(() => {
-      load();
-    }, [load]),
-  );
+  const { error, fail, mounted, load } = useFocusLoad(token, fetchAnnouncements, (r) => {
+    setList(r.announcements ?? []);
+    if (typeof r.maxActive === 'number') setMaxActive(r.maxActive);
+  });
 
   /** One action at a time; its failure shows in the error line and the list stays as it was. */
   const act = useCallback(
@@ -109,13 +85,13 @@ export function useMisAnuncios(token: string | null) {
         await work();
         await load();
       } catch (e) {
-        if (alive.current) setError(errorMessage(e));
+        fail(e);
       } finally {
         acting.current = false;
-        if (alive.current) setBusyId(null);
+        if (mounted()) setBusyId(null);
       }
     },
-    [token, load],
+    [token, load, fail, mounted],
   );
 
   const toggle = useCallback(

@@ -1,12 +1,11 @@
 // The inbox of the administrator and the professional: the conversations, live, searchable.
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorMessage } from './api';
+import { useCallback, useEffect, useState } from 'react';
 import { fetchConversations, fetchSupportPeer } from './calls';
 import { useChat } from './chat';
 import { formatDateShort, formatTime, havana } from './havana';
 import type { ChatPeer, Conversation, Id } from './records';
 import { useSession } from './session';
+import { useFocusLoad } from './useFocusLoad';
 
 export type InboxRole = 'admin' | 'provider';
 
@@ -66,45 +65,18 @@ export function useChatInbox(role: InboxRole): InboxState {
   const { subscribe } = useChat();
   const [conversations, setConversations] = useState<Conversation[] | null>(null);
   const [admin, setAdmin] = useState<ChatPeer | null>(null);
-  const [error, setError] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const load = useCallback(async () => {
-    if (!token) return;
-    try {
-      const [list, support] = await Promise.all([
-        fetchConversations(token),
-        role === 'provider' ? fetchSupportPeer(token) : Promise.resolve({ admin: null }),
-      ]);
-      if (!alive.current) return;
-      setConversations(Array.isArray(list.conversations) ? list.conversations : []);
-      setAdmin(support.admin ?? null);
-      setError('');
-    } catch (e) {
-      if (alive.current) setError(errorMessage(e));
-    }
-  }, [token, role]);
-
-  useFocusEffect(
-    useCallback(() => {
-      load();
-    }, [load]),
+  const fetchInbox = useCallback(
+    (t: string) =>
+      Promise.all([
+        fetchConversations(t),
+        role === 'provider' ? fetchSupportPeer(t) : Promise.resolve({ admin: null }),
+      ]),
+    [role],
   );
-
-  const refresh = useCallback(() => {
-    setRefreshing(true);
-    load().finally(() => {
-      if (alive.current) setRefreshing(false);
-    });
-  }, [load]);
+  const { error, refreshing, load, refresh } = useFocusLoad(token, fetchInbox, ([list, support]) => {
+    setConversations(Array.isArray(list.conversations) ? list.conversations : []);
+    setAdmin(support.admin ?? null);
+  });
 
   useEffect(
     () =>

@@ -1,11 +1,11 @@
 // The professional's portfolio: up to 30 photos of finished work, newest first, loaded on every
 // focus of the tab; adding puts the new photo first without a reload.
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { errorMessage } from './api';
 import { addPortfolioPhoto, deletePortfolioPhoto, fetchPortfolio } from './calls';
 import { pickImage, uploadImage } from './photos';
 import { LIMITS, type WorkPhoto } from './records';
+import { useFocusLoad } from './useFocusLoad';
 import { confirm } from '../widgets/confirm';
 
 export const MAX_PHOTOS = LIMITS.portfolioPhotos;
@@ -23,40 +23,16 @@ export function portfolioSubtitle(count: number | null): string {
   return count === null ? base : `${base} · ${count}/${MAX_PHOTOS}`;
 }
 
+const fetchPhotos = (token: string) => fetchPortfolio(token).then((r) => r.photos ?? []);
+
 export function useMisTrabajos(token: string | null) {
   const [photos, setPhotos] = useState<WorkPhoto[] | null>(null);
-  const [error, setError] = useState('');
   const [adding, setAdding] = useState(false);
   const [viewing, setViewingAt] = useState<number | null>(null);
   /** A refused deletion, shown in the viewer while it stays open. */
   const [viewerError, setViewerError] = useState('');
   const working = useRef(false);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const load = useCallback(async () => {
-    if (!token) return;
-    try {
-      const r = await fetchPortfolio(token);
-      if (!alive.current) return;
-      setPhotos(r.photos ?? []);
-      setError('');
-    } catch (e) {
-      if (alive.current) setError(errorMessage(e));
-    }
-  }, [token]);
-
-  useFocusEffect(
-    useCallback(() => {
-      load();
-    }, [load]),
-  );
+  const { error, setError, fail, mounted, load } = useFocusLoad(token, fetchPhotos, setPhotos);
 
   const setViewing = useCallback((index: number | null) => {
     setViewerError('');
@@ -73,14 +49,14 @@ export function useMisTrabajos(token: string | null) {
       setAdding(true);
       const { key } = await uploadImage(uri, token, 'portfolio');
       const { photo } = await addPortfolioPhoto(token, key);
-      if (alive.current) setPhotos((list) => [photo, ...(list ?? []).filter((p) => p.id !== photo.id)]);
+      if (mounted()) setPhotos((list) => [photo, ...(list ?? []).filter((p) => p.id !== photo.id)]);
     } catch (e) {
-      if (alive.current) setError(errorMessage(e));
+      fail(e);
     } finally {
       working.current = false;
-      if (alive.current) setAdding(false);
+      if (mounted()) setAdding(false);
     }
-  }, [token]);
+  }, [token, setError, fail, mounted]);
 
   const remove = useCallback(
     async (photo: WorkPhoto) => {
@@ -90,18 +66,18 @@ export function useMisTrabajos(token: string | null) {
       working.current = true;
       try {
         await deletePortfolioPhoto(token, photo.id);
-        if (!alive.current) return;
+        if (!mounted()) return;
         setViewing(null);
         setPhotos((list) => (list ?? []).filter((p) => p.id !== photo.id));
       } catch (e) {
-        if (!alive.current) return;
+        if (!mounted()) return;
         setError(errorMessage(e));
         setViewerError(errorMessage(e));
       } finally {
         working.current = false;
       }
     },
-    [token, setViewing],
+    [token, setViewing, setError, mounted],
   );
 
   const full = (photos?.length ?? 0) >= MAX_PHOTOS;

@@ -1,11 +1,10 @@
 // The professional's closed dates: loaded on each focus, added and reopened one by one, at once.
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { notice } from '../widgets/notice';
-import { errorMessage } from './api';
 import { addClosedDate, fetchClosedDates, removeClosedDate } from './calls';
 import { formatDateLong } from './havana';
 import type { ClosedDate, Day } from './records';
+import { useFocusLoad } from './useFocusLoad';
 
 /** Closed dates may be chosen from today to this many days ahead. */
 export const CLOSED_DAYS_AHEAD = 180;
@@ -21,37 +20,17 @@ export function bookedWarning(n: number, date: Day): { title: string; message: s
   };
 }
 
+const fetchDates = (token: string) => fetchClosedDates(token).then((r) => r?.dates ?? []);
+
 export function useClosedDays(token: string | null) {
   const [dates, setDates] = useState<ClosedDate[]>([]);
   const [formOpen, setFormOpen] = useState(false);
   const [chosen, setChosen] = useState<Day | null>(null);
   const [note, setNote] = useState('');
-  const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const acting = useRef(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const load = useCallback(async () => {
-    if (!token) return;
-    try {
-      const r = await fetchClosedDates(token);
-      if (alive.current) setDates(r?.dates ?? []);
-    } catch (e) {
-      if (alive.current) setError(errorMessage(e));
-    }
-  }, [token]);
-
-  useFocusEffect(
-    useCallback(() => {
-      load();
-    }, [load]),
-  );
+  // A reload leaves the error line alone: a message about the form stays until the next action.
+  const { error, setError, fail, mounted, load } = useFocusLoad(token, fetchDates, setDates, { keepError: true });
 
   const add = useCallback(async () => {
     if (!token || acting.current) return;
@@ -66,30 +45,30 @@ export function useClosedDays(token: string | null) {
       const r = await addClosedDate(token, chosen, note.trim() ? note : null);
       const warning = bookedWarning(Number(r?.bookedThatDay ?? 0), chosen);
       if (warning) notice(warning.title, warning.message);
-      if (!alive.current) return;
+      if (!mounted()) return;
       setFormOpen(false);
       setChosen(null);
       setNote('');
       await load();
     } catch (e) {
-      if (alive.current) setError(errorMessage(e));
+      fail(e);
     } finally {
       acting.current = false;
-      if (alive.current) setBusy(false);
+      if (mounted()) setBusy(false);
     }
-  }, [token, chosen, note, load]);
+  }, [token, chosen, note, load, setError, fail, mounted]);
 
   const reopen = useCallback(
     async (date: Day) => {
       if (!token) return;
       try {
         await removeClosedDate(token, date);
-        if (alive.current) setDates((list) => list.filter((d) => d.date !== date));
+        if (mounted()) setDates((list) => list.filter((d) => d.date !== date));
       } catch (e) {
-        if (alive.current) setError(errorMessage(e));
+        fail(e);
       }
     },
-    [token],
+    [token, fail, mounted],
   );
 
   return { dates, formOpen, setFormOpen, chosen, setChosen, note, setNote, error, busy, add, reopen };

@@ -1,47 +1,23 @@
 // The weekly schedule as a draft: loaded on each focus (unsaved edits give way to the server's
 // copy), edited locally and sent whole. The server decides whether it is valid.
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorMessage } from './api';
+import { useCallback, useRef, useState } from 'react';
 import { fetchSchedule, saveSchedule } from './calls';
 import type { BookingMode, ScheduleDay } from './records';
 import { DEFAULT_SLOT_CHOICES } from './scheduleDraft';
+import { useFocusLoad } from './useFocusLoad';
 
 export function useMiHorario(token: string | null) {
   const [mode, setModeState] = useState<BookingMode>('flexible');
   const [days, setDays] = useState<ScheduleDay[] | null>(null);
   const [slotChoices, setSlotChoices] = useState<readonly number[]>(DEFAULT_SLOT_CHOICES);
-  const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
   const [saved, setSaved] = useState(false);
   const savingRef = useRef(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const load = useCallback(async () => {
-    if (!token) return;
-    try {
-      const r = await fetchSchedule(token);
-      if (!alive.current) return;
-      setModeState(r.mode);
-      setDays(r.days ?? []);
-      setSlotChoices(r.slotChoices ?? DEFAULT_SLOT_CHOICES);
-      setError('');
-    } catch (e) {
-      if (alive.current) setError(errorMessage(e));
-    }
-  }, [token]);
-
-  useFocusEffect(
-    useCallback(() => {
-      load();
-    }, [load]),
-  );
+  const { error, setError, fail, mounted, load } = useFocusLoad(token, fetchSchedule, (r) => {
+    setModeState(r.mode);
+    setDays(r.days ?? []);
+    setSlotChoices(r.slotChoices ?? DEFAULT_SLOT_CHOICES);
+  });
 
   const setMode = useCallback((next: BookingMode) => {
     setModeState(next);
@@ -68,14 +44,14 @@ export function useMiHorario(token: string | null) {
     setSaving(true);
     try {
       await saveSchedule(token, { mode, days });
-      if (alive.current) setSaved(true);
+      if (mounted()) setSaved(true);
     } catch (e) {
-      if (alive.current) setError(errorMessage(e));
+      fail(e);
     } finally {
       savingRef.current = false;
-      if (alive.current) setSaving(false);
+      if (mounted()) setSaving(false);
     }
-  }, [token, mode, days]);
+  }, [token, mode, days, setError, fail, mounted]);
 
   return { mode, setMode, days, slotChoices, error, saving, saved, load, editDay, editWeek, save };
 }

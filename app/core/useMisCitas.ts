@@ -1,9 +1,7 @@
 // The client's appointments tab: the active appointments and the history, the waiting lists, a
 // clock that moves the phases every 30 seconds, and the actions the server allows (its flags
 // `cancellable` and `canConfirm` decide; the app applies no time rule of its own).
-import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorMessage } from './api';
 import { phaseOf, type AppointmentPhase } from './booking';
 import {
   cancelClientAppointment,
@@ -16,6 +14,7 @@ import { formatAppointment, formatSpan } from './havana';
 import type { PillTone } from '../widgets/Pill';
 import type { ClientAppointment, ClientAppointmentsResponse, Id, WaitlistEntry } from './records';
 import { syncReminders } from './reminders';
+import { useFocusLoad } from './useFocusLoad';
 import { confirm } from '../widgets/confirm';
 
 export const CLOCK_MS = 30_000;
@@ -43,60 +42,36 @@ export function countdown(
   return { label: phase === 'waiting' ? 'Tu turno empieza en' : 'Termina en', value: formatSpan(minutes) };
 }
 
+/** The appointments and the waiting lists, together. */
+const fetchCitas = (token: string) => Promise.all([fetchClientAppointments(token), fetchClientWaitlist(token)]);
+
 export function useMisCitas(token: string | null) {
   const [data, setData] = useState<ClientAppointmentsResponse | null>(null);
   const [entries, setEntries] = useState<WaitlistEntry[]>([]);
-  const [error, setError] = useState('');
   const [view, setView] = useState<CitasView>('active');
-  const [refreshing, setRefreshing] = useState(false);
   const [cancelling, setCancelling] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const [pickedId, setPickedId] = useState<Id | null>(null);
   const [now, setNow] = useState(() => Date.now());
-  const alive = useRef(true);
   // One action on an appointment at a time, also against two taps within one frame.
   const acting = useRef(false);
   // Entries whose removal is on its way; no busy state shows, but a second tap sends nothing.
   const leaving = useRef(new Set<Id>());
-
-  useEffect(() => {
-    alive.current = true;
-    const timer = setInterval(() => setNow(Date.now()), CLOCK_MS);
-    return () => {
-      alive.current = false;
-      clearInterval(timer);
-    };
-  }, []);
-
-  const load = useCallback(async () => {
-    if (!token) return;
-    try {
-      const [appointments, waitlist] = await Promise.all([fetchClientAppointments(token), fetchClientWaitlist(token)]);
-      if (!alive.current) return;
+  const { error, fail, mounted, refreshing, load, refresh } = useFocusLoad(
+    token,
+    fetchCitas,
+    ([appointments, waitlist]) => {
       const next = { active: appointments?.active ?? [], history: appointments?.history ?? [] };
       setData(next);
       setEntries(waitlist?.entries ?? []);
-      setError('');
       syncReminders(next.active).catch(() => {});
-    } catch (e) {
-      if (alive.current) setError(errorMessage(e));
-    }
-  }, [token]);
-
-  useFocusEffect(
-    useCallback(() => {
-      load();
-    }, [load]),
+    },
   );
 
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await load();
-    } finally {
-      if (alive.current) setRefreshing(false);
-    }
-  }, [load]);
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), CLOCK_MS);
+    return () => clearInterval(timer);
+  }, []);
 
   const cancel = useCallback(
     async (a: ClientAppointment) => {
@@ -114,15 +89,15 @@ export function useMisCitas(token: string | null) {
           await cancelClientAppointment(token, a.id);
           await load();
         } catch (e) {
-          if (alive.current) setError(errorMessage(e));
+          fail(e);
         } finally {
-          if (alive.current) setCancelling(false);
+          if (mounted()) setCancelling(false);
         }
       } finally {
         acting.current = false;
       }
     },
-    [token, load],
+    [token, load, fail, mounted],
   );
 
   const confirmAttendance = useCallback(
@@ -134,13 +109,13 @@ export function useMisCitas(token: string | null) {
         await confirmAppointment(token, a.id);
         await load();
       } catch (e) {
-        if (alive.current) setError(errorMessage(e));
+        fail(e);
       } finally {
         acting.current = false;
-        if (alive.current) setConfirming(false);
+        if (mounted()) setConfirming(false);
       }
     },
-    [token, load],
+    [token, load, fail, mounted],
   );
 
   const leaveWaitlist = useCallback(
@@ -151,12 +126,12 @@ export function useMisCitas(token: string | null) {
         await leaveWaitlistCall(token, entryId);
         await load();
       } catch (e) {
-        if (alive.current) setError(errorMessage(e));
+        fail(e);
       } finally {
         leaving.current.delete(entryId);
       }
     },
-    [token, load],
+    [token, load, fail],
   );
 
   const active = data?.active ?? [];

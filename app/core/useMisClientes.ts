@@ -1,10 +1,9 @@
 // The professional's clients: the list with its search and filter, the card texts, and the
 // actions (reset code, block, unblock), one at a time under one busy flag.
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorMessage } from './api';
+import { useCallback, useRef, useState } from 'react';
 import { blockClient, createClientResetCode, fetchProviderClients, unblockClient } from './calls';
 import type { ClientEntry, Id } from './records';
+import { useFocusLoad } from './useFocusLoad';
 
 export type ClientFilter = 'all' | 'blocked';
 
@@ -44,77 +43,56 @@ export function resetCodeText(name: string, code: string): string {
   return `Hola ${name}, tu código para cambiar la contraseña en la app Ondira es ${code} (vence en 30 minutos).`;
 }
 
+/** The list of the professional's clients. */
+const fetchClients = (token: string) => fetchProviderClients(token).then((r) => r?.clients ?? []);
+
 export function useMisClientes(token: string | null) {
   const [clients, setClients] = useState<ClientEntry[] | null>(null);
-  const [error, setError] = useState('');
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<ClientFilter>('all');
   const [expanded, setExpanded] = useState<Id | null>(null);
   const [busy, setBusy] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
   const [codeSheet, setCodeSheet] = useState<{ client: ClientEntry; code: string } | null>(null);
   const [blockSheet, setBlockSheet] = useState<ClientEntry | null>(null);
   const [reason, setReason] = useState('');
   const busyRef = useRef(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const load = useCallback(async () => {
-    if (!token) return;
-    try {
-      const r = await fetchProviderClients(token);
-      if (!alive.current) return;
-      setClients(r?.clients ?? []);
-      setError('');
-    } catch (e) {
-      if (alive.current) setError(errorMessage(e));
-    }
-  }, [token]);
-
-  useFocusEffect(
-    useCallback(() => {
-      load();
-    }, [load]),
-  );
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await load();
-    } finally {
-      if (alive.current) setRefreshing(false);
-    }
-  }, [load]);
+  const {
+    error,
+    setError,
+    fail,
+    mounted,
+    refreshing,
+    load,
+    refresh: onRefresh,
+  } = useFocusLoad(token, fetchClients, setClients);
 
   /** Runs one client action: the error line is cleared first and shows its failure. */
-  const run = useCallback(async (action: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setError('');
-    setBusy(true);
-    try {
-      await action();
-    } catch (e) {
-      if (alive.current) setError(errorMessage(e));
-    } finally {
-      busyRef.current = false;
-      if (alive.current) setBusy(false);
-    }
-  }, []);
+  const run = useCallback(
+    async (action: () => Promise<void>) => {
+      if (busyRef.current) return;
+      busyRef.current = true;
+      setError('');
+      setBusy(true);
+      try {
+        await action();
+      } catch (e) {
+        fail(e);
+      } finally {
+        busyRef.current = false;
+        if (mounted()) setBusy(false);
+      }
+    },
+    [setError, fail, mounted],
+  );
 
   const makeCode = useCallback(
     (client: ClientEntry) =>
       run(async () => {
         if (!token) return;
         const r = await createClientResetCode(token, client.id);
-        if (alive.current) setCodeSheet({ client, code: r.code });
+        if (mounted()) setCodeSheet({ client, code: r.code });
       }),
-    [run, token],
+    [run, token, mounted],
   );
 
   const unblock = useCallback(
@@ -133,12 +111,12 @@ export function useMisClientes(token: string | null) {
         const client = blockSheet;
         if (!token || !client) return;
         await blockClient(token, client.id, reason.trim() ? reason : null);
-        if (!alive.current) return;
+        if (!mounted()) return;
         setBlockSheet(null);
         setReason('');
         await load();
       }),
-    [run, token, blockSheet, reason, load],
+    [run, token, blockSheet, reason, load, mounted],
   );
 
   const toggle = useCallback((id: Id) => setExpanded((current) => (current === id ? null : id)), []);

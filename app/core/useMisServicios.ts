@@ -1,51 +1,20 @@
 // The professional's services tab: the list, loaded on each focus and remembered for the form.
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorMessage } from './api';
+import { useState } from 'react';
 import { fetchProviderServices } from './calls';
 import type { Service } from './records';
 import { rememberServices } from './services';
+import { useFocusLoad } from './useFocusLoad';
+
+/** The list, remembered for the form even when the tab has gone meanwhile. */
+async function fetchServices(token: string): Promise<Service[]> {
+  const r = await fetchProviderServices(token);
+  const list = r?.services ?? [];
+  rememberServices(list);
+  return list;
+}
 
 export function useMisServicios(token: string | null) {
   const [services, setServices] = useState<Service[] | null>(null);
-  const [error, setError] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const load = useCallback(async () => {
-    if (!token) return;
-    try {
-      const r = await fetchProviderServices(token);
-      const list = r?.services ?? [];
-      rememberServices(list);
-      if (!alive.current) return;
-      setServices(list);
-      setError('');
-    } catch (e) {
-      if (alive.current) setError(errorMessage(e));
-    }
-  }, [token]);
-
-  useFocusEffect(
-    useCallback(() => {
-      load();
-    }, [load]),
-  );
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await load();
-    } finally {
-      if (alive.current) setRefreshing(false);
-    }
-  }, [load]);
-
+  const { error, refreshing, load, refresh } = useFocusLoad(token, fetchServices, setServices);
   return { services, error, refreshing, load, refresh };
 }

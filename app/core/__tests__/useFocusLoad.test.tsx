@@ -1,0 +1,101 @@
+import { act, renderHook } from '@testing-library/react-native';
+import { ApiError } from '../api';
+import { useFocusLoad } from '../useFocusLoad';
+
+jest.mock('expo-router', () => ({
+  useFocusEffect: (effect: () => void) => {
+    const { useEffect } = jest.requireActual('react');
+    useEffect(() => effect(), [effect]);
+  },
+}));
+
+/** A fetch whose replies the test settles one by one. */
+function controlled() {
+  const pending: { resolve(v: string): void; reject(e: unknown): void }[] = [];
+  const fetch = jest.fn(
+    (_token: string) => new Promise<string>((resolve, reject) => pending.push({ resolve, reject })),
+  );
+  return { fetch, pending };
+}
+
+function mount(fetch: (t: string) => Promise<string>, keepError = false, token: string | null = 't1') {
+  const show = jest.fn();
+  const hook = renderHook(() => useFocusLoad(token, fetch, show, { keepError }));
+  return { show, ...hook };
+}
+
+const refused = new ApiError('Sin conexión con el servidor', 0);
+
+it('loads on focus with the token and shows the result', async () => {
+  const { fetch, pending } = controlled();
+  const { show } = mount(fetch);
+  expect(fetch).toHaveBeenCalledWith('t1');
+  await act(async () => pending[0].resolve('lista'));
+  expect(show).toHaveBeenCalledWith('lista');
+});
+
+it('without a token asks nothing', () => {
+  const { fetch } = controlled();
+  mount(fetch, false, null);
+  expect(fetch).not.toHaveBeenCalled();
+});
+
+it.each([
+  [false, ''],
+  [true, 'Sin conexión con el servidor'],
+])('a failure shows its message and keeps what is shown (keepError %s: error after the next success %j)', async (keepError, after) => {
+  const { fetch, pending } = controlled();
+  const { result, show } = mount(fetch, keepError);
+  await act(async () => pending[0].reject(refused));
+  expect(result.current.error).toBe('Sin conexión con el servidor');
+  expect(show).not.toHaveBeenCalled();
+
+  act(() => {
+    void result.current.load();
+  });
+  await act(async () => pending[1].resolve('lista'));
+  expect(show).toHaveBeenCalledWith('lista');
+  expect(result.current.error).toBe(after);
+});
+
+it('refresh shows the spinner until the load settles, also after a failure', async () => {
+  const { fetch, pending } = controlled();
+  const { result } = mount(fetch);
+  await act(async () => pending[0].resolve('a'));
+  let done: Promise<void> | undefined;
+  act(() => {
+    done = result.current.refresh();
+  });
+  expect(result.current.refreshing).toBe(true);
+  await act(async () => {
+    pending[1].reject(refused);
+    await done;
+  });
+  expect(result.current.refreshing).toBe(false);
+  expect(result.current.error).toBe('Sin conexión con el servidor');
+});
+
+it('a reply after the screen has gone sets nothing', async () => {
+  const { fetch, pending } = controlled();
+  const { result, show, unmount } = mount(fetch);
+  const { mounted } = result.current;
+  expect(mounted()).toBe(true);
+  unmount();
+  expect(mounted()).toBe(false);
+  await act(async () => pending[0].resolve('tarde'));
+  expect(show).not.toHaveBeenCalled();
+});
+
+it('the latest show is used, and a new render does not load again', async () => {
+  const { fetch, pending } = controlled();
+  const first = jest.fn();
+  const second = jest.fn();
+  let show = first;
+  const { rerender } = renderHook(() => useFocusLoad('t1', fetch, show));
+  show = second;
+  rerender({});
+  expect(fetch).toHaveBeenCalledTimes(1);
+  await act(async () => pending[0].resolve('x'));
+  expect(first).not.toHaveBeenCalled();
+  expect(second).toHaveBeenCalledWith('x');
+});

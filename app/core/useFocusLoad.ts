@@ -1,0 +1,91 @@
+// What the tab screens share: data loaded with the session's token every time the screen comes
+// into focus, its error line, pull-to-refresh, and a guard against setting state once the screen
+// has gone.
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { errorMessage } from './api';
+
+/** Whether the component is still mounted, as a stable function. */
+export function useMounted(): () => boolean {
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return useCallback(() => alive.current, []);
+}
+
+export interface FocusLoadOptions {
+  /** A successful load leaves the error line as it is instead of clearing it. */
+  keepError?: boolean;
+}
+
+export interface FocusLoad {
+  error: string;
+  setError(text: string): void;
+  /** Shows a failure in the error line, unless the screen has gone. */
+  fail(e: unknown): void;
+  mounted(): boolean;
+  refreshing: boolean;
+  /** Loads now; never rejects (a failure goes to the error line). */
+  load(): Promise<void>;
+  /** `load` under the pull-to-refresh spinner. */
+  refresh(): Promise<void>;
+}
+
+/**
+ * Loads with `fetch` on every focus while there is a token, and hands the result to `show` while
+ * the screen is mounted. A failure shows its message and leaves what is shown. `fetch` must be
+ * stable (a new one loads again); `show` may be a new function on every render. Every function
+ * returned is stable while `token` and `fetch` stay.
+ */
+export function useFocusLoad<T>(
+  token: string | null,
+  fetch: (token: string) => Promise<T>,
+  show: (result: T) => void,
+  { keepError = false }: FocusLoadOptions = {},
+): FocusLoad {
+  const [error, setError] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useMounted();
+  const latest = useRef({ show, keepError });
+  latest.current = { show, keepError };
+
+  const fail = useCallback(
+    (e: unknown) => {
+      if (mounted()) setError(errorMessage(e));
+    },
+    [mounted],
+  );
+
+  const load = useCallback(async () => {
+    if (!token) return;
+    try {
+      const result = await fetch(token);
+      if (!mounted()) return;
+      latest.current.show(result);
+      if (!latest.current.keepError) setError('');
+    } catch (e) {
+      fail(e);
+    }
+  }, [token, fetch, mounted, fail]);
+
+  useFocusEffect(
+    useCallback(() => {
+      load();
+    }, [load]),
+  );
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await load();
+    } finally {
+      if (mounted()) setRefreshing(false);
+    }
+  }, [load, mounted]);
+
+  return { error, setError, fail, mounted, refreshing, load, refresh };
+}
