@@ -1,16 +1,35 @@
-// The pieces of the administrator's detail screens: section headings, labelled fields, the
-// appointment figures, a service row and the list of the latest appointments.
+// The pieces of the administrator's detail screens: the screen while the detail loads, section
+// headings, labelled fields, the appointment figures, a service row and the list of the latest
+// appointments.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { appointmentPill } from '../core/admin';
 import { formatAppointment } from '../core/havana';
 import type { AdminAppointment, AppointmentStats, Service } from '../core/records';
 import { formatDuration, formatPrice } from '../core/services';
 import { colors, fonts } from '../core/theme';
 import { adminStyles } from './adminStyles';
+import { formStyles } from './FormScreen';
 import { Pill } from './Pill';
+import { TopBar } from './TopBar';
+
+/** A detail screen before its first load: the spinner, or the failure when there is one. */
+export function DetailLoading({ title, error }: { title: string; error: string }) {
+  return (
+    <View style={styles.page}>
+      <TopBar title={title} back />
+      {error ? (
+        <Text accessibilityRole="alert" style={[formStyles.error, styles.error]}>
+          {error}
+        </Text>
+      ) : (
+        <ActivityIndicator testID="admin-detail-spinner" color={colors.primary} size="large" style={styles.spinner} />
+      )}
+    </View>
+  );
+}
 
 /** "Activo" or "Suspendido". */
 export function AccessPill({ access }: { access: string }) {
@@ -134,6 +153,9 @@ export function AppointmentList({ appointments, side }: { appointments: readonly
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.paper },
+  spinner: { marginTop: 40 },
+  error: { marginTop: 24, paddingHorizontal: 20 },
   section: { fontFamily: fonts.display, fontSize: 18, color: colors.primary, marginTop: 12 },
   field: { gap: 2 },
   fieldLabel: { fontFamily: fonts.medium, fontSize: 12, color: colors.muted },

@@ -1,6 +1,6 @@
 // The body of the administrator's list screens: a search bar, a sideways row of filter chips
 // with their counts, and the filtered list shown ten at a time with pull-to-refresh.
-import type { ReactElement } from 'react';
+import { useMemo, useState, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { pagesFooter, usePages } from '../core/admin';
 import { colors, fonts } from '../core/theme';
@@ -11,13 +11,12 @@ import { SearchBar } from './SearchBar';
 
 type Props<T, G extends string> = {
   placeholder: string;
-  search: string;
-  onSearch: (text: string) => void;
-  groups: { id: G; label: string; count: number }[];
-  group: G;
-  onGroup: (id: G) => void;
-  /** The filtered list; null until the first load. */
-  items: readonly T[] | null;
+  /** The whole list; null until the first load. */
+  list: readonly T[] | null;
+  /** The filter chips, the first one selected at the start. */
+  groups: readonly { id: G; label: string; test: (item: T) => boolean }[];
+  /** The items of a group that match the search, in the list's order. */
+  filter: (list: readonly T[], group: G, search: string) => T[];
   keyOf: (item: T) => string;
   renderItem: (item: T) => ReactElement;
   emptyText: string;
@@ -26,25 +25,35 @@ type Props<T, G extends string> = {
 };
 
 export function AdminList<T, G extends string>(p: Props<T, G>) {
-  const total = p.items?.length ?? 0;
-  const { shown, more } = usePages(total, `${p.group}\u0000${p.search}`);
+  const { list, filter } = p;
+  const [search, setSearch] = useState('');
+  const [group, setGroup] = useState<G>(p.groups[0].id);
+  const items = useMemo(() => (list ? filter(list, group, search) : null), [list, filter, group, search]);
+  const total = items?.length ?? 0;
+  const { shown, more } = usePages(total, `${group}\u0000${search}`);
   const footer = pagesFooter(shown, total);
   return (
     <View style={styles.page}>
       <View style={styles.controls}>
-        <SearchBar value={p.search} onChangeText={p.onSearch} placeholder={p.placeholder} />
+        <SearchBar value={search} onChangeText={setSearch} placeholder={p.placeholder} />
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} keyboardShouldPersistTaps="handled">
           {p.groups.map((g) => (
-            <Chip key={g.id} testID={`group-${g.id}`} label={`${g.label} ${g.count}`} on={g.id === p.group} onPress={() => p.onGroup(g.id)} />
+            <Chip
+              key={g.id}
+              testID={`group-${g.id}`}
+              label={`${g.label} ${(list ?? []).filter(g.test).length}`}
+              on={g.id === group}
+              onPress={() => setGroup(g.id)}
+            />
           ))}
         </ScrollView>
       </View>
-      {p.items === null ? (
+      {items === null ? (
         <ActivityIndicator testID="admin-list-spinner" color={colors.primary} size="large" style={styles.spinner} />
       ) : (
         <FlatList
           testID="admin-list"
-          data={p.items.slice(0, shown)}
+          data={items.slice(0, shown)}
           keyExtractor={p.keyOf}
           renderItem={({ item }) => p.renderItem(item)}
           contentContainerStyle={adminStyles.list}

@@ -1,8 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { CLIENT_GROUPS, filterClients, plural, shortDate, useFocusedList, type ClientGroup } from '../../core/admin';
+import { CLIENT_GROUPS, filterClients, plural, shortDate, useFocusedList } from '../../core/admin';
 import { fetchAdminClients } from '../../core/calls';
 import type { ClientSummary } from '../../core/records';
 import { colors, fonts } from '../../core/theme';
@@ -15,22 +14,15 @@ const load = (token: string) => fetchAdminClients(token).then((r) => r.clients);
 
 export default function Clientes() {
   const { list, refreshing, pull } = useFocusedList(load);
-  const [search, setSearch] = useState('');
-  const [group, setGroup] = useState<ClientGroup>('all');
-  const items = useMemo(() => (list ? filterClients(list, group, search) : null), [list, group, search]);
-  const groups = CLIENT_GROUPS.map((g) => ({ id: g.id, label: g.label, count: (list ?? []).filter(g.test).length }));
 
   return (
     <View style={styles.page}>
       <TopBar title="Clientes" back />
       <AdminList
         placeholder="Buscar por nombre, teléfono o correo"
-        search={search}
-        onSearch={setSearch}
-        groups={groups}
-        group={group}
-        onGroup={setGroup}
-        items={items}
+        list={list}
+        groups={CLIENT_GROUPS}
+        filter={filterClients}
         keyOf={(c) => c.id}
         renderItem={(c) => <ClientCard c={c} />}
         emptyText="No hay clientes en este grupo"

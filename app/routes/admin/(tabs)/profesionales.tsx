@@ -1,8 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { PROVIDER_GROUPS, filterProviders, plural, providerTitle, useFocusedList, type ProviderGroup } from '../../../core/admin';
+import { PROVIDER_GROUPS, filterProviders, plural, providerTitle, useFocusedList } from '../../../core/admin';
 import { fetchAdminProviders } from '../../../core/calls';
 import type { ProviderSummary } from '../../../core/records';
 import { colors, fonts } from '../../../core/theme';
@@ -15,10 +14,6 @@ const load = (token: string) => fetchAdminProviders(token).then((r) => r.provide
 
 export default function Profesionales() {
   const { list, refreshing, pull } = useFocusedList(load);
-  const [search, setSearch] = useState('');
-  const [group, setGroup] = useState<ProviderGroup>('all');
-  const items = useMemo(() => (list ? filterProviders(list, group, search) : null), [list, group, search]);
-  const groups = PROVIDER_GROUPS.map((g) => ({ id: g.id, label: g.label, count: (list ?? []).filter(g.test).length }));
 
   return (
     <View style={styles.page}>
@@ -34,12 +29,9 @@ export default function Profesionales() {
       />
       <AdminList
         placeholder="Buscar por nombre, rubro, código o teléfono"
-        search={search}
-        onSearch={setSearch}
-        groups={groups}
-        group={group}
-        onGroup={setGroup}
-        items={items}
+        list={list}
+        groups={PROVIDER_GROUPS}
+        filter={filterProviders}
         keyOf={(p) => p.id}
         renderItem={(p) => <ProviderCard p={p} />}
         emptyText="No hay profesionales en este grupo"

@@ -1,14 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { openWhatsApp, providerTitle, shortDate, useAdminDetail } from '../../../core/admin';
 import { fetchAdminClient } from '../../../core/calls';
 import { param } from '../../../core/params';
 import type { AdminClientProvider, ClientDetail } from '../../../core/records';
 import { colors, fonts } from '../../../core/theme';
-import { AppointmentList, Field, Section, StatsCard } from '../../../widgets/AdminDetail';
+import { AppointmentList, DetailLoading, Field, Section, StatsCard } from '../../../widgets/AdminDetail';
 import { adminStyles } from '../../../widgets/adminStyles';
-import { formStyles } from '../../../widgets/FormScreen';
 import { IconButton } from '../../../widgets/IconButton';
 import { Pill } from '../../../widgets/Pill';
 import { ProviderAvatar } from '../../../widgets/ProviderAvatar';
@@ -20,20 +19,7 @@ export default function AdminCliente() {
   const id = param(useLocalSearchParams<{ id: string }>().id);
   const { data, error } = useAdminDetail(load, id);
 
-  if (!data) {
-    return (
-      <View style={styles.page}>
-        <TopBar title="Cliente" back />
-        {error ? (
-          <Text accessibilityRole="alert" style={[formStyles.error, styles.error]}>
-            {error}
-          </Text>
-        ) : (
-          <ActivityIndicator testID="admin-detail-spinner" color={colors.primary} size="large" style={styles.spinner} />
-        )}
-      </View>
-    );
-  }
+  if (!data) return <DetailLoading title="Cliente" error={error} />;
   return <Detail d={data} />;
 }
 
@@ -108,8 +94,6 @@ function ProviderRow({ p }: { p: AdminClientProvider }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.paper },
   content: { padding: 20, paddingBottom: 32, gap: 12 },
-  spinner: { marginTop: 40 },
-  error: { marginTop: 24, paddingHorizontal: 20 },
   flex: { flex: 1, minWidth: 0 },
   link: { fontFamily: fonts.semibold, fontSize: 15, color: colors.primary },
   pressed: { backgroundColor: colors.focusBg },

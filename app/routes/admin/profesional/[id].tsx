@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { openWhatsApp, providerTitle, shortDate, useAdminDetail } from '../../../core/admin';
 import { errorMessage } from '../../../core/api';
 import { createProviderResetCode, deleteProvider, fetchAdminProvider, reactivateProvider, suspendProvider } from '../../../core/calls';
@@ -10,10 +10,9 @@ import { goBack } from '../../../core/navigation';
 import { param } from '../../../core/params';
 import type { ProviderDetail } from '../../../core/records';
 import { colors, fonts } from '../../../core/theme';
-import { AccessPill, AdminServiceRow, AppointmentList, Field, Section, StatsCard } from '../../../widgets/AdminDetail';
+import { AccessPill, AdminServiceRow, AppointmentList, DetailLoading, Field, Section, StatsCard } from '../../../widgets/AdminDetail';
 import { adminStyles } from '../../../widgets/adminStyles';
 import { confirm } from '../../../widgets/confirm';
-import { formStyles } from '../../../widgets/FormScreen';
 import { IconButton } from '../../../widgets/IconButton';
 import { notice } from '../../../widgets/notice';
 import { PhotoViewer } from '../../../widgets/PhotoViewer';
@@ -27,20 +26,7 @@ export default function AdminProfesional() {
   const id = param(useLocalSearchParams<{ id: string }>().id);
   const { data, error, reload, token } = useAdminDetail(load, id);
 
-  if (!data) {
-    return (
-      <View style={styles.page}>
-        <TopBar title="Profesional" back />
-        {error ? (
-          <Text accessibilityRole="alert" style={[formStyles.error, styles.error]}>
-            {error}
-          </Text>
-        ) : (
-          <ActivityIndicator testID="admin-detail-spinner" color={colors.primary} size="large" style={styles.spinner} />
-        )}
-      </View>
-    );
-  }
+  if (!data) return <DetailLoading title="Profesional" error={error} />;
   return <Detail d={data} token={token} reload={reload} />;
 }
 
@@ -245,8 +231,6 @@ function ActionButton({ title, onPress, disabled, danger = false }: { title: str
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.paper },
   content: { padding: 20, paddingBottom: 32, gap: 12 },
-  spinner: { marginTop: 40 },
-  error: { marginTop: 24, paddingHorizontal: 20 },
   flex: { flex: 1, minWidth: 0 },
   link: { fontFamily: fonts.semibold, fontSize: 15, color: colors.primary },
   photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
