@@ -12,8 +12,10 @@ test('the administrator resolves a help request, suspends a professional whom th
     headers: { Authorization: `Bearer ${client.token}` },
   });
   expect(link.status()).toBeLessThan(300);
+  // Other journeys send help requests to the same server: this one is told apart by its text.
+  const message = `No me llegan los recordatorios de mis citas (${newPhone()}).`;
   const help = await request.post('/account/support', {
-    data: { message: 'No me llegan los recordatorios de mis citas.' },
+    data: { message },
     headers: { Authorization: `Bearer ${client.token}` },
   });
   expect(help.status()).toBe(201);
@@ -28,22 +30,24 @@ test('the administrator resolves a help request, suspends a professional whom th
   await field(page, '••••••••').fill(PASSWORD);
   await text(page, 'Iniciar sesión').click();
   await expectPath(page, '/admin/profesionales');
-  await expect(text(page, 'Barbero Tomás Ruiz')).toBeVisible();
+  const row = page.getByTestId(`provider-${pro.me.user.id}`).filter({ visible: true });
+  await expect(row).toContainText('Barbero Tomás Ruiz');
 
   // Help requests: the badge counts the open ones; resolving empties the list.
   await page.getByRole('tab', { name: /Ayuda/ }).click();
   await expectPath(page, '/admin/ayuda');
-  await expect(text(page, 'No me llegan los recordatorios de mis citas.')).toBeVisible();
+  const ticket = page.locator('[data-testid^="ticket-"]').filter({ visible: true, hasText: message });
+  await expect(ticket).toBeVisible();
   await shot(page, 'admin-ayuda');
-  await text(page, 'Marcar resuelto').click();
-  await expect(text(page, 'No hay mensajes sin resolver')).toBeVisible();
+  await ticket.getByRole('button', { name: 'Marcar resuelto' }).click();
+  await expect(ticket).toHaveCount(0);
   await text(page, 'Resueltos').click();
-  await expect(text(page, 'Reabrir')).toBeVisible();
+  await expect(ticket.getByRole('button', { name: 'Reabrir' })).toBeVisible();
 
   // Suspend the professional from the detail.
   await page.getByRole('tab', { name: /Profesionales/ }).click();
   await field(page, 'Buscar por nombre, rubro, código o teléfono').fill(pro.me.provider.code.toLowerCase());
-  await text(page, 'Barbero Tomás Ruiz').click();
+  await row.click();
   await expectPath(page, `/admin/profesional/${pro.me.user.id}`);
   await expect(text(page, 'Acciones')).toBeVisible();
   await text(page, 'Suspender').click();

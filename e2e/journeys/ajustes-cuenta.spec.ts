@@ -7,6 +7,8 @@ import { jpegMaker } from '../support/cliente-seed.ts';
 test('a client renames the account, changes the password, asks for help and deletes the account', async ({ page, api }) => {
   const client = await api.registerClient('Lucía Ferrer');
   const photo = await jpegMaker(page, 900, 600)(1);
+  // E-mails are unique on the server: one of this run's own.
+  const email = `lucia.${client.phone}@correo.cu`;
   await signIn(page, client);
 
   await openTab(page, 'Perfil');
@@ -24,7 +26,7 @@ test('a client renames the account, changes the password, asks for help and dele
   await button(page, 'Guardar').click();
   await expect(text(page, 'Escribe tu nombre')).toBeVisible();
   await name.fill('Lucía Ferrer Díaz');
-  await field(page, 'tu@correo.com').fill('lucia@correo.cu');
+  await field(page, 'tu@correo.com').fill(email);
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'Cambiar foto').click();
   await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: photo });
@@ -33,9 +35,9 @@ test('a client renames the account, changes the password, asks for help and dele
   await button(page, 'Guardar').click();
   await expectPath(page, '/cliente/perfil');
   await expect(text(page, 'Lucía Ferrer Díaz')).toBeVisible();
-  await expect(text(page, 'lucia@correo.cu')).toBeVisible();
+  await expect(text(page, email)).toBeVisible();
   const renamed = await api.me(client.token);
-  expect(renamed.user).toMatchObject({ name: 'Lucía Ferrer Díaz', email: 'lucia@correo.cu' });
+  expect(renamed.user).toMatchObject({ name: 'Lucía Ferrer Díaz', email });
   expect(renamed.user.avatarUrl).toMatch(/\/media\//);
   await expect(page.locator(`img[src="${renamed.user.avatarUrl}"]`).filter({ visible: true })).toHaveCount(1);
 
