@@ -14,6 +14,7 @@ import { colors, fonts } from '../../core/theme';
 import { UPLOAD_FAILED } from '../../core/upload';
 import { useSubmit } from '../../core/useSubmit';
 import { Button } from '../../widgets/Button';
+import { FooterBar } from '../../widgets/FooterBar';
 import { ErrorLine } from '../../widgets/FormScreen';
 import { FormFooter, KeyboardScroll } from '../../widgets/Keyboard';
 import { ProviderAvatar } from '../../widgets/ProviderAvatar';
@@ -127,9 +128,9 @@ export default function Cuenta() {
         <ErrorLine text={error} />
       </KeyboardScroll>
       <FormFooter>
-        <View style={[styles.footer, { paddingBottom: insets.bottom + 12 }]}>
+        <FooterBar>
           <Button title="Guardar" loading={loading} onPress={save} />
-        </View>
+        </FooterBar>
       </FormFooter>
     </View>
   );
@@ -159,5 +160,4 @@ const styles = StyleSheet.create({
   title: { fontFamily: fonts.display, fontSize: 26, color: colors.primary, textAlign: 'center' },
   phone: { gap: 8 },
   note: { fontFamily: fonts.regular, fontSize: 13, color: colors.muted },
-  footer: { paddingHorizontal: 20, paddingTop: 12, backgroundColor: colors.paper, borderTopWidth: 1, borderTopColor: colors.border },
 });

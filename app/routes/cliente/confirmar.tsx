@@ -7,6 +7,7 @@ import { useSession } from '../../core/session';
 import { colors, fonts } from '../../core/theme';
 import { useConfirmar, useDraftAndProvider } from '../../core/useConfirmar';
 import { Button } from '../../widgets/Button';
+import { FooterBar } from '../../widgets/FooterBar';
 import { ErrorLine } from '../../widgets/FormScreen';
 import { ProviderAvatar } from '../../widgets/ProviderAvatar';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
@@ -54,9 +55,9 @@ export default function Confirmar() {
         <Summary items={draft.services} />
         <ErrorLine text={error} />
       </ScrollView>
-      <View style={[styles.footer, { paddingBottom: insets.bottom + 12 }]}>
+      <FooterBar style={styles.footer}>
         <Button title={moving ? 'Confirmar cambio' : 'Confirmar reserva'} loading={loading} onPress={confirm} />
-      </View>
+      </FooterBar>
     </View>
   );
 }
@@ -87,5 +88,5 @@ const styles = StyleSheet.create({
   heading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
   headingText: { fontFamily: fonts.bold, fontSize: 16, color: colors.label },
   when: { fontFamily: fonts.medium, fontSize: 16, color: colors.label },
-  footer: { paddingHorizontal: 20, paddingTop: 12, backgroundColor: colors.white, borderTopWidth: 1, borderTopColor: colors.border },
+  footer: { backgroundColor: colors.white },
 });

@@ -12,6 +12,7 @@ import { useSession } from '../../core/session';
 import { openMap, shareText } from '../../core/system';
 import { colors, fonts } from '../../core/theme';
 import { Button } from '../../widgets/Button';
+import { FooterBar } from '../../widgets/FooterBar';
 import { Pill } from '../../widgets/Pill';
 import { ProviderAvatar } from '../../widgets/ProviderAvatar';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
@@ -59,9 +60,9 @@ export default function DetalleProfesional() {
               <Text style={styles.link}>Cambiar de profesional</Text>
             </Pressable>
           </ScrollView>
-          <View style={[styles.footer, { paddingBottom: insets.bottom + 12 }]}>
+          <FooterBar>
             <Button title="Reservar ahora" onPress={() => router.push('/cliente/reservar')} />
-          </View>
+          </FooterBar>
         </>
       )}
     </View>
@@ -257,5 +258,4 @@ const styles = StyleSheet.create({
   hour: { fontFamily: fonts.medium, fontSize: 15, color: colors.label },
   closed: { color: colors.muted },
   change: { alignSelf: 'center', paddingVertical: 8 },
-  footer: { paddingHorizontal: 20, paddingTop: 12, borderTopWidth: 1, borderTopColor: colors.border, backgroundColor: colors.paper },
 });

@@ -7,6 +7,7 @@ import { colors, fonts } from '../../core/theme';
 import { useReservar, type ReservarParams, type ReservarState } from '../../core/useReservar';
 import { Button } from '../../widgets/Button';
 import { Calendar } from '../../widgets/Calendar';
+import { FooterBar } from '../../widgets/FooterBar';
 import { ErrorLine } from '../../widgets/FormScreen';
 import { IconButton } from '../../widgets/IconButton';
 import { InfoNotice } from '../../widgets/InfoNotice';
@@ -44,9 +45,9 @@ export default function Reservar() {
         <Body r={r} />
       </ScrollView>
       {showFooter ? (
-        <View style={[styles.footer, { paddingBottom: insets.bottom + 12 }]}>
+        <FooterBar>
           <Button title="Continuar" disabled={!r.canContinue} onPress={r.next} />
-        </View>
+        </FooterBar>
       ) : null}
     </View>
   );
@@ -179,11 +180,4 @@ const styles = StyleSheet.create({
   link: { fontFamily: fonts.bold, fontSize: 15, color: colors.primary },
   retryBox: { alignSelf: 'flex-start', paddingVertical: 6 },
   spinner: { marginVertical: 24 },
-  footer: {
-    paddingHorizontal: 20,
-    paddingTop: 12,
-    backgroundColor: colors.paper,
-    borderTopWidth: 1,
-    borderTopColor: colors.border,
-  },
 });

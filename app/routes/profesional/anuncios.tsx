@@ -7,6 +7,7 @@ import { useSession } from '../../core/session';
 import { colors, fonts } from '../../core/theme';
 import { Button } from '../../widgets/Button';
 import { Empty } from '../../widgets/Empty';
+import { FooterBar } from '../../widgets/FooterBar';
 import { ErrorLine } from '../../widgets/FormScreen';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { kindStyle, TicketBanner } from '../../widgets/TicketBanner';
@@ -51,9 +52,9 @@ export default function MisAnuncios() {
           ))}
         </ScrollView>
       )}
-      <View style={[styles.footer, { paddingBottom: insets.bottom + 12 }]}>
+      <FooterBar>
         <Button title="+ Nuevo anuncio" onPress={() => router.push('/profesional/anuncio')} />
-      </View>
+      </FooterBar>
     </View>
   );
 }
@@ -117,5 +118,4 @@ const styles = StyleSheet.create({
   link: { fontFamily: fonts.bold, fontSize: 14, color: colors.primary },
   danger: { color: colors.danger },
   pressed: { opacity: 0.5 },
-  footer: { paddingHorizontal: 20, paddingTop: 12, borderTopWidth: 1, borderTopColor: colors.border, backgroundColor: colors.paper },
 });

@@ -13,6 +13,7 @@ import {
 } from '../../core/useNuevaCita';
 import { Button } from '../../widgets/Button';
 import { Calendar } from '../../widgets/Calendar';
+import { FooterBar } from '../../widgets/FooterBar';
 import { ErrorLine } from '../../widgets/FormScreen';
 import { InfoNotice } from '../../widgets/InfoNotice';
 import { KeyboardScroll } from '../../widgets/Keyboard';
@@ -48,9 +49,9 @@ export default function NuevaCita() {
         <Body n={n} />
       </KeyboardScroll>
       {formShown ? (
-        <View style={[styles.footer, { paddingBottom: insets.bottom + 12 }]}>
+        <FooterBar>
           <Button title="Apuntar cita" disabled={!n.ready} loading={n.busy} onPress={n.save} />
-        </View>
+        </FooterBar>
       ) : null}
     </View>
   );
@@ -216,11 +217,4 @@ const styles = StyleSheet.create({
   hint: { fontFamily: fonts.medium, fontSize: 14, color: colors.muted, lineHeight: 20 },
   pressed: { opacity: 0.7 },
   spinner: { marginVertical: 24 },
-  footer: {
-    paddingHorizontal: 20,
-    paddingTop: 12,
-    backgroundColor: colors.paper,
-    borderTopWidth: 1,
-    borderTopColor: colors.border,
-  },
 });
