@@ -6,7 +6,7 @@ import { useSession } from '../core/session';
 import { useSubmit } from '../core/useSubmit';
 import { Button } from '../widgets/Button';
 import { ErrorLine, FormScreen } from '../widgets/FormScreen';
-import { TextField } from '../widgets/TextField';
+import { NewPasswordFields, newPasswordProblem } from '../widgets/NewPasswordFields';
 
 export default function NuevaClave() {
   const params = useLocalSearchParams<{ resetToken?: string }>();
@@ -18,12 +18,9 @@ export default function NuevaClave() {
 
   const save = async () => {
     if (busy.current) return;
-    if (password.length < 6) {
-      setError('La contraseña debe tener al menos 6 caracteres');
-      return;
-    }
-    if (password !== confirmation) {
-      setError('Las contraseñas no coinciden');
+    const problem = newPasswordProblem(password, confirmation);
+    if (problem) {
+      setError(problem);
       return;
     }
     await run(async () => {
@@ -35,29 +32,13 @@ export default function NuevaClave() {
 
   return (
     <FormScreen title="Nueva contraseña" subtitle="Crea una contraseña nueva para tu cuenta">
-      <TextField
+      <NewPasswordFields
         label="Nueva contraseña"
-        icon="key"
-        placeholder="••••••••"
-        password
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-        value={password}
-        onChangeText={setPassword}
-      />
-      <TextField
-        label="Confirma la contraseña"
-        icon="key"
-        placeholder="••••••••"
-        password
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-        returnKeyType="go"
-        onSubmitEditing={save}
-        value={confirmation}
-        onChangeText={setConfirmation}
+        password={password}
+        onPassword={setPassword}
+        confirmation={confirmation}
+        onConfirmation={setConfirmation}
+        onSubmit={save}
       />
       <ErrorLine text={error} />
       <Button title="Guardar" onPress={save} loading={loading} />

@@ -10,6 +10,7 @@ import { Button } from '../widgets/Button';
 import { CategoryPicker } from '../widgets/CategoryPicker';
 import { ErrorLine, FormScreen, formStyles } from '../widgets/FormScreen';
 import { useHardwareBack } from '../widgets/hardwareBack';
+import { NewPasswordFields, newPasswordProblem } from '../widgets/NewPasswordFields';
 import { TextField } from '../widgets/TextField';
 import { REGISTER_STEPS, WizardSteps } from '../widgets/WizardSteps';
 import { param as one } from '../core/params';
@@ -157,9 +158,7 @@ export default function Registro() {
     if (provider && !category) return 'Elige a qué te dedicas';
     if (provider && category === 'otro' && other.trim() === '') return 'Escribe a qué te dedicas';
     if (name.trim() === '' || phone.trim() === '' || password === '') return 'Completa todos los campos obligatorios';
-    if (password.length < 6) return 'La contraseña debe tener al menos 6 caracteres';
-    if (password !== confirmation) return 'Las contraseñas no coinciden';
-    return null;
+    return newPasswordProblem(password, confirmation);
   };
 
   const submit = async () => {
@@ -273,29 +272,13 @@ export default function Registro() {
           </Text>
         </View>
       ) : null}
-      <TextField
+      <NewPasswordFields
         label="Crea una contraseña"
-        icon="key"
-        placeholder="••••••••"
-        password
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-        value={password}
-        onChangeText={setPassword}
-      />
-      <TextField
-        label="Confirma la contraseña"
-        icon="key"
-        placeholder="••••••••"
-        password
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-        returnKeyType="go"
-        onSubmitEditing={submit}
-        value={confirmation}
-        onChangeText={setConfirmation}
+        password={password}
+        onPassword={setPassword}
+        confirmation={confirmation}
+        onConfirmation={setConfirmation}
+        onSubmit={submit}
       />
       <ErrorLine text={error} />
       <Button title="Registrarme" onPress={submit} loading={loading} />
