@@ -176,6 +176,7 @@ export function useAgenda(token: string | null, refreshMe: () => Promise<void>) 
     useCallback(() => {
       latest.current.load();
       latest.current.refreshMe().catch(() => {});
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- a new session reloads at once
     }, [token]),
   );
 

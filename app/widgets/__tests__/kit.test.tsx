@@ -2,7 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 import { Button } from '../Button';
 import { CategoryPicker } from '../CategoryPicker';
+// Both platform forms of the dialog are tested here, side by side.
+// eslint-disable-next-line import/no-duplicates
 import { confirm } from '../confirm';
+// eslint-disable-next-line import/no-duplicates
 import { ConfirmHost, confirm as confirmWeb } from '../confirm.web';
 import { initials, ProviderAvatar } from '../ProviderAvatar';
 import { SearchBar } from '../SearchBar';
