@@ -29,7 +29,7 @@ export interface AnnouncementSpec {
   photo?: boolean;
 }
 
-export interface ProSpec {
+export interface ProPlan {
   name: string;
   businessName?: string;
   category?: string;
@@ -68,7 +68,7 @@ export const TURNS_WEEK: Week = Object.fromEntries(
 );
 
 /** The barbershop most journeys book with: four services, two announcements, three work photos. */
-export const BARBERIA: ProSpec = {
+export const BARBERIA: ProPlan = {
   name: 'Lía Fernández',
   businessName: 'Estudio Lía',
   category: 'barberia',
@@ -90,7 +90,7 @@ export const BARBERIA: ProSpec = {
 };
 
 /** A second professional who works by turns. */
-export const MANICURA: ProSpec = {
+export const MANICURA: ProPlan = {
   name: 'Yanet Ruiz',
   businessName: 'Uñas Yanet',
   category: 'unas',
@@ -136,29 +136,29 @@ export class Seed {
     return { token, phone, password: PASSWORD, name, me: await this.call('GET', '/auth/me', token) };
   }
 
-  /** A professional with hours, services, announcements and work photos, as `spec` tells. */
-  async professional(spec: ProSpec, photos: JpegMaker): Promise<SeededPro> {
+  /** A professional with hours, services, announcements and work photos, as `plan` tells. */
+  async professional(plan: ProPlan, photos: JpegMaker): Promise<SeededPro> {
     const phone = newPhone();
     const { token } = await this.call('POST', '/auth/register-provider', null, {
-      name: spec.name,
+      name: plan.name,
       phone,
       email: null,
       password: PASSWORD,
-      category: spec.category ?? 'barberia',
+      category: plan.category ?? 'barberia',
       categoryOther: '',
     });
-    const account = await this.account(token, phone, spec.name);
+    const account = await this.account(token, phone, plan.name);
 
     await this.call('PATCH', '/provider/profile', token, {
-      businessName: spec.businessName ?? null,
-      address: spec.address ?? null,
-      bio: spec.bio ?? null,
+      businessName: plan.businessName ?? null,
+      address: plan.address ?? null,
+      bio: plan.bio ?? null,
     });
 
     await this.call('PUT', '/provider/schedule', token, {
-      mode: spec.mode,
+      mode: plan.mode,
       days: [0, 1, 2, 3, 4, 5, 6].map((weekday) => {
-        const ranges = spec.week[weekday] ?? [];
+        const ranges = plan.week[weekday] ?? [];
         return {
           weekday,
           open: ranges.length > 0,
@@ -168,7 +168,7 @@ export class Seed {
     });
 
     let picture = 0;
-    for (const s of spec.services) {
+    for (const s of plan.services) {
       const imageKey = s.photo ? await this.upload(token, null, await photos(picture++)) : null;
       await this.call('POST', '/provider/services', token, {
         name: s.name,
@@ -179,7 +179,7 @@ export class Seed {
         imageKey,
       });
     }
-    for (const a of spec.announcements ?? []) {
+    for (const a of plan.announcements ?? []) {
       const imageKey = a.photo ? await this.upload(token, 'announcement', await photos(picture++)) : null;
       await this.call('POST', '/provider/announcements', token, {
         kind: a.kind,
@@ -189,19 +189,19 @@ export class Seed {
         endsOn: null,
       });
     }
-    for (let i = 0; i < (spec.portfolio ?? 0); i++) {
+    for (let i = 0; i < (plan.portfolio ?? 0); i++) {
       const imageKey = await this.upload(token, 'portfolio', await photos(picture++));
       await this.call('POST', '/provider/portfolio', token, { imageKey });
     }
 
     const { services } = await this.call<{ services: Service[] }>('GET', '/provider/services', token);
     const window = await this.call<BookingWindow>('GET', '/provider/booking', token);
-    expect(window.mode).toBe(spec.mode);
+    expect(window.mode).toBe(plan.mode);
     return {
       account,
       id: account.me.user.id,
       code: account.me.provider.code,
-      shownName: spec.businessName || spec.name,
+      shownName: plan.businessName || plan.name,
       services,
       window,
     };
