@@ -7,13 +7,12 @@
 // The server runs in its own process on 127.0.0.1; with BENCH_DATABASE_URL (a PostgreSQL server)
 // the whole run is repeated on a fresh database there. Bounded in requests and time.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import http from 'node:http';
 import { runChatBench } from './chat.ts';
+import { scratchDatabase } from '../server/src/db/scratch.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const CONNECTIONS = 100;
@@ -159,24 +158,7 @@ async function contest(info: Info) {
   };
 }
 
-async function freshDatabase(url: string) {
-  const name = `ondira_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const u = new URL(url);
-  u.pathname = `/${name}`;
-  return {
-    url: u.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    },
-  };
-}
+const freshDatabase = (url: string) => scratchDatabase(url, 'ondira_bench');
 
 const f = (x: number) => x.toFixed(2);
 

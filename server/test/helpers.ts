@@ -1,8 +1,6 @@
 // Test harness: a fresh app and database per test file, and helpers to make accounts.
 // Without TEST_DATABASE_URL the database is an in-memory PGlite; with it, a new database is
 // created on that PostgreSQL server for the file and dropped afterwards.
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { createApp } from '../src/app.ts';
 import { testConfig, type Config } from '../src/config.ts';
 import { closeDatabase, openDatabase, type Db } from '../src/db/index.ts';
@@ -10,6 +8,7 @@ import { createAdmin } from '../src/domain/accounts.ts';
 import type { AppDeps } from '../src/http/common.ts';
 import { MemoryStorage } from '../src/storage/index.ts';
 import { recordingPush } from '../src/push/index.ts';
+import { scratchDatabase } from '../src/db/scratch.ts';
 
 export interface TestApp {
   app: ReturnType<typeof createApp>;
@@ -27,24 +26,7 @@ let phoneCounter = 0;
 /** A fresh valid phone number per call within a file. */
 export const nextPhone = () => `5${String(1_000_000 + (process.pid % 1000) * 3000 + ++phoneCounter).slice(-7)}`;
 
-async function freshPostgres(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `ondira_t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const u = new URL(url);
-  u.pathname = `/${name}`;
-  return {
-    url: u.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    },
-  };
-}
+const freshPostgres = (url: string) => scratchDatabase(url, 'ondira_t');
 
 export async function makeTestApp(
   opts: { env?: Record<string, string>; deps?: Partial<AppDeps>; dataDir?: string } = {},
