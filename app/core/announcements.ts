@@ -11,7 +11,8 @@ import {
 } from './calls';
 import { addDays, formatDateLong, today } from './havana';
 import { goBack } from './navigation';
-import { pickImage, uploadImage } from './photos';
+import { uploadImage } from './photos';
+import { usePickedPhoto } from './usePickedPhoto';
 import type { Announcement, AnnouncementKind, Day, Id } from './records';
 import { useFocusLoad } from './useFocusLoad';
 import { useSubmit } from './useSubmit';
@@ -154,8 +155,6 @@ export function useEditarAnuncio(token: string | null, id: Id) {
   const [stage, setStage] = useState<EditorStage>(id ? 'loading' : 'ready');
   const [loadError, setLoadError] = useState('');
   const [draft, setDraft] = useState<AnnouncementDraft>(NEW_ANNOUNCEMENT);
-  /** A photo picked on this visit, not uploaded yet. */
-  const [picked, setPicked] = useState<string | null>(null);
   const { error, setError, loading, run, busy } = useSubmit();
   // Read once per visit, so that the chips and their dates agree for the whole visit.
   const [day] = useState(today);
@@ -186,19 +185,12 @@ export function useEditarAnuncio(token: string | null, id: Id) {
 
   const edit = useCallback((change: Partial<AnnouncementDraft>) => setDraft((d) => ({ ...d, ...change })), []);
 
-  const choosePhoto = useCallback(async () => {
-    try {
-      const uri = await pickImage({ aspect: [3, 4] });
-      if (uri) setPicked(uri);
-    } catch (e) {
-      setError(errorMessage(e));
-    }
-  }, [setError]);
+  const { picked, setPicked, choose: choosePhoto } = usePickedPhoto([3, 4], setError);
 
   const removePhoto = useCallback(() => {
     setPicked(null);
     edit({ imageKey: null, imageUrl: null });
-  }, [edit]);
+  }, [edit, setPicked]);
 
   const save = useCallback(async () => {
     if (busy.current) return;
@@ -219,7 +211,7 @@ export function useEditarAnuncio(token: string | null, id: Id) {
       else await createAnnouncement(token!, body);
       goBack();
     });
-  }, [busy, draft, picked, id, token, run, setError, edit]);
+  }, [busy, draft, picked, id, token, run, setError, edit, setPicked]);
 
   const photo = picked ?? draft.imageUrl;
   return { stage, loadError, draft, edit, day, photo, choosePhoto, removePhoto, save, error, loading };

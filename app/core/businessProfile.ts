@@ -3,7 +3,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { errorMessage } from './api';
 import { fetchProviderProfile, updateProviderProfile } from './calls';
 import { goBack } from './navigation';
-import { pickImage, uploadImage } from './photos';
+import { uploadImage } from './photos';
+import { usePickedPhoto } from './usePickedPhoto';
 import { OTHER_CATEGORY, type ProviderProfileBody, type ProviderPublicProfile } from './records';
 import { useSubmit } from './useSubmit';
 
@@ -60,8 +61,6 @@ export function businessPlaceholder(name: string | null | undefined): string {
 export function useMiPerfil(token: string | null, refreshMe: () => Promise<void>) {
   const [fields, setFields] = useState<ProfileFields | null>(null);
   const [loadError, setLoadError] = useState('');
-  /** A photo picked on this visit, not uploaded yet. */
-  const [picked, setPicked] = useState<string | null>(null);
   const { error, setError, loading, run, busy } = useSubmit();
 
   useEffect(() => {
@@ -84,19 +83,12 @@ export function useMiPerfil(token: string | null, refreshMe: () => Promise<void>
     [],
   );
 
-  const choosePhoto = useCallback(async () => {
-    try {
-      const uri = await pickImage({ aspect: [1, 1] });
-      if (uri) setPicked(uri);
-    } catch (e) {
-      setError(errorMessage(e));
-    }
-  }, [setError]);
+  const { picked, setPicked, choose: choosePhoto } = usePickedPhoto([1, 1], setError);
 
   const removePhoto = useCallback(() => {
     setPicked(null);
     edit({ photoKey: null, photoUrl: null });
-  }, [edit]);
+  }, [edit, setPicked]);
 
   const save = useCallback(async () => {
     if (!fields || busy.current) return;
@@ -117,7 +109,7 @@ export function useMiPerfil(token: string | null, refreshMe: () => Promise<void>
       await refreshMe();
       goBack();
     });
-  }, [fields, busy, picked, token, run, setError, edit, refreshMe]);
+  }, [fields, busy, picked, token, run, setError, edit, refreshMe, setPicked]);
 
   const photo = picked ?? (fields?.photoKey ? fields.photoUrl : null);
   return { fields, loadError, edit, photo, choosePhoto, removePhoto, save, error, loading };
