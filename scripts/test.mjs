@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // `npm test`: runs every test suite one after another and keeps going past a failing one:
 //   app      jest (jest-expo)
-//   server   vitest on the embedded database (PGlite)
-//   server   vitest again on PostgreSQL, when TEST_DATABASE_URL is set
+//   server   vitest on a throw-away embedded PostgreSQL
+//   server   vitest again on the PostgreSQL server of TEST_DATABASE_URL, when it is set
 //   e2e      Playwright journeys in Chromium against the real server
 // Each suite writes a JSON report that is read back for its figures. A suite that crashes or
 // exits non-zero without reporting a failure counts as one failed test, never as zero.
@@ -80,9 +80,9 @@ const suites = [
   },
   {
     key: 'server',
-    name: 'server (vitest, PGlite)',
+    name: 'server (vitest, embedded PostgreSQL)',
     cwd: join(ROOT, 'server'),
-    report: join(REPORTS, 'server-pglite.json'),
+    report: join(REPORTS, 'server-embedded.json'),
     command: (report) => [
       bin('vitest', 'server'),
       ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],

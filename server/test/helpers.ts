@@ -1,6 +1,8 @@
 // Test harness: a fresh app and database per test file, and helpers to make accounts.
-// Without TEST_DATABASE_URL the database is an in-memory PGlite; with it, a new database is
-// created on that PostgreSQL server for the file and dropped afterwards.
+// Each file gets a new database on the run's PostgreSQL (TEST_DATABASE_URL, or the throw-away
+// embedded cluster of the global setup), dropped afterwards; `dataDir` opens the embedded
+// cluster of that folder instead, as the server does.
+import { inject } from 'vitest';
 import { createApp } from '../src/app.ts';
 import { testConfig, type Config } from '../src/config.ts';
 import { closeDatabase, openDatabase, type Db } from '../src/db/index.ts';
@@ -34,8 +36,8 @@ export async function makeTestApp(
   let drop: (() => Promise<void>) | undefined;
   const env: Record<string, string> = { ...opts.env };
   if (opts.dataDir) env.DATA_DIR = opts.dataDir;
-  else if (process.env.TEST_DATABASE_URL && !env.DATABASE_URL) {
-    const fresh = await freshPostgres(process.env.TEST_DATABASE_URL);
+  else if (!env.DATABASE_URL) {
+    const fresh = await freshPostgres(inject('databaseUrl'));
     env.DATABASE_URL = fresh.url;
     drop = fresh.drop;
   }

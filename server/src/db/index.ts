@@ -1,15 +1,14 @@
-// The two drivers behind one Drizzle type: embedded PGlite (a folder, or memory) and node-postgres.
+// The database: PostgreSQL through node-postgres, either the outside server that DATABASE_URL
+// names or the embedded cluster this process runs in DATA_DIR (see embedded.ts).
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PGlite } from '@electric-sql/pglite';
-import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
-import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator';
-import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
-import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator';
+import { drizzle } from 'drizzle-orm/node-postgres';
+import { migrate } from 'drizzle-orm/node-postgres/migrator';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import pg from 'pg';
 import * as schema from './schema.ts';
+import { startEmbeddedPostgres, startTemporaryPostgres, type EmbeddedCluster } from './embedded.ts';
 
 export { schema };
 export type Schema = typeof schema;
@@ -25,100 +24,74 @@ export interface DatabaseSettings {
 }
 
 const closers = new WeakMap<object, () => Promise<void>>();
+const pools = new WeakMap<object, pg.Pool>();
+
+/** The folder of the embedded cluster inside DATA_DIR. */
+export const embeddedDir = (dataDir: string) => path.resolve(dataDir, 'postgres');
+
+/** DATA_DIR holds the database and the photos: readable by its owner only. */
+export function prepareDataDir(dataDir: string) {
+  const dir = path.resolve(dataDir);
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const st = fs.statSync(dir);
+  if (st.uid === process.getuid?.() && (st.mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);
+  // An earlier version kept its database in DATA_DIR/db; it is left as it was, unread.
+  if (fs.existsSync(path.join(dir, 'db', 'PG_VERSION')) && !fs.existsSync(path.join(embeddedDir(dir), 'PG_VERSION'))) {
+    console.warn(`Aviso: ${path.join(dir, 'db')} es una base de datos de una versión anterior y no se usa; la base de datos está ahora en ${embeddedDir(dir)}.`);
+  }
+}
 
 /**
  * Opens the database named by the settings and applies pending migrations.
- * `DATABASE_URL` wins; otherwise PGlite in `<DATA_DIR>/db`, or in memory for `memory://`.
+ * `DATABASE_URL` wins; otherwise the embedded cluster in `<DATA_DIR>/postgres`, or a throw-away
+ * one for `memory://`.
  */
 export async function openDatabase(config: DatabaseSettings, opts: { migrate?: boolean } = {}): Promise<Db> {
   const runMigrations = opts.migrate ?? true;
-  if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 20 });
-    // A dropped idle connection must not bring the process down.
-    pool.on('error', (err) => console.error('database pool error:', err.message));
-    const db = drizzlePg(pool, { schema });
+  let cluster: EmbeddedCluster | undefined;
+  let url = config.databaseUrl;
+  if (!url) {
+    if (config.dataDir === 'memory://') cluster = await startTemporaryPostgres();
+    else {
+      prepareDataDir(config.dataDir);
+      cluster = await startEmbeddedPostgres(embeddedDir(config.dataDir));
+    }
+    url = cluster.url;
+  }
+  const pool = new pg.Pool({ connectionString: url, max: 20 });
+  // A dropped idle connection must not bring the process down.
+  pool.on('error', (err) => console.error('database pool error:', err.message));
+  const close = async () => {
+    await pool.end().catch(() => {});
+    await cluster?.stop();
+  };
+  try {
+    const db = drizzle(pool, { schema });
     if (runMigrations) {
       // Several instances may start at once: one migrates, the others wait.
       const lock = await pool.connect();
       try {
         await lock.query('select pg_advisory_lock(727274)');
-        await migratePg(db, { migrationsFolder: MIGRATIONS_DIR });
+        await migrate(db, { migrationsFolder: MIGRATIONS_DIR });
       } finally {
         await lock.query('select pg_advisory_unlock(727274)').catch(() => {});
         lock.release();
       }
     }
-    closers.set(db, () => pool.end());
-    return db as unknown as Db;
-  }
-  let client: PGlite;
-  let unlock = () => {};
-  if (config.dataDir === 'memory://') {
-    client = new PGlite();
-  } else {
-    const dir = path.resolve(config.dataDir, 'db');
-    fs.mkdirSync(dir, { recursive: true });
-    unlock = lockDataDir(dir);
-    client = new PGlite(dir);
-  }
-  try {
-    await client.waitReady;
-    const db = drizzlePglite(client, { schema });
-    if (runMigrations) await migratePglite(db, { migrationsFolder: MIGRATIONS_DIR });
-    closers.set(db, async () => {
-      await client.close();
-      unlock();
-    });
+    closers.set(db, close);
+    pools.set(db, pool);
     return db as unknown as Db;
   } catch (err) {
-    await client.close().catch(() => {});
-    unlock();
+    await close();
     throw err;
   }
 }
 
-/**
- * The embedded database may be open in one process only (two would corrupt it): a lock file
- * holds the owner's pid; a lock left by a process that no longer runs is taken over.
- */
-function lockDataDir(dir: string): () => void {
-  const file = path.join(dir, 'ondira.lock');
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      fs.writeFileSync(file, String(process.pid), { flag: 'wx' });
-      let released = false;
-      const release = () => {
-        if (released) return;
-        released = true;
-        try {
-          if (fs.readFileSync(file, 'utf8') === String(process.pid)) fs.rmSync(file, { force: true });
-        } catch {
-          // already gone
-        }
-      };
-      process.once('exit', release);
-      return release;
-    } catch (err: any) {
-      if (err?.code !== 'EEXIST') throw err;
-      const owner = Number(fs.readFileSync(file, 'utf8'));
-      if (owner && isRunning(owner)) {
-        throw new Error(
-          `The embedded database in ${dir} is in use by another process (pid ${owner}). Stop it first, or set DATABASE_URL.`,
-        );
-      }
-      fs.rmSync(file, { force: true });
-    }
-  }
-  throw new Error(`Could not lock the embedded database in ${dir}`);
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err: any) {
-    return err?.code === 'EPERM';
-  }
+/** The connection pool behind a database opened by `openDatabase`. */
+export function poolOf(db: Db): pg.Pool {
+  const pool = pools.get(db);
+  if (!pool) throw new Error('not a database opened by openDatabase');
+  return pool;
 }
 
 /** Closes the connections of a database opened by `openDatabase`. */

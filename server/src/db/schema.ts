@@ -1,4 +1,4 @@
-// The whole data model of Ondira, one Postgres schema for PGlite and PostgreSQL alike.
+// The whole data model of Ondira: one PostgreSQL schema, for the embedded cluster and an outside server alike.
 // Ids are opaque texts (random UUIDs made by the server), so any id that arrives in a path
 // can be compared without a cast error. Days are Havana calendar days stored as `date`
 // (read and written as 'YYYY-MM-DD' texts); instants are `timestamptz`.

@@ -392,7 +392,7 @@ export async function localUsage(db: Db): Promise<{ photoBytes: number; dbBytes:
   return { photoBytes: Number(u?.n ?? 0), dbBytes };
 }
 
-/** Both drivers' results of `execute`: node-postgres gives `{ rows }`, PGlite the same shape. */
+/** The rows of an `execute` result (node-postgres gives `{ rows }`). */
 function rowsOf<T>(r: unknown): T[] {
   if (Array.isArray(r)) return r as T[];
   return ((r as { rows?: T[] })?.rows ?? []) as T[];
