@@ -193,13 +193,19 @@ const providerColumns = {
 
 /** Every professional, newest first, with the number of linked clients. */
 export async function listProviders(db: Db): Promise<ProviderSummary[]> {
+  const linkCounts = db
+    .select({ id: clientProviders.providerId, n: sql<number>`count(*)::int`.as('n') })
+    .from(clientProviders)
+    .groupBy(clientProviders.providerId)
+    .as('link_counts');
   const rows = await db
     .select({
       ...providerColumns,
-      clients: sql<number>`(select count(*)::int from ${clientProviders} cp where cp.provider_id = ${providers.userId})`,
+      clients: linkCounts.n,
     })
     .from(providers)
     .innerJoin(users, eq(users.id, providers.userId))
+    .leftJoin(linkCounts, eq(linkCounts.id, providers.userId))
     .orderBy(desc(providers.createdAt), asc(users.id));
   return rows.map((r) => ({
     id: r.id,
@@ -209,7 +215,7 @@ export async function listProviders(db: Db): Promise<ProviderSummary[]> {
     code: r.code,
     phone: r.phone,
     access: r.access,
-    clients: Number(r.clients),
+    clients: Number(r.clients ?? 0),
   }));
 }
 
@@ -306,6 +312,11 @@ export async function deleteProvider(db: Db, id: string) {
 // Clients ----------------------------------------------------------------------------
 
 export async function listClients(db: Db): Promise<ClientSummary[]> {
+  const linkCounts = db
+    .select({ id: clientProviders.clientId, n: sql<number>`count(*)::int`.as('n') })
+    .from(clientProviders)
+    .groupBy(clientProviders.clientId)
+    .as('link_counts');
   const rows = await db
     .select({
       id: users.id,
@@ -313,9 +324,10 @@ export async function listClients(db: Db): Promise<ClientSummary[]> {
       phone: users.phone,
       email: users.email,
       createdAt: users.createdAt,
-      providers: sql<number>`(select count(*)::int from ${clientProviders} cp where cp.client_id = ${users.id})`,
+      providers: linkCounts.n,
     })
     .from(users)
+    .leftJoin(linkCounts, eq(linkCounts.id, users.id))
     .where(eq(users.role, 'client'))
     .orderBy(desc(users.createdAt), asc(users.id));
   return rows.map((r) => ({
@@ -323,7 +335,7 @@ export async function listClients(db: Db): Promise<ClientSummary[]> {
     name: r.name,
     phone: r.phone,
     email: blankToNull(r.email),
-    providers: Number(r.providers),
+    providers: Number(r.providers ?? 0),
     createdAt: r.createdAt.toISOString(),
   }));
 }

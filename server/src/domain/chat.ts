@@ -348,12 +348,28 @@ export async function inboxOf(db: Db | Tx, userId: string, limit = 1000): Promis
     .limit(limit);
   if (convs.length === 0) return [];
   const ids = convs.map((c) => c.id);
+  const lastMessage = db
+    .select()
+    .from(messages)
+    .where(eq(messages.conversationId, conversations.id))
+    .orderBy(desc(messages.createdAt), desc(messages.id))
+    .limit(1)
+    .as('last_message');
   const [lasts, unread] = await Promise.all([
+    // The newest message of each conversation, read from its index alone.
     db
-      .selectDistinctOn([messages.conversationId])
-      .from(messages)
-      .where(inArray(messages.conversationId, ids))
-      .orderBy(messages.conversationId, desc(messages.createdAt), desc(messages.id)),
+      .select({
+        id: lastMessage.id,
+        conversationId: lastMessage.conversationId,
+        senderId: lastMessage.senderId,
+        body: lastMessage.body,
+        imageKey: lastMessage.imageKey,
+        createdAt: lastMessage.createdAt,
+        readAt: lastMessage.readAt,
+      } satisfies Record<keyof MessageRow, unknown>)
+      .from(conversations)
+      .crossJoinLateral(lastMessage)
+      .where(inArray(conversations.id, ids)),
     db
       .select({ id: messages.conversationId, n: count() })
       .from(messages)

@@ -1,7 +1,7 @@
 // The professional's routes: agenda, own bookings, weekly hours, closed days, services,
 // clients, announcements, portfolio, public profile and photo uploads.
 import { Hono, type Context } from 'hono';
-import { and, asc, desc, eq, gt, gte, inArray, isNull, lt, lte, ne, or, sql } from 'drizzle-orm';
+import { and, asc, desc, eq, gt, gte, inArray, isNotNull, isNull, lt, lte, ne, or, sql } from 'drizzle-orm';
 import { z } from 'zod';
 import {
   ANNOUNCEMENT_KINDS,
@@ -414,6 +414,19 @@ export function providerRoutes(deps: AppDeps) {
 
   app.get('/clients', async (c) => {
     const t = new Date(now());
+    const providerId = me(c);
+    // One pass over the professional's appointments, grouped per client.
+    const counts = db
+      .select({
+        clientId: appointments.clientId,
+        visits: sql<number>`(count(*) filter (where ${appointments.status} = 'booked' and ${appointments.endsAt} <= ${t}))::int`.as('visits'),
+        noShows: sql<number>`(count(*) filter (where ${appointments.status} = 'no_show'))::int`.as('no_shows'),
+        upcoming: sql<number>`(count(*) filter (where ${appointments.status} = 'booked' and ${appointments.endsAt} > ${t}))::int`.as('upcoming'),
+      })
+      .from(appointments)
+      .where(and(eq(appointments.providerId, providerId), isNotNull(appointments.clientId)))
+      .groupBy(appointments.clientId)
+      .as('counts');
     const rows = await db
       .select({
         id: users.id,
@@ -421,22 +434,23 @@ export function providerRoutes(deps: AppDeps) {
         phone: users.phone,
         blockedAt: clientProviders.blockedAt,
         blockReason: clientProviders.blockReason,
-        visits: sql<number>`(select count(*)::int from ${appointments} a where a.provider_id = ${clientProviders.providerId} and a.client_id = ${users.id} and a.status = 'booked' and a.ends_at <= ${t})`,
-        noShows: sql<number>`(select count(*)::int from ${appointments} a where a.provider_id = ${clientProviders.providerId} and a.client_id = ${users.id} and a.status = 'no_show')`,
-        upcoming: sql<number>`(select count(*)::int from ${appointments} a where a.provider_id = ${clientProviders.providerId} and a.client_id = ${users.id} and a.status = 'booked' and a.ends_at > ${t})`,
+        visits: counts.visits,
+        noShows: counts.noShows,
+        upcoming: counts.upcoming,
       })
       .from(clientProviders)
       .innerJoin(users, eq(users.id, clientProviders.clientId))
-      .where(eq(clientProviders.providerId, me(c)))
+      .leftJoin(counts, eq(counts.clientId, users.id))
+      .where(eq(clientProviders.providerId, providerId))
       .orderBy(asc(users.name));
     const body: ClientsResponse = {
       clients: rows.map((r) => ({
         id: r.id,
         name: r.name,
         phone: r.phone,
-        visits: Number(r.visits),
-        noShows: Number(r.noShows),
-        upcoming: Number(r.upcoming),
+        visits: Number(r.visits ?? 0),
+        noShows: Number(r.noShows ?? 0),
+        upcoming: Number(r.upcoming ?? 0),
         blockedAt: r.blockedAt ? r.blockedAt.toISOString() : null,
         blockReason: r.blockReason,
       })),
