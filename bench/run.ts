@@ -1,229 +1,471 @@
-// Benchmarks of the booking engine, each printed as a ratio measured in one run:
-//   1. GET /client/slots for a professional with 5 000 appointments against GET /auth/me, mixed
-//      under 100 concurrent connections: p50 and p99 of each, and the p99 ratio (goal ≤ 1.5);
-//      then each alone under the same 100 connections, for comparison.
-//   2. 500 parallel bookings aimed at 20 free times: how many were booked, and overlaps (goal 20, 0).
-//   3. The chat socket among 1 000 connected sockets against a bare WebSocket echo (bench/chat.ts).
-// The server runs in its own process on 127.0.0.1; with BENCH_DATABASE_URL (a PostgreSQL server)
-// the whole run is repeated on a fresh database there. Bounded in requests and time.
+// `npm run bench`: the server's budgets, each a figure measured in one run against a floor of
+// the same run, on the embedded database (the default, in an on-disk data folder) and, when
+// BENCH_DATABASE_URL names a PostgreSQL server, again on a fresh database there.
+//
+// For each database: a seeding process fills it (bench/seed.ts), then the production server
+// starts on it (`cli.ts serve`, free-times cache on, as `npm start` runs it) and every figure is
+// taken by this process over loopback, one endpoint at a time:
+//   free times   GET /client/slots, 100 connections, each request by a random one of 1 000 clients
+//                (of 100 professionals × 5 000 appointments) for a random day of the window,
+//                against GET /auth/me alone under the same load: p99 ≤ 1.5 × (median of 3 rounds)
+//   stall        GET /auth/me p99 over 20 connections while a professional with 1 000 clients
+//                reloads the clients tab back to back, against the same without it: ≤ 2 ×
+//   chat         1 000 sockets connected, 50 senders posting real messages at a steady rate, time
+//                from the POST until the peer's socket has the message, against a floor server on
+//                the same stack and database (one INSERT, one socket send): p99 ≤ 2 × (median of
+//                3 rounds); then the messages a second it sustains
+//   races        500 parallel bookings at 20 free times: exactly 20 booked; 500 bookings of mixed
+//                30/60/90-minute services at random starts: 0 overlaps
+//   memory       the server's process tree (node, and the database's processes when embedded):
+//                idle and after the bench; ≤ 300 MB after the bench with the embedded database
+// Prints one table (figure, budget, verdict) and exits non-zero when a budget fails. Every loop
+// is bounded in count and time; only 127.0.0.1 is contacted.
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import http from 'node:http';
-import { runChatBench } from './chat.ts';
+import WebSocket from 'ws';
+import { embeddedDir } from '../server/src/db/index.ts';
+import { clusterUrl } from '../server/src/db/embedded.ts';
 import { scratchDatabase } from '../server/src/db/scratch.ts';
+import type { SeedInfo } from './seed.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const CONNECTIONS = 100;
-const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 8000);
-const WARMUP = 600;
+const ROOT = path.resolve(here, '..');
 const ROUNDS = 3;
+const CONNECTIONS = 100;
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 6000);
+const WARMUP = 500;
+const STALL_CONNECTIONS = 20;
+const STALL_MS = 5000;
+const CHAT_SENDERS = 50;
+const CHAT_PER_SENDER = 40;
+const CHAT_GAP_MS = 100;
+const SATURATE_MS = 4000;
 const TIME_LIMIT_MS = 120_000;
+const WINDOW_DAYS = 60;
 
-interface Info {
-  port: number;
-  slotsDay: string;
-  contestedDay: string;
-  readers: string[];
-  busyProvider: string;
-  contestedProvider: string;
-  contestedService: string;
-  bookers: string[];
+interface Row {
+  db: string;
+  what: string;
+  figure: string;
+  budget: string;
+  ok: boolean | null;
+}
+const table: Row[] = [];
+const f = (x: number, d = 2) => x.toFixed(d);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const log = (s: string) => console.log(s);
+
+// --- processes --------------------------------------------------------------------------------
+
+function spawnTs(file: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', file, ...args], { cwd: ROOT, env, stdio: ['pipe', 'pipe', 'inherit'] });
 }
 
-async function startServer(port: number, databaseUrl?: string): Promise<{ info: Info; child: ChildProcess }> {
-  const tsx = path.resolve(here, '..', 'node_modules', '.bin', 'tsx');
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port) };
-  delete env.DATABASE_URL;
-  if (databaseUrl) env.DATABASE_URL = databaseUrl;
-  const child = spawn(tsx, [path.join(here, 'server.ts')], { env, stdio: ['pipe', 'pipe', 'inherit'] });
-  const lines = createInterface({ input: child.stdout! });
-  const info = await new Promise<Info>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the bench server did not start in time')), 120_000);
-    child.once('exit', (code) => reject(new Error(`the bench server ended (${code})`)));
-    lines.once('line', (line) => {
+function firstLine(child: ChildProcess, match: (line: string) => boolean, what: string, ms = 300_000): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what} did not answer in time`)), ms);
+    child.once('exit', (code) => reject(new Error(`${what} ended (${code})`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (!match(line)) return;
       clearTimeout(timer);
-      resolve(JSON.parse(line));
+      resolve(line);
     });
   });
-  return { info, child };
 }
 
-interface Answer {
-  statusCode: number;
-  text: string;
+async function stop(child: ChildProcess) {
+  if (child.exitCode !== null || child.signalCode) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await Promise.race([exited, sleep(10_000)]);
+  if (child.exitCode === null) child.kill('SIGKILL');
 }
 
-/** One request over a keep-alive agent; the body is read whole. */
-function request(
-  url: string,
-  opts: { dispatcher: http.Agent; method?: string; headers?: Record<string, string>; body?: string },
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(url, { agent: opts.dispatcher, method: opts.method ?? 'GET', headers: opts.headers, timeout: 30_000 }, (res) => {
+/** Memory of a process and all its descendants: proportional set sizes, so shared pages count once. */
+function treeMemory(pid: number): { mb: number; processes: number; nodeRssMb: number } {
+  const parent = new Map<number, number>();
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+      parent.set(Number(d), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone
+    }
+  }
+  const tree = [pid];
+  for (let i = 0; i < tree.length; i++) for (const [p, pp] of parent) if (pp === tree[i]) tree.push(p);
+  const kb = (p: number, field: string) => {
+    try {
+      const m = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(fs.readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'));
+      return m ? Number(m[1]) : 0;
+    } catch {
+      return 0;
+    }
+  };
+  return { mb: tree.reduce((s, p) => s + kb(p, 'Pss'), 0) / 1024, processes: tree.length, nodeRssMb: kb(pid, 'Rss') / 1024 };
+}
+
+// --- requests ---------------------------------------------------------------------------------
+
+function request(url: string, agent: http.Agent, opts: { method?: string; token?: string; body?: unknown } = {}) {
+  return new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const headers: Record<string, string> = {};
+    if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+    if (opts.body !== undefined) headers['content-type'] = 'application/json';
+    const req = http.request(url, { agent, method: opts.method ?? 'GET', headers, timeout: 30_000 }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ statusCode: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
       res.on('error', reject);
     });
     req.on('timeout', () => req.destroy(new Error('request timed out')));
     req.on('error', reject);
-    req.end(opts.body);
+    req.end(opts.body === undefined ? undefined : JSON.stringify(opts.body));
   });
 }
 
-const agentOf = (connections: number) => new http.Agent({ keepAlive: true, maxSockets: connections });
-
 function pct(sorted: number[], p: number) {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN;
 }
+const stat = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return { n: s.length, p50: pct(s, 50), p99: pct(s, 99) };
+};
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function load(info: Info, only?: 'me' | 'slots', requests = REQUESTS) {
-  const base = `http://127.0.0.1:${info.port}`;
-  const agent = agentOf(CONNECTIONS);
-  const paths = {
-    me: '/auth/me',
-    slots: `/client/slots?date=${info.slotsDay}&duration=30`,
-  } as const;
-  const lat: Record<keyof typeof paths, number[]> = { me: [], slots: [] };
+/** `connections` workers issue `total` requests made by `next`, keep-alive; latencies after the warm-up. */
+async function closedLoop(
+  base: string,
+  connections: number,
+  next: () => { path: string; token: string },
+  opts: { total?: number; warmup?: number; until?: () => boolean },
+) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const lat: number[] = [];
   let issued = 0;
   let errors = 0;
   const deadline = Date.now() + TIME_LIMIT_MS;
-  const total = WARMUP + requests;
-  async function worker(w: number) {
-    while (issued < total && Date.now() < deadline) {
-      const n = issued++;
-      // Alternate the two endpoints across the same connections and moments.
-      const which: keyof typeof paths = only ?? ((n + w) % 2 === 0 ? 'me' : 'slots');
-      const t0 = performance.now();
-      const res = await request(base + paths[which], {
-        dispatcher: agent,
-        headers: { authorization: `Bearer ${info.readers[w % info.readers.length]}` },
-      });
-      const ms = performance.now() - t0;
-      if (res.statusCode !== 200) errors++;
-      else if (n >= WARMUP) lat[which].push(ms);
-    }
-  }
+  const total = opts.total ?? Infinity;
+  const warmup = opts.warmup ?? 0;
   const t0 = performance.now();
-  await Promise.all(Array.from({ length: CONNECTIONS }, (_, w) => worker(w)));
-  const seconds = (performance.now() - t0) / 1000;
-  agent.destroy();
-  const stat = (xs: number[]) => {
-    const s = [...xs].sort((a, b) => a - b);
-    return { n: s.length, p50: pct(s, 50), p99: pct(s, 99) };
-  };
-  return { me: stat(lat.me), slots: stat(lat.slots), errors, seconds };
-}
-
-async function contest(info: Info) {
-  const base = `http://127.0.0.1:${info.port}`;
-  const agent = agentOf(info.bookers.length);
-  const times = Array.from({ length: 20 }, (_, i) => {
-    const m = 9 * 60 + i * 30;
-    return `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
-  });
-  const t0 = performance.now();
-  const answers = await Promise.all(
-    info.bookers.map(async (token, i) => {
-      const res = await request(`${base}/client/appointments`, {
-        dispatcher: agent,
-        method: 'POST',
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ date: info.contestedDay, time: times[i % times.length], serviceIds: [info.contestedService] }),
-      });
-      return res.statusCode;
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (issued < total && Date.now() < deadline && !(opts.until?.() ?? false)) {
+        const n = issued++;
+        const r = next();
+        const s = performance.now();
+        const res = await request(base + r.path, agent, { token: r.token });
+        if (res.status !== 200) errors++;
+        else if (n >= warmup) lat.push(performance.now() - s);
+      }
     }),
   );
-  const seconds = (performance.now() - t0) / 1000;
-  const res = await request(`${base}/provider/appointments?from=${info.contestedDay}&to=${info.contestedDay}`, {
-    dispatcher: agent,
-    headers: { authorization: `Bearer ${info.contestedProvider}` },
+  agent.destroy();
+  return { ...stat(lat), errors, perSecond: lat.length / ((performance.now() - t0) / 1000) };
+}
+
+const pick = <T>(xs: T[]) => xs[Math.floor(Math.random() * xs.length)];
+const dayAfter = (day: string, n: number) => {
+  const d = new Date(`${day}T12:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + n);
+  return d.toISOString().slice(0, 10);
+};
+
+// --- figures ----------------------------------------------------------------------------------
+
+async function freeTimes(label: string, base: string, info: SeedInfo) {
+  const me = () => ({ path: '/auth/me', token: pick(info.readers) });
+  const slots = () => ({
+    path: `/client/slots?date=${dayAfter(info.today, Math.floor(Math.random() * (WINDOW_DAYS + 1)))}&duration=30`,
+    token: pick(info.readers),
   });
+  const ratios: number[] = [];
+  for (let r = 1; r <= ROUNDS; r++) {
+    const a = await closedLoop(base, CONNECTIONS, me, { total: WARMUP + REQUESTS, warmup: WARMUP });
+    const b = await closedLoop(base, CONNECTIONS, slots, { total: WARMUP + REQUESTS, warmup: WARMUP });
+    ratios.push(b.p99 / a.p99);
+    log(
+      `  round ${r}: /auth/me p50 ${f(a.p50)} p99 ${f(a.p99)} ms (${f(a.perSecond, 0)}/s, ${a.errors} errors) · ` +
+        `/client/slots p50 ${f(b.p50)} p99 ${f(b.p99)} ms (${f(b.perSecond, 0)}/s, ${b.errors} errors) · p99 ratio ${f(b.p99 / a.p99)}`,
+    );
+    if (a.errors || b.errors) ratios[ratios.length - 1] = Infinity;
+  }
+  const ratio = median(ratios);
+  table.push({ db: label, what: 'free times: slots p99 / me p99', figure: f(ratio), budget: '≤ 1.50', ok: ratio <= 1.5 });
+}
+
+async function stall(label: string, base: string, info: SeedInfo) {
+  const me = () => ({ path: '/auth/me', token: pick(info.readers) });
+  const timed = (ms: number) => {
+    const end = Date.now() + ms;
+    return () => Date.now() > end;
+  };
+  const idle = await closedLoop(base, STALL_CONNECTIONS, me, { until: timed(STALL_MS), warmup: 200 });
+  let reloads = 0;
+  let busy = true;
+  const tab = (async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    while (busy) {
+      const r = await request(`${base}/provider/clients`, agent, { token: info.crowdProvider });
+      if (r.status !== 200) throw new Error(`clients tab: ${r.status}`);
+      reloads++;
+    }
+    agent.destroy();
+  })();
+  const loaded = await closedLoop(base, STALL_CONNECTIONS, me, { until: timed(STALL_MS), warmup: 200 });
+  busy = false;
+  await tab;
+  const ratio = loaded.p99 / idle.p99;
+  log(
+    `  /auth/me over ${STALL_CONNECTIONS} connections: idle p99 ${f(idle.p99)} ms (${f(idle.perSecond, 0)}/s); ` +
+      `with the clients tab of 1 000 clients reloaded ${reloads} times: p99 ${f(loaded.p99)} ms (${f(loaded.perSecond, 0)}/s)`,
+  );
+  table.push({ db: label, what: 'stall: me p99 with clients tab / idle', figure: f(ratio), budget: '≤ 2.00', ok: ratio <= 2 });
+}
+
+interface Sock {
+  ws: WebSocket;
+  onFrame: ((text: string) => void) | null;
+}
+function openSocket(url: string): Promise<Sock> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    const s: Sock = { ws, onFrame: null };
+    ws.on('message', (data) => s.onFrame?.(String(data)));
+    ws.once('open', () => resolve(s));
+    ws.once('error', reject);
+  });
+}
+async function openAll(urls: string[]) {
+  const out: Sock[] = [];
+  for (let i = 0; i < urls.length; i += 50) out.push(...(await Promise.all(urls.slice(i, i + 50).map(openSocket))));
+  return out;
+}
+
+/** Each sender posts, waits for the peer's socket to have it, then waits for its next beat. */
+async function chatRound(
+  senders: number[],
+  send: (i: number, body: string) => void,
+  receiver: (i: number) => Sock,
+  opts: { perSender: number; gapMs: number; until?: number },
+) {
+  const lat: number[] = [];
+  let seq = 0;
+  let lost = 0;
+  const started = performance.now();
+  await Promise.all(
+    senders.map(async (i, w) => {
+      await sleep((w * opts.gapMs) / senders.length);
+      for (let k = 0; k < opts.perSender && (!opts.until || Date.now() < opts.until); k++) {
+        const body = `m${++seq}-${Math.random().toString(36).slice(2, 8)}`;
+        const sock = receiver(i);
+        const beat = performance.now();
+        const got = new Promise<number>((resolve) => {
+          const timer = setTimeout(() => resolve(NaN), 10_000);
+          sock.onFrame = (t) => {
+            if (!t.includes(body)) return;
+            clearTimeout(timer);
+            resolve(performance.now());
+          };
+        });
+        send(i, body);
+        const at = await got;
+        if (Number.isNaN(at)) lost++;
+        else lat.push(at - beat);
+        const wait = opts.gapMs - (performance.now() - beat);
+        if (wait > 0) await sleep(wait);
+      }
+    }),
+  );
+  return { ...stat(lat), lost, perSecond: lat.length / ((performance.now() - started) / 1000) };
+}
+
+async function chat(label: string, base: string, port: number, floorPort: number, info: SeedInfo) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CHAT_SENDERS });
+  const socks: Sock[] = [];
+  try {
+    const real = `ws://127.0.0.1:${port}/chat/ws?token=`;
+    const clients = await openAll(info.pairs.map((p) => real + encodeURIComponent(p.client)));
+    const pros = await openAll(info.pairs.map((p) => real + encodeURIComponent(p.provider)));
+    const floorWs = `ws://127.0.0.1:${floorPort}/floor/ws?user=`;
+    const floorClients = await openAll(info.pairs.map((p) => floorWs + p.clientId));
+    const floorPros = await openAll(info.pairs.map((p) => floorWs + p.providerId));
+    socks.push(...clients, ...pros, ...floorClients, ...floorPros);
+    const step = Math.floor(info.pairs.length / CHAT_SENDERS);
+    const senders = Array.from({ length: CHAT_SENDERS }, (_, i) => i * step);
+    const post = (url: string, token: string | undefined, body: unknown) =>
+      void request(url, agent, { method: 'POST', token, body }).catch(() => {});
+    const sendReal = (i: number, body: string) =>
+      post(`${base}/chat/${info.pairs[i].conversation}/messages`, info.pairs[i].client, { body, tempId: body });
+    const sendFloor = (i: number, body: string) =>
+      post(`http://127.0.0.1:${floorPort}/floor/${info.pairs[i].conversation}`, undefined, {
+        body,
+        from: info.pairs[i].clientId,
+        to: info.pairs[i].providerId,
+      });
+    // Warm both paths (connections, prepared plans) before measuring.
+    await chatRound(senders, sendFloor, (i) => floorPros[i], { perSender: 3, gapMs: CHAT_GAP_MS });
+    await chatRound(senders, sendReal, (i) => pros[i], { perSender: 3, gapMs: CHAT_GAP_MS });
+    const ratios: number[] = [];
+    const opts = { perSender: CHAT_PER_SENDER, gapMs: CHAT_GAP_MS, until: Date.now() + TIME_LIMIT_MS };
+    for (let r = 1; r <= ROUNDS; r++) {
+      const fl = await chatRound(senders, sendFloor, (i) => floorPros[i], opts);
+      const re = await chatRound(senders, sendReal, (i) => pros[i], opts);
+      ratios.push(re.lost || fl.lost ? Infinity : re.p99 / fl.p99);
+      log(
+        `  round ${r}: ${CHAT_SENDERS} senders every ${CHAT_GAP_MS} ms among ${socks.length / 2} sockets · floor p50 ${f(fl.p50)} p99 ${f(fl.p99)} ms · ` +
+          `message p50 ${f(re.p50)} p99 ${f(re.p99)} ms (${f(re.perSecond, 0)}/s, ${re.lost} lost) · p99 ratio ${f(re.p99 / fl.p99)}`,
+      );
+    }
+    const ratio = median(ratios);
+    table.push({ db: label, what: 'chat: message p99 / floor p99', figure: f(ratio), budget: '≤ 2.00', ok: ratio <= 2 });
+    const sat = await chatRound(senders, sendReal, (i) => pros[i], { perSender: 100_000, gapMs: 0, until: Date.now() + SATURATE_MS });
+    const satFloor = await chatRound(senders, sendFloor, (i) => floorPros[i], { perSender: 100_000, gapMs: 0, until: Date.now() + SATURATE_MS });
+    log(`  back to back: ${f(sat.perSecond, 0)} messages/s delivered (floor ${f(satFloor.perSecond, 0)}/s), p99 ${f(sat.p99)} ms`);
+    table.push({ db: label, what: 'chat: messages/s sustained (floor)', figure: `${f(sat.perSecond, 0)} (${f(satFloor.perSecond, 0)})`, budget: '—', ok: null });
+  } finally {
+    for (const s of socks) s.ws.terminate();
+    agent.destroy();
+  }
+}
+
+/** Booked appointments of one day that overlap the one before them. */
+async function overlapsOf(base: string, token: string, day: string) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const res = await request(`${base}/provider/appointments?from=${day}&to=${day}`, agent, { token });
+  agent.destroy();
   const list = (JSON.parse(res.text) as { appointments: Array<{ startsAt: string; endsAt: string; status: string }> }).appointments
     .filter((a) => a.status === 'booked')
     .map((a) => [Date.parse(a.startsAt), Date.parse(a.endsAt)] as const)
     .sort((a, b) => a[0] - b[0]);
   let overlaps = 0;
   for (let i = 1; i < list.length; i++) if (list[i][0] < list[i - 1][1]) overlaps++;
-  agent.destroy();
-  return {
-    booked: answers.filter((s) => s === 201).length,
-    refused: answers.filter((s) => s === 409).length,
-    other: answers.filter((s) => s !== 201 && s !== 409).length,
-    stored: list.length,
-    overlaps,
-    seconds,
-  };
+  return { stored: list.length, overlaps };
 }
 
-const freshDatabase = (url: string) => scratchDatabase(url, 'ondira_bench');
+async function races(label: string, base: string, info: SeedInfo) {
+  const hhmm = (m: number) => `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 500 });
+  const all = (bookers: string[], body: (i: number) => unknown) =>
+    Promise.all(bookers.map((token, i) => request(`${base}/client/appointments`, agent, { method: 'POST', token, body: body(i) }).then((r) => r.status)));
 
-const f = (x: number) => x.toFixed(2);
+  const times = Array.from({ length: 20 }, (_, i) => hhmm(540 + i * 30));
+  const a = await all(info.contestedBookers, (i) => ({ date: info.contestedDay, time: times[i % 20], serviceIds: [info.contestedService] }));
+  const ca = await overlapsOf(base, info.contestedProvider, info.contestedDay);
+  const booked = a.filter((s) => s === 201).length;
+  const odd = a.filter((s) => s !== 201 && s !== 409).length;
+  log(`  500 bookings at 20 free times: ${booked} booked (${ca.stored} stored), ${a.filter((s) => s === 409).length} refused, ${odd} other, ${ca.overlaps} overlaps`);
+  table.push({ db: label, what: '500 bookings at 20 free times', figure: `${booked} booked, ${ca.overlaps} overlaps`, budget: '20, 0', ok: booked === 20 && ca.overlaps === 0 && odd === 0 });
 
-async function runOn(label: string, port: number, databaseUrl?: string) {
-  console.log(`\n== ${label} ==`);
-  const t0 = performance.now();
-  const { info, child } = await startServer(port, databaseUrl);
-  console.log(`seeded in ${f((performance.now() - t0) / 1000)} s`);
+  // Random starts every 10 minutes across the day, services of 30, 60 or 90 minutes (some combined).
+  const day = dayAfter(info.contestedDay, 1);
+  const combos = [[0], [1], [2], [0, 1], [0, 2]];
+  const b = await all(info.mixedBookers, () => ({
+    date: day,
+    time: hhmm(540 + 10 * Math.floor(Math.random() * 54)),
+    serviceIds: pick(combos).map((k) => info.mixedServices[k]),
+  }));
+  const cb = await overlapsOf(base, info.mixedProvider, day);
+  const mixedOdd = b.filter((s) => s !== 201 && s !== 409 && s !== 400).length;
+  log(`  500 mixed bookings: ${b.filter((s) => s === 201).length} booked (${cb.stored} stored), ${cb.overlaps} overlaps, ${mixedOdd} unexpected answers`);
+  table.push({ db: label, what: '500 mixed 30/60/90-min bookings', figure: `${cb.stored} booked, ${cb.overlaps} overlaps`, budget: '0 overlaps', ok: cb.overlaps === 0 && cb.stored > 0 && mixedOdd === 0 });
+  agent.destroy();
+}
+
+// --- one database -----------------------------------------------------------------------------
+
+async function suite(label: string, databaseUrl?: string) {
+  log(`\n== ${label} ==`);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ondira-bench-'));
+  const dataDir = path.join(dir, 'data');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl ?? '',
+    LOG_REQUESTS: 'false',
+    PUSH_ENABLED: 'false',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    WEB_DIR: path.join(dir, 'web'),
+  };
+  const children: ChildProcess[] = [];
   try {
-    // Three rounds of the mixed load: a rare pause of the whole process lands on whichever
-    // requests are in flight, so one round's p99 ratio is noisy; the median round is the figure.
-    const rounds = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      const l = await load(info);
-      rounds.push(l);
-      console.log(
-        `round ${i + 1}: ${CONNECTIONS} connections, ${l.me.n + l.slots.n} requests in ${f(l.seconds)} s (${l.errors} errors)\n` +
-          `  GET /auth/me      p50 ${f(l.me.p50)} ms   p99 ${f(l.me.p99)} ms\n` +
-          `  GET /client/slots p50 ${f(l.slots.p50)} ms   p99 ${f(l.slots.p99)} ms  (5 000 appointments, ${info.readers.length} clients)\n` +
-          `  slots/me ratio: p50 ${f(l.slots.p50 / l.me.p50)}   p99 ${f(l.slots.p99 / l.me.p99)}`,
-      );
-    }
-    const ratios = rounds.map((l) => l.slots.p99 / l.me.p99).sort((a, b) => a - b);
-    const ratio = ratios[Math.floor(ratios.length / 2)];
-    console.log(`slots/me p99 ratio, median of ${ROUNDS} rounds: ${f(ratio)}   (goal ≤ 1.5)`);
-    const me = await load(info, 'me', REQUESTS / 2);
-    const slots = await load(info, 'slots', REQUESTS / 2);
-    console.log(
-      `each alone under ${CONNECTIONS} connections:\n` +
-        `  GET /auth/me      p50 ${f(me.me.p50)} ms   p99 ${f(me.me.p99)} ms\n` +
-        `  GET /client/slots p50 ${f(slots.slots.p50)} ms   p99 ${f(slots.slots.p99)} ms\n` +
-        `  slots/me ratio: p50 ${f(slots.slots.p50 / me.me.p50)}   p99 ${f(slots.slots.p99 / me.me.p99)}`,
+    let t0 = performance.now();
+    const seeder = spawnTs(path.join(here, 'seed.ts'), [], env);
+    children.push(seeder);
+    const info = JSON.parse(await firstLine(seeder, (l) => l.startsWith('{'), 'the seeding')) as SeedInfo;
+    await new Promise((r) => (seeder.exitCode === null ? seeder.once('exit', r) : r(null)));
+    log(`  seeded in ${f((performance.now() - t0) / 1000, 1)} s`);
+
+    t0 = performance.now();
+    const server = spawnTs(path.join(ROOT, 'server', 'src', 'cli.ts'), ['serve'], env);
+    children.push(server);
+    const port = Number(/localhost:(\d+)/.exec(await firstLine(server, (l) => /localhost:\d+/.test(l), 'the server'))![1]);
+    const base = `http://127.0.0.1:${port}`;
+    log(`  server up in ${f((performance.now() - t0) / 1000, 1)} s on port ${port}`);
+    await sleep(3000);
+    const idleMem = treeMemory(server.pid!);
+
+    await freeTimes(label, base, info);
+    await stall(label, base, info);
+    const floor = spawnTs(path.join(here, 'floor.ts'), [], { ...env, DATABASE_URL: databaseUrl ?? clusterUrl(embeddedDir(dataDir)) });
+    children.push(floor);
+    const floorPort = JSON.parse(await firstLine(floor, (l) => l.startsWith('{'), 'the floor server')).port as number;
+    await chat(label, base, port, floorPort, info);
+    await stop(floor);
+    await races(label, base, info);
+
+    const after = treeMemory(server.pid!);
+    log(
+      `  memory: idle ${f(idleMem.mb, 0)} MB, after the bench ${f(after.mb, 0)} MB over ${after.processes} processes (node alone: ${f(after.nodeRssMb, 0)} MB RSS)`,
     );
-    const c = await contest(info);
-    console.log(
-      `${info.bookers.length} parallel bookings at 20 free times in ${f(c.seconds)} s:\n` +
-        `  booked ${c.booked} (stored ${c.stored}), refused ${c.refused}, other ${c.other}, overlaps ${c.overlaps}   (goal 20 booked, 0 overlaps)`,
-    );
-    return { ratio, booked: c.booked, overlaps: c.overlaps };
+    table.push({
+      db: label,
+      what: 'server memory after the bench (idle)',
+      figure: `${f(after.mb, 0)} MB (${f(idleMem.mb, 0)})`,
+      budget: databaseUrl ? '—' : '≤ 300 MB',
+      ok: databaseUrl ? null : after.mb <= 300,
+    });
   } finally {
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    for (const c of children.reverse()) await stop(c);
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
 async function main() {
-  const results = [await runOn('embedded database (PGlite)', 8860)];
+  try {
+    await suite('embedded');
+  } catch (err) {
+    console.error(err);
+    table.push({ db: 'embedded', what: 'run', figure: 'crashed', budget: '', ok: false });
+  }
   const pgUrl = process.env.BENCH_DATABASE_URL;
   if (pgUrl) {
-    const db = await freshDatabase(pgUrl);
+    const scratch = await scratchDatabase(pgUrl, 'ondira_bench');
     try {
-      results.push(await runOn('PostgreSQL', 8861, db.url));
+      await suite('PostgreSQL', scratch.url);
+    } catch (err) {
+      console.error(err);
+      table.push({ db: 'PostgreSQL', what: 'run', figure: 'crashed', budget: '', ok: false });
     } finally {
-      await db.drop();
+      await scratch.drop();
     }
   } else {
-    console.log('\n(set BENCH_DATABASE_URL to a PostgreSQL server to repeat the run there)');
+    log('\n(set BENCH_DATABASE_URL to a PostgreSQL server to repeat the run there)');
   }
-  const chat = await runChatBench();
-  const ok = chat.ok && results.every((r) => r.ratio <= 1.5 && r.booked === 20 && r.overlaps === 0);
-  console.log(`\n${ok ? 'all budgets met' : 'some budget missed'}`);
+  const w = [10, 40, 24, 10];
+  const line = (r: string[]) => r.map((c, i) => c.padEnd(w[i])).join('  ');
+  log(`\n${line(['database', 'what', 'figure', 'budget'])}  verdict`);
+  for (const r of table) log(`${line([r.db, r.what, r.figure, r.budget])}  ${r.ok === null ? '' : r.ok ? 'pass' : 'FAIL'}`);
+  const ok = table.every((r) => r.ok !== false);
+  log(`\n${ok ? 'all budgets met' : 'some budget missed'}`);
+  process.exit(ok ? 0 : 1);
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+main();

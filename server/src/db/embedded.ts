@@ -133,6 +133,12 @@ function socketDirFor(dataDir: string): string {
   return dir;
 }
 
+/** The connection string of the cluster in `dataDir` (running or not). */
+export function clusterUrl(dataDir: string): string {
+  const socketDir = socketDirFor(path.resolve(dataDir));
+  return `postgres://${USER}@localhost/postgres?host=${encodeURIComponent(socketDir)}&port=${PORT}`;
+}
+
 function initCluster(bin: string, dataDir: string, ephemeral: boolean) {
   // Made aside and moved into place, so a crash during initdb never leaves half a cluster.
   const parent = path.dirname(dataDir);
@@ -282,7 +288,7 @@ export async function startEmbeddedPostgres(dataDir: string, opts: EmbeddedOptio
   child.once('error', () => {});
   child.unref();
 
-  const url = `postgres://${USER}@localhost/postgres?host=${encodeURIComponent(socketDir)}&port=${PORT}`;
+  const url = clusterUrl(dataDir);
   const deadline = Date.now() + START_TIMEOUT_MS;
   for (;;) {
     if (exited) {

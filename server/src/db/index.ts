@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { drizzle } from 'drizzle-orm/node-postgres';
 import { migrate } from 'drizzle-orm/node-postgres/migrator';
+import { sql, type SQL } from 'drizzle-orm';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import pg from 'pg';
 import * as schema from './schema.ts';
@@ -92,6 +93,25 @@ export function poolOf(db: Db): pg.Pool {
   const pool = pools.get(db);
   if (!pool) throw new Error('not a database opened by openDatabase');
   return pool;
+}
+
+/**
+ * Runs a fixed statement of the hot paths as a named prepared statement: each connection parses
+ * and plans it once (planning a join costs more than running it). `text` uses $1, $2…; inside a
+ * transaction it runs on the transaction's connection as an ordinary statement.
+ */
+export async function namedQuery<T = Record<string, unknown>>(q: Db | Tx, name: string, text: string, values: unknown[]): Promise<T[]> {
+  const pool = pools.get(q);
+  if (pool) return (await pool.query({ name, text, values })).rows as T[];
+  const parts: SQL[] = [];
+  let last = 0;
+  for (const m of text.matchAll(/\$(\d+)/g)) {
+    parts.push(sql.raw(text.slice(last, m.index)), sql`${values[Number(m[1]) - 1]}`);
+    last = m.index + m[0].length;
+  }
+  parts.push(sql.raw(text.slice(last)));
+  const result = (await q.execute(sql.join(parts))) as unknown as { rows: T[] };
+  return result.rows;
 }
 
 /** Closes the connections of a database opened by `openDatabase`. */

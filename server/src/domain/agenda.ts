@@ -1,7 +1,7 @@
 // Reading a professional's weekly hours, closed dates and booked times from the database,
 // and the free times that follow from them.
-import { and, asc, eq, gt, gte, lt, sql, type SQL } from 'drizzle-orm';
-import type { Db, Tx } from '../db/index.ts';
+import { and, asc, eq, gt, gte, lt } from 'drizzle-orm';
+import { namedQuery, type Db, type Tx } from '../db/index.ts';
 import { appointments, closedDates, providers, scheduleDays, scheduleRanges } from '../db/schema.ts';
 import { havana, hhmm } from './havana.ts';
 import type { BookingRules } from './rules.ts';
@@ -104,6 +104,29 @@ function weekOf(days: Array<{ w: number; o: boolean }>, ranges: Array<{ w: numbe
   return week;
 }
 
+const dayContextSql = (source: string, blocked: string) => `
+    select p.user_id as "providerId", p.access, p.booking_mode as mode, ${blocked} as blocked,
+      (select coalesce(json_agg(json_build_object('w', d.weekday, 'o', d.open)), '[]'::json)
+         from schedule_days d where d.provider_id = p.user_id) as days,
+      (select coalesce(json_agg(json_build_object('w', r.weekday, 's', r.start_min, 'e', r.end_min, 'm', r.slot_minutes)
+                                order by r.weekday, r.position, r.start_min), '[]'::json)
+         from schedule_ranges r where r.provider_id = p.user_id) as ranges,
+      (select coalesce(json_agg(c.day::text order by c.day), '[]'::json)
+         from closed_dates c where c.provider_id = p.user_id and c.day >= $2::date) as closed,
+      (select coalesce(json_agg(json_build_object('id', a.id,
+                                'b', (extract(epoch from a.starts_at) * 1000)::bigint,
+                                'e', (extract(epoch from a.ends_at) * 1000)::bigint)), '[]'::json)
+         from appointments a
+         where a.provider_id = p.user_id and a.status = 'booked'
+           and a.starts_at < $3::timestamptz and a.ends_at > $4::timestamptz and a.starts_at > $5::timestamptz) as busy
+    ${source}
+    limit 1`;
+const DAY_CONTEXT_OF_PROVIDER = dayContextSql('from providers p where p.user_id = $1', 'false');
+const DAY_CONTEXT_OF_CLIENT = dayContextSql(
+  'from client_providers cp join providers p on p.user_id = cp.provider_id where cp.client_id = $1 and cp.selected',
+  'cp.blocked_at is not null',
+);
+
 /**
  * Everything the free times of one day depend on, in a single statement: the professional's
  * state and mode, weekly hours, closed dates from today on, and the booked appointments that
@@ -116,31 +139,19 @@ export async function loadDayContext(
   to: number,
   today: string,
 ): Promise<DayContext | null> {
-  const pid = sql.raw('p.user_id');
-  const source: SQL =
-    'providerId' in by
-      ? sql`from providers p where p.user_id = ${by.providerId}`
-      : sql`from client_providers cp join providers p on p.user_id = cp.provider_id where cp.client_id = ${by.selectedBy} and cp.selected`;
-  const blocked = 'providerId' in by ? sql`false` : sql`cp.blocked_at is not null`;
-  const result = await db.execute(sql`
-    select ${pid} as "providerId", p.access, p.booking_mode as mode, ${blocked} as blocked,
-      (select coalesce(json_agg(json_build_object('w', d.weekday, 'o', d.open)), '[]'::json)
-         from schedule_days d where d.provider_id = ${pid}) as days,
-      (select coalesce(json_agg(json_build_object('w', r.weekday, 's', r.start_min, 'e', r.end_min, 'm', r.slot_minutes)
-                                order by r.weekday, r.position, r.start_min), '[]'::json)
-         from schedule_ranges r where r.provider_id = ${pid}) as ranges,
-      (select coalesce(json_agg(c.day::text order by c.day), '[]'::json)
-         from closed_dates c where c.provider_id = ${pid} and c.day >= ${today}) as closed,
-      (select coalesce(json_agg(json_build_object('id', a.id,
-                                'b', (extract(epoch from a.starts_at) * 1000)::bigint,
-                                'e', (extract(epoch from a.ends_at) * 1000)::bigint)), '[]'::json)
-         from appointments a
-         where a.provider_id = ${pid} and a.status = 'booked'
-           and a.starts_at < ${new Date(to).toISOString()}::timestamptz and a.ends_at > ${new Date(from).toISOString()}::timestamptz
-           and a.starts_at > ${new Date(from - MAX_SPAN_MS).toISOString()}::timestamptz) as busy
-    ${source}
-    limit 1`);
-  const rows = ((result as unknown as { rows?: unknown[] }).rows ?? (result as unknown as unknown[])) as Array<Record<string, any>>;
+  const byProvider = 'providerId' in by;
+  const rows = await namedQuery<Record<string, any>>(
+    db,
+    byProvider ? 'day_context_of_provider' : 'day_context_of_client',
+    byProvider ? DAY_CONTEXT_OF_PROVIDER : DAY_CONTEXT_OF_CLIENT,
+    [
+      byProvider ? by.providerId : by.selectedBy,
+      today,
+      new Date(to).toISOString(),
+      new Date(from).toISOString(),
+      new Date(from - MAX_SPAN_MS).toISOString(),
+    ],
+  );
   const r = rows[0];
   if (!r) return null;
   const json = (v: unknown) => (typeof v === 'string' ? JSON.parse(v) : v);

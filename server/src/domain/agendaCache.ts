@@ -5,9 +5,7 @@
 // or to a client's links, drops the affected entries at once; changes made by another instance
 // show after at most three times the entry's time to live (3 s for a day, 30 s for a client's link). Bookings never rely on it: they re-read everything under the
 // professional's lock.
-import { and, eq } from 'drizzle-orm';
-import type { Db, Tx } from '../db/index.ts';
-import { clientProviders, providers } from '../db/schema.ts';
+import { namedQuery, type Db, type Tx } from '../db/index.ts';
 import { type DayContext, loadDayContext } from './agenda.ts';
 
 const TTL_MS = 1000;
@@ -128,12 +126,14 @@ export async function cachedDayContext(
   if ('selectedBy' in by) {
     const clientId = by.selectedBy;
     const link = await cache.get<SelectedLink | null>(`c:${clientId}`, LINK_TTL_MS, { clientId }, async () => {
-      const [l] = await db
-        .select({ providerId: clientProviders.providerId, blockedAt: clientProviders.blockedAt })
-        .from(clientProviders)
-        .innerJoin(providers, eq(providers.userId, clientProviders.providerId))
-        .where(and(eq(clientProviders.clientId, clientId), eq(clientProviders.selected, true)))
-        .limit(1);
+      const [l] = await namedQuery<{ providerId: string; blockedAt: Date | null }>(
+        db,
+        'selected_link',
+        `select cp.provider_id as "providerId", cp.blocked_at as "blockedAt"
+           from client_providers cp join providers p on p.user_id = cp.provider_id
+          where cp.client_id = $1 and cp.selected limit 1`,
+        [clientId],
+      );
       return l ? { providerId: l.providerId, blocked: !!l.blockedAt } : null;
     });
     if (!link) return null;

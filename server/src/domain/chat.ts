@@ -3,7 +3,7 @@
 // the socket hub build on them.
 import { and, asc, desc, eq, gt, inArray, isNotNull, isNull, lt, lte, ne, or, sql, count } from 'drizzle-orm';
 import { randomUUID } from 'node:crypto';
-import type { Db, Tx } from '../db/index.ts';
+import { namedQuery, type Db, type Tx } from '../db/index.ts';
 import { clientProviders, conversations, messages, providers, users, type Role } from '../db/schema.ts';
 import { fail } from '../errors.ts';
 import { normalizePhone } from './usernames.ts';
@@ -155,22 +155,21 @@ export async function writableConversation(
   me: ChatUser,
 ): Promise<{ peer: PeerRow; link: PairLink | null; myName: string | null } | null> {
   if (conversationId.length > 64) return null;
-  const result = await db.execute(sql`
+  const rows = await namedQuery<Record<string, any>>(db, 'writable_conversation', `
     select u.id, u.role, u.name as "userName", u.avatar_key as "avatarKey",
            pp.business_name as "businessName", pp.photo_key as "photoKey",
            cp.blocked_at is not null as blocked, lp.access as access,
            mu.name as "myUserName", mp.business_name as "myBusinessName"
       from conversations c
-      join users u on u.id = case when c.user_a = ${me.id} then c.user_b else c.user_a end
+      join users u on u.id = case when c.user_a = $1 then c.user_b else c.user_a end
       left join providers pp on pp.user_id = u.id
       left join client_providers cp
-        on (cp.client_id = ${me.id} and cp.provider_id = u.id) or (cp.client_id = u.id and cp.provider_id = ${me.id})
+        on (cp.client_id = $1 and cp.provider_id = u.id) or (cp.client_id = u.id and cp.provider_id = $1)
       left join providers lp on lp.user_id = cp.provider_id
-      left join users mu on mu.id = ${me.id}
-      left join providers mp on mp.user_id = ${me.id}
-     where c.id = ${conversationId} and (c.user_a = ${me.id} or c.user_b = ${me.id})
-     limit 1`);
-  const rows = ((result as unknown as { rows?: unknown[] }).rows ?? (result as unknown as unknown[])) as Array<Record<string, any>>;
+      left join users mu on mu.id = $1
+      left join providers mp on mp.user_id = $1
+     where c.id = $2 and (c.user_a = $1 or c.user_b = $1)
+     limit 1`, [me.id, conversationId]);
   const r = rows[0];
   if (!r) return null;
   const peer = toPeer({ id: r.id, role: r.role, userName: r.userName, avatarKey: r.avatarKey, businessName: r.businessName, photoKey: r.photoKey });
@@ -250,17 +249,20 @@ export async function storeMessage(
   // One statement: the conversation's row lock orders concurrent senders, no transaction needed.
   const at = now.toISOString();
   const id = randomUUID();
-  const result = await db.execute(sql`
-    with c as (
-      update conversations
-         set last_message_at = greatest(${at}::timestamptz, coalesce(last_message_at + interval '1 millisecond', ${at}::timestamptz))
-       where id = ${m.conversationId}
-       returning last_message_at
-    )
-    insert into messages (id, conversation_id, sender_id, body, image_key, created_at)
-    select ${id}, ${m.conversationId}, ${m.senderId}, ${m.body}, ${m.imageKey}, c.last_message_at from c
-    returning (extract(epoch from created_at) * 1000)::bigint as at`);
-  const rows = ((result as unknown as { rows?: unknown[] }).rows ?? (result as unknown as unknown[])) as Array<{ at: unknown }>;
+  const rows = await namedQuery<{ at: string }>(
+    db,
+    'store_message',
+    `with c as (
+       update conversations
+          set last_message_at = greatest($1::timestamptz, coalesce(last_message_at + interval '1 millisecond', $1::timestamptz))
+        where id = $2
+        returning last_message_at
+     )
+     insert into messages (id, conversation_id, sender_id, body, image_key, created_at)
+     select $3, $2, $4, $5, $6, c.last_message_at from c
+     returning (extract(epoch from created_at) * 1000)::bigint as at`,
+    [at, m.conversationId, id, m.senderId, m.body, m.imageKey],
+  );
   if (!rows[0]) return fail(404, CHAT_MSG.noConversation);
   return {
     id,

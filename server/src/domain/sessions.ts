@@ -1,6 +1,6 @@
 // Sign-in sessions: a random bearer token whose SHA-256 names the stored session.
 import { and, eq, ne } from 'drizzle-orm';
-import type { Db, Tx } from '../db/index.ts';
+import { namedQuery, type Db, type Tx } from '../db/index.ts';
 import { sessions, users } from '../db/schema.ts';
 import { newToken, sha256 } from './tokens.ts';
 
@@ -24,30 +24,22 @@ export async function findSession(
   now: Date,
 ): Promise<{ sessionId: string; user: SessionUser } | null> {
   if (token.length > 200) return null;
-  const rows = await db
-    .select({
-      sessionId: sessions.id,
-      lastSeenAt: sessions.lastSeenAt,
-      user: {
-        id: users.id,
-        role: users.role,
-        name: users.name,
-        phone: users.phone,
-        email: users.email,
-        avatarKey: users.avatarKey,
-        createdAt: users.createdAt,
-      },
-    })
-    .from(sessions)
-    .innerJoin(users, eq(users.id, sessions.userId))
-    .where(eq(sessions.tokenHash, sha256(token)))
-    .limit(1);
+  const rows = await namedQuery<{ sessionId: string; lastSeenAt: Date } & SessionUser>(
+    db,
+    'find_session',
+    `select s.id as "sessionId", s.last_seen_at as "lastSeenAt", u.id, u.role, u.name, u.phone, u.email,
+            u.avatar_key as "avatarKey", u.created_at as "createdAt"
+       from sessions s join users u on u.id = s.user_id
+      where s.token_hash = $1 limit 1`,
+    [sha256(token)],
+  );
   const row = rows[0];
   if (!row) return null;
   if (now.getTime() - row.lastSeenAt.getTime() > TOUCH_MS) {
     await db.update(sessions).set({ lastSeenAt: now }).where(eq(sessions.id, row.sessionId));
   }
-  return { sessionId: row.sessionId, user: row.user };
+  const { sessionId, lastSeenAt: _seen, ...user } = row;
+  return { sessionId, user };
 }
 
 /** Ends every session of the account but `keepId` (all of them when none is given). */
