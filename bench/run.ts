@@ -363,12 +363,12 @@ async function races(label: string, base: string, info: SeedInfo) {
   log(`  500 bookings at 20 free times: ${booked} booked (${ca.stored} stored), ${a.filter((s) => s === 409).length} refused, ${odd} other, ${ca.overlaps} overlaps`);
   table.push({ db: label, what: '500 bookings at 20 free times', figure: `${booked} booked, ${ca.overlaps} overlaps`, budget: '20, 0', ok: booked === 20 && ca.overlaps === 0 && odd === 0 });
 
-  // Random starts every 10 minutes across the day, services of 30, 60 or 90 minutes (some combined).
+  // Random starts of the half-hour grid, services of 30, 60 or 90 minutes (some combined).
   const day = dayAfter(info.contestedDay, 1);
   const combos = [[0], [1], [2], [0, 1], [0, 2]];
   const b = await all(info.mixedBookers, () => ({
     date: day,
-    time: hhmm(540 + 10 * Math.floor(Math.random() * 54)),
+    time: hhmm(540 + 30 * Math.floor(Math.random() * 18)),
     serviceIds: pick(combos).map((k) => info.mixedServices[k]),
   }));
   const cb = await overlapsOf(base, info.mixedProvider, day);

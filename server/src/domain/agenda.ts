@@ -16,7 +16,7 @@ type Q = Db | Tx;
  * overlaps a span starts less than a day before it: this bound keeps the scan of the
  * (professional, start) index to the days around the span.
  */
-const MAX_SPAN_MS = 24 * 3600000;
+export const MAX_SPAN_MS = 24 * 3600000;
 
 /** The weekly hours, Sunday first; ranges in time order with `HH:MM` texts (`24:00` = midnight). */
 export async function loadWeek(db: Q, providerId: string): Promise<ScheduleDay[]> {

@@ -1,17 +1,23 @@
 // A short-lived cache of what free times are computed from: a client's selected professional
-// (per client) and a professional's day (per professional and day, shared by all clients), so
-// that many clients looking at the same day cost about one database read per second instead of
-// one each. Every change this process makes to a professional's bookings, hours or closed dates,
-// or to a client's links, drops the affected entries at once; changes made by another instance
-// show after at most three times the entry's time to live (3 s for a day, 30 s for a client's link). Bookings never rely on it: they re-read everything under the
-// professional's lock.
+// (per client) and a professional's hours, closed dates and booked times over the whole booking
+// window (one entry per professional, shared by all clients and all days they look at), so that
+// clients browsing a professional's days cost about one database read per second for that
+// professional instead of one per request. Every change this process makes to a professional's
+// bookings, hours or closed dates, or to a client's links, drops the affected entries at once;
+// changes made by another instance show after at most twice the entry's time to live (1 s for a
+// window, 10 s for a client's link). Bookings never rely on it: they re-read everything under
+// the professional's lock.
 import { namedQuery, type Db, type Tx } from '../db/index.ts';
-import { type DayContext, loadDayContext } from './agenda.ts';
+import { type DayContext, loadDayContext, MAX_SPAN_MS } from './agenda.ts';
+import { addDays } from './havana.ts';
+import { dayBounds, type Busy } from './slots.ts';
 
 const TTL_MS = 1000;
 /** A client's selected professional changes rarely, and here only through routes that drop it. */
 const LINK_TTL_MS = 10_000;
-const MAX_ENTRIES = 5000;
+const MAX_LINKS = 5000;
+/** A window entry holds up to a few thousand booked times: far fewer of them. */
+const MAX_WINDOWS = 500;
 
 interface Deps {
   providerId?: string;
@@ -29,6 +35,7 @@ interface Entry<T> {
 }
 
 class AgendaCache {
+  constructor(private readonly maxEntries: number) {}
   private epoch = 0;
   private entries = new Map<string, Entry<unknown>>();
   private loading = new Map<string, { epoch: number; deps: Deps; promise: Promise<unknown> }>();
@@ -39,7 +46,7 @@ class AgendaCache {
     this.epoch++;
     if (who.providerId) this.changedProvider.set(who.providerId, this.epoch);
     if (who.clientId) this.changedClient.set(who.clientId, this.epoch);
-    if (this.changedProvider.size + this.changedClient.size > MAX_ENTRIES) {
+    if (this.changedProvider.size + this.changedClient.size > this.maxEntries) {
       // The change marks guard the entries: they can only be forgotten together.
       this.entries.clear();
       this.loading.clear();
@@ -59,7 +66,7 @@ class AgendaCache {
     const started = performance.now();
     const promise = load()
       .then((value) => {
-        if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
+        if (this.entries.size >= this.maxEntries) this.entries.clear();
         // A little spread, so that entries made together are not all renewed together.
         if (this.untouched(epoch, deps)) this.entries.set(key, { value, ttl: ttl * (1 + Math.random() / 2), epoch, at: started, deps });
         return value;
@@ -97,10 +104,14 @@ class AgendaCache {
   }
 }
 
-const caches = new WeakMap<object, AgendaCache>();
+interface Caches {
+  links: AgendaCache;
+  windows: AgendaCache;
+}
+const caches = new WeakMap<object, Caches>();
 const cacheOf = (db: Db | Tx) => {
   let c = caches.get(db);
-  if (!c) caches.set(db, (c = new AgendaCache()));
+  if (!c) caches.set(db, (c = { links: new AgendaCache(MAX_LINKS), windows: new AgendaCache(MAX_WINDOWS) }));
   return c;
 };
 
@@ -109,9 +120,51 @@ interface SelectedLink {
   blocked: boolean;
 }
 
+/** A day context over a whole window, with its booked times packed by start. */
+interface WindowEntry {
+  ctx: Omit<DayContext, 'busy'>;
+  from: number;
+  to: number;
+  starts: Float64Array;
+  ends: Float64Array;
+  ids: string[];
+}
+
+function packWindow(ctx: DayContext, from: number, to: number): WindowEntry {
+  const busy = [...ctx.busy].sort((a, b) => a.startsAt - b.startsAt);
+  const { busy: _all, ...rest } = ctx;
+  return {
+    ctx: rest,
+    from,
+    to,
+    starts: Float64Array.from(busy, (b) => b.startsAt),
+    ends: Float64Array.from(busy, (b) => b.endsAt),
+    ids: busy.map((b) => b.id),
+  };
+}
+
+/** The booked times that overlap [from, to), as the per-day statement selects them. */
+function busyWithin(w: WindowEntry, from: number, to: number): Busy[] {
+  const out: Busy[] = [];
+  // First start after from - MAX_SPAN_MS, by bisection; then in start order until `to`.
+  let lo = 0;
+  let hi = w.starts.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (w.starts[mid] > from - MAX_SPAN_MS) hi = mid;
+    else lo = mid + 1;
+  }
+  for (let i = lo; i < w.starts.length && w.starts[i] < to; i++) {
+    if (w.ends[i] > from) out.push({ id: w.ids[i], startsAt: w.starts[i], endsAt: w.ends[i] });
+  }
+  return out;
+}
+
 /**
  * The day context of a professional (by id, or the client's selected one) through the cache.
- * Null when the client has no selected professional or the professional does not exist.
+ * Null when the client has no selected professional or the professional does not exist. A day
+ * within `windowDays` of today is cut from the professional's window entry; any other day is
+ * read by itself.
  */
 export async function cachedDayContext(
   db: Db,
@@ -119,13 +172,14 @@ export async function cachedDayContext(
   from: number,
   to: number,
   today: string,
+  windowDays: number,
 ): Promise<DayContext | null> {
   const cache = cacheOf(db);
   let providerId: string;
   let blocked = false;
   if ('selectedBy' in by) {
     const clientId = by.selectedBy;
-    const link = await cache.get<SelectedLink | null>(`c:${clientId}`, LINK_TTL_MS, { clientId }, async () => {
+    const link = await cache.links.get<SelectedLink | null>(`c:${clientId}`, LINK_TTL_MS, { clientId }, async () => {
       const [l] = await namedQuery<{ providerId: string; blockedAt: Date | null }>(
         db,
         'selected_link',
@@ -142,13 +196,22 @@ export async function cachedDayContext(
   } else {
     providerId = by.providerId;
   }
-  const ctx = await cache.get<DayContext | null>(`p:${providerId}|${from}|${to}|${today}`, TTL_MS, { providerId }, () =>
-    loadDayContext(db, { providerId }, from, to, today),
-  );
-  return ctx && { ...ctx, blocked };
+  const wFrom = dayBounds(today).from;
+  const wTo = dayBounds(addDays(today, windowDays)).to;
+  if (from < wFrom || to > wTo) {
+    const ctx = await loadDayContext(db, { providerId }, from, to, today);
+    return ctx && { ...ctx, blocked };
+  }
+  const w = await cache.windows.get<WindowEntry | null>(`w:${providerId}|${today}`, TTL_MS, { providerId }, async () => {
+    const ctx = await loadDayContext(db, { providerId }, wFrom, wTo, today);
+    return ctx && packWindow(ctx, wFrom, wTo);
+  });
+  return w && { ...w.ctx, blocked, busy: busyWithin(w, from, to) };
 }
 
 /** Drops what depends on a professional's agenda or on a client's links. */
 export function agendaChanged(db: Db | Tx, who: { providerId?: string | null; clientId?: string | null }): void {
-  cacheOf(db).changed(who);
+  const c = cacheOf(db);
+  c.links.changed(who);
+  c.windows.changed(who);
 }

@@ -305,8 +305,8 @@ export function clientRoutes(deps: AppDeps) {
     const { from, to } = dayBounds(q.date);
     // The selected professional and the day in one statement; a move looks up its own professional.
     const ctx = q.reprogramar
-      ? await cachedDayContext(db, { providerId: await bookingProvider(me(c), q.reprogramar) }, from, to, havana(now).date)
-      : await cachedDayContext(db, { selectedBy: me(c) }, from, to, havana(now).date);
+      ? await cachedDayContext(db, { providerId: await bookingProvider(me(c), q.reprogramar) }, from, to, havana(now).date, rules.bookingWindowDays)
+      : await cachedDayContext(db, { selectedBy: me(c) }, from, to, havana(now).date, rules.bookingWindowDays);
     if (!ctx) return fail(409, CLIENT_MSG.noSelection);
     if (ctx.blocked || ctx.access !== 'active') return fail(403, CLIENT_MSG.unavailable);
     const slots = slotsOfContext(ctx, {

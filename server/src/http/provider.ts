@@ -255,7 +255,7 @@ export function providerRoutes(deps: AppDeps) {
   app.get('/slots', async (c) => {
     const q = readQuery(c, slotsQuery);
     const { from, to } = dayBounds(q.date);
-    const ctx = await cachedDayContext(db, { providerId: me(c) }, from, to, today());
+    const ctx = await cachedDayContext(db, { providerId: me(c) }, from, to, today(), rules.bookingWindowDays);
     if (!ctx) return fail(404, 'No encontramos tu perfil.');
     const slots = slotsOfContext(ctx, {
       date: q.date,
