@@ -27,11 +27,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { gunzipSync } from 'node:zlib';
 import WebSocket from 'ws';
 import { embeddedDir } from '../server/src/db/index.ts';
 import { clusterUrl } from '../server/src/db/embedded.ts';
 import { scratchDatabase } from '../server/src/db/scratch.ts';
 import type { SeedInfo } from './seed.ts';
+// @ts-expect-error: a plain script of ours, without type declarations
+import { SERVE_ARGS } from '../scripts/serve.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(here, '..');
@@ -115,13 +118,17 @@ function treeMemory(pid: number): { mb: number; processes: number; nodeRssMb: nu
 
 function request(url: string, agent: http.Agent, opts: { method?: string; token?: string; body?: unknown } = {}) {
   return new Promise<{ status: number; text: string }>((resolve, reject) => {
-    const headers: Record<string, string> = {};
+    // As the app asks: gzip welcome.
+    const headers: Record<string, string> = { 'accept-encoding': 'gzip' };
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
     if (opts.body !== undefined) headers['content-type'] = 'application/json';
     const req = http.request(url, { agent, method: opts.method ?? 'GET', headers, timeout: 30_000 }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, text: (res.headers['content-encoding'] === 'gzip' ? gunzipSync(bytes) : bytes).toString() });
+      });
       res.on('error', reject);
     });
     req.on('timeout', () => req.destroy(new Error('request timed out')));
@@ -404,7 +411,7 @@ async function suite(label: string, databaseUrl?: string) {
     log(`  seeded in ${f((performance.now() - t0) / 1000, 1)} s`);
 
     t0 = performance.now();
-    const server = spawnTs(path.join(ROOT, 'server', 'src', 'cli.ts'), ['serve'], env);
+    const server = spawn(process.execPath, SERVE_ARGS as string[], { cwd: ROOT, env, stdio: ['pipe', 'pipe', 'inherit'] });
     children.push(server);
     const port = Number(/localhost:(\d+)/.exec(await firstLine(server, (l) => /localhost:\d+/.test(l), 'the server'))![1]);
     const base = `http://127.0.0.1:${port}`;

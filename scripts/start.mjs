@@ -3,6 +3,7 @@
 // (API, chat socket, photos and the web build on one origin; PORT, default 8080).
 import { spawn } from 'node:child_process';
 import { ensureWebBuild, ROOT } from './webbuild.mjs';
+import { SERVE_ARGS } from './serve.mjs';
 
 try {
   await ensureWebBuild();
@@ -12,7 +13,7 @@ try {
 }
 
 // `node --import tsx` is `npx tsx` in one process, so signals reach the server itself.
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'serve'], {
+const child = spawn(process.execPath, SERVE_ARGS, {
   cwd: ROOT,
   stdio: 'inherit',
   env: { ...process.env, PORT: process.env.PORT || '8080' },

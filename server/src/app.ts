@@ -1,11 +1,11 @@
 // The Hono app: every route of the server, shared by the entry point and the tests.
 import { Hono } from 'hono';
-import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 import { ZodError } from 'zod';
 import { HttpError } from './errors.ts';
+import { compressAnswers } from './http/compress.ts';
 import { authenticate, MSG, type AppDeps, type AppEnv } from './http/common.ts';
 import { authRoutes } from './http/auth.ts';
 import { accountRoutes } from './http/account.ts';
@@ -48,7 +48,7 @@ export function createApp(deps: AppDeps) {
   });
   app.use('*', (c, next) => (isUploadPath(c.req.path) ? photoLimit(c, next) : jsonLimit(c, next)));
 
-  app.use('*', compress());
+  app.use('*', compressAnswers());
   // Bearer tokens, never cookies: other origins (the Expo web dev server) may call the API.
   app.use(
     '*',

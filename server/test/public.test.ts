@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -129,9 +130,20 @@ describe('media', () => {
 });
 
 describe('compression', () => {
-  it('compresses JSON answers for clients that accept it', async () => {
-    await t.db.insert(releases).values({ version: '2.0.0', url: 'https://x.test/c.apk', notes: 'n'.repeat(4000) });
-    const res = await t.app.request('/releases/latest', { headers: { 'accept-encoding': 'gzip' } });
-    expect(res.headers.get('content-encoding')).toBe('gzip');
+  beforeAll(async () => {
+    await t.db.insert(releases).values({ version: '99.0.0', url: 'https://x.test/c.apk', notes: 'n'.repeat(4000) });
+  });
+  it.each([
+    ['a large answer, gzip accepted', '/releases/latest', 'gzip, deflate, br', 'gzip'],
+    ['a large answer, gzip refused', '/releases/latest', 'gzip;q=0, deflate', null],
+    ['a large answer, nothing accepted', '/releases/latest', undefined, null],
+    ['a small answer, gzip accepted', '/media/nothing.jpg', 'gzip', null],
+  ])('%s', async (_what, url, accept, encoding) => {
+    const res = await t.app.request(url, { headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('vary')).toMatch(/Accept-Encoding/);
+    const bytes = Buffer.from(await res.arrayBuffer());
+    const body = JSON.parse((encoding ? gunzipSync(bytes) : bytes).toString());
+    expect(body).toEqual(url === '/releases/latest' ? { release: expect.objectContaining({ version: '99.0.0' }) } : { error: 'No encontramos esa foto.' });
   });
 });

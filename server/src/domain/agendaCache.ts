@@ -160,6 +160,14 @@ function busyWithin(w: WindowEntry, from: number, to: number): Busy[] {
   return out;
 }
 
+let lastWindow = { key: '', from: 0, to: 0 };
+/** From the start of today to the end of the window's last day. */
+function windowBounds(today: string, days: number) {
+  const key = `${today}|${days}`;
+  if (lastWindow.key !== key) lastWindow = { key, from: dayBounds(today).from, to: dayBounds(addDays(today, days)).to };
+  return lastWindow;
+}
+
 /**
  * The day context of a professional (by id, or the client's selected one) through the cache.
  * Null when the client has no selected professional or the professional does not exist. A day
@@ -196,8 +204,7 @@ export async function cachedDayContext(
   } else {
     providerId = by.providerId;
   }
-  const wFrom = dayBounds(today).from;
-  const wTo = dayBounds(addDays(today, windowDays)).to;
+  const { from: wFrom, to: wTo } = windowBounds(today, windowDays);
   if (from < wFrom || to > wTo) {
     const ctx = await loadDayContext(db, { providerId }, from, to, today);
     return ctx && { ...ctx, blocked };

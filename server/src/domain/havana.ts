@@ -43,11 +43,23 @@ export function toDateString(y: number, m: number, d: number): string {
   return `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
 }
 
+// The last minute asked for: zone offsets change on whole minutes, so every instant of one
+// minute has the same answer (asked for again and again: "now" in every request).
+let lastMinute = NaN;
+let lastMoment: HavanaMoment = { date: '', minutes: 0 };
+
 /** The Havana date and minute of the day of an instant (seconds dropped). */
 export function havana(instant: Date | number | string): HavanaMoment {
   const t = typeof instant === 'number' ? instant : new Date(instant).getTime();
+  const minute = Math.floor(t / 60000);
+  if (minute === lastMinute) return { ...lastMoment };
   const p = partsOf(t);
-  return { date: toDateString(p.y, p.m, p.d), minutes: p.h * 60 + p.min };
+  const moment = { date: toDateString(p.y, p.m, p.d), minutes: p.h * 60 + p.min };
+  if (!Number.isNaN(minute)) {
+    lastMinute = minute;
+    lastMoment = moment;
+  }
+  return { ...moment };
 }
 
 /** Offset of Havana from UTC at an instant, in ms (negative: behind UTC). */
@@ -67,9 +79,16 @@ export function isDay(text: unknown): text is string {
   return toDateString(Number(m[1]), Number(m[2]), Number(m[3])) === text;
 }
 
+const parsedDays = new Map<string, { y: number; m: number; d: number; weekday: number }>();
+
 export function parseDate(date: string): { y: number; m: number; d: number; weekday: number } {
+  const hit = parsedDays.get(date);
+  if (hit) return { ...hit };
   const [y, m, d] = date.split('-').map(Number);
-  return { y, m, d, weekday: new Date(Date.UTC(y, m - 1, d)).getUTCDay() };
+  const parsed = { y, m, d, weekday: new Date(Date.UTC(y, m - 1, d)).getUTCDay() };
+  if (parsedDays.size > 5000) parsedDays.clear();
+  parsedDays.set(date, parsed);
+  return { ...parsed };
 }
 
 export function weekdayOf(date: string): number {

@@ -1,0 +1,69 @@
+// Gzip for clients that accept it: JSON and text answers of 1 KB or more are compressed in
+// libuv's thread pool, off the thread that serves requests; smaller ones go as they are (gzip
+// would make them bigger). Photos and other binary answers are never touched.
+import { promisify } from 'node:util';
+import { gzip as gzipCb, constants } from 'node:zlib';
+import type { MiddlewareHandler } from 'hono';
+
+const gzip = promisify(gzipCb);
+const COMPRESSIBLE = /^\s*(?:text\/|application\/(?:json|javascript|xml|manifest\+json)|image\/svg\+xml)/i;
+const NO_TRANSFORM = /(?:^|,)\s*no-transform\s*(?:,|$)/i;
+
+function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const enc = name.trim().toLowerCase();
+    if (enc !== 'gzip' && enc !== '*') continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return !q || Number(q.slice(2)) > 0;
+  }
+  return false;
+}
+
+/**
+ * The body of an answer made from a string or bytes. The node adapter keeps such a body beside
+ * the answer without building a stream; it is read from there when present.
+ */
+async function bodyOf(res: Response): Promise<Uint8Array | string> {
+  const key = Object.getOwnPropertySymbols(res).find((s) => s.description === 'cache');
+  const cached = key ? (res as unknown as Record<symbol, unknown[]>)[key]?.[1] : undefined;
+  if (typeof cached === 'string' || cached instanceof Uint8Array) return cached;
+  return new Uint8Array(await res.arrayBuffer());
+}
+
+export function compressAnswers(threshold = 1024): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    const res = c.res;
+    const type = res.headers.get('content-type');
+    if (!type || !COMPRESSIBLE.test(type) || !res.body) return;
+    if (res.status === 206 || res.status < 200 || res.headers.has('content-encoding') || c.req.method === 'HEAD') return;
+    if (NO_TRANSFORM.test(res.headers.get('cache-control') ?? '')) return;
+    const headers = new Headers(res.headers);
+    const vary = headers.get('vary');
+    if (vary !== '*' && !/accept-encoding/i.test(vary ?? '')) headers.set('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+    if (!acceptsGzip(c.req.header('accept-encoding'))) {
+      res.headers.set('vary', headers.get('vary')!);
+      return;
+    }
+    const body = await bodyOf(res);
+    const size = typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength;
+    // Unset first: assigning over an answer would copy it through a stream.
+    c.res = undefined;
+    if (size < threshold) {
+      c.res = new Response(body as BodyInit, { status: res.status, statusText: res.statusText, headers });
+      return;
+    }
+    const packed = await gzip(body, { level: constants.Z_DEFAULT_COMPRESSION });
+    headers.set('content-encoding', 'gzip');
+    headers.delete('content-length');
+    const etag = headers.get('etag');
+    if (etag && !etag.startsWith('W/')) headers.set('etag', `W/${etag}`);
+    c.res = new Response(new Uint8Array(packed.buffer, packed.byteOffset, packed.byteLength), {
+      status: res.status,
+      statusText: res.statusText,
+      headers,
+    });
+  };
+}
