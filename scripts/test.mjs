@@ -211,7 +211,7 @@ rmSync(REPORTS, { recursive: true, force: true });
 
 console.log('\nSuites:');
 for (const r of results) {
-  console.log(`  ${r.name.padEnd(30)} ${String(r.passed).padStart(5)} passed ${String(r.failed).padStart(4)} failed ${String(r.skipped).padStart(4)} skipped  ${r.secs} s`);
+  console.log(`  ${r.name.padEnd(38)} ${String(r.passed).padStart(5)} passed ${String(r.failed).padStart(4)} failed ${String(r.skipped).padStart(4)} skipped  ${r.secs} s`);
 }
 const passed = results.reduce((n, r) => n + r.passed, 0);
 const failed = results.reduce((n, r) => n + r.failed, 0);

@@ -12,13 +12,13 @@ function safeKey(key: string): string {
 export class LocalStorage implements Storage {
   private ready: Promise<unknown>;
   constructor(private readonly dir: string) {
-    this.ready = fs.mkdir(dir, { recursive: true });
+    this.ready = fs.mkdir(dir, { recursive: true, mode: 0o700 });
   }
   async put(key: string, body: Uint8Array): Promise<void> {
     await this.ready;
     const file = path.join(this.dir, safeKey(key));
     const tmp = `${file}.${process.pid}.tmp`;
-    await fs.writeFile(tmp, body);
+    await fs.writeFile(tmp, body, { mode: 0o600 });
     await fs.rename(tmp, file);
   }
   async get(key: string): Promise<StoredObject | null> {
