@@ -1,12 +1,10 @@
 // The Hono app: every route of the server, shared by the entry point and the tests.
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
-import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 import { ZodError } from 'zod';
 import { HttpError } from './errors.ts';
 import { compressAnswers } from './http/compress.ts';
-import { authenticate, MSG, type AppDeps, type AppEnv } from './http/common.ts';
+import { authenticate, limitBody, MSG, type AppDeps, type AppEnv } from './http/common.ts';
 import { authRoutes } from './http/auth.ts';
 import { accountRoutes } from './http/account.ts';
 import { mediaRoutes, isUploadPath } from './http/uploads.ts';
@@ -34,31 +32,30 @@ export function createApp(deps: AppDeps) {
     });
   }
 
-  const jsonLimit = bodyLimit({
-    maxSize: config.rules.maxJsonBytes,
-    onError: () => {
-      throw new HttpError(413, MSG.tooLarge);
-    },
-  });
-  const photoLimit = bodyLimit({
-    maxSize: config.rules.maxPhotoBytes,
-    onError: () => {
-      throw new HttpError(413, MSG.photoTooLarge);
-    },
-  });
+  const jsonLimit = limitBody(config.rules.maxJsonBytes, MSG.tooLarge);
+  const photoLimit = limitBody(config.rules.maxPhotoBytes, MSG.photoTooLarge);
   app.use('*', (c, next) => (isUploadPath(c.req.path) ? photoLimit(c, next) : jsonLimit(c, next)));
 
   app.use('*', compressAnswers());
   // Bearer tokens, never cookies: other origins (the Expo web dev server) may call the API.
-  app.use(
-    '*',
-    cors({
-      origin: '*',
-      allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-      allowHeaders: ['Authorization', 'Content-Type', 'X-Device-Id'],
-      maxAge: 600,
-    }),
-  );
+  // Headers go on the finished answer: touching it before the handler would make the node
+  // adapter copy every answer through a stream.
+  app.use('*', async (c, next) => {
+    if (c.req.method === 'OPTIONS') {
+      return new Response(null, {
+        status: 204,
+        headers: {
+          'Access-Control-Allow-Origin': '*',
+          'Access-Control-Allow-Methods': 'GET,POST,PUT,PATCH,DELETE',
+          'Access-Control-Allow-Headers': 'Authorization,Content-Type,X-Device-Id',
+          'Access-Control-Max-Age': '600',
+          Vary: 'Access-Control-Request-Headers',
+        },
+      });
+    }
+    await next();
+    c.res.headers.set('Access-Control-Allow-Origin', '*');
+  });
   app.use('*', async (c, next) => {
     await next();
     c.header('X-Content-Type-Options', 'nosniff');

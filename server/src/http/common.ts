@@ -1,6 +1,8 @@
 // Shared pieces of every route module: the app's context type, refusals, input validation,
 // sign-in and role checks.
+import type { IncomingMessage } from 'node:http';
 import type { Context, MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { z } from 'zod';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
@@ -33,7 +35,7 @@ export type AppEnv = {
 };
 
 export { HttpError, fail } from '../errors.ts';
-import { fail } from '../errors.ts';
+import { fail, HttpError } from '../errors.ts';
 
 export const MSG = {
   badJson: 'Los datos enviados no son válidos.',
@@ -84,11 +86,49 @@ export function check<S extends z.ZodType>(schema: S, value: unknown): z.output<
   return (r as { data: z.output<S> }).data;
 }
 
+/**
+ * The request body as text. Under the node adapter a body of known length is read straight from
+ * the socket's stream, not through a web Request; otherwise (tests, chunked bodies) as the web
+ * Request gives it.
+ */
+async function bodyText(c: Context): Promise<string> {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  if (incoming && c.req.header('content-length') !== undefined && !incoming.readableDidRead && !incoming.readableEnded) {
+    const chunks: Buffer[] = [];
+    for await (const chunk of incoming) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks).toString('utf8');
+  }
+  return c.req.text();
+}
+
+/**
+ * Refuses bodies over `maxSize` with 413. A declared length is checked without reading the body;
+ * only a body of unknown length is counted as it arrives.
+ */
+export function limitBody(maxSize: number, message: string): MiddlewareHandler {
+  const counting = bodyLimit({
+    maxSize,
+    onError: () => {
+      throw new HttpError(413, message);
+    },
+  });
+  return async (c, next) => {
+    const method = c.req.method;
+    if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return next();
+    const length = c.req.header('content-length');
+    if (length !== undefined && c.req.header('transfer-encoding') === undefined) {
+      if (!/^\d+$/.test(length.trim()) || Number(length) > maxSize) throw new HttpError(413, message);
+      return next();
+    }
+    return counting(c, next);
+  };
+}
+
 /** Reads and validates the JSON body; malformed JSON is a 400, never a 500. */
 export async function readJson<S extends z.ZodType>(c: Context, schema: S): Promise<z.output<S>> {
   let text: string;
   try {
-    text = await c.req.text();
+    text = await bodyText(c);
   } catch {
     return fail(400, MSG.badJson);
   }

@@ -37,7 +37,7 @@ export function compressAnswers(threshold = 1024): MiddlewareHandler {
     await next();
     const res = c.res;
     const type = res.headers.get('content-type');
-    if (!type || !COMPRESSIBLE.test(type) || !res.body) return;
+    if (!type || !COMPRESSIBLE.test(type) || res.status === 204 || res.status === 304) return;
     if (res.status === 206 || res.status < 200 || res.headers.has('content-encoding') || c.req.method === 'HEAD') return;
     if (NO_TRANSFORM.test(res.headers.get('cache-control') ?? '')) return;
     const headers = new Headers(res.headers);
@@ -52,7 +52,7 @@ export function compressAnswers(threshold = 1024): MiddlewareHandler {
     // Unset first: assigning over an answer would copy it through a stream.
     c.res = undefined;
     if (size < threshold) {
-      c.res = new Response(body as BodyInit, { status: res.status, statusText: res.statusText, headers });
+      c.res = new Response(body as BodyInit, { status: res.status, headers });
       return;
     }
     const packed = await gzip(body, { level: constants.Z_DEFAULT_COMPRESSION });
@@ -62,7 +62,6 @@ export function compressAnswers(threshold = 1024): MiddlewareHandler {
     if (etag && !etag.startsWith('W/')) headers.set('etag', `W/${etag}`);
     c.res = new Response(new Uint8Array(packed.buffer, packed.byteOffset, packed.byteLength), {
       status: res.status,
-      statusText: res.statusText,
       headers,
     });
   };
