@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { messages, providers } from '../src/db/schema.ts';
+import { chatRefusal, conversationOf } from '../src/domain/chat.ts';
 import { jpegBytes, makeAdmin, makeTestApp, registerClient, registerProvider, type Account, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -185,6 +186,25 @@ describe('sending', () => {
     ]);
     expect(t.push.sent[0].message).toMatchObject({ title: 'Ana', body: 'Llego tarde, perdón' });
     expect(t.push.sent[1].message.body.length).toBeLessThanOrEqual(100);
+  });
+
+  // The conversations are made behind the rules' back: only the send's own check stands in the way.
+  it.each<[string, () => Account, () => Account]>([
+    ['a client to a suspended professional', () => c4, () => p3],
+    ['a suspended professional to the client', () => p3, () => c4],
+    ['a blocked client to the professional', () => c2, () => p1],
+    ['a client to a professional not linked', () => c3, () => p1],
+    ['a client to another client', () => c1, () => c3],
+    ['a professional to another professional', () => p1, () => p2],
+  ])('a text from %s is refused with the rule\'s own text and stores nothing', async (_who, from, to) => {
+    const conv = await conversationOf(t.db, from().id, to().id);
+    const before = await messageCount();
+    const role = (a: Account) => (a === p1 || a === p2 || a === p3 ? 'provider' : 'client') as 'provider' | 'client';
+    const why = await chatRefusal(t.db, { id: from().id, role: role(from()) }, { id: to().id, role: role(to()) });
+    const r = await send(from(), conv, { body: 'hola', tempId: 'x' });
+    expect(r.status).toBe(403);
+    expect(r.body.error).toBe(why);
+    expect(await messageCount()).toBe(before);
   });
 
   it('a pair that may no longer talk keeps its history but cannot write', async () => {

@@ -144,18 +144,14 @@ export async function chatRefusal(db: Db | Tx, me: ChatUser, peer: ChatUser): Pr
   return refusalOf(me, peer, link);
 }
 
-/**
- * For writing into a conversation, in one query: the peer as the chat shows it, the link of the
- * two (when client and professional), and the sender's own chat name. Null when the
- * conversation does not exist or is not the user's.
- */
-export async function writableConversation(
-  db: Db | Tx,
-  conversationId: string,
-  me: ChatUser,
-): Promise<{ peer: PeerRow; link: PairLink | null; myName: string | null } | null> {
-  if (conversationId.length > 64) return null;
-  const rows = await namedQuery<Record<string, any>>(db, 'writable_conversation', `
+interface Writable {
+  peer: PeerRow;
+  link: PairLink | null;
+  myName: string | null;
+}
+
+// The peer of a conversation of $1 (conversation $2), their link and $1's own chat name.
+const WRITABLE_SQL = `
     select u.id, u.role, u.name as "userName", u.avatar_key as "avatarKey",
            pp.business_name as "businessName", pp.photo_key as "photoKey",
            cp.blocked_at is not null as blocked, lp.access as access,
@@ -168,16 +164,77 @@ export async function writableConversation(
       left join providers lp on lp.user_id = cp.provider_id
       left join users mu on mu.id = $1
       left join providers mp on mp.user_id = $1
-     where c.id = $2 and (c.user_a = $1 or c.user_b = $1)
-     limit 1`, [me.id, conversationId]);
-  const r = rows[0];
-  if (!r) return null;
+     where c.id = $2 and (c.user_a = $1 or c.user_b = $1)`;
+
+function writableOf(r: Record<string, any>): Writable {
   const peer = toPeer({ id: r.id, role: r.role, userName: r.userName, avatarKey: r.avatarKey, businessName: r.businessName, photoKey: r.photoKey });
   const link = r.access ? { blocked: r.blocked === true || r.blocked === 't', providerActive: r.access === 'active' } : null;
   const myName = r.myBusinessName?.trim() ? r.myBusinessName : (r.myUserName ?? null);
   return { peer, link, myName };
 }
 
+/**
+ * For writing into a conversation, in one query: the peer as the chat shows it, the link of the
+ * two (when client and professional), and the sender's own chat name. Null when the
+ * conversation does not exist or is not the user's.
+ */
+export async function writableConversation(
+  db: Db | Tx,
+  conversationId: string,
+  me: ChatUser,
+): Promise<Writable | null> {
+  if (conversationId.length > 64) return null;
+  const rows = await namedQuery<Record<string, any>>(db, 'writable_conversation', `${WRITABLE_SQL} limit 1`, [me.id, conversationId]);
+  return rows[0] ? writableOf(rows[0]) : null;
+}
+
+/**
+ * A text message in one statement: the conversation as `writableConversation` reads it, and the
+ * message stored only when there is text and the two may talk (`refusalOf`, written in SQL).
+ * `row` is null when nothing was stored; the caller tells why from `found` with `refusalOf`.
+ */
+export async function sendText(
+  db: Db,
+  conversationId: string,
+  me: ChatUser,
+  body: string | null,
+  now: Date,
+): Promise<{ found: Writable | null; row: MessageRow | null }> {
+  if (conversationId.length > 64) return { found: null, row: null };
+  const id = randomUUID();
+  const rows = await namedQuery<Record<string, any>>(
+    db,
+    'send_text',
+    `with w as (${WRITABLE_SQL} limit 1),
+     c as (
+       update conversations
+          set last_message_at = greatest($3::timestamptz, coalesce(last_message_at + interval '1 millisecond', $3::timestamptz))
+        where id = $2 and $5::text is not null
+          and exists (
+            select 1 from w
+             where w.id <> $1
+               and ($4::text = 'admin' or w.role = 'admin'
+                    or ($4::text <> w.role and ($4::text = 'client' or w.role = 'client')
+                        and w.access = 'active' and not w.blocked)))
+        returning last_message_at
+     ),
+     m as (
+       insert into messages (id, conversation_id, sender_id, body, image_key, created_at)
+       select $6, $2, $1, $5, null, c.last_message_at from c
+       returning (extract(epoch from created_at) * 1000)::bigint as at
+     )
+     select w.*, (select at from m) as at from w`,
+    [me.id, conversationId, now.toISOString(), me.role, body, id],
+  );
+  const r = rows[0];
+  if (!r) return { found: null, row: null };
+  const found = writableOf(r);
+  const row =
+    r.at === null || r.at === undefined
+      ? null
+      : { id, conversationId, senderId: me.id, body, imageKey: null, createdAt: new Date(Number(r.at)), readAt: null };
+  return { found, row };
+}
 /** Refuses with 403 unless the two may talk. */
 export async function assertMayChat(db: Db | Tx, me: ChatUser, peer: ChatUser): Promise<void> {
   const why = await chatRefusal(db, me, peer);

@@ -25,10 +25,12 @@ import {
   pageOfMessages,
   peerInConversation,
   refusalOf,
+  sendText,
   storeMessage,
   supportAdminId,
   unreadTotal,
   writableConversation,
+  type ChatUser,
   type MessageRow,
   type PeerRow,
 } from '../domain/chat.ts';
@@ -198,11 +200,26 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
 
   app.post('/:conversationId/messages', async (c) => {
     const b = await readJson(c, sendBody);
-    const { user, conversationId, peer, myName } = await writable(c);
     const text = b.body?.trim() ? b.body : null;
-    const imageKey = b.imageKey ? await ownUpload(db, user.id, b.imageKey, ['chat']) : null;
-    if (!text && !imageKey) return fail(400, CHAT_MSG.empty);
-    const row = await storeMessage(db, { conversationId, senderId: user.id, body: text, imageKey }, nowOf(deps));
+    let sent: { user: ChatUser & { id: string }; conversationId: string; peer: PeerRow; myName: string | null; row: MessageRow };
+    if (b.imageKey) {
+      const { user, conversationId, peer, myName } = await writable(c);
+      const imageKey = await ownUpload(db, user.id, b.imageKey, ['chat']);
+      const row = await storeMessage(db, { conversationId, senderId: user.id, body: text, imageKey }, nowOf(deps));
+      sent = { user, conversationId, peer, myName, row };
+    } else {
+      // Text alone, the common case: checked and stored in one statement.
+      const user = me(c);
+      const conversationId = c.req.param('conversationId')!;
+      const r = await sendText(db, conversationId, user, text, nowOf(deps));
+      if (!r.found) return fail(404, CHAT_MSG.noConversation);
+      const why = refusalOf(user, r.found.peer, r.found.link);
+      if (why) return fail(403, why);
+      if (!text) return fail(400, CHAT_MSG.empty);
+      if (!r.row) return fail(404, CHAT_MSG.noConversation);
+      sent = { user, conversationId, peer: r.found.peer, myName: r.found.myName, row: r.row };
+    }
+    const { user, conversationId, peer, myName, row } = sent;
     const message = messageRecord(c, row);
     hub.notePair(conversationId, user.id, peer.id);
     hub.sendTo(peer.id, { type: 'message', message });
