@@ -12,14 +12,15 @@
 //                reloads the clients tab back to back, against the same without it: ≤ 2 ×
 //   chat         1 000 sockets connected, 50 senders posting real messages at a steady rate, time
 //                from the POST until the peer's socket has the message, against a floor server on
-//                the same stack and database (one INSERT, one socket send): p99 ≤ 2 × (median of
-//                3 rounds); then the messages a second it sustains
+//                the same stack and database (one INSERT, one socket send) measured side by side:
+//                p99 ≤ 2 × (median of 3 rounds); then the messages a second each sustains alone
 //   races        500 parallel bookings at 20 free times: exactly 20 booked; 500 bookings of mixed
 //                30/60/90-minute services at random starts: 0 overlaps
 //   memory       the server's process tree (node, and the database's processes when embedded):
 //                idle and after the bench; ≤ 300 MB after the bench with the embedded database
 // Prints one table (figure, budget, verdict) and exits non-zero when a budget fails. Every loop
-// is bounded in count and time; only 127.0.0.1 is contacted.
+// is bounded in count and time; only 127.0.0.1 is contacted. BENCH_ONLY=free,stall,chat,races
+// runs only those figures (memory is always taken); BENCH_EMBEDDED=0 skips the embedded database.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -59,6 +60,8 @@ interface Row {
   ok: boolean | null;
 }
 const table: Row[] = [];
+const only = (process.env.BENCH_ONLY ?? '').split(',').map((x) => x.trim()).filter(Boolean);
+const wanted = (figure: string) => only.length === 0 || only.includes(figure);
 const f = (x: number, d = 2) => x.toFixed(d);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const log = (s: string) => console.log(s);
@@ -322,8 +325,11 @@ async function chat(label: string, base: string, port: number, floorPort: number
     const ratios: number[] = [];
     const opts = { perSender: CHAT_PER_SENDER, gapMs: CHAT_GAP_MS, until: Date.now() + TIME_LIMIT_MS };
     for (let r = 1; r <= ROUNDS; r++) {
-      const fl = await chatRound(senders, sendFloor, (i) => floorPros[i], opts);
-      const re = await chatRound(senders, sendReal, (i) => pros[i], opts);
+      // Side by side, so that a pause of the machine or of the shared database meets both.
+      const [fl, re] = await Promise.all([
+        chatRound(senders, sendFloor, (i) => floorPros[i], opts),
+        chatRound(senders, sendReal, (i) => pros[i], opts),
+      ]);
       ratios.push(re.lost || fl.lost ? Infinity : re.p99 / fl.p99);
       log(
         `  round ${r}: ${CHAT_SENDERS} senders every ${CHAT_GAP_MS} ms among ${socks.length / 2} sockets · floor p50 ${f(fl.p50)} p99 ${f(fl.p99)} ms · ` +
@@ -419,14 +425,16 @@ async function suite(label: string, databaseUrl?: string) {
     await sleep(3000);
     const idleMem = treeMemory(server.pid!);
 
-    await freeTimes(label, base, info);
-    await stall(label, base, info);
-    const floor = spawnTs(path.join(here, 'floor.ts'), [], { ...env, DATABASE_URL: databaseUrl ?? clusterUrl(embeddedDir(dataDir)) });
-    children.push(floor);
-    const floorPort = JSON.parse(await firstLine(floor, (l) => l.startsWith('{'), 'the floor server')).port as number;
-    await chat(label, base, port, floorPort, info);
-    await stop(floor);
-    await races(label, base, info);
+    if (wanted('free')) await freeTimes(label, base, info);
+    if (wanted('stall')) await stall(label, base, info);
+    if (wanted('chat')) {
+      const floor = spawnTs(path.join(here, 'floor.ts'), [], { ...env, DATABASE_URL: databaseUrl ?? clusterUrl(embeddedDir(dataDir)) });
+      children.push(floor);
+      const floorPort = JSON.parse(await firstLine(floor, (l) => l.startsWith('{'), 'the floor server')).port as number;
+      await chat(label, base, port, floorPort, info);
+      await stop(floor);
+    }
+    if (wanted('races')) await races(label, base, info);
 
     const after = treeMemory(server.pid!);
     log(
@@ -446,11 +454,13 @@ async function suite(label: string, databaseUrl?: string) {
 }
 
 async function main() {
-  try {
-    await suite('embedded');
-  } catch (err) {
-    console.error(err);
-    table.push({ db: 'embedded', what: 'run', figure: 'crashed', budget: '', ok: false });
+  if (process.env.BENCH_EMBEDDED !== '0') {
+    try {
+      await suite('embedded');
+    } catch (err) {
+      console.error(err);
+      table.push({ db: 'embedded', what: 'run', figure: 'crashed', budget: '', ok: false });
+    }
   }
   const pgUrl = process.env.BENCH_DATABASE_URL;
   if (pgUrl) {

@@ -3,7 +3,7 @@
 // would make them bigger). Photos and other binary answers are never touched.
 import { promisify } from 'node:util';
 import { gzip as gzipCb, constants } from 'node:zlib';
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 
 const gzip = promisify(gzipCb);
 const COMPRESSIBLE = /^\s*(?:text\/|application\/(?:json|javascript|xml|manifest\+json)|image\/svg\+xml)/i;
@@ -25,11 +25,20 @@ function acceptsGzip(header: string | undefined): boolean {
  * The body of an answer made from a string or bytes. The node adapter keeps such a body beside
  * the answer without building a stream; it is read from there when present.
  */
-async function bodyOf(res: Response): Promise<Uint8Array | string> {
+function bodyOfCache(res: Response): Uint8Array | string | undefined {
   const key = Object.getOwnPropertySymbols(res).find((s) => s.description === 'cache');
   const cached = key ? (res as unknown as Record<symbol, unknown[]>)[key]?.[1] : undefined;
-  if (typeof cached === 'string' || cached instanceof Uint8Array) return cached;
-  return new Uint8Array(await res.arrayBuffer());
+  return typeof cached === 'string' || cached instanceof Uint8Array ? cached : undefined;
+}
+
+async function bodyOf(res: Response): Promise<Uint8Array | string> {
+  return bodyOfCache(res) ?? new Uint8Array(await res.arrayBuffer());
+}
+
+/** Unset first: assigning over an answer would copy it through a stream. */
+function replace(c: Context, res: Response) {
+  c.res = undefined;
+  c.res = res;
 }
 
 export function compressAnswers(threshold = 1024): MiddlewareHandler {
@@ -40,29 +49,22 @@ export function compressAnswers(threshold = 1024): MiddlewareHandler {
     if (!type || !COMPRESSIBLE.test(type) || res.status === 204 || res.status === 304) return;
     if (res.status === 206 || res.status < 200 || res.headers.has('content-encoding') || c.req.method === 'HEAD') return;
     if (NO_TRANSFORM.test(res.headers.get('cache-control') ?? '')) return;
-    const headers = new Headers(res.headers);
-    const vary = headers.get('vary');
-    if (vary !== '*' && !/accept-encoding/i.test(vary ?? '')) headers.set('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
-    if (!acceptsGzip(c.req.header('accept-encoding'))) {
-      res.headers.set('vary', headers.get('vary')!);
-      return;
-    }
+    const vary = res.headers.get('vary');
+    if (vary !== '*' && !/accept-encoding/i.test(vary ?? '')) res.headers.set('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+    if (!acceptsGzip(c.req.header('accept-encoding'))) return;
     const body = await bodyOf(res);
     const size = typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength;
-    // Unset first: assigning over an answer would copy it through a stream.
-    c.res = undefined;
     if (size < threshold) {
-      c.res = new Response(body as BodyInit, { status: res.status, headers });
+      // Read from where the adapter keeps it, the answer is still whole; a streamed one is rebuilt.
+      if (body !== bodyOfCache(res)) replace(c, new Response(body as BodyInit, { status: res.status, headers: res.headers }));
       return;
     }
+    const headers = new Headers(res.headers);
     const packed = await gzip(body, { level: constants.Z_DEFAULT_COMPRESSION });
     headers.set('content-encoding', 'gzip');
     headers.delete('content-length');
     const etag = headers.get('etag');
     if (etag && !etag.startsWith('W/')) headers.set('etag', `W/${etag}`);
-    c.res = new Response(new Uint8Array(packed.buffer, packed.byteOffset, packed.byteLength), {
-      status: res.status,
-      headers,
-    });
+    replace(c, new Response(new Uint8Array(packed.buffer, packed.byteOffset, packed.byteLength), { status: res.status, headers }));
   };
 }
