@@ -58,7 +58,8 @@ export function createApp(deps: AppDeps) {
   });
   app.use('*', async (c, next) => {
     await next();
-    c.header('X-Content-Type-Options', 'nosniff');
+    // On the answer itself: c.header() on a finished answer would copy it through a stream.
+    c.res.headers.set('X-Content-Type-Options', 'nosniff');
   });
   app.use('*', authenticate(deps));
 
