@@ -10,7 +10,6 @@ import {
   PROVIDER_UPLOAD_KINDS,
   type Announcement,
   type AnnouncementsResponse,
-  type ClientsResponse,
   type ClosedDateAddedResponse,
   type ClosedDatesResponse,
   type PortfolioAddedResponse,
@@ -22,7 +21,7 @@ import {
   type WaitlistCountsResponse,
   type WeeklySchedule,
 } from '@ondira/records';
-import { isUniqueViolation, type Db, type Tx } from '../db/index.ts';
+import { isUniqueViolation, namedQuery, type Db, type Tx } from '../db/index.ts';
 import {
   announcements,
   appointments,
@@ -412,50 +411,34 @@ export function providerRoutes(deps: AppDeps) {
 
   // Clients -----------------------------------------------------------------
 
+  // The list is built as JSON by the database: a professional with a thousand clients costs this
+  // process one string, not a thousand rows to map while other people wait.
   app.get('/clients', async (c) => {
-    const t = new Date(now());
-    const providerId = me(c);
-    // One pass over the professional's appointments, grouped per client.
-    const counts = db
-      .select({
-        clientId: appointments.clientId,
-        visits: sql<number>`(count(*) filter (where ${appointments.status} = 'booked' and ${appointments.endsAt} <= ${t}))::int`.as('visits'),
-        noShows: sql<number>`(count(*) filter (where ${appointments.status} = 'no_show'))::int`.as('no_shows'),
-        upcoming: sql<number>`(count(*) filter (where ${appointments.status} = 'booked' and ${appointments.endsAt} > ${t}))::int`.as('upcoming'),
-      })
-      .from(appointments)
-      .where(and(eq(appointments.providerId, providerId), isNotNull(appointments.clientId)))
-      .groupBy(appointments.clientId)
-      .as('counts');
-    const rows = await db
-      .select({
-        id: users.id,
-        name: users.name,
-        phone: users.phone,
-        blockedAt: clientProviders.blockedAt,
-        blockReason: clientProviders.blockReason,
-        visits: counts.visits,
-        noShows: counts.noShows,
-        upcoming: counts.upcoming,
-      })
-      .from(clientProviders)
-      .innerJoin(users, eq(users.id, clientProviders.clientId))
-      .leftJoin(counts, eq(counts.clientId, users.id))
-      .where(eq(clientProviders.providerId, providerId))
-      .orderBy(asc(users.name));
-    const body: ClientsResponse = {
-      clients: rows.map((r) => ({
-        id: r.id,
-        name: r.name,
-        phone: r.phone,
-        visits: Number(r.visits ?? 0),
-        noShows: Number(r.noShows ?? 0),
-        upcoming: Number(r.upcoming ?? 0),
-        blockedAt: r.blockedAt ? r.blockedAt.toISOString() : null,
-        blockReason: r.blockReason,
-      })),
-    };
-    return c.json(body);
+    const [r] = await namedQuery<{ body: string }>(
+      db,
+      'provider_clients',
+      `with counts as (
+         select client_id,
+                count(*) filter (where status = 'booked' and ends_at <= $2::timestamptz)::int as visits,
+                count(*) filter (where status = 'no_show')::int as no_shows,
+                count(*) filter (where status = 'booked' and ends_at > $2::timestamptz)::int as upcoming
+           from appointments
+          where provider_id = $1 and client_id is not null
+          group by client_id
+       )
+       select json_build_object('clients', coalesce(json_agg(json_build_object(
+                'id', u.id, 'name', u.name, 'phone', u.phone,
+                'visits', coalesce(n.visits, 0), 'noShows', coalesce(n.no_shows, 0), 'upcoming', coalesce(n.upcoming, 0),
+                'blockedAt', to_char(cp.blocked_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
+                'blockReason', cp.block_reason)
+              order by u.name, u.id), '[]'::json))::text as body
+         from client_providers cp
+         join users u on u.id = cp.client_id
+         left join counts n on n.client_id = u.id
+        where cp.provider_id = $1`,
+      [me(c), new Date(now()).toISOString()],
+    );
+    return c.body(r.body satisfies string, 200, { 'content-type': 'application/json' });
   });
 
   app.post('/clients/:id/reset-code', async (c) => {

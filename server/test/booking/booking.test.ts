@@ -329,7 +329,8 @@ describe('the professional\'s side', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(t.push.sent.map((p) => p.message.title)).toContain('Tus citas fueron canceladas');
     list = (await t.call('GET', '/provider/clients', { token: s.provider.token })).body.clients;
-    expect(list[0]).toMatchObject({ upcoming: 0, blockReason: 'No vino dos veces', blockedAt: expect.any(String) });
+    expect(list[0]).toEqual({ id: c.id, name: c.name, phone: c.phone, visits: 0, noShows: 0, upcoming: 0, blockReason: 'No vino dos veces', blockedAt: expect.any(String) });
+    expect(new Date(list[0].blockedAt).toISOString()).toBe(list[0].blockedAt);
     const mine = await t.call('GET', '/client/appointments', { token: c.token });
     expect(mine.body.active).toEqual([]);
     expect(mine.body.history.every((a: any) => a.status === 'cancelled' && a.cancelledByProvider)).toBe(true);
