@@ -113,9 +113,8 @@ const dayContextSql = (source: string, blocked: string) => `
          from schedule_ranges r where r.provider_id = p.user_id) as ranges,
       (select coalesce(json_agg(c.day::text order by c.day), '[]'::json)
          from closed_dates c where c.provider_id = p.user_id and c.day >= $2::date) as closed,
-      (select coalesce(json_agg(json_build_object('id', a.id,
-                                'b', (extract(epoch from a.starts_at) * 1000)::bigint,
-                                'e', (extract(epoch from a.ends_at) * 1000)::bigint)), '[]'::json)
+      (select coalesce(string_agg(a.id || ' ' || (extract(epoch from a.starts_at) * 1000)::bigint
+                                  || ' ' || (extract(epoch from a.ends_at) * 1000)::bigint, ' '), '')
          from appointments a
          where a.provider_id = p.user_id and a.status = 'booked'
            and a.starts_at < $3::timestamptz and a.ends_at > $4::timestamptz and a.starts_at > $5::timestamptz) as busy
@@ -126,6 +125,15 @@ const DAY_CONTEXT_OF_CLIENT = dayContextSql(
   'from client_providers cp join providers p on p.user_id = cp.provider_id where cp.client_id = $1 and cp.selected',
   'cp.blocked_at is not null',
 );
+
+/** Booked times sent as `id start end id start end …` (milliseconds): a window holds hundreds. */
+function busyOfText(text: string): Busy[] {
+  if (!text) return [];
+  const parts = text.split(' ');
+  const out: Busy[] = [];
+  for (let i = 0; i + 2 < parts.length; i += 3) out.push({ id: parts[i], startsAt: Number(parts[i + 1]), endsAt: Number(parts[i + 2]) });
+  return out;
+}
 
 /**
  * Everything the free times of one day depend on, in a single statement: the professional's
@@ -162,7 +170,7 @@ export async function loadDayContext(
     mode: r.mode === 'fixed' ? 'fixed' : 'flexible',
     week: weekOf(json(r.days), json(r.ranges)),
     closedDates: json(r.closed),
-    busy: (json(r.busy) as Array<{ id: string; b: number; e: number }>).map((x) => ({ id: x.id, startsAt: Number(x.b), endsAt: Number(x.e) })),
+    busy: busyOfText(r.busy),
   };
 }
 

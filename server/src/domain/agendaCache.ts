@@ -8,9 +8,9 @@
 // window, 10 s for a client's link). Bookings never rely on it: they re-read everything under
 // the professional's lock.
 import { namedQuery, type Db, type Tx } from '../db/index.ts';
-import { type DayContext, loadDayContext, MAX_SPAN_MS } from './agenda.ts';
-import { addDays } from './havana.ts';
-import { dayBounds, type Busy } from './slots.ts';
+import { type DayContext, type FreeTimesQuery, loadDayContext, MAX_SPAN_MS, slotsOfContext } from './agenda.ts';
+import { addDays, havana, instantOf } from './havana.ts';
+import { dayBounds, type Busy, type SlotCandidate } from './slots.ts';
 
 const TTL_MS = 1000;
 /** A client's selected professional changes rarely, and here only through routes that drop it. */
@@ -123,6 +123,8 @@ interface SelectedLink {
 /** A day context over a whole window, with its booked times packed by start. */
 interface WindowEntry {
   ctx: Omit<DayContext, 'busy'>;
+  /** free times already worked out from this entry, and until when each holds */
+  slots: Map<string, { slots: SlotCandidate[]; since: number; until: number }>;
   from: number;
   to: number;
   starts: Float64Array;
@@ -135,6 +137,7 @@ function packWindow(ctx: DayContext, from: number, to: number): WindowEntry {
   const { busy: _all, ...rest } = ctx;
   return {
     ctx: rest,
+    slots: new Map(),
     from,
     to,
     starts: Float64Array.from(busy, (b) => b.startsAt),
@@ -213,7 +216,35 @@ export async function cachedDayContext(
     const ctx = await loadDayContext(db, { providerId }, wFrom, wTo, today);
     return ctx && packWindow(ctx, wFrom, wTo);
   });
-  return w && { ...w.ctx, blocked, busy: busyWithin(w, from, to) };
+  if (!w) return null;
+  const ctx: DayContext = { ...w.ctx, blocked, busy: busyWithin(w, from, to) };
+  entryOf.set(ctx, w);
+  return ctx;
+}
+
+/** A day context cut from a window entry keeps a link to it, for the free times worked out from it. */
+const entryOf = new WeakMap<DayContext, WindowEntry>();
+const MAX_SLOT_MEMOS = 2000;
+
+/**
+ * `slotsOfContext`, remembered in the window entry the context came from: every client asking
+ * for the same day and duration gets the same times until the entry is renewed or dropped, the
+ * first offered start comes within the lead time, or the Havana day ends; whichever is first.
+ */
+export function cachedSlots(ctx: DayContext, q: Omit<FreeTimesQuery, 'providerId'>): SlotCandidate[] {
+  const w = entryOf.get(ctx);
+  if (!w) return slotsOfContext(ctx, q);
+  const key = `${q.date}|${q.durationMin}|${q.excludeId ?? ''}|${q.forClient ? 'c' : 'p'}|${q.strict ? 's' : ''}`;
+  const hit = w.slots.get(key);
+  if (hit && q.now >= hit.since && q.now <= hit.until) return hit.slots;
+  const slots = slotsOfContext(ctx, q);
+  const lead = (q.forClient ? q.rules.minLeadMin : 0) * 60000;
+  // An offered start drops out once now + lead passes it; today's window moves at midnight.
+  let until = instantOf(addDays(havana(q.now).date, 1), 0) - 1;
+  for (const s of slots) until = Math.min(until, s.startsAt - lead);
+  if (w.slots.size >= MAX_SLOT_MEMOS) w.slots.clear();
+  w.slots.set(key, { slots, since: q.now, until });
+  return slots;
 }
 
 /** Drops what depends on a professional's agenda or on a client's links. */

@@ -95,9 +95,21 @@ export function weekdayOf(date: string): number {
   return parseDate(date).weekday;
 }
 
+const nextDays = new Map<string, string>();
+
 export function addDays(date: string, n: number): string {
+  // The day after is asked for every free time of a day: remembered.
+  if (n === 1) {
+    const hit = nextDays.get(date);
+    if (hit !== undefined) return hit;
+  }
   const { y, m, d } = parseDate(date);
-  return toDateString(y, m, d + n);
+  const out = toDateString(y, m, d + n);
+  if (n === 1) {
+    if (nextDays.size > 5000) nextDays.clear();
+    nextDays.set(date, out);
+  }
+  return out;
 }
 
 /**
@@ -117,9 +129,11 @@ export function parseTime(text: unknown): number | null {
 }
 
 /** Minutes since midnight as `HH:MM` (1440 and above wrap to the next day's clock). */
+const CLOCK = Array.from({ length: 1440 }, (_, m) => `${pad(Math.floor(m / 60))}:${pad(m % 60)}`);
+
 export function hhmm(minutes: number): string {
   const m = ((minutes % 1440) + 1440) % 1440;
-  return `${pad(Math.floor(m / 60))}:${pad(m % 60)}`;
+  return CLOCK[m] ?? `${pad(Math.floor(m / 60))}:${pad(m % 60)}`;
 }
 
 /**

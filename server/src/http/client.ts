@@ -23,8 +23,8 @@ import {
 } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { linkAndSelect, PROVIDER_CODE_RE } from '../domain/accounts.ts';
-import { loadClosedDates, loadWeek, loadWindow, slotsOfContext } from '../domain/agenda.ts';
-import { agendaChanged, cachedDayContext } from '../domain/agendaCache.ts';
+import { loadClosedDates, loadWeek, loadWindow } from '../domain/agenda.ts';
+import { agendaChanged, cachedDayContext, cachedSlots } from '../domain/agendaCache.ts';
 import { book, cancelByClient, confirmByClient, type BookingDeps } from '../domain/booking.ts';
 import { categoryLabel } from '../domain/categories.ts';
 import { openNow, splitActive } from '../domain/flags.ts';
@@ -309,7 +309,7 @@ export function clientRoutes(deps: AppDeps) {
       : await cachedDayContext(db, { selectedBy: me(c) }, from, to, havana(now).date, rules.bookingWindowDays);
     if (!ctx) return fail(409, CLIENT_MSG.noSelection);
     if (ctx.blocked || ctx.access !== 'active') return fail(403, CLIENT_MSG.unavailable);
-    const slots = slotsOfContext(ctx, {
+    const slots = cachedSlots(ctx, {
       date: q.date,
       durationMin: q.duration,
       now,

@@ -35,8 +35,8 @@ import {
   users,
   waitlistEntries,
 } from '../db/schema.ts';
-import { loadClosedDates, loadWeek, loadWindow, slotsOfContext } from '../domain/agenda.ts';
-import { agendaChanged, cachedDayContext } from '../domain/agendaCache.ts';
+import { loadClosedDates, loadWeek, loadWindow } from '../domain/agenda.ts';
+import { agendaChanged, cachedDayContext, cachedSlots } from '../domain/agendaCache.ts';
 import { actByProvider, afterPendingCancelled, book, cancelPendingOf } from '../domain/booking.ts';
 import { isCategoryKey } from '../domain/categories.ts';
 import { addDays, havana, instantOf } from '../domain/havana.ts';
@@ -256,7 +256,7 @@ export function providerRoutes(deps: AppDeps) {
     const { from, to } = dayBounds(q.date);
     const ctx = await cachedDayContext(db, { providerId: me(c) }, from, to, today(), rules.bookingWindowDays);
     if (!ctx) return fail(404, 'No encontramos tu perfil.');
-    const slots = slotsOfContext(ctx, {
+    const slots = cachedSlots(ctx, {
       date: q.date,
       durationMin: q.duration,
       now: now(),

@@ -4,11 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appointments } from '../../src/db/schema.ts';
 import { instantOf } from '../../src/domain/havana.ts';
 import type { TestApp } from '../helpers.ts';
-import { book, bookingApp, providerWithClients, range, week } from './fixture.ts';
+import { book, bookingApp, providerWithClients, range, week, type Clock } from './fixture.ts';
 
 let t: TestApp;
+let clock: Clock;
 beforeAll(async () => {
-  ({ t } = await bookingApp('2026-03-02T13:00:00Z'));
+  ({ t, clock } = await bookingApp('2026-03-02T13:00:00Z'));
 });
 afterAll(async () => t.close());
 
@@ -34,5 +35,20 @@ describe('free times cache', () => {
     // and a booking re-checks under the lock whatever was shown
     const r = await book(t, ana, '2026-03-04', '11:00', [s.cut]);
     expect(r.status).toBe(409);
+  });
+
+  it('offers the same times to every client, and drops a time the moment it is too close, as when worked out afresh', async () => {
+    const s = await providerWithClients(t, 2, { days: week([range('09:00', '12:00')]) });
+    const times = async (token: string) =>
+      ((await t.call('GET', '/client/slots?date=2026-03-02&duration=30', { token })).body.slots as Array<{ time: string }>).map((x) => x.time);
+    // 13:00Z is 08:00 in Havana: with 30 minutes of lead, 09:00 is offered until 08:30.
+    clock.set('2026-03-02T13:29:59Z');
+    expect(await times(s.clients[0].token)).toEqual(['09:00', '09:30', '10:00', '10:30', '11:00', '11:30']);
+    expect(await times(s.clients[1].token)).toEqual(['09:00', '09:30', '10:00', '10:30', '11:00', '11:30']);
+    clock.set('2026-03-02T13:30:01Z');
+    expect(await times(s.clients[1].token)).toEqual(['09:30', '10:00', '10:30', '11:00', '11:30']);
+    // and back in time (a clock set back), the earlier answer is worked out again
+    clock.set('2026-03-02T13:00:00Z');
+    expect(await times(s.clients[0].token)).toEqual(['09:00', '09:30', '10:00', '10:30', '11:00', '11:30']);
   });
 });
