@@ -114,7 +114,7 @@ const dayContextSql = (source: string, blocked: string) => `
       (select coalesce(json_agg(c.day::text order by c.day), '[]'::json)
          from closed_dates c where c.provider_id = p.user_id and c.day >= $2::date) as closed,
       (select coalesce(string_agg(a.id || ' ' || (extract(epoch from a.starts_at) * 1000)::bigint
-                                  || ' ' || (extract(epoch from a.ends_at) * 1000)::bigint, ' '), '')
+                                  || ' ' || (extract(epoch from a.ends_at) * 1000)::bigint, ' ' order by a.starts_at, a.id), '')
          from appointments a
          where a.provider_id = p.user_id and a.status = 'booked'
            and a.starts_at < $3::timestamptz and a.ends_at > $4::timestamptz and a.starts_at > $5::timestamptz) as busy

@@ -107,11 +107,13 @@ class AgendaCache {
 interface Caches {
   links: AgendaCache;
   windows: AgendaCache;
+  /** the last window read per key, to tell whether a renewed one changed */
+  lastWindows: Map<string, WindowEntry>;
 }
 const caches = new WeakMap<object, Caches>();
 const cacheOf = (db: Db | Tx) => {
   let c = caches.get(db);
-  if (!c) caches.set(db, (c = { links: new AgendaCache(MAX_LINKS), windows: new AgendaCache(MAX_WINDOWS) }));
+  if (!c) caches.set(db, (c = { links: new AgendaCache(MAX_LINKS), windows: new AgendaCache(MAX_WINDOWS), lastWindows: new Map() }));
   return c;
 };
 
@@ -144,6 +146,14 @@ function packWindow(ctx: DayContext, from: number, to: number): WindowEntry {
     ends: Float64Array.from(busy, (b) => b.endsAt),
     ids: busy.map((b) => b.id),
   };
+}
+
+function sameWindow(a: WindowEntry, b: WindowEntry): boolean {
+  if (a.from !== b.from || a.to !== b.to || a.starts.length !== b.starts.length) return false;
+  for (let i = 0; i < a.starts.length; i++) {
+    if (a.starts[i] !== b.starts[i] || a.ends[i] !== b.ends[i] || a.ids[i] !== b.ids[i]) return false;
+  }
+  return JSON.stringify(a.ctx) === JSON.stringify(b.ctx);
 }
 
 /** The booked times that overlap [from, to), as the per-day statement selects them. */
@@ -212,9 +222,17 @@ export async function cachedDayContext(
     const ctx = await loadDayContext(db, { providerId }, from, to, today);
     return ctx && { ...ctx, blocked };
   }
-  const w = await cache.windows.get<WindowEntry | null>(`w:${providerId}|${today}`, TTL_MS, { providerId }, async () => {
+  const key = `w:${providerId}|${today}`;
+  const w = await cache.windows.get<WindowEntry | null>(key, TTL_MS, { providerId }, async () => {
     const ctx = await loadDayContext(db, { providerId }, wFrom, wTo, today);
-    return ctx && packWindow(ctx, wFrom, wTo);
+    const next = ctx && packWindow(ctx, wFrom, wTo);
+    // Read again and found as it was: the free times worked out from it still hold.
+    const prev = cache.lastWindows.get(key);
+    if (next && prev && sameWindow(prev, next)) next.slots = prev.slots;
+    if (cache.lastWindows.size >= MAX_WINDOWS) cache.lastWindows.clear();
+    if (next) cache.lastWindows.set(key, next);
+    else cache.lastWindows.delete(key);
+    return next;
   });
   if (!w) return null;
   const ctx: DayContext = { ...w.ctx, blocked, busy: busyWithin(w, from, to) };
