@@ -184,6 +184,8 @@ describe('professionals and clients', () => {
       ['Cliente 2', 1, null],
       ['Cliente 1', 1, null],
     ]);
+    expect(Object.keys(clients[0]).sort()).toEqual(['createdAt', 'email', 'id', 'name', 'phone', 'providers']);
+    expect(new Date(clients[0].createdAt).toISOString()).toBe(clients[0].createdAt);
     const cd = (await x.call('GET', `/admin-api/clients/${s.clients[0].id}`, as(a))).body;
     expect(cd.client).toMatchObject({ id: s.clients[0].id, name: 'Cliente 1', avatarUrl: null });
     expect(cd.stats).toEqual({ upcoming: 1, done: 1, cancelled: 0, noShow: 0, total: 2, revenueCup: 800 });

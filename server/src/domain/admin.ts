@@ -7,12 +7,11 @@ import type {
   AdminClientProvider,
   AdminProviderClient,
   AppointmentStats,
-  ClientSummary,
   ProviderSummary,
   SupportStatus,
   SupportTicket,
 } from '@ondira/records';
-import type { Db } from '../db/index.ts';
+import { namedQuery, type Db } from '../db/index.ts';
 import {
   appointmentServices,
   appointments,
@@ -311,33 +310,26 @@ export async function deleteProvider(db: Db, id: string) {
 
 // Clients ----------------------------------------------------------------------------
 
-export async function listClients(db: Db): Promise<ClientSummary[]> {
-  const linkCounts = db
-    .select({ id: clientProviders.clientId, n: sql<number>`count(*)::int`.as('n') })
-    .from(clientProviders)
-    .groupBy(clientProviders.clientId)
-    .as('link_counts');
-  const rows = await db
-    .select({
-      id: users.id,
-      name: users.name,
-      phone: users.phone,
-      email: users.email,
-      createdAt: users.createdAt,
-      providers: linkCounts.n,
-    })
-    .from(users)
-    .leftJoin(linkCounts, eq(linkCounts.id, users.id))
-    .where(eq(users.role, 'client'))
-    .orderBy(desc(users.createdAt), asc(users.id));
-  return rows.map((r) => ({
-    id: r.id,
-    name: r.name,
-    phone: r.phone,
-    email: blankToNull(r.email),
-    providers: Number(r.providers ?? 0),
-    createdAt: r.createdAt.toISOString(),
-  }));
+/**
+ * Every client, newest first, with the number of linked professionals: the answer's JSON
+ * (`AdminClientsResponse`), built by the database, since there may be tens of thousands.
+ */
+export async function clientsJson(db: Db): Promise<string> {
+  const [r] = await namedQuery<{ body: string }>(
+    db,
+    'admin_clients',
+    `with links as (select client_id, count(*)::int as n from client_providers group by client_id)
+     select json_build_object('clients', coalesce(json_agg(json_build_object(
+              'id', u.id, 'name', u.name, 'phone', u.phone,
+              'email', case when u.email is null or u.email ~ '^[[:space:]]*$' then null else u.email end,
+              'providers', coalesce(l.n, 0),
+              'createdAt', to_char(u.created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))
+            order by u.created_at desc, u.id), '[]'::json))::text as body
+       from users u left join links l on l.client_id = u.id
+      where u.role = 'client'`,
+    [],
+  );
+  return r.body;
 }
 
 export async function clientDetail(db: Db, id: string, now: Date, media: (key: string | null) => string | null) {

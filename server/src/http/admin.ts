@@ -2,13 +2,13 @@
 // hosting usage report. Administrators only.
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
-import { SUPPORT_STATUSES, type AdminClientsResponse, type AdminProvidersResponse, type AdminSummary, type ClientDetail, type DeleteProviderResult, type ProviderDetail, type SupportTicketsResponse } from '@ondira/records';
+import { SUPPORT_STATUSES, type AdminProvidersResponse, type AdminSummary, type ClientDetail, type DeleteProviderResult, type ProviderDetail, type SupportTicketsResponse } from '@ondira/records';
 import {
   ADMIN_MSG,
   assertProvider,
   clientDetail,
   deleteProvider,
-  listClients,
+  clientsJson,
   listProviders,
   listSupport,
   localUsage,
@@ -85,10 +85,7 @@ export function adminRoutes(deps: AppDeps) {
     return c.json(body);
   });
 
-  app.get('/clients', async (c) => {
-    const body: AdminClientsResponse = { clients: await listClients(db) };
-    return c.json(body);
-  });
+  app.get('/clients', async (c) => c.body(await clientsJson(db), 200, { 'content-type': 'application/json' }));
 
   app.get('/clients/:id', async (c) => {
     const body: ClientDetail = await clientDetail(db, c.req.param('id'), now(), media(c));
