@@ -7,6 +7,7 @@
 // changes made by another instance show after at most twice the entry's time to live (1 s for a
 // window, 10 s for a client's link). Bookings never rely on it: they re-read everything under
 // the professional's lock.
+import type { SlotsResponse } from '@ondira/records';
 import { namedQuery, type Db, type Tx } from '../db/index.ts';
 import { type DayContext, type FreeTimesQuery, loadDayContext, MAX_SPAN_MS, slotsOfContext } from './agenda.ts';
 import { addDays, havana, instantOf } from './havana.ts';
@@ -90,17 +91,22 @@ class AgendaCache {
    * callers asking meanwhile).
    */
   get<T>(key: string, ttl: number, deps: Deps, load: () => Promise<T>): Promise<T> {
-    const now = performance.now();
-    const e = this.entries.get(key) as Entry<T> | undefined;
-    if (e && this.untouched(e.epoch, e.deps)) {
-      const age = now - e.at;
-      if (age <= e.ttl) return Promise.resolve(e.value);
-      if (age <= 2 * e.ttl) {
-        if (!this.flying(key)) void this.read(key, ttl, deps, load).catch(() => {});
-        return Promise.resolve(e.value);
-      }
-    }
+    const served = this.served<T>(key, ttl, deps, load);
+    if (served) return Promise.resolve(served.value);
     return this.flying<T>(key) ?? this.read(key, ttl, deps, load);
+  }
+
+  /** `get` without waiting: the entry it would serve at once, if any (most calls). */
+  served<T>(key: string, ttl: number, deps: Deps, load: () => Promise<T>): { value: T } | undefined {
+    const e = this.entries.get(key) as Entry<T> | undefined;
+    if (!e || !this.untouched(e.epoch, e.deps)) return undefined;
+    const age = performance.now() - e.at;
+    if (age <= e.ttl) return e;
+    if (age <= 2 * e.ttl) {
+      if (!this.flying(key)) void this.read(key, ttl, deps, load).catch(() => {});
+      return e;
+    }
+    return undefined;
   }
 }
 
@@ -126,7 +132,7 @@ interface SelectedLink {
 interface WindowEntry {
   ctx: Omit<DayContext, 'busy'>;
   /** free times already worked out from this entry, and until when each holds */
-  slots: Map<string, { slots: SlotCandidate[]; since: number; until: number }>;
+  slots: Map<string, { slots: SlotCandidate[]; since: number; until: number; answer?: string }>;
   from: number;
   to: number;
   starts: Float64Array;
@@ -200,7 +206,8 @@ export async function cachedDayContext(
   let blocked = false;
   if ('selectedBy' in by) {
     const clientId = by.selectedBy;
-    const link = await cache.links.get<SelectedLink | null>(`c:${clientId}`, LINK_TTL_MS, { clientId }, async () => {
+    const linkKey = `c:${clientId}`;
+    const loadLink = async () => {
       const [l] = await namedQuery<{ providerId: string; blockedAt: Date | null }>(
         db,
         'selected_link',
@@ -210,7 +217,11 @@ export async function cachedDayContext(
         [clientId],
       );
       return l ? { providerId: l.providerId, blocked: !!l.blockedAt } : null;
-    });
+    };
+    const deps = { clientId };
+    const link =
+      cache.links.served<SelectedLink | null>(linkKey, LINK_TTL_MS, deps, loadLink)?.value ??
+      (await cache.links.get<SelectedLink | null>(linkKey, LINK_TTL_MS, deps, loadLink));
     if (!link) return null;
     providerId = link.providerId;
     blocked = link.blocked;
@@ -223,7 +234,7 @@ export async function cachedDayContext(
     return ctx && { ...ctx, blocked };
   }
   const key = `w:${providerId}|${today}`;
-  const w = await cache.windows.get<WindowEntry | null>(key, TTL_MS, { providerId }, async () => {
+  const loadWindow = async () => {
     const ctx = await loadDayContext(db, { providerId }, wFrom, wTo, today);
     const next = ctx && packWindow(ctx, wFrom, wTo);
     // Read again and found as it was: the free times worked out from it still hold.
@@ -233,36 +244,51 @@ export async function cachedDayContext(
     if (next) cache.lastWindows.set(key, next);
     else cache.lastWindows.delete(key);
     return next;
-  });
+  };
+  const wDeps = { providerId };
+  const w =
+    cache.windows.served<WindowEntry | null>(key, TTL_MS, wDeps, loadWindow)?.value ??
+    (await cache.windows.get<WindowEntry | null>(key, TTL_MS, wDeps, loadWindow));
   if (!w) return null;
-  const ctx: DayContext = { ...w.ctx, blocked, busy: busyWithin(w, from, to) };
-  entryOf.set(ctx, w);
+  const ctx: DayContext & { [ENTRY]?: WindowEntry } = { ...w.ctx, blocked, busy: busyWithin(w, from, to) };
+  ctx[ENTRY] = w;
   return ctx;
 }
 
 /** A day context cut from a window entry keeps a link to it, for the free times worked out from it. */
-const entryOf = new WeakMap<DayContext, WindowEntry>();
+const ENTRY = Symbol('window entry');
 const MAX_SLOT_MEMOS = 2000;
 
 /**
- * `slotsOfContext`, remembered in the window entry the context came from: every client asking
- * for the same day and duration gets the same times until the entry is renewed or dropped, the
- * first offered start comes within the lead time, or the Havana day ends; whichever is first.
+ * The free times of `slotsOfContext` as the slots answer's JSON (`SlotsResponse`), remembered in
+ * the window entry the context came from: every client asking for the same day and duration gets
+ * the same answer until the entry is renewed with other contents or dropped, the first offered
+ * start comes within the lead time, or the Havana day ends; whichever is first.
  */
-export function cachedSlots(ctx: DayContext, q: Omit<FreeTimesQuery, 'providerId'>): SlotCandidate[] {
-  const w = entryOf.get(ctx);
-  if (!w) return slotsOfContext(ctx, q);
+export function cachedSlotsAnswer(ctx: DayContext, q: Omit<FreeTimesQuery, 'providerId'>): string {
+  const memo = memoOf(ctx, q);
+  if (memo.answer === undefined) {
+    const body: SlotsResponse = { slots: memo.slots.map((s) => ({ time: s.time, end: s.end, available: s.available })) };
+    memo.answer = JSON.stringify(body);
+  }
+  return memo.answer;
+}
+
+function memoOf(ctx: DayContext, q: Omit<FreeTimesQuery, 'providerId'>): { slots: SlotCandidate[]; answer?: string } {
+  const w = (ctx as { [ENTRY]?: WindowEntry })[ENTRY];
+  if (!w) return { slots: slotsOfContext(ctx, q) };
   const key = `${q.date}|${q.durationMin}|${q.excludeId ?? ''}|${q.forClient ? 'c' : 'p'}|${q.strict ? 's' : ''}`;
   const hit = w.slots.get(key);
-  if (hit && q.now >= hit.since && q.now <= hit.until) return hit.slots;
+  if (hit && q.now >= hit.since && q.now <= hit.until) return hit;
   const slots = slotsOfContext(ctx, q);
   const lead = (q.forClient ? q.rules.minLeadMin : 0) * 60000;
   // An offered start drops out once now + lead passes it; today's window moves at midnight.
   let until = instantOf(addDays(havana(q.now).date, 1), 0) - 1;
   for (const s of slots) until = Math.min(until, s.startsAt - lead);
   if (w.slots.size >= MAX_SLOT_MEMOS) w.slots.clear();
-  w.slots.set(key, { slots, since: q.now, until });
-  return slots;
+  const memo = { slots, since: q.now, until };
+  w.slots.set(key, memo);
+  return memo;
 }
 
 /** Drops what depends on a professional's agenda or on a client's links. */

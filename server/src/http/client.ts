@@ -8,7 +8,6 @@ import type {
   ClientProviderResponse,
   LinkedProvidersResponse,
   Service,
-  SlotsResponse,
   WaitlistResponse,
 } from '@ondira/records';
 import {
@@ -24,7 +23,7 @@ import {
 import { isUniqueViolation } from '../db/index.ts';
 import { linkAndSelect, PROVIDER_CODE_RE } from '../domain/accounts.ts';
 import { loadClosedDates, loadWeek, loadWindow } from '../domain/agenda.ts';
-import { agendaChanged, cachedDayContext, cachedSlots } from '../domain/agendaCache.ts';
+import { agendaChanged, cachedDayContext, cachedSlotsAnswer } from '../domain/agendaCache.ts';
 import { book, cancelByClient, confirmByClient, type BookingDeps } from '../domain/booking.ts';
 import { categoryLabel } from '../domain/categories.ts';
 import { openNow, splitActive } from '../domain/flags.ts';
@@ -309,7 +308,7 @@ export function clientRoutes(deps: AppDeps) {
       : await cachedDayContext(db, { selectedBy: me(c) }, from, to, havana(now).date, rules.bookingWindowDays);
     if (!ctx) return fail(409, CLIENT_MSG.noSelection);
     if (ctx.blocked || ctx.access !== 'active') return fail(403, CLIENT_MSG.unavailable);
-    const slots = cachedSlots(ctx, {
+    const answer = cachedSlotsAnswer(ctx, {
       date: q.date,
       durationMin: q.duration,
       now,
@@ -318,8 +317,7 @@ export function clientRoutes(deps: AppDeps) {
       rules,
       strict: true,
     });
-    const body: SlotsResponse = { slots: slots.map((s) => ({ time: s.time, end: s.end, available: s.available })) };
-    return c.json(body);
+    return c.body(answer, 200, { 'content-type': 'application/json' });
   });
 
   app.get('/appointments', async (c) => {

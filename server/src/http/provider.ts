@@ -17,7 +17,6 @@ import {
   type ProviderAppointmentsResponse,
   type ProviderProfileResponse,
   type ServicesResponse,
-  type SlotsResponse,
   type WaitlistCountsResponse,
   type WeeklySchedule,
 } from '@ondira/records';
@@ -36,7 +35,7 @@ import {
   waitlistEntries,
 } from '../db/schema.ts';
 import { loadClosedDates, loadWeek, loadWindow } from '../domain/agenda.ts';
-import { agendaChanged, cachedDayContext, cachedSlots } from '../domain/agendaCache.ts';
+import { agendaChanged, cachedDayContext, cachedSlotsAnswer } from '../domain/agendaCache.ts';
 import { actByProvider, afterPendingCancelled, book, cancelPendingOf } from '../domain/booking.ts';
 import { isCategoryKey } from '../domain/categories.ts';
 import { addDays, havana, instantOf } from '../domain/havana.ts';
@@ -256,7 +255,7 @@ export function providerRoutes(deps: AppDeps) {
     const { from, to } = dayBounds(q.date);
     const ctx = await cachedDayContext(db, { providerId: me(c) }, from, to, today(), rules.bookingWindowDays);
     if (!ctx) return fail(404, 'No encontramos tu perfil.');
-    const slots = cachedSlots(ctx, {
+    const answer = cachedSlotsAnswer(ctx, {
       date: q.date,
       durationMin: q.duration,
       now: now(),
@@ -264,8 +263,7 @@ export function providerRoutes(deps: AppDeps) {
       rules,
       strict: true,
     });
-    const body: SlotsResponse = { slots: slots.map((s) => ({ time: s.time, end: s.end, available: s.available })) };
-    return c.json(body);
+    return c.body(answer, 200, { 'content-type': 'application/json' });
   });
 
   app.get('/waitlist', async (c) => {
