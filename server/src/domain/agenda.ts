@@ -104,7 +104,7 @@ function weekOf(days: Array<{ w: number; o: boolean }>, ranges: Array<{ w: numbe
   return week;
 }
 
-const dayContextSql = (source: string, blocked: string) => `
+const dayContextSql = (from: string, where: string, blocked: string) => `
     select p.user_id as "providerId", p.access, p.booking_mode as mode, ${blocked} as blocked,
       (select coalesce(json_agg(json_build_object('w', d.weekday, 'o', d.open)), '[]'::json)
          from schedule_days d where d.provider_id = p.user_id) as days,
@@ -113,16 +113,22 @@ const dayContextSql = (source: string, blocked: string) => `
          from schedule_ranges r where r.provider_id = p.user_id) as ranges,
       (select coalesce(json_agg(c.day::text order by c.day), '[]'::json)
          from closed_dates c where c.provider_id = p.user_id and c.day >= $2::date) as closed,
-      (select coalesce(string_agg(a.id || ' ' || (extract(epoch from a.starts_at) * 1000)::bigint
-                                  || ' ' || (extract(epoch from a.ends_at) * 1000)::bigint, ' ' order by a.starts_at, a.id), '')
-         from appointments a
+      b.h as "busyHash", case when b.h = $6 then null else b.t end as busy
+    ${from}
+    cross join lateral (
+      select x.t, md5(x.t) as h from (
+        select coalesce(string_agg(a.id || ' ' || (extract(epoch from a.starts_at) * 1000)::bigint
+                                   || ' ' || (extract(epoch from a.ends_at) * 1000)::bigint, ' ' order by a.starts_at, a.id), '') as t
+          from appointments a
          where a.provider_id = p.user_id and a.status = 'booked'
-           and a.starts_at < $3::timestamptz and a.ends_at > $4::timestamptz and a.starts_at > $5::timestamptz) as busy
-    ${source}
+           and a.starts_at < $3::timestamptz and a.ends_at > $4::timestamptz and a.starts_at > $5::timestamptz) x
+    ) b
+    ${where}
     limit 1`;
-const DAY_CONTEXT_OF_PROVIDER = dayContextSql('from providers p where p.user_id = $1', 'false');
+const DAY_CONTEXT_OF_PROVIDER = dayContextSql('from providers p', 'where p.user_id = $1', 'false');
 const DAY_CONTEXT_OF_CLIENT = dayContextSql(
-  'from client_providers cp join providers p on p.user_id = cp.provider_id where cp.client_id = $1 and cp.selected',
+  'from client_providers cp join providers p on p.user_id = cp.provider_id',
+  'where cp.client_id = $1 and cp.selected',
   'cp.blocked_at is not null',
 );
 
@@ -139,6 +145,8 @@ function busyOfText(text: string): Busy[] {
  * Everything the free times of one day depend on, in a single statement: the professional's
  * state and mode, weekly hours, closed dates from today on, and the booked appointments that
  * overlap [from, to). Found by the professional's id, or through a client's selected link.
+ * Given the `busyHash` of an earlier read, booked times that have not changed since are not
+ * sent again: `busySame` is then true and `busy` empty.
  */
 export async function loadDayContext(
   db: Q,
@@ -146,7 +154,8 @@ export async function loadDayContext(
   from: number,
   to: number,
   today: string,
-): Promise<DayContext | null> {
+  knownBusyHash = '',
+): Promise<(DayContext & { busyHash: string; busySame: boolean }) | null> {
   const byProvider = 'providerId' in by;
   const rows = await namedQuery<Record<string, any>>(
     db,
@@ -158,6 +167,7 @@ export async function loadDayContext(
       new Date(to).toISOString(),
       new Date(from).toISOString(),
       new Date(from - MAX_SPAN_MS).toISOString(),
+      knownBusyHash,
     ],
   );
   const r = rows[0];
@@ -170,7 +180,9 @@ export async function loadDayContext(
     mode: r.mode === 'fixed' ? 'fixed' : 'flexible',
     week: weekOf(json(r.days), json(r.ranges)),
     closedDates: json(r.closed),
-    busy: busyOfText(r.busy),
+    busy: r.busy === null ? [] : busyOfText(r.busy),
+    busyHash: r.busyHash,
+    busySame: r.busy === null,
   };
 }
 

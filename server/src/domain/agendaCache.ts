@@ -131,6 +131,8 @@ interface SelectedLink {
 /** A day context over a whole window, with its booked times packed by start. */
 interface WindowEntry {
   ctx: Omit<DayContext, 'busy'>;
+  /** the database's fingerprint of the booked times, to ask whether they changed */
+  busyHash: string;
   /** free times already worked out from this entry, and until when each holds */
   slots: Map<string, { slots: SlotCandidate[]; since: number; until: number; answer?: string }>;
   from: number;
@@ -140,12 +142,13 @@ interface WindowEntry {
   ids: string[];
 }
 
-function packWindow(ctx: DayContext, from: number, to: number): WindowEntry {
+function packWindow(ctx: DayContext, from: number, to: number, busyHash: string): WindowEntry {
   const busy = [...ctx.busy].sort((a, b) => a.startsAt - b.startsAt);
   const { busy: _all, ...rest } = ctx;
   return {
     ctx: rest,
     slots: new Map(),
+    busyHash,
     from,
     to,
     starts: Float64Array.from(busy, (b) => b.startsAt),
@@ -235,10 +238,16 @@ export async function cachedDayContext(
   }
   const key = `w:${providerId}|${today}`;
   const loadWindow = async () => {
-    const ctx = await loadDayContext(db, { providerId }, wFrom, wTo, today);
-    const next = ctx && packWindow(ctx, wFrom, wTo);
-    // Read again and found as it was: the free times worked out from it still hold.
     const prev = cache.lastWindows.get(key);
+    const known = prev && prev.from === wFrom && prev.to === wTo ? prev.busyHash : '';
+    const read = await loadDayContext(db, { providerId }, wFrom, wTo, today, known);
+    let next: WindowEntry | null = null;
+    if (read) {
+      const { busyHash, busySame, busy, ...rest } = read;
+      // Booked times unchanged since the last read: only the rest is taken anew.
+      next = busySame && prev ? { ...prev, ctx: rest, slots: new Map() } : packWindow({ ...rest, busy }, wFrom, wTo, busyHash);
+    }
+    // Read again and found as it was: the free times worked out from it still hold.
     if (next && prev && sameWindow(prev, next)) next.slots = prev.slots;
     if (cache.lastWindows.size >= MAX_WINDOWS) cache.lastWindows.clear();
     if (next) cache.lastWindows.set(key, next);

@@ -1,7 +1,8 @@
 // Free times are read through a short-lived cache: changes made here show at once, changes
 // made behind this process's back (another instance) within three seconds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appointments } from '../../src/db/schema.ts';
+import { eq } from 'drizzle-orm';
+import { appointments, scheduleRanges } from '../../src/db/schema.ts';
 import { instantOf } from '../../src/domain/havana.ts';
 import type { TestApp } from '../helpers.ts';
 import { book, bookingApp, providerWithClients, range, week, type Clock } from './fixture.ts';
@@ -50,5 +51,17 @@ describe('free times cache', () => {
     // and back in time (a clock set back), the earlier answer is worked out again
     clock.set('2026-03-02T13:00:00Z');
     expect(await times(s.clients[0].token)).toEqual(['09:00', '09:30', '10:00', '10:30', '11:00', '11:30']);
+  });
+
+  it('takes hours changed behind its back with the booked times unchanged', async () => {
+    clock.set('2026-03-02T13:00:00Z');
+    const s = await providerWithClients(t, 1, { days: week([range('09:00', '10:00')]) });
+    const times = async () =>
+      ((await t.call('GET', '/client/slots?date=2026-03-04&duration=30', { token: s.clients[0].token })).body.slots as Array<{ time: string }>).map((x) => x.time);
+    expect(await times()).toEqual(['09:00', '09:30']);
+    // Written straight into the database, as another server instance would.
+    await t.db.update(scheduleRanges).set({ endMin: 11 * 60 }).where(eq(scheduleRanges.providerId, s.provider.id));
+    await new Promise((r) => setTimeout(r, 3100));
+    expect(await times()).toEqual(['09:00', '09:30', '10:00', '10:30']);
   });
 });
