@@ -31,7 +31,7 @@ const pools = new WeakMap<object, pg.Pool>();
 export const embeddedDir = (dataDir: string) => path.resolve(dataDir, 'postgres');
 
 /** DATA_DIR holds the database and the photos: readable by its owner only. */
-export function prepareDataDir(dataDir: string) {
+function prepareDataDir(dataDir: string) {
   const dir = path.resolve(dataDir);
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   const st = fs.statSync(dir);
@@ -113,6 +113,9 @@ export async function namedQuery<T = Record<string, unknown>>(q: Db | Tx, name: 
   const result = (await q.execute(sql.join(parts))) as unknown as { rows: T[] };
   return result.rows;
 }
+
+/** SQL for an instant column as JSON texts carry it, the form of `Date.toISOString()`. */
+export const isoSql = (column: string) => `to_char(${column} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 
 /** Closes the connections of a database opened by `openDatabase`. */
 export async function closeDatabase(db: Db): Promise<void> {

@@ -11,7 +11,7 @@ import type {
   SupportStatus,
   SupportTicket,
 } from '@ondira/records';
-import { namedQuery, type Db } from '../db/index.ts';
+import { isoSql, namedQuery, type Db } from '../db/index.ts';
 import {
   appointmentServices,
   appointments,
@@ -323,7 +323,7 @@ export async function clientsJson(db: Db): Promise<string> {
               'id', u.id, 'name', u.name, 'phone', u.phone,
               'email', case when u.email is null or u.email ~ '^[[:space:]]*$' then null else u.email end,
               'providers', coalesce(l.n, 0),
-              'createdAt', to_char(u.created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))
+              'createdAt', ${isoSql('u.created_at')})
             order by u.created_at desc, u.id), '[]'::json))::text as body
        from users u left join links l on l.client_id = u.id
       where u.role = 'client'`,

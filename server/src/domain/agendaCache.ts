@@ -91,35 +91,33 @@ class AgendaCache {
    * callers asking meanwhile).
    */
   get<T>(key: string, ttl: number, deps: Deps, load: () => Promise<T>): Promise<T> {
-    const served = this.served<T>(key, ttl, deps, load);
-    if (served) return Promise.resolve(served.value);
+    const now = performance.now();
+    const e = this.entries.get(key) as Entry<T> | undefined;
+    if (e && this.untouched(e.epoch, e.deps)) {
+      const age = now - e.at;
+      if (age <= e.ttl) return Promise.resolve(e.value);
+      if (age <= 2 * e.ttl) {
+        if (!this.flying(key)) void this.read(key, ttl, deps, load).catch(() => {});
+        return Promise.resolve(e.value);
+      }
+    }
     return this.flying<T>(key) ?? this.read(key, ttl, deps, load);
   }
 
-  /** `get` without waiting: the entry it would serve at once, if any (most calls). */
-  served<T>(key: string, ttl: number, deps: Deps, load: () => Promise<T>): { value: T } | undefined {
-    const e = this.entries.get(key) as Entry<T> | undefined;
-    if (!e || !this.untouched(e.epoch, e.deps)) return undefined;
-    const age = performance.now() - e.at;
-    if (age <= e.ttl) return e;
-    if (age <= 2 * e.ttl) {
-      if (!this.flying(key)) void this.read(key, ttl, deps, load).catch(() => {});
-      return e;
-    }
-    return undefined;
+  /** The value last stored under `key`, however old or touched (to compare a renewal with). */
+  last<T>(key: string): T | undefined {
+    return (this.entries.get(key) as Entry<T> | undefined)?.value;
   }
 }
 
 interface Caches {
   links: AgendaCache;
   windows: AgendaCache;
-  /** the last window read per key, to tell whether a renewed one changed */
-  lastWindows: Map<string, WindowEntry>;
 }
 const caches = new WeakMap<object, Caches>();
 const cacheOf = (db: Db | Tx) => {
   let c = caches.get(db);
-  if (!c) caches.set(db, (c = { links: new AgendaCache(MAX_LINKS), windows: new AgendaCache(MAX_WINDOWS), lastWindows: new Map() }));
+  if (!c) caches.set(db, (c = { links: new AgendaCache(MAX_LINKS), windows: new AgendaCache(MAX_WINDOWS) }));
   return c;
 };
 
@@ -158,11 +156,7 @@ function packWindow(ctx: DayContext, from: number, to: number, busyHash: string)
 }
 
 function sameWindow(a: WindowEntry, b: WindowEntry): boolean {
-  if (a.from !== b.from || a.to !== b.to || a.starts.length !== b.starts.length) return false;
-  for (let i = 0; i < a.starts.length; i++) {
-    if (a.starts[i] !== b.starts[i] || a.ends[i] !== b.ends[i] || a.ids[i] !== b.ids[i]) return false;
-  }
-  return JSON.stringify(a.ctx) === JSON.stringify(b.ctx);
+  return a.from === b.from && a.to === b.to && a.busyHash === b.busyHash && JSON.stringify(a.ctx) === JSON.stringify(b.ctx);
 }
 
 /** The booked times that overlap [from, to), as the per-day statement selects them. */
@@ -209,8 +203,7 @@ export async function cachedDayContext(
   let blocked = false;
   if ('selectedBy' in by) {
     const clientId = by.selectedBy;
-    const linkKey = `c:${clientId}`;
-    const loadLink = async () => {
+    const link = await cache.links.get<SelectedLink | null>(`c:${clientId}`, LINK_TTL_MS, { clientId }, async () => {
       const [l] = await namedQuery<{ providerId: string; blockedAt: Date | null }>(
         db,
         'selected_link',
@@ -220,11 +213,7 @@ export async function cachedDayContext(
         [clientId],
       );
       return l ? { providerId: l.providerId, blocked: !!l.blockedAt } : null;
-    };
-    const deps = { clientId };
-    const link =
-      cache.links.served<SelectedLink | null>(linkKey, LINK_TTL_MS, deps, loadLink)?.value ??
-      (await cache.links.get<SelectedLink | null>(linkKey, LINK_TTL_MS, deps, loadLink));
+    });
     if (!link) return null;
     providerId = link.providerId;
     blocked = link.blocked;
@@ -238,7 +227,7 @@ export async function cachedDayContext(
   }
   const key = `w:${providerId}|${today}`;
   const loadWindow = async () => {
-    const prev = cache.lastWindows.get(key);
+    const prev = cache.windows.last<WindowEntry | null>(key) ?? undefined;
     const known = prev && prev.from === wFrom && prev.to === wTo ? prev.busyHash : '';
     const read = await loadDayContext(db, { providerId }, wFrom, wTo, today, known);
     let next: WindowEntry | null = null;
@@ -249,15 +238,9 @@ export async function cachedDayContext(
     }
     // Read again and found as it was: the free times worked out from it still hold.
     if (next && prev && sameWindow(prev, next)) next.slots = prev.slots;
-    if (cache.lastWindows.size >= MAX_WINDOWS) cache.lastWindows.clear();
-    if (next) cache.lastWindows.set(key, next);
-    else cache.lastWindows.delete(key);
     return next;
   };
-  const wDeps = { providerId };
-  const w =
-    cache.windows.served<WindowEntry | null>(key, TTL_MS, wDeps, loadWindow)?.value ??
-    (await cache.windows.get<WindowEntry | null>(key, TTL_MS, wDeps, loadWindow));
+  const w = await cache.windows.get<WindowEntry | null>(key, TTL_MS, { providerId }, loadWindow);
   if (!w) return null;
   const ctx: DayContext & { [ENTRY]?: WindowEntry } = { ...w.ctx, blocked, busy: busyWithin(w, from, to) };
   ctx[ENTRY] = w;

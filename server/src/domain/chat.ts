@@ -166,6 +166,25 @@ const WRITABLE_SQL = `
       left join providers mp on mp.user_id = $1
      where c.id = $2 and (c.user_a = $1 or c.user_b = $1)`;
 
+/**
+ * Stores a message as the CTEs `c` and `m`: the conversation's time is moved on (one row lock
+ * orders concurrent senders; times strictly increase) and the message takes it; `m` answers the
+ * time in milliseconds as `at`. The arguments are the statement's parameters or expressions;
+ * `when` guards the store.
+ */
+const storeCtes = (p: { at: string; conversation: string; id: string; sender: string; body: string; image: string; when: string }) => `
+     c as (
+       update conversations
+          set last_message_at = greatest(${p.at}::timestamptz, coalesce(last_message_at + interval '1 millisecond', ${p.at}::timestamptz))
+        where id = ${p.conversation} and ${p.when}
+        returning last_message_at
+     ),
+     m as (
+       insert into messages (id, conversation_id, sender_id, body, image_key, created_at)
+       select ${p.id}, ${p.conversation}, ${p.sender}, ${p.body}, ${p.image}, c.last_message_at from c
+       returning (extract(epoch from created_at) * 1000)::bigint as at
+     )`;
+
 function writableOf(r: Record<string, any>): Writable {
   const peer = toPeer({ id: r.id, role: r.role, userName: r.userName, avatarKey: r.avatarKey, businessName: r.businessName, photoKey: r.photoKey });
   const link = r.access ? { blocked: r.blocked === true || r.blocked === 't', providerActive: r.access === 'active' } : null;
@@ -206,23 +225,20 @@ export async function sendText(
     db,
     'send_text',
     `with w as (${WRITABLE_SQL} limit 1),
-     c as (
-       update conversations
-          set last_message_at = greatest($3::timestamptz, coalesce(last_message_at + interval '1 millisecond', $3::timestamptz))
-        where id = $2 and $5::text is not null
-          and exists (
+     ${storeCtes({
+       at: '$3',
+       conversation: '$2',
+       id: '$6',
+       sender: '$1',
+       body: '$5',
+       image: 'null',
+       when: `$5::text is not null and exists (
             select 1 from w
              where w.id <> $1
                and ($4::text = 'admin' or w.role = 'admin'
                     or ($4::text <> w.role and ($4::text = 'client' or w.role = 'client')
-                        and w.access = 'active' and not w.blocked)))
-        returning last_message_at
-     ),
-     m as (
-       insert into messages (id, conversation_id, sender_id, body, image_key, created_at)
-       select $6, $2, $1, $5, null, c.last_message_at from c
-       returning (extract(epoch from created_at) * 1000)::bigint as at
-     )
+                        and w.access = 'active' and not w.blocked)))`,
+     })}
      select w.*, (select at from m) as at from w`,
     [me.id, conversationId, now.toISOString(), me.role, body, id],
   );
@@ -230,7 +246,7 @@ export async function sendText(
   if (!r) return { found: null, row: null };
   const found = writableOf(r);
   const row =
-    r.at === null || r.at === undefined
+    r.at == null
       ? null
       : { id, conversationId, senderId: me.id, body, imageKey: null, createdAt: new Date(Number(r.at)), readAt: null };
   return { found, row };
@@ -309,15 +325,8 @@ export async function storeMessage(
   const rows = await namedQuery<{ at: string }>(
     db,
     'store_message',
-    `with c as (
-       update conversations
-          set last_message_at = greatest($1::timestamptz, coalesce(last_message_at + interval '1 millisecond', $1::timestamptz))
-        where id = $2
-        returning last_message_at
-     )
-     insert into messages (id, conversation_id, sender_id, body, image_key, created_at)
-     select $3, $2, $4, $5, $6, c.last_message_at from c
-     returning (extract(epoch from created_at) * 1000)::bigint as at`,
+    `with ${storeCtes({ at: '$1', conversation: '$2', id: '$3', sender: '$4', body: '$5', image: '$6', when: 'true' })}
+     select at from m`,
     [at, m.conversationId, id, m.senderId, m.body, m.imageKey],
   );
   if (!rows[0]) return fail(404, CHAT_MSG.noConversation);

@@ -19,7 +19,7 @@ import {
 } from '../domain/admin.ts';
 import { createResetCode } from '../domain/resetCodes.ts';
 import { usageReport } from '../domain/usage.ts';
-import { mediaUrl, nowOf, readJson, readQuery, requireRole, type AppDeps, type AppEnv } from './common.ts';
+import { jsonAnswer, mediaUrl, nowOf, readJson, readQuery, requireRole, type AppDeps, type AppEnv } from './common.ts';
 
 const supportQuery = z.object({ status: z.enum(SUPPORT_STATUSES, { error: ADMIN_MSG.badStatus }) });
 const resolveBody = z.object({ resolved: z.boolean({ error: ADMIN_MSG.badResolved }) });
@@ -85,7 +85,7 @@ export function adminRoutes(deps: AppDeps) {
     return c.json(body);
   });
 
-  app.get('/clients', async (c) => c.body(await clientsJson(db), 200, { 'content-type': 'application/json' }));
+  app.get('/clients', async (c) => jsonAnswer(c, await clientsJson(db)));
 
   app.get('/clients/:id', async (c) => {
     const body: ClientDetail = await clientDetail(db, c.req.param('id'), now(), media(c));

@@ -201,7 +201,7 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
   app.post('/:conversationId/messages', async (c) => {
     const b = await readJson(c, sendBody);
     const text = b.body?.trim() ? b.body : null;
-    let sent: { user: ChatUser & { id: string }; conversationId: string; peer: PeerRow; myName: string | null; row: MessageRow };
+    let sent: { user: ChatUser; conversationId: string; peer: PeerRow; myName: string | null; row: MessageRow };
     if (b.imageKey) {
       const { user, conversationId, peer, myName } = await writable(c);
       const imageKey = await ownUpload(db, user.id, b.imageKey, ['chat']);

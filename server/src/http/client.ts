@@ -30,7 +30,7 @@ import { openNow, splitActive } from '../domain/flags.ts';
 import { havana, isDay } from '../domain/havana.ts';
 import { dayBounds, dayRefusal } from '../domain/slots.ts';
 import { clientView, linesOf } from '../domain/views.ts';
-import { fail, mediaUrl, nowOf, publicBase, readJson, readQuery, requireRole, type AppDeps, type AppEnv } from './common.ts';
+import { fail, jsonAnswer, mediaUrl, nowOf, publicBase, readJson, readQuery, requireRole, type AppDeps, type AppEnv } from './common.ts';
 
 export const CLIENT_MSG = {
   noSelection: 'Elige primero a tu profesional en Mis profesionales.',
@@ -317,7 +317,7 @@ export function clientRoutes(deps: AppDeps) {
       rules,
       strict: true,
     });
-    return c.body(answer, 200, { 'content-type': 'application/json' });
+    return jsonAnswer(c, answer);
   });
 
   app.get('/appointments', async (c) => {

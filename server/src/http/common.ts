@@ -124,6 +124,9 @@ export function limitBody(maxSize: number, message: string): MiddlewareHandler {
   };
 }
 
+/** An answer whose JSON was already written (by the database, or kept from an earlier answer). */
+export const jsonAnswer = (c: Context, json: string) => c.body(json, 200, { 'content-type': 'application/json' });
+
 /** Reads and validates the JSON body; malformed JSON is a 400, never a 500. */
 export async function readJson<S extends z.ZodType>(c: Context, schema: S): Promise<z.output<S>> {
   let text: string;

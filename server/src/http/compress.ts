@@ -31,10 +31,6 @@ function bodyOfCache(res: Response): Uint8Array | string | undefined {
   return typeof cached === 'string' || cached instanceof Uint8Array ? cached : undefined;
 }
 
-async function bodyOf(res: Response): Promise<Uint8Array | string> {
-  return bodyOfCache(res) ?? new Uint8Array(await res.arrayBuffer());
-}
-
 /** Unset first: assigning over an answer would copy it through a stream. */
 function replace(c: Context, res: Response) {
   c.res = undefined;
@@ -52,11 +48,12 @@ export function compressAnswers(threshold = 1024): MiddlewareHandler {
     const vary = res.headers.get('vary');
     if (vary !== '*' && !/accept-encoding/i.test(vary ?? '')) res.headers.set('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
     if (!acceptsGzip(c.req.header('accept-encoding'))) return;
-    const body = await bodyOf(res);
+    const cached = bodyOfCache(res);
+    const body = cached ?? new Uint8Array(await res.arrayBuffer());
     const size = typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength;
     if (size < threshold) {
       // Read from where the adapter keeps it, the answer is still whole; a streamed one is rebuilt.
-      if (body !== bodyOfCache(res)) replace(c, new Response(body as BodyInit, { status: res.status, headers: res.headers }));
+      if (cached === undefined) replace(c, new Response(body as BodyInit, { status: res.status, headers: res.headers }));
       return;
     }
     const headers = new Headers(res.headers);

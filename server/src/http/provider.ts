@@ -1,7 +1,7 @@
 // The professional's routes: agenda, own bookings, weekly hours, closed days, services,
 // clients, announcements, portfolio, public profile and photo uploads.
 import { Hono, type Context } from 'hono';
-import { and, asc, desc, eq, gt, gte, inArray, isNotNull, isNull, lt, lte, ne, or, sql } from 'drizzle-orm';
+import { and, asc, desc, eq, gt, gte, inArray, isNull, lt, lte, ne, or, sql } from 'drizzle-orm';
 import { z } from 'zod';
 import {
   ANNOUNCEMENT_KINDS,
@@ -20,7 +20,7 @@ import {
   type WaitlistCountsResponse,
   type WeeklySchedule,
 } from '@ondira/records';
-import { isUniqueViolation, namedQuery, type Db, type Tx } from '../db/index.ts';
+import { isoSql, isUniqueViolation, namedQuery, type Db, type Tx } from '../db/index.ts';
 import {
   announcements,
   appointments,
@@ -46,7 +46,7 @@ import { rangeMinutes, validateSchedule } from '../domain/schedule.ts';
 import { normalizePhone } from '../domain/usernames.ts';
 import { providerView, linesOf } from '../domain/views.ts';
 import { bookingDeps, dayField, durationField, serviceIdsField, serviceRecord, timeField } from './client.ts';
-import { fail, mediaUrl, nowOf, readJson, readQuery, requireRole, type AppDeps, type AppEnv } from './common.ts';
+import { fail, jsonAnswer, mediaUrl, nowOf, readJson, readQuery, requireRole, type AppDeps, type AppEnv } from './common.ts';
 import { ownUpload, storeUpload, type UploadKind } from './uploads.ts';
 
 export const PROVIDER_MSG = {
@@ -263,7 +263,7 @@ export function providerRoutes(deps: AppDeps) {
       rules,
       strict: true,
     });
-    return c.body(answer, 200, { 'content-type': 'application/json' });
+    return jsonAnswer(c, answer);
   });
 
   app.get('/waitlist', async (c) => {
@@ -427,7 +427,7 @@ export function providerRoutes(deps: AppDeps) {
        select json_build_object('clients', coalesce(json_agg(json_build_object(
                 'id', u.id, 'name', u.name, 'phone', u.phone,
                 'visits', coalesce(n.visits, 0), 'noShows', coalesce(n.no_shows, 0), 'upcoming', coalesce(n.upcoming, 0),
-                'blockedAt', to_char(cp.blocked_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
+                'blockedAt', ${isoSql('cp.blocked_at')},
                 'blockReason', cp.block_reason)
               order by u.name, u.id), '[]'::json))::text as body
          from client_providers cp
@@ -436,7 +436,7 @@ export function providerRoutes(deps: AppDeps) {
         where cp.provider_id = $1`,
       [me(c), new Date(now()).toISOString()],
     );
-    return c.body(r.body satisfies string, 200, { 'content-type': 'application/json' });
+    return jsonAnswer(c, r.body);
   });
 
   app.post('/clients/:id/reset-code', async (c) => {
