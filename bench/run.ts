@@ -7,7 +7,8 @@
 // taken by this process over loopback, one endpoint at a time:
 //   free times   GET /client/slots, 100 connections, each request by a random one of 1 000 clients
 //                (of 100 professionals × 5 000 appointments) for a random day of the window,
-//                against GET /auth/me alone under the same load: p99 ≤ 1.5 × (median of 3 rounds)
+//                against GET /auth/me alone under the same load, after one round of each as a
+//                server that has been up a while has had: p99 ≤ 1.5 × (median of 5 rounds)
 //   stall        GET /auth/me p99 over 20 connections while a professional with 1 000 clients
 //                reloads the clients tab back to back, against the same without it: ≤ 2 ×
 //   chat         1 000 sockets connected, 50 senders posting real messages at a steady rate, time
@@ -40,6 +41,7 @@ import { SERVE_ARGS } from '../scripts/serve.mjs';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(here, '..');
 const ROUNDS = 3;
+const FREE_ROUNDS = 5;
 const CONNECTIONS = 100;
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 6000);
 const WARMUP = 500;
@@ -196,7 +198,10 @@ async function freeTimes(label: string, base: string, info: SeedInfo) {
     token: pick(info.readers),
   });
   const ratios: number[] = [];
-  for (let r = 1; r <= ROUNDS; r++) {
+  // Unmeasured: compiled code and caches as a server that has served for a while has them.
+  await closedLoop(base, CONNECTIONS, me, { total: REQUESTS });
+  await closedLoop(base, CONNECTIONS, slots, { total: REQUESTS });
+  for (let r = 1; r <= FREE_ROUNDS; r++) {
     const a = await closedLoop(base, CONNECTIONS, me, { total: WARMUP + REQUESTS, warmup: WARMUP });
     const b = await closedLoop(base, CONNECTIONS, slots, { total: WARMUP + REQUESTS, warmup: WARMUP });
     ratios.push(b.p99 / a.p99);

@@ -35,6 +35,8 @@ interface Entry<T> {
   refreshing?: boolean;
 }
 
+const MISS = Symbol('miss');
+
 class AgendaCache {
   constructor(private readonly maxEntries: number) {}
   private epoch = 0;
@@ -91,6 +93,8 @@ class AgendaCache {
    * callers asking meanwhile).
    */
   get<T>(key: string, ttl: number, deps: Deps, load: () => Promise<T>): Promise<T> {
+    const hit = this.fresh<T>(key);
+    if (hit !== MISS) return Promise.resolve(hit);
     const now = performance.now();
     const e = this.entries.get(key) as Entry<T> | undefined;
     if (e && this.untouched(e.epoch, e.deps)) {
@@ -102,6 +106,12 @@ class AgendaCache {
       }
     }
     return this.flying<T>(key) ?? this.read(key, ttl, deps, load);
+  }
+
+  /** The entry's value while it is fresh and untouched, without waiting; else MISS. */
+  fresh<T>(key: string): T | typeof MISS {
+    const e = this.entries.get(key) as Entry<T> | undefined;
+    return e && performance.now() - e.at <= e.ttl && this.untouched(e.epoch, e.deps) ? e.value : MISS;
   }
 
   /** The value last stored under `key`, however old or touched (to compare a renewal with). */
@@ -203,7 +213,9 @@ export async function cachedDayContext(
   let blocked = false;
   if ('selectedBy' in by) {
     const clientId = by.selectedBy;
-    const link = await cache.links.get<SelectedLink | null>(`c:${clientId}`, LINK_TTL_MS, { clientId }, async () => {
+    const linkKey = `c:${clientId}`;
+    const known = cache.links.fresh<SelectedLink | null>(linkKey);
+    const link = known !== MISS ? known : await cache.links.get<SelectedLink | null>(linkKey, LINK_TTL_MS, { clientId }, async () => {
       const [l] = await namedQuery<{ providerId: string; blockedAt: Date | null }>(
         db,
         'selected_link',
@@ -226,6 +238,8 @@ export async function cachedDayContext(
     return ctx && { ...ctx, blocked };
   }
   const key = `w:${providerId}|${today}`;
+  const fresh = cache.windows.fresh<WindowEntry | null>(key);
+  if (fresh !== MISS) return fresh && new WindowDay(fresh, blocked, from, to);
   const loadWindow = async () => {
     const prev = cache.windows.last<WindowEntry | null>(key) ?? undefined;
     const known = prev && prev.from === wFrom && prev.to === wTo ? prev.busyHash : '';
@@ -241,14 +255,35 @@ export async function cachedDayContext(
     return next;
   };
   const w = await cache.windows.get<WindowEntry | null>(key, TTL_MS, { providerId }, loadWindow);
-  if (!w) return null;
-  const ctx: DayContext & { [ENTRY]?: WindowEntry } = { ...w.ctx, blocked, busy: busyWithin(w, from, to) };
-  ctx[ENTRY] = w;
-  return ctx;
+  return w && new WindowDay(w, blocked, from, to);
 }
 
-/** A day context cut from a window entry keeps a link to it, for the free times worked out from it. */
-const ENTRY = Symbol('window entry');
+/**
+ * A day cut from a window entry. It keeps the entry, for the free times worked out from it, and
+ * picks the day's booked times out of it only when they are asked for: a remembered answer needs
+ * none of them.
+ */
+class WindowDay implements DayContext {
+  readonly providerId: string;
+  readonly access: DayContext['access'];
+  readonly mode: DayContext['mode'];
+  readonly week: DayContext['week'];
+  readonly closedDates: string[];
+  private day: Busy[] | undefined;
+
+  constructor(
+    readonly entry: WindowEntry,
+    readonly blocked: boolean,
+    private readonly from: number,
+    private readonly to: number,
+  ) {
+    ({ providerId: this.providerId, access: this.access, mode: this.mode, week: this.week, closedDates: this.closedDates } = entry.ctx);
+  }
+
+  get busy(): Busy[] {
+    return (this.day ??= busyWithin(this.entry, this.from, this.to));
+  }
+}
 const MAX_SLOT_MEMOS = 2000;
 
 /**
@@ -267,8 +302,8 @@ export function cachedSlotsAnswer(ctx: DayContext, q: Omit<FreeTimesQuery, 'prov
 }
 
 function memoOf(ctx: DayContext, q: Omit<FreeTimesQuery, 'providerId'>): { slots: SlotCandidate[]; answer?: string } {
-  const w = (ctx as { [ENTRY]?: WindowEntry })[ENTRY];
-  if (!w) return { slots: slotsOfContext(ctx, q) };
+  if (!(ctx instanceof WindowDay)) return { slots: slotsOfContext(ctx, q) };
+  const w = ctx.entry;
   const key = `${q.date}|${q.durationMin}|${q.excludeId ?? ''}|${q.forClient ? 'c' : 'p'}|${q.strict ? 's' : ''}`;
   const hit = w.slots.get(key);
   if (hit && q.now >= hit.since && q.now <= hit.until) return hit;

@@ -74,10 +74,15 @@ const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 /** True for a real calendar day written `YYYY-MM-DD`. */
 export function isDay(text: unknown): text is string {
   if (typeof text !== 'string') return false;
+  if (realDays.has(text)) return true;
   const m = DAY_RE.exec(text);
-  if (!m) return false;
-  return toDateString(Number(m[1]), Number(m[2]), Number(m[3])) === text;
+  if (!m || toDateString(Number(m[1]), Number(m[2]), Number(m[3])) !== text) return false;
+  if (realDays.size > 5000) realDays.clear();
+  realDays.add(text);
+  return true;
 }
+/** Days already found real (every request names one). */
+const realDays = new Set<string>();
 
 const parsedDays = new Map<string, { y: number; m: number; d: number; weekday: number }>();
 

@@ -317,7 +317,7 @@ export function clientRoutes(deps: AppDeps) {
       rules,
       strict: true,
     });
-    return jsonAnswer(c, answer);
+    return jsonAnswer(c, answer, true);
   });
 
   app.get('/appointments', async (c) => {

@@ -10,6 +10,7 @@ import type { Storage } from '../storage/index.ts';
 import type { PushSender } from '../push/index.ts';
 import type { Role } from '../db/schema.ts';
 import { findSession, type SessionUser } from '../domain/sessions.ts';
+import { sharedAnswer } from './compress.ts';
 
 /** What the app is built from; the entry point and the tests each make one. */
 export interface AppDeps {
@@ -125,7 +126,10 @@ export function limitBody(maxSize: number, message: string): MiddlewareHandler {
 }
 
 /** An answer whose JSON was already written (by the database, or kept from an earlier answer). */
-export const jsonAnswer = (c: Context, json: string) => c.body(json, 200, { 'content-type': 'application/json' });
+export const jsonAnswer = (c: Context, json: string, shared = false) => {
+  const res = c.body(json, 200, { 'content-type': 'application/json' });
+  return shared ? sharedAnswer(res) : res;
+};
 
 /** Reads and validates the JSON body; malformed JSON is a 400, never a 500. */
 export async function readJson<S extends z.ZodType>(c: Context, schema: S): Promise<z.output<S>> {

@@ -31,6 +31,30 @@ function bodyOfCache(res: Response): Uint8Array | string | undefined {
   return typeof cached === 'string' || cached instanceof Uint8Array ? cached : undefined;
 }
 
+/**
+ * Answers handed to many callers alike (the free times of a day, kept until they change) are
+ * compressed once: their packed bytes are kept by the body they came from, a bounded number.
+ */
+const SHARED = Symbol('shared answer');
+const packedShared = new Map<string, Buffer<ArrayBuffer>>();
+const MAX_PACKED = 2000;
+
+/** Marks an answer whose body many callers receive alike, so its gzip is made once and kept. */
+export function sharedAnswer(res: Response): Response {
+  (res as unknown as Record<symbol, boolean>)[SHARED] = true;
+  return res;
+}
+
+async function packed(body: Uint8Array | string, shared: boolean): Promise<Buffer<ArrayBuffer>> {
+  if (!shared || typeof body !== 'string') return gzip(body, { level: constants.Z_DEFAULT_COMPRESSION });
+  const hit = packedShared.get(body);
+  if (hit) return hit;
+  const made = await gzip(body, { level: constants.Z_DEFAULT_COMPRESSION });
+  if (packedShared.size >= MAX_PACKED) packedShared.delete(packedShared.keys().next().value!);
+  packedShared.set(body, made);
+  return made;
+}
+
 /** Unset first: assigning over an answer would copy it through a stream. */
 function replace(c: Context, res: Response) {
   c.res = undefined;
@@ -56,12 +80,14 @@ export function compressAnswers(threshold = 1024): MiddlewareHandler {
       if (cached === undefined) replace(c, new Response(body as BodyInit, { status: res.status, headers: res.headers }));
       return;
     }
-    const headers = new Headers(res.headers);
-    const packed = await gzip(body, { level: constants.Z_DEFAULT_COMPRESSION });
-    headers.set('content-encoding', 'gzip');
-    headers.delete('content-length');
-    const etag = headers.get('etag');
-    if (etag && !etag.startsWith('W/')) headers.set('etag', `W/${etag}`);
-    replace(c, new Response(new Uint8Array(packed.buffer, packed.byteOffset, packed.byteLength), { status: res.status, headers }));
+    const bytes = await packed(body, (res as unknown as Record<symbol, boolean>)[SHARED] === true);
+    // A plain record (no answer here sets cookies, the one repeatable header): the adapter writes
+    // it as it is, where a Headers would be converted again.
+    const headers: Record<string, string> = {};
+    for (const [name, value] of res.headers) if (name !== 'content-length') headers[name] = value;
+    headers['content-encoding'] = 'gzip';
+    const etag = headers.etag;
+    if (etag && !etag.startsWith('W/')) headers.etag = `W/${etag}`;
+    replace(c, new Response(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), { status: res.status, headers }));
   };
 }

@@ -263,7 +263,7 @@ export function providerRoutes(deps: AppDeps) {
       rules,
       strict: true,
     });
-    return jsonAnswer(c, answer);
+    return jsonAnswer(c, answer, true);
   });
 
   app.get('/waitlist', async (c) => {

@@ -1,5 +1,6 @@
 // Free times are read through a short-lived cache: changes made here show at once, changes
 // made behind this process's back (another instance) within three seconds.
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { appointments, scheduleRanges } from '../../src/db/schema.ts';
@@ -51,6 +52,23 @@ describe('free times cache', () => {
     // and back in time (a clock set back), the earlier answer is worked out again
     clock.set('2026-03-02T13:00:00Z');
     expect(await times(s.clients[0].token)).toEqual(['09:00', '09:30', '10:00', '10:30', '11:00', '11:30']);
+  });
+
+  it('compresses the free times given to many clients alike, as they stand at each moment', async () => {
+    clock.set('2026-03-02T13:00:00Z');
+    // Long enough a day to be worth compressing.
+    const s = await providerWithClients(t, 2, { days: week([range('06:00', '22:00')]) });
+    const [ana, beto] = s.clients;
+    const packed = async (token: string) => {
+      const res = await t.app.request('/client/slots?date=2026-03-04&duration=30', { headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' } });
+      expect(res.headers.get('content-encoding')).toBe('gzip');
+      const slots = JSON.parse(gunzipSync(Buffer.from(await res.arrayBuffer())).toString()).slots as Array<{ time: string; available: boolean }>;
+      return slots.filter((x) => !x.available).map((x) => x.time);
+    };
+    expect(await packed(ana.token)).toEqual([]);
+    expect(await packed(beto.token)).toEqual([]);
+    expect((await book(t, beto, '2026-03-04', '09:00', [s.cut])).status).toBe(201);
+    expect(await packed(ana.token)).toEqual(['09:00', '09:30']);
   });
 
   it('takes hours changed behind its back with the booked times unchanged', async () => {
