@@ -1,16 +1,18 @@
 // The Hono app: every route of the server, shared by the entry point and the tests.
-import { Hono } from 'hono';
+import type { ServerResponse } from 'node:http';
+import { Hono, type Context } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { ZodError } from 'zod';
 import { HttpError } from './errors.ts';
 import { compressAnswers } from './http/compress.ts';
-import { authenticate, limitBody, MSG, type AppDeps, type AppEnv } from './http/common.ts';
+import { authenticate, limitBody, MSG, refuseControlsInPath, type AppDeps, type AppEnv } from './http/common.ts';
+import { describeError, escapeControls, isClientGone, stackFrames } from './logging.ts';
 import { authRoutes } from './http/auth.ts';
 import { accountRoutes } from './http/account.ts';
 import { mediaRoutes, isUploadPath } from './http/uploads.ts';
 import { publicApiRoutes, publicPageRoutes, releaseRoutes } from './http/public.ts';
 import { pushProxyRoutes } from './http/pushProxy.ts';
-import { webHandler } from './http/web.ts';
+import { securityHeaders, webHandler } from './http/web.ts';
 import { clientRoutes } from './http/client.ts';
 import { providerRoutes } from './http/provider.ts';
 import { chatHubOf, chatRoutes } from './http/chat.ts';
@@ -18,19 +20,39 @@ import { adminRoutes } from './http/admin.ts';
 
 export type { AppDeps, AppEnv } from './http/common.ts';
 
+/** The status logged for a request whose client went away before the answer was sent. */
+const CLIENT_GONE = 499;
+
+/** The node adapter's answer stream, when the request came over a socket. */
+const outgoingOf = (c: Context) => (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+
+/** The route that matched (`/client/appointments/:id/cancel`), else the path, escaped. */
+function routeOf(c: Context): string {
+  const route = c.req.routePath;
+  return route && route !== '*' && route !== '/*' ? route : escapeControls(c.req.path);
+}
+
 export function createApp(deps: AppDeps) {
   const app = new Hono<AppEnv>();
   const { config } = deps;
 
-  // Request log: method, path (never the query, which may carry a token), status, time.
+  // Request log: method, path (never the query, which may carry a token; control characters
+  // escaped), status, time. The line is written once the answer left; a client that went away
+  // before it did is logged with 499, the status proxies use for a request closed by the client.
   if (config.logRequests) {
     app.use('*', async (c, next) => {
       const t0 = performance.now();
       await next();
-      const ms = Math.round(performance.now() - t0);
-      console.log(`${c.req.method} ${c.req.path} ${c.res.status} ${ms}ms`);
+      const line = (status: number) =>
+        console.log(`${c.req.method} ${escapeControls(c.req.path)} ${status} ${Math.round(performance.now() - t0)}ms`);
+      const out = outgoingOf(c);
+      if (!out) return line(c.res.status);
+      if (out.destroyed) return line(CLIENT_GONE);
+      const status = c.res.status;
+      out.once('close', () => line(out.writableFinished ? status : CLIENT_GONE));
     });
   }
+  app.use('*', refuseControlsInPath());
 
   const jsonLimit = limitBody(config.rules.maxJsonBytes, MSG.tooLarge);
   const photoLimit = limitBody(config.rules.maxPhotoBytes, MSG.photoTooLarge);
@@ -56,11 +78,7 @@ export function createApp(deps: AppDeps) {
     await next();
     c.res.headers.set('Access-Control-Allow-Origin', '*');
   });
-  app.use('*', async (c, next) => {
-    await next();
-    // On the answer itself: c.header() on a finished answer would copy it through a stream.
-    c.res.headers.set('X-Content-Type-Options', 'nosniff');
-  });
+  app.use('*', securityHeaders(config));
   app.use('*', authenticate(deps));
 
   app.route('/auth', authRoutes(deps));
@@ -95,8 +113,11 @@ export function createApp(deps: AppDeps) {
       if (status === 413) return c.json({ error: MSG.tooLarge }, 413);
       if (status < 500) return c.json({ error: MSG.badJson }, status);
     }
-    // Never the details to the caller; the stack to the log (it holds no request data).
-    console.error(`error on ${c.req.method} ${c.req.path}:`, err instanceof Error ? err.stack ?? err.message : err);
+    // Nobody is left to answer: not a fault of the server.
+    if (isClientGone(err) || outgoingOf(c)?.destroyed) return new Response(null, { status: CLIENT_GONE });
+    // Never the details to the caller; to the log the route, the error's class and code and its
+    // stack frames, never its message (a failed query's message holds the statement's values).
+    console.error([`error on ${c.req.method} ${routeOf(c)}: ${describeError(err)}`, ...stackFrames(err)].join('\n'));
     return c.json({ error: MSG.internal }, 500);
   });
 

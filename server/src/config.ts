@@ -34,6 +34,8 @@ const envSchema = z.object({
   /** Folder of the app's web build. */
   WEB_DIR: optionalText.transform((v) => v ?? path.join(REPO_ROOT, 'app', 'dist')),
   LOG_REQUESTS: flag(true),
+  /** Behind a reverse proxy: believe its X-Forwarded-* headers (scheme, host, caller's address). */
+  TRUST_PROXY: flag(false),
 
   // Photo storage: S3-compatible (e.g. Cloudflare R2) when endpoint and bucket are set.
   S3_ENDPOINT: url(),
@@ -93,6 +95,8 @@ export interface Config {
   webUrl?: string;
   webDir: string;
   logRequests: boolean;
+  /** Whether X-Forwarded-* headers come from a proxy of ours and may be believed. */
+  trustProxy: boolean;
   storage: {
     s3?: {
       endpoint: string;
@@ -169,6 +173,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     webUrl: e.WEB_URL?.replace(/\/+$/, '') ?? publicUrl,
     webDir: path.resolve(e.WEB_DIR),
     logRequests: e.LOG_REQUESTS,
+    trustProxy: e.TRUST_PROXY,
     storage: { s3 },
     push: {
       sendUrl: e.PUSH_SEND_URL!,

@@ -8,7 +8,7 @@ import { hashPassword, verifyPassword } from '../domain/passwords.ts';
 import { endSessions } from '../domain/sessions.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { emailField, nameField, newPasswordField, AUTH_MSG } from './auth.ts';
-import { fail, readJson, requireRole, type AppDeps, type AppEnv } from './common.ts';
+import { fail, multiline, readJson, requireRole, type AppDeps, type AppEnv } from './common.ts';
 import { discardPhotos, ownUpload, storeUpload } from './uploads.ts';
 
 export const ACCOUNT_ROUTE_MSG = {
@@ -38,10 +38,12 @@ const deleteBody = z.object({
   password: z.string({ error: M.deletePassword }).min(1, M.deletePassword).max(1024, M.deleteWrong),
 });
 const supportBody = z.object({
-  message: z
-    .string({ error: M.supportShort })
-    .max(2000, M.supportLong)
-    .refine((s) => s.trim().length >= 5, M.supportShort),
+  message: multiline(
+    z
+      .string({ error: M.supportShort })
+      .max(2000, M.supportLong)
+      .refine((s) => s.trim().length >= 5, M.supportShort),
+  ),
 });
 
 export function accountRoutes(deps: AppDeps) {

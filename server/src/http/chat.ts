@@ -36,11 +36,11 @@ import {
 } from '../domain/chat.ts';
 import { findSession } from '../domain/sessions.ts';
 import { createChatHub, type ChatConnection, type ChatHub } from '../realtime/hub.ts';
-import { fail, mediaUrl, MSG, nowOf, readJson, readQuery, requireRole, type AppDeps, type AppEnv } from './common.ts';
+import { fail, mediaUrl, MSG, multiline, nowOf, readJson, readQuery, requireRole, type AppDeps, type AppEnv } from './common.ts';
 import { ownUpload, storeUpload } from './uploads.ts';
 
 const sendBody = z.object({
-  body: z.string({ error: CHAT_MSG.empty }).max(MAX_BODY, CHAT_MSG.tooLong).nullable().optional(),
+  body: multiline(z.string({ error: CHAT_MSG.empty }).max(MAX_BODY, CHAT_MSG.tooLong), { tabs: true }).nullable().optional(),
   imageKey: z.string({ error: 'La foto no es válida. Súbela de nuevo.' }).max(200).nullable().optional(),
   tempId: z.string({ error: MSG.badJson }).max(100, MSG.badJson).optional(),
 });

@@ -46,9 +46,14 @@ export const MSG = {
   tooLarge: 'El contenido enviado es demasiado grande.',
   photoTooLarge: 'La foto es demasiado grande (máximo 5 MB).',
   internal: 'Ocurrió un error en el servidor. Inténtalo de nuevo.',
+  controlChars: 'Los datos enviados tienen caracteres no permitidos.',
+  controlCharsInPath: 'El enlace tiene caracteres no permitidos.',
 } as const;
 
-/** Spanish names of the fields that generic validation messages mention. */
+/**
+ * Spanish names of the fields that generic validation messages mention. A field missing here is
+ * never named by its code name: the message then speaks of the data as a whole.
+ */
 const FIELD_NAMES: Record<string, string> = {
   name: 'el nombre',
   phone: 'el teléfono',
@@ -63,21 +68,146 @@ const FIELD_NAMES: Record<string, string> = {
   current: 'la contraseña actual',
   next: 'la contraseña nueva',
   message: 'el mensaje',
-  token: 'el token',
+  token: 'el token de notificaciones',
   platform: 'la plataforma',
   avatarKey: 'la foto',
   date: 'la fecha',
   time: 'la hora',
   serviceIds: 'los servicios',
+  reprogramar: 'la cita que quieres cambiar',
+  duration: 'la duración',
+  from: 'la fecha de inicio',
+  to: 'la fecha final',
+  clientId: 'el cliente',
+  guestName: 'el nombre de la persona',
+  guestPhone: 'el teléfono de la persona',
+  mode: 'cómo reservan tus clientes',
+  days: 'el horario',
+  weekday: 'el día de la semana',
+  open: 'el día de la semana',
+  ranges: 'los tramos del día',
+  start: 'la hora de inicio',
+  end: 'la hora de fin',
+  slotMinutes: 'la duración de los turnos',
+  note: 'el motivo',
+  reason: 'el motivo',
+  priceCup: 'el precio',
+  durationMin: 'la duración',
+  description: 'la descripción',
+  isActive: 'el estado',
+  imageKey: 'la foto',
+  photoKey: 'la foto',
+  kind: 'el tipo',
+  title: 'el título',
+  body: 'el texto',
+  endsOn: 'la fecha de fin',
+  businessName: 'el nombre del negocio',
+  address: 'la dirección',
+  bio: 'la presentación',
+  resolved: 'el estado',
+  status: 'el estado',
+  before: 'la fecha de los mensajes',
+  after: 'la fecha de los mensajes',
+  tempId: 'el mensaje',
 };
 
+/** The Spanish name of the field at a path of a body or query: its nearest named member. */
+function fieldName(path: readonly PropertyKey[] | undefined): string | undefined {
+  const key = path?.find((p) => typeof p === 'string' && Object.hasOwn(FIELD_NAMES, p)) as string | undefined;
+  return key ? FIELD_NAMES[key] : undefined;
+}
+
 function genericIssueMessage(issue: { code: string; path?: PropertyKey[]; input?: unknown }): string {
-  const key = issue.path?.find((p) => typeof p === 'string') as string | undefined;
-  const field = key ? FIELD_NAMES[key] ?? `el campo «${key}»` : undefined;
+  const field = fieldName(issue.path);
   if (!field) return MSG.badJson;
   if (issue.input === undefined) return `Falta ${field}.`;
   if (issue.code === 'too_big') return `Es demasiado largo: ${field}.`;
   return `Revisa ${field}: no es válido.`;
+}
+
+// ---------------------------------------------------------------------------
+// Control characters. No text the app stores or looks up may hold C0 controls or DEL (PostgreSQL
+// refuses NUL outright); only texts written on several lines keep their line breaks, and chat
+// messages their tabs as well.
+
+/** Any C0 control character or DEL. */
+const CONTROL = /[\x00-\x1f\x7f]/;
+const CONTROL_BUT_NEWLINE = /[\x00-\x09\x0b-\x1f\x7f]/;
+const CONTROL_BUT_TAB_NEWLINE = /[\x00-\x08\x0b-\x1f\x7f]/;
+
+const MULTILINE = new WeakMap<z.ZodType, RegExp>();
+
+/** Marks a text field written on several lines: it keeps newlines, and tabs when `tabs` is set. */
+export function multiline<S extends z.ZodType>(schema: S, opts: { tabs?: boolean } = {}): S {
+  MULTILINE.set(schema, opts.tabs ? CONTROL_BUT_TAB_NEWLINE : CONTROL_BUT_NEWLINE);
+  return schema;
+}
+
+type Def = { type: string; shape?: Record<string, z.ZodType>; element?: z.ZodType; innerType?: z.ZodType; in?: z.ZodType; options?: z.ZodType[] };
+const defOf = (s: z.ZodType) => (s as unknown as { _zod: { def: Def } })._zod.def;
+
+/** What refuses a text at `path` of a value checked by `schema`: all controls, unless marked. */
+function forbiddenAt(schema: z.ZodType | undefined, path: readonly (string | number)[]): RegExp {
+  let found: RegExp = CONTROL;
+  const visit = (s: z.ZodType | undefined, i: number): void => {
+    if (!s) return;
+    const mark = MULTILINE.get(s);
+    if (mark && i === path.length) found = mark;
+    const def = defOf(s);
+    if (def.innerType) return visit(def.innerType, i);
+    if (def.in) return visit(def.in, i);
+    if (def.options) return def.options.forEach((o) => visit(o, i));
+    if (i === path.length) return;
+    if (def.shape && typeof path[i] === 'string') return visit(def.shape[path[i] as string], i + 1);
+    if (def.element && typeof path[i] === 'number') return visit(def.element, i + 1);
+  };
+  visit(schema, 0);
+  return found;
+}
+
+/**
+ * Refuses with 400 a text (or member name) anywhere in `value` that holds a control character
+ * its field does not allow.
+ */
+function refuseControls(schema: z.ZodType, value: unknown): void {
+  const path: (string | number)[] = [];
+  const refuse = (): never => {
+    const field = fieldName(path);
+    return fail(400, field ? `Revisa ${field}: tiene caracteres no permitidos.` : MSG.controlChars);
+  };
+  const walk = (v: unknown): void => {
+    if (typeof v === 'string') {
+      if (CONTROL.test(v) && forbiddenAt(schema, path).test(v)) refuse();
+    } else if (Array.isArray(v)) {
+      v.forEach((item, i) => {
+        path.push(i);
+        walk(item);
+        path.pop();
+      });
+    } else if (v !== null && typeof v === 'object') {
+      for (const [k, item] of Object.entries(v)) {
+        path.push(k);
+        if (CONTROL.test(k)) refuse();
+        walk(item);
+        path.pop();
+      }
+    }
+  };
+  walk(value);
+}
+
+/** Refuses with 400 a request whose path (ids included, as decoded) holds a control character. */
+export function refuseControlsInPath(): MiddlewareHandler {
+  return async (c, next) => {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(c.req.path);
+    } catch {
+      decoded = c.req.path;
+    }
+    if (CONTROL.test(decoded) || CONTROL.test(c.req.path)) return c.json({ error: MSG.controlCharsInPath }, 400);
+    await next();
+  };
 }
 
 /** Validates a value; the first problem becomes a 400 with a Spanish message. */
@@ -145,12 +275,15 @@ export async function readJson<S extends z.ZodType>(c: Context, schema: S): Prom
   } catch {
     return fail(400, MSG.badJson);
   }
+  refuseControls(schema, value);
   return check(schema, value);
 }
 
 /** Validates the query string. */
 export function readQuery<S extends z.ZodType>(c: Context, schema: S): z.output<S> {
-  return check(schema, c.req.query());
+  const query = c.req.query();
+  refuseControls(schema, query);
+  return check(schema, query);
 }
 
 export const nowOf = (deps: AppDeps) => (deps.now ? deps.now() : new Date());
@@ -181,13 +314,33 @@ export function requireRole(...roles: Role[]): MiddlewareHandler<AppEnv> {
   };
 }
 
+/** A host name or address with an optional port, as a Host header may carry it. */
+const HOST_RE = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
+const firstOf = (header: string | undefined) => header?.split(',')[0]?.trim();
+
+/**
+ * The scheme and host the caller used. The proxy's X-Forwarded-Proto and X-Forwarded-Host count
+ * only when TRUST_PROXY is on (anybody can send them), and then only a scheme http or https and
+ * a well-formed host.
+ */
+export function requestOrigin(c: Context, config: Config): { proto: 'http' | 'https'; host: string } {
+  const u = new URL(c.req.url);
+  let proto: 'http' | 'https' = u.protocol === 'https:' ? 'https' : 'http';
+  let host = u.host;
+  if (config.trustProxy) {
+    const fp = firstOf(c.req.header('x-forwarded-proto'))?.toLowerCase();
+    if (fp === 'http' || fp === 'https') proto = fp;
+    const fh = firstOf(c.req.header('x-forwarded-host'));
+    if (fh && HOST_RE.test(fh)) host = fh;
+  }
+  return { proto, host };
+}
+
 /** The base address for links to this server: PUBLIC_URL, else the request's own origin. */
 export function publicBase(c: Context, config: Config): string {
   if (config.publicUrl) return config.publicUrl;
-  const u = new URL(c.req.url);
-  const proto = c.req.header('x-forwarded-proto')?.split(',')[0]?.trim();
-  const host = c.req.header('x-forwarded-host')?.split(',')[0]?.trim();
-  return `${proto || u.protocol.replace(':', '')}://${host || u.host}`;
+  const { proto, host } = requestOrigin(c, config);
+  return `${proto}://${host}`;
 }
 
 /** The address of a stored photo, or null. */

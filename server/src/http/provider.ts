@@ -46,7 +46,7 @@ import { rangeMinutes, validateSchedule } from '../domain/schedule.ts';
 import { normalizePhone } from '../domain/usernames.ts';
 import { providerView, linesOf } from '../domain/views.ts';
 import { bookingDeps, dayField, durationField, serviceIdsField, serviceRecord, timeField } from './client.ts';
-import { fail, jsonAnswer, mediaUrl, nowOf, readJson, readQuery, requireRole, type AppDeps, type AppEnv } from './common.ts';
+import { fail, jsonAnswer, mediaUrl, multiline, nowOf, readJson, readQuery, requireRole, type AppDeps, type AppEnv } from './common.ts';
 import { ownUpload, storeUpload, type UploadKind } from './uploads.ts';
 
 export const PROVIDER_MSG = {
@@ -119,7 +119,7 @@ const serviceBody = z.object({
     .pipe(z.string().min(1, PROVIDER_MSG.serviceName).max(LIMITS.serviceName, `El nombre es demasiado largo (máximo ${LIMITS.serviceName} caracteres).`)),
   priceCup: z.number({ error: PROVIDER_MSG.price }).int(PROVIDER_MSG.price).min(0, PROVIDER_MSG.price).max(9_999_999, PROVIDER_MSG.price),
   durationMin: z.number({ error: PROVIDER_MSG.duration }).int(PROVIDER_MSG.duration).min(1, PROVIDER_MSG.duration).max(12 * 60, PROVIDER_MSG.duration),
-  description: text(LIMITS.serviceDescription, `La descripción es demasiado larga (máximo ${LIMITS.serviceDescription} caracteres).`),
+  description: multiline(text(LIMITS.serviceDescription, `La descripción es demasiado larga (máximo ${LIMITS.serviceDescription} caracteres).`)),
   isActive: z.boolean().default(true),
   imageKey: keyField.default(null),
 });
@@ -140,7 +140,7 @@ const portfolioBody = z.object({ imageKey: z.string({ error: 'Falta la foto.' })
 const profileBody = z.object({
   businessName: text(LIMITS.businessName, `El nombre del negocio es demasiado largo (máximo ${LIMITS.businessName} caracteres).`),
   address: text(LIMITS.address, `La dirección es demasiado larga (máximo ${LIMITS.address} caracteres).`),
-  bio: text(LIMITS.bio, `La presentación es demasiado larga (máximo ${LIMITS.bio} caracteres).`),
+  bio: multiline(text(LIMITS.bio, `La presentación es demasiado larga (máximo ${LIMITS.bio} caracteres).`)),
   photoKey: keyField.optional(),
   category: z.string().max(40).optional(),
   categoryOther: text(LIMITS.categoryOther, `Describe tu oficio en ${LIMITS.categoryOther} caracteres como máximo`).optional(),

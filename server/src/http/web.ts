@@ -1,7 +1,10 @@
-// The app's web build: its files, and index.html for every other path that is not the API's.
+// The app's web build: its files, and index.html for every other path that is not the API's;
+// and the headers that every page of this server carries.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Context } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
+import type { Config } from '../config.ts';
+import { requestOrigin } from './common.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -82,5 +85,73 @@ export function webHandler(webDir: string) {
       'Content-Type': TYPES[ext] ?? 'application/octet-stream',
       'Cache-Control': fallback || ext === '.html' ? 'no-cache' : hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
     });
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Headers of pages
+
+const originOf = (url: string | undefined) => {
+  if (!url) return undefined;
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+};
+const sources = (...list: (string | undefined)[]) => [...new Set(list.filter(Boolean))].join(' ');
+
+/**
+ * The Content-Security-Policy of every page: scripts only from this server's own files (the web
+ * build has no inline script); styles inline too, since react-native-web writes its style sheets
+ * at run time; photos from here, from data: and blob: addresses (QR pictures, picked photos) and
+ * from the photo bucket; requests and the chat socket to this server. Never inside a frame.
+ */
+export function contentSecurityPolicy(config: Config): (c: Context) => string {
+  const own = originOf(config.publicUrl);
+  const ownSocket = own?.replace(/^http/, 'ws');
+  const photos = originOf(config.storage.s3?.publicUrl);
+  return (c) => {
+    const { proto, host } = requestOrigin(c, config);
+    // Older browsers do not count ws: and wss: as 'self': the socket's address is named too.
+    const socket = `${proto === 'https' ? 'wss' : 'ws'}://${host}`;
+    return [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      `img-src ${sources("'self'", 'data:', 'blob:', own, photos)}`,
+      "font-src 'self' data:",
+      `connect-src ${sources("'self'", socket, own, ownSocket)}`,
+      "media-src 'self' blob:",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ].join('; ');
+  };
+}
+
+const PAGE_TYPE = /^\s*(?:text\/html|image\/svg\+xml)/i;
+
+/**
+ * Headers set on the finished answer (touching it before the handler, or c.header() after it,
+ * would make the node adapter copy the answer through a stream): nosniff on every answer; on
+ * pages (HTML, and SVG, which may hold scripts) the policy, no referrer, no framing, and HSTS
+ * when the page was served over https.
+ */
+export function securityHeaders(config: Config): MiddlewareHandler {
+  const policy = contentSecurityPolicy(config);
+  const httpsAlways = config.publicUrl?.startsWith('https:') ?? false;
+  return async (c, next) => {
+    await next();
+    const headers = c.res.headers;
+    headers.set('X-Content-Type-Options', 'nosniff');
+    if (!PAGE_TYPE.test(headers.get('content-type') ?? '')) return;
+    headers.set('Content-Security-Policy', policy(c));
+    headers.set('Referrer-Policy', 'no-referrer');
+    headers.set('X-Frame-Options', 'DENY');
+    if (httpsAlways || requestOrigin(c, config).proto === 'https') {
+      headers.set('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+    }
   };
 }
