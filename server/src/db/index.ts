@@ -9,6 +9,7 @@ import { sql, type SQL } from 'drizzle-orm';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import pg from 'pg';
 import * as schema from './schema.ts';
+import { describeError } from '../logging.ts';
 import { startEmbeddedPostgres, startTemporaryPostgres, type EmbeddedCluster } from './embedded.ts';
 
 export { schema };
@@ -61,7 +62,7 @@ export async function openDatabase(config: DatabaseSettings, opts: { migrate?: b
   }
   const pool = new pg.Pool({ connectionString: url, max: 20 });
   // A dropped idle connection must not bring the process down.
-  pool.on('error', (err) => console.error('database pool error:', err.message));
+  pool.on('error', (err) => console.error(`database pool error: ${describeError(err)}`));
   const close = async () => {
     await pool.end().catch(() => {});
     await cluster?.stop();

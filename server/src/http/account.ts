@@ -10,6 +10,7 @@ import { isUniqueViolation } from '../db/index.ts';
 import { emailField, nameField, newPasswordField, AUTH_MSG } from './auth.ts';
 import { fail, multiline, readJson, requireRole, type AppDeps, type AppEnv } from './common.ts';
 import { discardPhotos, ownUpload, storeUpload } from './uploads.ts';
+import { describeError } from '../logging.ts';
 
 export const ACCOUNT_ROUTE_MSG = {
   currentMissing: 'Escribe tu contraseña actual y la nueva',
@@ -93,7 +94,7 @@ export function accountRoutes(deps: AppDeps) {
     if (!row || !(await verifyPassword(b.password, row.hash))) return fail(400, M.deleteWrong);
     const gone = await deleteAccount(db, user.id);
     for (const key of gone.keys) {
-      await deps.storage.delete(key).catch((err) => console.warn('could not remove a photo:', err?.message));
+      await deps.storage.delete(key).catch((err) => console.warn(`could not remove a photo: ${describeError(err)}`));
     }
     return c.json({ ok: true });
   });

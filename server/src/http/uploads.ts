@@ -6,6 +6,7 @@ import type { Db, Tx } from '../db/index.ts';
 import { uploads } from '../db/schema.ts';
 import { KEY_RE, newKey } from '../storage/index.ts';
 import { fail, MSG, type AppDeps, type AppEnv } from './common.ts';
+import { describeError } from '../logging.ts';
 
 export type UploadKind = 'avatar' | 'service' | 'portfolio' | 'announcement' | 'profile' | 'chat';
 
@@ -76,7 +77,7 @@ export async function discardPhotos(deps: AppDeps, keys: (string | null | undefi
       await deps.db.delete(uploads).where(eq(uploads.key, key));
       await deps.storage.delete(key);
     } catch (err) {
-      console.warn('could not remove a photo:', err instanceof Error ? err.message : String(err));
+      console.warn(`could not remove a photo: ${describeError(err)}`);
     }
   }
 }

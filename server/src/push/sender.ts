@@ -4,6 +4,7 @@ import { and, inArray } from 'drizzle-orm';
 import { Expo, type ExpoPushMessage, type ExpoPushTicket } from 'expo-server-sdk';
 import type { Db } from '../db/index.ts';
 import { pushTokens } from '../db/schema.ts';
+import { describeError } from '../logging.ts';
 
 export interface PushMessage {
   title: string;
@@ -87,7 +88,7 @@ export function createPushSender(opts: PushSenderOptions): PushSender {
       try {
         tickets = await expo.sendPushNotificationsAsync(chunk);
       } catch (err) {
-        log(`push: sending failed (${(err as Error).message})`);
+        log(`push: sending failed (${describeError(err)})`);
         continue;
       }
       tickets.forEach((t, i) => {
@@ -102,7 +103,7 @@ export function createPushSender(opts: PushSenderOptions): PushSender {
   return {
     send(userIds, message) {
       const p = deliver(userIds, message)
-        .catch((err) => log(`push: ${(err as Error).message}`))
+        .catch((err) => log(`push: ${describeError(err)}`))
         .finally(() => pending.delete(p));
       pending.add(p);
     },

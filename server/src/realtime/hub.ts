@@ -5,6 +5,7 @@ import type { ServerChatEvent } from '@ondira/records';
 import type { Db } from '../db/index.ts';
 import { sessions, type Role } from '../db/schema.ts';
 import { conversationPartners, conversationPeer } from '../domain/chat.ts';
+import { describeError } from '../logging.ts';
 
 /** What the hub needs of a socket. */
 export interface ChatSocket {
@@ -75,7 +76,7 @@ export function createChatHub(opts: ChatHubOptions): ChatHub {
   let closed = false;
 
   const warn = (what: string, err: unknown) => {
-    if (!closed) console.warn(`chat hub: ${what}:`, err instanceof Error ? err.message : String(err));
+    if (!closed) console.warn(`chat hub: ${what}: ${describeError(err)}`);
   };
 
   function write(conn: Conn, text: string) {
