@@ -1,10 +1,11 @@
 // What every journey shares: the server's address, accounts made through the public API, the
-// control channel, screenshots, and locators that see only the visible screen (a stack keeps the
-// screens below it in the page, hidden).
+// control channel, screenshots, locators that see only the visible screen (a stack keeps the
+// screens below it in the page, hidden), and a watch that fails any journey whose pages break
+// the server's Content-Security-Policy.
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test as base, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test as base, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 const SHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', 'screenshots');
 mkdirSync(SHOTS, { recursive: true });
@@ -27,7 +28,28 @@ export interface Account {
   me: any;
 }
 
-export const test = base.extend<{ api: Api }>({
+/**
+ * Content-Security-Policy violations in every page of the journey, as Chromium writes them to the
+ * console and as the pages' own violation events tell them (the init script runs outside the
+ * policy).
+ */
+export class CspWatch {
+  readonly violations: string[] = [];
+
+  async attach(context: BrowserContext) {
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        console.error(`CSP violation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'} in ${e.sourceFile || e.documentURI}`);
+      });
+    });
+    context.on('console', (msg) => {
+      const line = msg.text();
+      if (/Content Security Policy|CSP violation/i.test(line)) this.violations.push(`${msg.location().url}: ${line}`);
+    });
+  }
+}
+
+export const test = base.extend<{ api: Api; csp: CspWatch }>({
   baseURL: async ({}, use) => {
     const url = process.env.E2E_BASE_URL;
     if (!url) throw new Error('E2E_BASE_URL is not set: the global setup did not start the server');
@@ -36,6 +58,26 @@ export const test = base.extend<{ api: Api }>({
   api: async ({ request }, use) => {
     await use(new Api(request));
   },
+  // Every journey, also the browsers it opens beside its own page, runs under the watch.
+  csp: [
+    async ({ context, browser }, use) => {
+      const watch = new CspWatch();
+      await watch.attach(context);
+      const newContext = browser.newContext;
+      browser.newContext = async (...args) => {
+        const made = await newContext.apply(browser, args);
+        await watch.attach(made);
+        return made;
+      };
+      try {
+        await use(watch);
+      } finally {
+        browser.newContext = newContext;
+      }
+      expect(watch.violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 export { expect };
 
