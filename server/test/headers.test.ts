@@ -54,7 +54,7 @@ describe('pages', () => {
     expect(csp['default-src']).toEqual(["'self'"]);
     expect(csp['object-src']).toEqual(["'none'"]);
     expect(csp['frame-ancestors']).toEqual(["'none'"]);
-    expect(csp['connect-src']).toEqual(["'self'", 'ws://localhost']);
+    expect(csp['connect-src']).toEqual(["'self'", 'data:', 'blob:', 'ws://localhost']);
     expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:']);
     expect(csp['style-src']).toContain("'self'");
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
@@ -78,7 +78,7 @@ describe('pages', () => {
       const html = await res.text();
       expect(html).toContain(`href="http://localhost/registro?codigo=${code}"`);
       expect(html).not.toMatch(/javascript:|evil\.test/);
-      expect(policyOf(res)['connect-src']).toEqual(["'self'", 'ws://localhost']);
+      expect(policyOf(res)['connect-src']).toEqual(["'self'", 'data:', 'blob:', 'ws://localhost']);
       expect(res.headers.get('strict-transport-security')).toBeNull();
     }
   });
@@ -95,7 +95,7 @@ describe('behind a trusted proxy', () => {
   it('believes the scheme and host the proxy forwards: links, socket and HSTS', async () => {
     const res = await t.app.request(`/i/${code}`, { headers: { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'ondira.example' } });
     expect(await res.text()).toContain(`href="https://ondira.example/registro?codigo=${code}"`);
-    expect(policyOf(res)['connect-src']).toEqual(["'self'", 'wss://ondira.example']);
+    expect(policyOf(res)['connect-src']).toEqual(["'self'", 'data:', 'blob:', 'wss://ondira.example']);
     expect(res.headers.get('strict-transport-security')).toMatch(/^max-age=\d{7,}/);
   });
 
@@ -111,7 +111,7 @@ describe('behind a trusted proxy', () => {
     const html = await res.text();
     expect(html).toMatch(new RegExp(`href="https?://(ondira\\.example|localhost)/registro\\?codigo=${code}"`));
     expect(html).not.toMatch(/javascript:|data:|evil\.test|<script>alert/);
-    expect(policyOf(res)['connect-src']?.[1]).toMatch(/^wss?:\/\/(ondira\.example|localhost)$/);
+    expect(policyOf(res)['connect-src']?.[3]).toMatch(/^wss?:\/\/(ondira\.example|localhost)$/);
   });
 });
 
@@ -128,7 +128,7 @@ describe('with public addresses set', () => {
     const res = await t.app.request('/');
     const csp = policyOf(res);
     expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://api.ondira.example', 'https://fotos.ondira.example']);
-    expect(csp['connect-src']).toEqual(["'self'", 'ws://localhost', 'https://api.ondira.example', 'wss://api.ondira.example']);
+    expect(csp['connect-src']).toEqual(["'self'", 'data:', 'blob:', 'ws://localhost', 'https://api.ondira.example', 'wss://api.ondira.example']);
     expect(res.headers.get('strict-transport-security')).toMatch(/^max-age=/);
   });
 });

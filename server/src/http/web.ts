@@ -105,7 +105,9 @@ const sources = (...list: (string | undefined)[]) => [...new Set(list.filter(Boo
  * The Content-Security-Policy of every page: scripts only from this server's own files (the web
  * build has no inline script); styles inline too, since react-native-web writes its style sheets
  * at run time; photos from here, from data: and blob: addresses (QR pictures, picked photos) and
- * from the photo bucket; requests and the chat socket to this server. Never inside a frame.
+ * from the photo bucket; requests and the chat socket to this server, and reads of data: and
+ * blob: addresses, which never leave the page (a picked photo is read so before its upload, the
+ * QR card before it is shared). Never inside a frame.
  */
 export function contentSecurityPolicy(config: Config): (c: Context) => string {
   const own = originOf(config.publicUrl);
@@ -121,7 +123,7 @@ export function contentSecurityPolicy(config: Config): (c: Context) => string {
       "style-src 'self' 'unsafe-inline'",
       `img-src ${sources("'self'", 'data:', 'blob:', own, photos)}`,
       "font-src 'self' data:",
-      `connect-src ${sources("'self'", socket, own, ownSocket)}`,
+      `connect-src ${sources("'self'", 'data:', 'blob:', socket, own, ownSocket)}`,
       "media-src 'self' blob:",
       "object-src 'none'",
       "base-uri 'none'",
