@@ -321,6 +321,11 @@ describe('control characters in path ids', () => {
     expect(failures).toEqual([]);
   });
 
+  it('takes a NUL in the chat socket\'s token for a wrong token, no server error', async () => {
+    const r = await t.call('GET', '/chat/ws?token=ab%00c');
+    expect([r.status, r.body.error]).toEqual([401, 'Tu sesión terminó. Inicia sesión de nuevo.']);
+  });
+
   it('leaves an escaped percent sign alone: it is no control character', async () => {
     const r = await t.call('GET', '/public/providers/ab%2500c');
     expect(r.status).toBe(404);

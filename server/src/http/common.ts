@@ -196,19 +196,27 @@ function refuseControls(schema: z.ZodType, value: unknown): void {
   walk(value);
 }
 
-/** Refuses with 400 a request whose path (ids included, as decoded) holds a control character. */
+/**
+ * Refuses with 400 a request whose path holds a control character, as the router decodes it or as
+ * its ids are decoded once more.
+ */
 export function refuseControlsInPath(): MiddlewareHandler {
   return async (c, next) => {
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(c.req.path);
-    } catch {
-      decoded = c.req.path;
+    const path = c.req.path;
+    if (CONTROL.test(path) || (path.includes('%') && CONTROL.test(tryDecode(path)))) {
+      return c.json({ error: MSG.controlCharsInPath }, 400);
     }
-    if (CONTROL.test(decoded) || CONTROL.test(c.req.path)) return c.json({ error: MSG.controlCharsInPath }, 400);
     await next();
   };
 }
+
+const tryDecode = (s: string) => {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s.replace(/%[0-9A-Fa-f]{2}/g, (m) => String.fromCharCode(parseInt(m.slice(1), 16)));
+  }
+};
 
 /** Validates a value; the first problem becomes a 400 with a Spanish message. */
 export function check<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
