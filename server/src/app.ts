@@ -6,7 +6,7 @@ import { ZodError } from 'zod';
 import { HttpError } from './errors.ts';
 import { compressAnswers } from './http/compress.ts';
 import { authenticate, limitBody, MSG, refuseControlsInPath, type AppDeps, type AppEnv } from './http/common.ts';
-import { describeError, escapeControls, isClientGone, stackFrames } from './logging.ts';
+import { describeError, isClientGone, pathForLog, stackFrames } from './logging.ts';
 import { authRoutes } from './http/auth.ts';
 import { accountRoutes } from './http/account.ts';
 import { mediaRoutes, isUploadPath } from './http/uploads.ts';
@@ -29,22 +29,22 @@ const outgoingOf = (c: Context) => (c.env as { outgoing?: ServerResponse } | und
 /** The route that matched (`/client/appointments/:id/cancel`), else the path, escaped. */
 function routeOf(c: Context): string {
   const route = c.req.routePath;
-  return route && route !== '*' && route !== '/*' ? route : escapeControls(c.req.path);
+  return route && route !== '*' && route !== '/*' ? route : pathForLog(c.req.path);
 }
 
 export function createApp(deps: AppDeps) {
   const app = new Hono<AppEnv>();
   const { config } = deps;
 
-  // Request log: method, path (never the query, which may carry a token; control characters
-  // escaped), status, time. The line is written once the answer left; a client that went away
+  // Request log: method, path (never the query, which may carry a token; control characters and
+  // blanks escaped), status, time. The line is written once the answer left; a client that went away
   // before it did is logged with 499, the status proxies use for a request closed by the client.
   if (config.logRequests) {
     app.use('*', async (c, next) => {
       const t0 = performance.now();
       await next();
       const line = (status: number) =>
-        console.log(`${c.req.method} ${escapeControls(c.req.path)} ${status} ${Math.round(performance.now() - t0)}ms`);
+        console.log(`${c.req.method} ${pathForLog(c.req.path)} ${status} ${Math.round(performance.now() - t0)}ms`);
       const out = outgoingOf(c);
       if (!out) return line(c.res.status);
       if (out.destroyed) return line(CLIENT_GONE);

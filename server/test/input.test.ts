@@ -115,6 +115,13 @@ const ROUTES: { method: string; route: string; role: Role; path?: () => string; 
     path: () => `/provider/announcements/${ids.announcement}`,
     body: { kind: 'promo', title: 'Oferta de mayo', body: 'Dos por uno', imageKey: null, endsOn: null },
   },
+  {
+    method: 'PATCH',
+    route: '/provider/announcements/:id',
+    role: 'provider',
+    path: () => `/provider/announcements/${ids.announcement}`,
+    body: { isActive: true },
+  },
   { method: 'POST', route: '/provider/portfolio', role: 'provider', body: { imageKey: 'k1' } },
   {
     method: 'PATCH',

@@ -79,7 +79,7 @@ describe('in the app', () => {
     });
     expect(lines).toHaveLength(2);
     expect(lines.filter((l) => RAW_CONTROL.test(l))).toEqual([]);
-    expect(lines[0]).toMatch(/^GET \/x%0AGET \/admin-api\/usage 200 1ms%0D%1B\[2J%1B\]0;pwn%07%00%C2%9B%E2%80%A8 400 \d+ms$/);
+    expect(lines[0]).toMatch(/^GET \/x%0AGET%20\/admin-api\/usage%20200%201ms%0D%1B\[2J%1B\]0;pwn%07%00%C2%9B%E2%80%A8 400 \d+ms$/);
     expect(lines[1]).toMatch(/^GET \/auth\/me 401 \d+ms$/);
   });
 });
