@@ -44,5 +44,4 @@ export function stackFrames(err: unknown): string[] {
 
 /** True for the error a request's body stream raises when its client went away. */
 export const isClientGone = (err: unknown) =>
-  err instanceof Error &&
-  ((err as { code?: unknown }).code === 'ECONNRESET' || err.message === 'aborted' || err.name === 'AbortError');
+  err instanceof Error && err.message === 'aborted' && (err as { code?: unknown }).code === 'ECONNRESET';
