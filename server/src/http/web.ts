@@ -153,7 +153,7 @@ export function securityHeaders(config: Config): MiddlewareHandler {
     headers.set('Referrer-Policy', 'no-referrer');
     headers.set('X-Frame-Options', 'DENY');
     if (httpsAlways || requestOrigin(c, config).proto === 'https') {
-      headers.set('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+      headers.set('Strict-Transport-Security', 'max-age=31536000');
     }
   };
 }
