@@ -112,8 +112,27 @@ test('a new client registers with the code, books, finds, moves and cancels the 
   await shot(page, 'cliente-reservar-horario');
 
   meter.mark('confirm');
-  await button(page, 'Continuar').click();
-  await expectPath(page, '/cliente/confirmar');
+  // A quick double tap on "Continuar" opens the confirmation, and the second tap, landing where
+  // "Confirmar reserva" appears, books nothing: the person has to see the screen first.
+  const continueBox = (await button(page, 'Continuar').boundingBox())!;
+  for (const gap of [0, 150, 300]) {
+    const x = continueBox.x + continueBox.width / 2;
+    const y = continueBox.y + continueBox.height / 2;
+    await page.touchscreen.tap(x, y);
+    if (gap) await page.waitForTimeout(gap);
+    await page.touchscreen.tap(x, y);
+    await expectPath(page, '/cliente/confirmar');
+    const confirmBox = (await button(page, 'Confirmar reserva').boundingBox())!;
+    expect(Math.abs(confirmBox.y + confirmBox.height / 2 - y), 'both main buttons sit in the same spot').toBeLessThan(confirmBox.height / 2);
+    await page.waitForTimeout(1000);
+    await expectPath(page, '/cliente/confirmar');
+    expect(meter.exchanges.filter((x) => x.method === 'POST'), `double tap ${gap} ms apart`).toEqual([]);
+    if (gap < 300) {
+      await button(page, 'Volver').click();
+      await expectPath(page, '/cliente/reservar');
+      await expect(button(page, 'Continuar')).toBeEnabled();
+    }
+  }
   await expect(text(page, 'Tu cita')).toBeVisible();
   await expect(text(page, 'Lía Fernández')).toBeVisible();
   await expect(text(page, 'Tu profesional')).toBeVisible();
