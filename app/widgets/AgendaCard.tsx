@@ -57,7 +57,7 @@ export function AgendaCard({ appointment: a, busy, onAct, onChat, onCall, onWhat
           {phone ? <Round icon="call-outline" label="Llamar" onPress={onCall} /> : null}
           {phone ? <Round icon="logo-whatsapp" label="WhatsApp" onPress={onWhatsApp} /> : null}
         </View>
-        <View style={[styles.group, styles.end]}>
+        <View style={[styles.group, styles.right]}>
           {busy ? (
             <ActivityIndicator testID="card-spinner" color={colors.primary} style={styles.spinner} />
           ) : (
@@ -120,7 +120,7 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
   group: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
   // Right-aligned, on the first row or on a row of its own.
-  end: { marginLeft: 'auto', justifyContent: 'flex-end' },
+  right: { marginLeft: 'auto', justifyContent: 'flex-end' },
   spinner: { height: TOUCH, paddingHorizontal: 8 },
   round: {
     width: TOUCH,

@@ -109,7 +109,7 @@ test('a running appointment offers all its actions whole on narrow phones', asyn
 
   await page.setViewportSize({ width: 320, height: 720 });
   await signInPro(page, pro.account);
-  const anaBlock = page.getByRole('button', { name: /^Ana López, / }).filter({ visible: true });
+  const anaBlock = page.getByRole('button', { name: /^Ana López\b/ }).filter({ visible: true });
   await anaBlock.click();
   const card = byTestId(page, 'agenda-card');
   await expect(card.getByText('En curso', { exact: true })).toBeVisible();
