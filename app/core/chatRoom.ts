@@ -10,6 +10,7 @@ import { formatDateShort, formatTime, havana } from './havana';
 import { pickImage } from './photos';
 import type { ChatMessage, ChatPeer, Id } from './records';
 import { useSession } from './session';
+import { useErrorLine } from './useErrorLine';
 import { UPLOAD_FAILED, uploadImageTo } from './upload';
 
 /** A message as the room holds it: the server's, or one that exists only on this phone so far. */
@@ -158,7 +159,8 @@ export function useChatRoom(peerId: Id): ChatRoomState {
   const [messages, setMessages] = useState<RoomMessage[]>([]);
   const [hasMore, setHasMore] = useState(false);
   const [loadingOlder, setLoadingOlder] = useState(false);
-  const [error, setError] = useState('');
+  // A failed send's message goes once a later one gets through.
+  const { error, setError, failed, recovered } = useErrorLine();
   const [input, setInputText] = useState('');
   const [peerTyping, setPeerTyping] = useState(false);
   const [viewerIndex, setViewerIndex] = useState<number | null>(null);
@@ -334,13 +336,14 @@ export function useChatRoom(peerId: Id): ChatRoomState {
         const { message } = await sendMessage(token, id, { body: body ?? undefined, imageKey, tempId });
         if (!alive.current) return;
         update((current) => settle(current, tempId, message));
+        recovered();
       } catch (e) {
         if (!alive.current) return;
         update((current) => current.map((m) => (m.id === tempId ? { ...m, pending: false, failed: true } : m)));
-        setError(errorMessage(e));
+        failed(errorMessage(e));
       }
     },
-    [token, userId, update],
+    [token, userId, update, recovered, failed],
   );
 
   const setInput = useCallback(

@@ -118,7 +118,7 @@ const styles = StyleSheet.create({
   services: { fontFamily: fonts.regular, fontSize: 14, color: colors.label },
   total: { fontFamily: fonts.bold, fontSize: 15, color: colors.primary },
   actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
-  group: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
+  group: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   // Right-aligned, on the first row or on a row of its own.
   right: { marginLeft: 'auto', justifyContent: 'flex-end' },
   spinner: { height: TOUCH, paddingHorizontal: 8 },
@@ -130,7 +130,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  outline: { minHeight: TOUCH, paddingHorizontal: 14, borderRadius: 12, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center' },
+  outline: { minHeight: TOUCH, paddingHorizontal: 12, borderRadius: 12, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center' },
   outlineText: { fontFamily: fonts.bold, fontSize: 14 },
   pressed: { opacity: 0.7 },
 });
