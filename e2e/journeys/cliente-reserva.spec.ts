@@ -121,12 +121,11 @@ test('a new client registers with the code, books, finds, moves and cancels the 
     await page.touchscreen.tap(x, y);
     if (gap) await page.waitForTimeout(gap);
     await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(1000);
+    expect(meter.exchanges.filter((x) => x.method === 'POST'), `nothing booked by a double tap ${gap} ms apart`).toEqual([]);
     await expectPath(page, '/cliente/confirmar');
     const confirmBox = (await button(page, 'Confirmar reserva').boundingBox())!;
     expect(Math.abs(confirmBox.y + confirmBox.height / 2 - y), 'both main buttons sit in the same spot').toBeLessThan(confirmBox.height / 2);
-    await page.waitForTimeout(1000);
-    await expectPath(page, '/cliente/confirmar');
-    expect(meter.exchanges.filter((x) => x.method === 'POST'), `double tap ${gap} ms apart`).toEqual([]);
     if (gap < 300) {
       await button(page, 'Volver').click();
       await expectPath(page, '/cliente/reservar');
