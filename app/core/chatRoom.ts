@@ -207,7 +207,7 @@ export function useChatRoom(peerId: Id): ChatRoomState {
     openFailed.current = false;
     setError('');
     setOpening((n) => n + 1);
-  }, []);
+  }, [setError]);
 
   useEffect(() => {
     if (!token) return;
@@ -234,7 +234,7 @@ export function useChatRoom(peerId: Id): ChatRoomState {
     return () => {
       open = false;
     };
-  }, [token, peerId, markRead, opening]);
+  }, [token, peerId, markRead, opening, setError]);
 
   useFocusEffect(
     useCallback(() => {
@@ -366,7 +366,7 @@ export function useChatRoom(peerId: Id): ChatRoomState {
     setInputText('');
     setError('');
     send(text, null);
-  }, [input, send]);
+  }, [input, send, setError]);
 
   const attach = useCallback(async () => {
     if (!conv.current) return;
@@ -378,7 +378,7 @@ export function useChatRoom(peerId: Id): ChatRoomState {
       return;
     }
     if (uri) await send(null, uri);
-  }, [send]);
+  }, [send, setError]);
 
   const retry = useCallback(
     (message: RoomMessage) => {

@@ -6,8 +6,8 @@ import { useCallback, useRef, useState } from 'react';
 
 type Kept = {
   text: string;
-  /** The `about` values it judged; null: it is about none of them. */
-  about: readonly unknown[] | null;
+  /** About the form's values (false: about none of them). */
+  keyed: boolean;
   /** A request's failure, which a later successful load makes stale. */
   request: boolean;
 };
@@ -30,17 +30,19 @@ export interface ErrorLine {
 /** `about`: the values the screen's messages judge (a form's fields, its draft); none by default. */
 export function useErrorLine(about: readonly unknown[] = []): ErrorLine {
   const [kept, setKept] = useState<Kept | null>(null);
-  const current = useRef(about);
-  current.current = about;
+  // The values a message judged: those of the first render that shows it, so that changes made
+  // along with it (a save that stores the uploaded photo, then fails) count as its own.
+  const judged = useRef<{ kept: Kept; about: readonly unknown[] } | null>(null);
+  if (kept && judged.current?.kept !== kept) judged.current = { kept, about };
 
   const keep = useCallback((text: string, request: boolean, keyed = true) => {
-    setKept(text ? { text, about: keyed ? current.current : null, request } : null);
+    setKept(text ? { text, keyed, request } : null);
   }, []);
   const setError = useCallback((text: string) => keep(text, false), [keep]);
   const failed = useCallback((text: string) => keep(text, true), [keep]);
   const loadFailed = useCallback((text: string) => keep(text, true, false), [keep]);
   const recovered = useCallback(() => setKept((k) => (k?.request ? null : k)), []);
 
-  const error = kept && (kept.about === null || same(kept.about, about)) ? kept.text : '';
+  const error = kept && (!kept.keyed || same(judged.current!.about, about)) ? kept.text : '';
   return { error, setError, failed, loadFailed, recovered };
 }

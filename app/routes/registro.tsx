@@ -106,7 +106,7 @@ export default function Registro() {
       setError('');
       setRole(null);
     });
-  }, [changeable, navigation]);
+  }, [changeable, navigation, setError]);
 
   if (me && !registered) {
     if (me.user.role === 'client' && codigo !== '') {

@@ -1,6 +1,6 @@
 // A professional finds a client's booking on the agenda, opens its card, books a person without
 // the app from the "Nueva cita" screen, and cancels that booking again from the agenda.
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, expectPath, field, passOnboarding, shot, test, text, type Account } from '../support/fixtures.ts';
 import { BARBERIA, daysAfter, jpegMaker, Seed } from '../support/cliente-seed.ts';
 import { button, byTestId, tapService } from '../support/cliente-ui.ts';
@@ -20,7 +20,8 @@ function clock(time: string | number): string {
   return `${h % 12 === 0 ? 12 : h % 12}:${String(minutes % 60).padStart(2, '0')} ${h < 12 ? 'am' : 'pm'}`;
 }
 
-test('a professional sees a booking, books a person without the app and cancels it', async ({ page, request }) => {
+/** A professional with Ana López's booking of "Corte clásico" on the next weekday with room. */
+async function proWithBooking(page: Page, request: APIRequestContext) {
   const seed = new Seed(request);
   const pro = await seed.professional({ ...BARBERIA, announcements: [], portfolio: 0 }, jpegMaker(page));
   const corte = pro.services.find((s) => s.name === 'Corte clásico')!;
@@ -28,6 +29,11 @@ test('a professional sees a booking, books a person without the app and cancels 
   const [day] = daysAfter(pro.window, pro.window.today, [1, 2, 3, 4, 5], 1);
   const first = (await seed.slots(ana, day, 30)).slots.find((s) => s.available)!;
   await seed.book(ana, day, String(first.time), [corte.id]);
+  return { seed, pro, day };
+}
+
+test('a professional sees a booking, books a person without the app and cancels it', async ({ page, request }) => {
+  const { seed, pro, day } = await proWithBooking(page, request);
 
   await signInPro(page, pro.account);
   await expect(text(page, 'Mi agenda')).toBeVisible();
@@ -84,13 +90,7 @@ test('a professional sees a booking, books a person without the app and cancels 
 });
 
 test('a running appointment offers all its actions whole on narrow phones', async ({ page, request }) => {
-  const seed = new Seed(request);
-  const pro = await seed.professional({ ...BARBERIA, announcements: [], portfolio: 0 }, jpegMaker(page));
-  const corte = pro.services.find((s) => s.name === 'Corte clásico')!;
-  const ana = await seed.client('Ana López', pro.code);
-  const [day] = daysAfter(pro.window, pro.window.today, [1, 2, 3, 4, 5], 1);
-  const first = (await seed.slots(ana, day, 30)).slots.find((s) => s.available)!;
-  await seed.book(ana, day, String(first.time), [corte.id]);
+  const { pro } = await proWithBooking(page, request);
   // The server never lets a booking start in the past, so the agenda is told this one is running
   // now: every action of the card is offered at once (chat, call, WhatsApp, "No vino", "Cancelar").
   await page.route(/\/provider\/appointments\?/, async (route) => {

@@ -104,6 +104,15 @@ async function openRoom() {
   return socket;
 }
 
+/** The connection drops and, 2 s later, opens again. */
+async function reconnect(socket: FakeSocket) {
+  act(() => socket.drop());
+  await act(async () => {
+    jest.advanceTimersByTime(2000);
+  });
+  act(() => FakeSocket.latest().open());
+}
+
 /** The ids of the messages on screen, newest first. */
 const shown = () => screen.getByTestId('chat-messages').props.data.map((m: { id: string }) => m.id);
 
@@ -153,11 +162,7 @@ describe('ChatRoom', () => {
     if (how === 'Reintentar') {
       fireEvent.press(screen.getByText('Reintentar'));
     } else {
-      act(() => socket.drop());
-      await act(async () => {
-        jest.advanceTimersByTime(2000);
-      });
-      act(() => FakeSocket.latest().open());
+      await reconnect(socket);
     }
     await flush();
     await flush();
@@ -287,11 +292,7 @@ describe('ChatRoom', () => {
     pages['after=2026-12-23T15:00:00.000Z'] = { messages: [msg('m4', '2026-12-23T15:40:00.000Z'), msg('m3', '2026-12-23T15:30:00.000Z')], hasMore: false };
     const readsBefore = requests(/^POST \/chat\/c1\/read$/).length;
 
-    act(() => socket.drop());
-    await act(async () => {
-      jest.advanceTimersByTime(2000);
-    });
-    act(() => FakeSocket.latest().open());
+    await reconnect(socket);
     await flush();
 
     expect(requests(/\/messages\?after=/).map((r) => r.path)).toEqual(['/chat/c1/messages?after=2026-12-23T15%3A00%3A00.000Z']);
@@ -307,11 +308,7 @@ describe('ChatRoom', () => {
     pages[`before=${at(8)}`] = { messages: [msg('m7', at(7)), msg('m6', at(6)), msg('m5', at(5))], hasMore: true };
     pages[`before=${at(5)}`] = { messages: [msg('m4', at(4)), msg('m3', at(3)), msg('m2', '2026-12-23T15:00:00.000Z')], hasMore: true };
 
-    act(() => socket.drop());
-    await act(async () => {
-      jest.advanceTimersByTime(2000);
-    });
-    act(() => FakeSocket.latest().open());
+    await reconnect(socket);
     await flush();
     await flush();
 
