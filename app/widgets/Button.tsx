@@ -11,7 +11,7 @@ import { colors, fonts } from '../core/theme';
 export const PRESS_GUARD = { ms: 600 };
 
 /** Quiet for `PRESS_GUARD.ms` from mount and after each `pressed()`; `pressed` says whether the tap counts. */
-function usePressGuard() {
+export function usePressGuard() {
   const until = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [quiet, setQuiet] = useState(() => PRESS_GUARD.ms > 0);

@@ -139,9 +139,17 @@ test('a new client registers with the code, books, finds, moves and cancels the 
   await expect(text(page, 'Tijera y máquina')).toBeVisible();
   await expect(text(page, 'Total a pagar en efectivo')).toBeVisible();
   await shot(page, 'cliente-confirmar');
-  // Two quick taps send one booking.
-  await button(page, 'Confirmar reserva').dblclick();
-
+  // Two quick taps send one booking, and the second does not leave the success page unseen
+  // ("Ir al inicio" opens under the finger).
+  const confirmBox = (await button(page, 'Confirmar reserva').boundingBox())!;
+  const [tx, ty] = [confirmBox.x + confirmBox.width / 4, confirmBox.y + confirmBox.height / 2];
+  await page.touchscreen.tap(tx, ty);
+  await page.waitForTimeout(300);
+  await page.touchscreen.tap(tx, ty);
+  await expectPath(page, '/cliente/reserva-confirmada');
+  const homeBox = (await button(page, 'Ir al inicio').boundingBox())!;
+  expect(tx >= homeBox.x && tx <= homeBox.x + homeBox.width && Math.abs(homeBox.y + homeBox.height / 2 - ty) < homeBox.height, 'the second tap lands on "Ir al inicio"').toBe(true);
+  await page.waitForTimeout(800);
   await expectPath(page, '/cliente/reserva-confirmada');
   await expect(text(page, '¡Reserva confirmada!')).toBeVisible();
   await expect(text(page, 'Te esperamos. Puedes ver los detalles cuando quieras en Mis citas.')).toBeVisible();

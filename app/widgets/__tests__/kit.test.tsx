@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 import { Button, PRESS_GUARD } from '../Button';
 import { CategoryPicker } from '../CategoryPicker';
+import { IconButton } from '../IconButton';
 // Both platform forms of the dialog are tested here, side by side.
 // eslint-disable-next-line import/no-duplicates
 import { confirm } from '../confirm';
@@ -91,9 +92,12 @@ describe('Button', () => {
       jest.useRealTimers();
     });
 
-    it('takes no taps until it has been on screen for the guard, nor twice within it', () => {
+    it.each([
+      ['Button', Button],
+      ['IconButton', IconButton],
+    ] as const)('%s takes no taps until it has been on screen for the guard, nor twice within it', (_, Widget) => {
       const onPress = jest.fn();
-      render(<Button title="Confirmar reserva" onPress={onPress} />);
+      render(<Widget title="Confirmar reserva" onPress={onPress} />);
       const tap = () => fireEvent.press(screen.getByRole('button'));
       // The rest of a double tap that opened the screen.
       tap();
