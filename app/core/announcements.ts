@@ -155,7 +155,7 @@ export function useEditarAnuncio(token: string | null, id: Id) {
   const [stage, setStage] = useState<EditorStage>(id ? 'loading' : 'ready');
   const [loadError, setLoadError] = useState('');
   const [draft, setDraft] = useState<AnnouncementDraft>(NEW_ANNOUNCEMENT);
-  const { error, setError, loading, run, busy } = useSubmit();
+  const { error, setError, loading, run, busy } = useSubmit([draft]);
   // Read once per visit, so that the chips and their dates agree for the whole visit.
   const [day] = useState(today);
 

@@ -61,7 +61,7 @@ export function businessPlaceholder(name: string | null | undefined): string {
 export function useMiPerfil(token: string | null, refreshMe: () => Promise<void>) {
   const [fields, setFields] = useState<ProfileFields | null>(null);
   const [loadError, setLoadError] = useState('');
-  const { error, setError, loading, run, busy } = useSubmit();
+  const { error, setError, loading, run, busy } = useSubmit([fields]);
 
   useEffect(() => {
     if (!token) return;

@@ -10,6 +10,7 @@ import { formatDateShort, formatTime, havana } from './havana';
 import { pickImage } from './photos';
 import type { ChatMessage, ChatPeer, Id } from './records';
 import { useSession } from './session';
+import { useErrorLine } from './useErrorLine';
 import { UPLOAD_FAILED, uploadImageTo } from './upload';
 
 /** A message as the room holds it: the server's, or one that exists only on this phone so far. */
@@ -86,6 +87,33 @@ export function addNewer(list: RoomMessage[], newer: ChatMessage[]): RoomMessage
   return [...newer.filter((m) => !held.has(m.id)), ...list];
 }
 
+const pageOf = (page: { messages?: ChatMessage[] }) => (Array.isArray(page?.messages) ? page.messages : []);
+
+/**
+ * Every message newer than `after` (all of the newest page without it), newest first. A catch-up
+ * answer holds only the newest of them, so older pages follow until one reaches `after`; with
+ * what came so far kept when a page fails or `going` turns false (the room closed).
+ */
+export async function fetchNewer(token: string, conversationId: Id, after: string | null, going: () => boolean): Promise<ChatMessage[]> {
+  const newer = pageOf(await fetchMessages(token, conversationId, after ? { after } : undefined));
+  if (!after) return newer;
+  let oldest = newer[newer.length - 1];
+  while (oldest && oldest.createdAt > after && going()) {
+    let page;
+    try {
+      page = await fetchMessages(token, conversationId, { before: oldest.createdAt });
+    } catch {
+      break;
+    }
+    const all = pageOf(page);
+    const missed = all.filter((m) => m.createdAt > after);
+    newer.push(...missed);
+    if (missed.length < all.length || page.hasMore !== true) break;
+    oldest = missed[missed.length - 1];
+  }
+  return newer;
+}
+
 /** A page of older messages at the oldest end. */
 export function addOlder(list: RoomMessage[], older: ChatMessage[]): RoomMessage[] {
   const held = new Set(list.map((m) => m.id));
@@ -117,6 +145,8 @@ export interface ChatRoomState {
   loadOlder(): void;
   openPhoto(message: RoomMessage): void;
   closePhoto(): void;
+  /** Opens the conversation again after a failed opening. */
+  retryOpen(): void;
 }
 
 export function useChatRoom(peerId: Id): ChatRoomState {
@@ -129,7 +159,8 @@ export function useChatRoom(peerId: Id): ChatRoomState {
   const [messages, setMessages] = useState<RoomMessage[]>([]);
   const [hasMore, setHasMore] = useState(false);
   const [loadingOlder, setLoadingOlder] = useState(false);
-  const [error, setError] = useState('');
+  // A failed send's message goes once a later one gets through.
+  const { error, setError, failed, recovered } = useErrorLine();
   const [input, setInputText] = useState('');
   const [peerTyping, setPeerTyping] = useState(false);
   const [viewerIndex, setViewerIndex] = useState<number | null>(null);
@@ -167,7 +198,17 @@ export function useChatRoom(peerId: Id): ChatRoomState {
     );
   }, [token, refreshUnread]);
 
-  // Opening: the conversation with the peer, then its newest page.
+  // Opening: the conversation with the peer, then its newest page. A failed opening is tried
+  // again by the "Reintentar" link, on focus and when the chat connection comes back.
+  const [opening, setOpening] = useState(0);
+  const openFailed = useRef(false);
+  const retryOpen = useCallback(() => {
+    if (conv.current || !openFailed.current) return;
+    openFailed.current = false;
+    setError('');
+    setOpening((n) => n + 1);
+  }, [setError]);
+
   useEffect(() => {
     if (!token) return;
     let open = true;
@@ -186,22 +227,32 @@ export function useChatRoom(peerId: Id): ChatRoomState {
       setError('');
       markRead();
     })().catch((e: unknown) => {
-      if (open) setError(errorMessage(e));
+      if (!open) return;
+      openFailed.current = true;
+      setError(errorMessage(e));
     });
     return () => {
       open = false;
     };
-  }, [token, peerId, markRead]);
+  }, [token, peerId, markRead, opening, setError]);
 
   useFocusEffect(
     useCallback(() => {
       focused.current = true;
       markRead();
+      retryOpen();
       return () => {
         focused.current = false;
       };
-    }, [markRead]),
+    }, [markRead, retryOpen]),
   );
+
+  useEffect(() => {
+    if (conversationId) return;
+    return subscribe((event) => {
+      if (event.type === 'reconnected') retryOpen();
+    });
+  }, [conversationId, subscribe, retryOpen]);
 
   const peerKnownId = peer?.id ?? null;
   useEffect(() => {
@@ -239,9 +290,9 @@ export function useChatRoom(peerId: Id): ChatRoomState {
           return;
         case 'reconnected': {
           const newest = list.current.find((m) => !m.pending && !m.failed);
-          fetchMessages(token, conversationId, newest ? { after: newest.createdAt } : undefined).then(
-            (page) => {
-              if (alive.current && Array.isArray(page.messages)) update((current) => addNewer(current, page.messages));
+          fetchNewer(token, conversationId, newest?.createdAt ?? null, () => alive.current).then(
+            (newer) => {
+              if (alive.current) update((current) => addNewer(current, newer));
             },
             () => {},
           );
@@ -285,13 +336,14 @@ export function useChatRoom(peerId: Id): ChatRoomState {
         const { message } = await sendMessage(token, id, { body: body ?? undefined, imageKey, tempId });
         if (!alive.current) return;
         update((current) => settle(current, tempId, message));
+        recovered();
       } catch (e) {
         if (!alive.current) return;
         update((current) => current.map((m) => (m.id === tempId ? { ...m, pending: false, failed: true } : m)));
-        setError(errorMessage(e));
+        failed(errorMessage(e));
       }
     },
-    [token, userId, update],
+    [token, userId, update, recovered, failed],
   );
 
   const setInput = useCallback(
@@ -314,7 +366,7 @@ export function useChatRoom(peerId: Id): ChatRoomState {
     setInputText('');
     setError('');
     send(text, null);
-  }, [input, send]);
+  }, [input, send, setError]);
 
   const attach = useCallback(async () => {
     if (!conv.current) return;
@@ -326,7 +378,7 @@ export function useChatRoom(peerId: Id): ChatRoomState {
       return;
     }
     if (uri) await send(null, uri);
-  }, [send]);
+  }, [send, setError]);
 
   const retry = useCallback(
     (message: RoomMessage) => {
@@ -393,5 +445,6 @@ export function useChatRoom(peerId: Id): ChatRoomState {
     loadOlder,
     openPhoto,
     closePhoto,
+    retryOpen,
   };
 }

@@ -8,6 +8,7 @@ import { fetchLinkedProviders, linkProvider, selectProvider } from './calls';
 import { clearClientHome } from './clientHome';
 import { codeFromScan } from './invite';
 import type { LinkedProvider, SessionMe } from './records';
+import { useErrorLine } from './useErrorLine';
 
 export const NOT_A_PROVIDER_QR = 'Ese código QR no es de un profesional de Ondira.';
 export const CODE_MISSING = 'Escribe el código del profesional';
@@ -39,7 +40,8 @@ export interface LinkedProvidersState {
 export function useLinkedProviders(token: string | null, initialCode: string): LinkedProvidersState {
   const [providers, setProviders] = useState<LinkedProvider[] | null>(null);
   const [code, setCode] = useState(initialCode);
-  const [error, setError] = useState('');
+  // A message about the typed code goes once the code is changed; the list's failure stays.
+  const { error, setError, failed, loadFailed } = useErrorLine([code]);
   const [busy, setBusyState] = useState<Busy>(null);
   // Mirrors `busy` at once, so that a second tap before the next render starts nothing.
   const running = useRef<Busy>(null);
@@ -58,13 +60,13 @@ export function useLinkedProviders(token: string | null, initialCode: string): L
           if (alive.current) setProviders(r.providers ?? []);
         })
         .catch((e: unknown) => {
-          if (alive.current) setError(errorMessage(e));
+          if (alive.current) loadFailed(errorMessage(e));
         });
     }
     return () => {
       alive.current = false;
     };
-  }, [token]);
+  }, [token, loadFailed]);
 
   const run = async (mark: string, request: () => Promise<void>) => {
     setError('');
@@ -73,7 +75,7 @@ export function useLinkedProviders(token: string | null, initialCode: string): L
       await request();
     } catch (e) {
       if (alive.current) {
-        setError(errorMessage(e));
+        failed(errorMessage(e));
         setBusy(null);
       }
       return;

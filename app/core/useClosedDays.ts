@@ -29,8 +29,8 @@ export function useClosedDays(token: string | null) {
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
   const acting = useRef(false);
-  // A reload leaves the error line alone: a message about the form stays until the next action.
-  const { error, setError, fail, mounted, load } = useFocusLoad(token, fetchDates, setDates, { keepError: true });
+  // A message about the form stays through reloads while the chosen day is the same.
+  const { error, setError, fail, mounted, load } = useFocusLoad(token, fetchDates, setDates, { about: [chosen] });
 
   const add = useCallback(async () => {
     if (!token || acting.current) return;

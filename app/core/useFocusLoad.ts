@@ -4,6 +4,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorMessage } from './api';
+import { useErrorLine } from './useErrorLine';
 
 /** Whether the component is still mounted, as a stable function. */
 export function useMounted(): () => boolean {
@@ -18,14 +19,14 @@ export function useMounted(): () => boolean {
 }
 
 export interface FocusLoadOptions {
-  /** A successful load leaves the error line as it is instead of clearing it. */
-  keepError?: boolean;
+  /** The values the screen's own messages judge (see `useErrorLine`). */
+  about?: readonly unknown[];
 }
 
 export interface FocusLoad {
   error: string;
   setError(text: string): void;
-  /** Shows a failure in the error line, unless the screen has gone. */
+  /** Shows an action's failure in the error line, unless the screen has gone. */
   fail(e: unknown): void;
   mounted(): boolean;
   refreshing: boolean;
@@ -37,7 +38,8 @@ export interface FocusLoad {
 
 /**
  * Loads with `fetch` on every focus while there is a token, and hands the result to `show` while
- * the screen is mounted. A failure shows its message and leaves what is shown. `fetch` must be
+ * the screen is mounted. A failure shows its message and leaves what is shown; the next load
+ * that succeeds takes that message away (not the messages of the screen's own actions). `fetch` must be
  * stable (a new one loads again); `show` may be a new function on every render. Every function
  * returned is stable while `token` and `fetch` stay.
  */
@@ -45,19 +47,19 @@ export function useFocusLoad<T>(
   token: string | null,
   fetch: (token: string) => Promise<T>,
   show: (result: T) => void,
-  { keepError = false }: FocusLoadOptions = {},
+  { about }: FocusLoadOptions = {},
 ): FocusLoad {
-  const [error, setError] = useState('');
+  const { error, setError, failed, loadFailed, recovered } = useErrorLine(about);
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useMounted();
-  const latest = useRef({ show, keepError });
-  latest.current = { show, keepError };
+  const latest = useRef(show);
+  latest.current = show;
 
   const fail = useCallback(
     (e: unknown) => {
-      if (mounted()) setError(errorMessage(e));
+      if (mounted()) failed(errorMessage(e));
     },
-    [mounted],
+    [mounted, failed],
   );
 
   const load = useCallback(async () => {
@@ -65,12 +67,12 @@ export function useFocusLoad<T>(
     try {
       const result = await fetch(token);
       if (!mounted()) return;
-      latest.current.show(result);
-      if (!latest.current.keepError) setError('');
+      latest.current(result);
+      recovered();
     } catch (e) {
-      fail(e);
+      if (mounted()) loadFailed(errorMessage(e));
     }
-  }, [token, fetch, mounted, fail]);
+  }, [token, fetch, mounted, loadFailed, recovered]);
 
   useFocusEffect(
     useCallback(() => {

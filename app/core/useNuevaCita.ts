@@ -49,8 +49,7 @@ export function useNuevaCita(token: string | null, fecha: string | undefined) {
   const [date, setDate] = useState<string | null>(null);
   const [selection, setSelection] = useState<Id[]>([]);
   const [time, setTime] = useState<SlotTime | null>(null);
-  const submit = useSubmit();
-  const { setError } = submit;
+  const submit = useSubmit([who, clientId, guestName, guestPhone, date, time, selection]);
 
   // Once, when the screen opens: all three answers are used, or none.
   useEffect(() => {
@@ -83,7 +82,7 @@ export function useNuevaCita(token: string | null, fecha: string | undefined) {
   }, [loaded, selection]);
   const duration = durationOf(chosenServices);
   const slotKey = token && date && duration > 0 ? `${date}|${duration}` : null;
-  const slotState = useSlots(slotKey, () => fetchProviderSlots(token ?? '', date ?? '', duration), setError);
+  const slotState = useSlots(slotKey, () => fetchProviderSlots(token ?? '', date ?? '', duration));
 
   const client = clientId ? (loaded?.clients.find((c) => c.id === clientId) ?? null) : null;
   const name = guestName.trim();
@@ -120,7 +119,7 @@ export function useNuevaCita(token: string | null, fecha: string | undefined) {
     window: loaded?.window ?? null,
     services: loaded?.services ?? [],
     clients: loaded?.clients ?? [],
-    error: submit.error,
+    error: submit.error || slotState.error,
     who,
     setWho,
     search,

@@ -16,6 +16,7 @@ import {
 import { cachedClientHome, fetchClientHome, lastClientHome } from './clientHome';
 import { formatTime, havana, parseDate, toDateString } from './havana';
 import type { BookingWindow, ClientAppointment, ClientHome, Id, Service, Slot, SlotTime, WaitlistEntry } from './records';
+import { useErrorLine } from './useErrorLine';
 import { useSlots } from './useSlots';
 
 export const NOT_MOVABLE = 'Esta cita ya no se puede reprogramar';
@@ -73,9 +74,10 @@ export function useReservar(token: string | null, params: ReservarParams) {
   const [homeError, setHomeError] = useState('');
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [otherProvider, setOtherProvider] = useState(false);
-  const [error, setError] = useState('');
   const [date, setDate] = useState<string | null>(null);
   const [selection, setSelection] = useState<Id[]>(() => initialSelection(params));
+  // A waiting-list failure is about the day and services it was for; the loading's stays.
+  const { error, setError, failed, loadFailed } = useErrorLine([date, selection]);
   const [entries, setEntries] = useState<WaitlistEntry[]>([]);
   const [joining, setJoining] = useState(false);
   // The chosen time belongs to one slot question; a new question forgets it.
@@ -123,7 +125,7 @@ export function useReservar(token: string | null, params: ReservarParams) {
         if (!reprogramar) return;
         const moving = active.find((a) => a.id === reprogramar);
         if (!moving) {
-          setError(NOT_MOVABLE);
+          loadFailed(NOT_MOVABLE);
           return;
         }
         if (moving.provider?.id !== providerId) {
@@ -141,7 +143,7 @@ export function useReservar(token: string | null, params: ReservarParams) {
         setDate(havana(moving.startsAt).date);
       },
       (e: unknown) => {
-        if (live) setError(errorMessage(e));
+        if (live) loadFailed(errorMessage(e));
       },
     );
     return () => {
@@ -160,11 +162,7 @@ export function useReservar(token: string | null, params: ReservarParams) {
   // 3. The free times of the chosen day for the chosen services.
   const slotKey =
     token && date && duration > 0 ? JSON.stringify([date, duration, services.map((s) => s.id), reprogramar ?? null]) : null;
-  const slotState = useSlots(
-    slotKey,
-    () => fetchClientSlots(token ?? '', date ?? '', duration, reprogramar),
-    setError,
-  );
+  const slotState = useSlots(slotKey, () => fetchClientSlots(token ?? '', date ?? '', duration, reprogramar));
   const time = chosen && chosen.key === slotKey ? chosen.time : null;
 
   const window = loaded?.window ?? null;
@@ -201,12 +199,12 @@ export function useReservar(token: string | null, params: ReservarParams) {
       await joinWaitlist(token, { date, serviceIds: services.map((s) => s.id) });
       await reloadWaitlist();
     } catch (e) {
-      setError(errorMessage(e));
+      failed(errorMessage(e));
     } finally {
       waitlistBusy.current = false;
       setJoining(false);
     }
-  }, [token, date, services, reloadWaitlist]);
+  }, [token, date, services, reloadWaitlist, setError, failed]);
 
   const leave = useCallback(
     async (entryId: Id) => {
@@ -217,12 +215,12 @@ export function useReservar(token: string | null, params: ReservarParams) {
         await leaveWaitlist(token, entryId);
         await reloadWaitlist();
       } catch (e) {
-        setError(errorMessage(e));
+        failed(errorMessage(e));
       } finally {
         waitlistBusy.current = false;
       }
     },
-    [token, reloadWaitlist],
+    [token, reloadWaitlist, failed],
   );
 
   const next = useCallback(() => {
@@ -236,7 +234,8 @@ export function useReservar(token: string | null, params: ReservarParams) {
     homeError,
     window,
     otherProvider,
-    error,
+    // The slots' failure shows only while the slot area offers its retry.
+    error: error || slotState.error,
     date,
     setDate,
     selection,

@@ -7,6 +7,7 @@ import { createService, deleteService, updateService } from './calls';
 import { goBack } from './navigation';
 import { pickImage, uploadImage } from './photos';
 import type { Service } from './records';
+import { useErrorLine } from './useErrorLine';
 
 export const DURATION_CHOICES: readonly number[] = [15, 20, 30, 45, 60, 90, 120];
 export const DEFAULT_DURATION = 30;
@@ -36,7 +37,7 @@ export function useServicioForm(token: string | null, service: Service | undefin
   const [isActive, setActive] = useState(service?.isActive ?? true);
   const [picked, setPicked] = useState<string | null>(null);
   const [photoKey, setPhotoKey] = useState<string | null>(service?.imageKey ?? null);
-  const [error, setError] = useState('');
+  const { error, setError } = useErrorLine([name, price, duration, description, isActive, picked, photoKey]);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
 
@@ -51,7 +52,7 @@ export function useServicioForm(token: string | null, service: Service | undefin
     } catch (e) {
       setError(errorMessage(e));
     }
-  }, []);
+  }, [setError]);
 
   const removePhoto = useCallback(() => {
     setPicked(null);
@@ -90,7 +91,7 @@ export function useServicioForm(token: string | null, service: Service | undefin
       busyRef.current = false;
       setBusy(false);
     }
-  }, [token, name, price, duration, description, isActive, picked, photoKey, service]);
+  }, [token, name, price, duration, description, isActive, picked, photoKey, service, setError]);
 
   const remove = useCallback(async () => {
     if (!token || !service || busyRef.current) return;
@@ -107,7 +108,7 @@ export function useServicioForm(token: string | null, service: Service | undefin
       setError(errorMessage(e));
       setBusy(false);
     }
-  }, [token, service]);
+  }, [token, service, setError]);
 
   return {
     name,

@@ -20,7 +20,7 @@ export default function Codigo() {
   const username = one(params.username);
   const [code, setCode] = useState('');
   const [focused, setFocused] = useState(true);
-  const { error, setError, loading, run, busy } = useSubmit();
+  const { error, setError, loading, run, busy } = useSubmit([code]);
   const [help, setHelp] = useState(false);
   const input = useRef<TextInput>(null);
 

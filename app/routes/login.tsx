@@ -17,7 +17,7 @@ export default function Login() {
   const { width } = useWindowDimensions();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const { error, setError, loading, run, busy } = useSubmit();
+  const { error, setError, loading, run, busy } = useSubmit([username, password]);
   const passwordRef = useRef<TextInput>(null);
 
   const submit = async () => {

@@ -14,7 +14,7 @@ export default function NuevaClave() {
   const { signIn } = useSession();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const { error, setError, loading, run, busy } = useSubmit();
+  const { error, setError, loading, run, busy } = useSubmit([password, confirmation]);
 
   const save = async () => {
     if (busy.current) return;

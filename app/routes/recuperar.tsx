@@ -1,12 +1,13 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
+import { useErrorLine } from '../core/useErrorLine';
 import { Button } from '../widgets/Button';
 import { ErrorLine, FormScreen } from '../widgets/FormScreen';
 import { TextField } from '../widgets/TextField';
 
 export default function Recuperar() {
   const [phone, setPhone] = useState('');
-  const [error, setError] = useState('');
+  const { error, setError } = useErrorLine([phone]);
 
   const next = () => {
     const username = phone.trim();

@@ -14,6 +14,7 @@ import { NewPasswordFields, newPasswordProblem } from '../widgets/NewPasswordFie
 import { TextField } from '../widgets/TextField';
 import { REGISTER_STEPS, WizardSteps } from '../widgets/WizardSteps';
 import { param as one } from '../core/params';
+import { useErrorLine } from '../core/useErrorLine';
 
 type Role = 'client' | 'provider';
 
@@ -64,7 +65,7 @@ export default function Registro() {
   const [code, setCode] = useState(codigo);
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [error, setError] = useState('');
+  const { error, setError } = useErrorLine([role, name, phone, email, category, other, code, password, confirmation]);
   const [loading, setLoading] = useState(false);
   const [registered, setRegistered] = useState(false);
   const [inviter, setInviter] = useState<string | null>(null);
@@ -105,7 +106,7 @@ export default function Registro() {
       setError('');
       setRole(null);
     });
-  }, [changeable, navigation]);
+  }, [changeable, navigation, setError]);
 
   if (me && !registered) {
     if (me.user.role === 'client' && codigo !== '') {

@@ -49,19 +49,24 @@ export function AgendaCard({ appointment: a, busy, onAct, onChat, onCall, onWhat
           <Text style={styles.total}>{formatPrice(a.totalCup)}</Text>
         </View>
       </View>
+      {/* Contact buttons at the left, the appointment's actions at the right; on a narrow phone the
+          actions move to a row of their own rather than off the card's edge. */}
       <View style={styles.actions}>
-        {a.client?.id ? <Round icon="chatbubble-ellipses-outline" label="Chat" onPress={onChat} /> : null}
-        {phone ? <Round icon="call-outline" label="Llamar" onPress={onCall} /> : null}
-        {phone ? <Round icon="logo-whatsapp" label="WhatsApp" onPress={onWhatsApp} /> : null}
-        <View style={styles.spacer} />
-        {busy ? (
-          <ActivityIndicator testID="card-spinner" color={colors.primary} />
-        ) : (
-          <>
-            {a.canMarkNoShow ? <Outline title="No vino" onPress={() => onAct('no-show')} /> : null}
-            {a.canCancel ? <Outline title="Cancelar" danger onPress={() => onAct('cancel')} /> : null}
-          </>
-        )}
+        <View style={styles.group}>
+          {a.client?.id ? <Round icon="chatbubble-ellipses-outline" label="Chat" onPress={onChat} /> : null}
+          {phone ? <Round icon="call-outline" label="Llamar" onPress={onCall} /> : null}
+          {phone ? <Round icon="logo-whatsapp" label="WhatsApp" onPress={onWhatsApp} /> : null}
+        </View>
+        <View style={[styles.group, styles.right]}>
+          {busy ? (
+            <ActivityIndicator testID="card-spinner" color={colors.primary} style={styles.spinner} />
+          ) : (
+            <>
+              {a.canMarkNoShow ? <Outline title="No vino" onPress={() => onAct('no-show')} /> : null}
+              {a.canCancel ? <Outline title="Cancelar" danger onPress={() => onAct('cancel')} /> : null}
+            </>
+          )}
+        </View>
       </View>
     </View>
   );
@@ -95,6 +100,9 @@ function Outline({ title, danger = false, onPress }: { title: string; danger?: b
   );
 }
 
+/** The smallest side of anything tapped on the card. */
+const TOUCH = 44;
+
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.white, borderRadius: 18, borderWidth: 1, borderColor: colors.border, padding: 16, gap: 14 },
   cardOff: { backgroundColor: colors.disabledBg },
@@ -109,17 +117,20 @@ const styles = StyleSheet.create({
   confirmed: { fontFamily: fonts.bold, color: colors.success },
   services: { fontFamily: fonts.regular, fontSize: 14, color: colors.label },
   total: { fontFamily: fonts.bold, fontSize: 15, color: colors.primary },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 40 },
-  spacer: { flex: 1 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
+  group: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  // Right-aligned, on the first row or on a row of its own.
+  right: { marginLeft: 'auto', justifyContent: 'flex-end' },
+  spinner: { height: TOUCH, paddingHorizontal: 8 },
   round: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: TOUCH,
+    height: TOUCH,
+    borderRadius: TOUCH / 2,
     backgroundColor: colors.focusBg,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  outline: { height: 40, paddingHorizontal: 14, borderRadius: 12, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center' },
+  outline: { minHeight: TOUCH, paddingHorizontal: 12, borderRadius: 12, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center' },
   outlineText: { fontFamily: fonts.bold, fontSize: 14 },
   pressed: { opacity: 0.7 },
 });

@@ -1,5 +1,48 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleProp, StyleSheet, Text, ViewStyle } from 'react-native';
 import { colors, fonts } from '../core/theme';
+
+/**
+ * How long a button takes no taps after it appears and after each of its taps. A screen opens
+ * under the finger that tapped the previous one; the rest of a quick double tap must not land on
+ * the new screen's main button (which often sits in the same spot) before the person has seen
+ * it, nor press the same button twice. Longer than a screen's opening animation.
+ */
+export const PRESS_GUARD = { ms: 600 };
+
+/** Quiet for `PRESS_GUARD.ms` from mount and after each `pressed()`; `pressed` says whether the tap counts. */
+export function usePressGuard() {
+  const until = useRef(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [quiet, setQuiet] = useState(() => PRESS_GUARD.ms > 0);
+
+  const hush = useCallback(() => {
+    const ms = PRESS_GUARD.ms;
+    if (ms <= 0) return;
+    until.current = Date.now() + ms;
+    setQuiet(true);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setQuiet(false);
+    }, ms);
+  }, []);
+
+  useEffect(() => {
+    hush();
+    return () => {
+      if (timer.current) clearTimeout(timer.current);
+    };
+  }, [hush]);
+
+  const pressed = useCallback(() => {
+    if (Date.now() < until.current) return false;
+    hush();
+    return true;
+  }, [hush]);
+
+  return { quiet, pressed };
+}
 
 type Props = {
   title: string;
@@ -15,6 +58,7 @@ type Props = {
 // The app's main action: a full-width bar; busy or disabled buttons take no taps.
 export function Button({ title, onPress, loading = false, disabled = false, tone = 'accent', style, testID }: Props) {
   const blocked = disabled || loading;
+  const guard = usePressGuard();
   const fg = tone === 'accent' ? colors.onAccent : colors.white;
   const bg = tone === 'accent' ? colors.accent : tone === 'danger' ? colors.danger : colors.primary;
   return (
@@ -22,9 +66,10 @@ export function Button({ title, onPress, loading = false, disabled = false, tone
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ disabled: blocked, busy: loading }}
-      disabled={blocked}
-      onPress={blocked ? undefined : onPress}
+      // While quiet it looks the same but takes no taps (and says so, for those who wait for it).
+      accessibilityState={{ disabled: blocked || guard.quiet, busy: loading }}
+      disabled={blocked || guard.quiet}
+      onPress={blocked ? undefined : () => guard.pressed() && onPress?.()}
       style={({ pressed }) => [
         styles.bar,
         { backgroundColor: bg },

@@ -24,7 +24,7 @@ import {
 import { goBack } from '../core/navigation';
 import type { ChatPeer, Id } from '../core/records';
 import { colors, fonts } from '../core/theme';
-import { ErrorLine } from './FormScreen';
+import { ErrorLine, LoadFailed } from './FormScreen';
 import { KeyboardAvoid } from './Keyboard';
 import { PhotoViewer } from './PhotoViewer';
 import { ProviderAvatar } from './ProviderAvatar';
@@ -66,7 +66,11 @@ export function ChatRoom({ peerId, showBack = true }: Props) {
   if (!known) {
     body = (
       <View style={styles.center}>
-        {room.error ? <Text style={styles.loadError}>{room.error}</Text> : <ActivityIndicator testID="chat-spinner" color={colors.primary} size="large" />}
+        {room.error ? (
+          <LoadFailed text={room.error} onRetry={room.retryOpen} />
+        ) : (
+          <ActivityIndicator testID="chat-spinner" color={colors.primary} size="large" />
+        )}
       </View>
     );
   } else if (room.messages.length === 0) {
@@ -256,7 +260,6 @@ const styles = StyleSheet.create({
   dotHeader: { right: 0, bottom: 0, width: 14, height: 14, borderRadius: 7 },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
-  loadError: { fontFamily: fonts.medium, fontSize: 15, color: colors.danger, textAlign: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', gap: 10, paddingBottom: 28 },
   emptyText: { fontFamily: fonts.medium, fontSize: 15, color: colors.muted },
   listContent: { paddingHorizontal: 12, paddingVertical: 8 },

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, fonts } from '../core/theme';
 import { KeyboardScroll } from './Keyboard';
@@ -44,6 +44,18 @@ export function ErrorLine({ text }: { text?: string | null }) {
   );
 }
 
+/** A load that failed: its message and the link "Reintentar", which loads again. */
+export function LoadFailed({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <View style={styles.failed}>
+      <ErrorLine text={text} />
+      <Pressable accessibilityRole="button" hitSlop={12} onPress={onRetry}>
+        <Text style={styles.retry}>Reintentar</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 export const formStyles = StyleSheet.create({
   error: { fontFamily: fonts.medium, fontSize: 14, color: colors.danger, textAlign: 'center' },
   footer: { fontFamily: fonts.medium, fontSize: 15, color: colors.muted, textAlign: 'center' },
@@ -56,6 +68,8 @@ const styles = StyleSheet.create({
   head: { gap: 8 },
   title: { fontFamily: fonts.display, fontSize: 32, color: colors.primary },
   subtitle: { fontFamily: fonts.regular, fontSize: 17, color: colors.muted, lineHeight: 24 },
+  failed: { alignItems: 'center', gap: 12 },
+  retry: { fontFamily: fonts.bold, fontSize: 15, color: colors.primary, paddingVertical: 4 },
 });
 
 export default FormScreen;

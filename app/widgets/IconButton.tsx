@@ -2,6 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleProp, StyleSheet, Text, ViewStyle } from 'react-native';
 import { colors, fonts } from '../core/theme';
+import { usePressGuard } from './Button';
 
 type Props = {
   title: string;
@@ -20,13 +21,15 @@ export function IconButton({ title, icon, onPress, variant = 'outline', disabled
   const filled = variant === 'filled';
   const base = tone === 'danger' ? colors.danger : colors.primary;
   const tint = filled ? colors.white : base;
+  // Like the main button, it takes no taps meant for the screen before it.
+  const guard = usePressGuard();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
+      accessibilityState={{ disabled: disabled || guard.quiet }}
+      disabled={disabled || guard.quiet}
+      onPress={disabled ? undefined : () => guard.pressed() && onPress?.()}
       style={({ pressed }) => [
         styles.bar,
         filled ? [styles.filled, { backgroundColor: base }] : [styles.outline, { borderColor: base }],

@@ -41,8 +41,16 @@ test('the administrator resolves a help request, suspends a professional whom th
   await shot(page, 'admin-ayuda');
   await ticket.getByRole('button', { name: 'Marcar resuelto' }).click();
   await expect(ticket).toHaveCount(0);
+  // Without network the list says it could not load, never that there is nothing to answer.
+  await page.context().setOffline(true);
   await text(page, 'Resueltos').click();
+  await expect(text(page, 'No hay conexión con el servidor. Revisa tus datos o el wifi.')).toBeVisible();
+  await expect(text(page, 'Todavía no hay mensajes resueltos')).toHaveCount(0);
+  await shot(page, 'admin-ayuda-sin-red');
+  await page.context().setOffline(false);
+  await page.getByRole('button', { name: 'Reintentar', exact: true }).filter({ visible: true }).click();
   await expect(ticket.getByRole('button', { name: 'Reabrir' })).toBeVisible();
+  await expect(text(page, 'No hay conexión con el servidor. Revisa tus datos o el wifi.')).toHaveCount(0);
 
   // Suspend the professional from the detail.
   await page.getByRole('tab', { name: /Profesionales/ }).click();

@@ -143,3 +143,34 @@ test('a long conversation pages its older messages in as the client scrolls up',
   await expect(text(page, 'Hoy')).toBeVisible();
   await shot(page, 'chat-cliente-historial');
 });
+
+test('a chat tab first opened without network recovers when the network returns', async ({ page, request }) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  const seed = new Seed(request);
+  const pro = await seed.professional({ ...BARBERIA, services: [BARBERIA.services[0]].map((s) => ({ ...s, photo: false })), announcements: [] }, jpegMaker(page));
+  const client = await seed.client('Carlos Peña', pro.code);
+  await signIn(page, client);
+  await expect(text(page, 'Reservar ahora')).toBeVisible();
+
+  await page.context().setOffline(true);
+  await openTab(page, 'Chat');
+  await expect(text(page, 'No hay conexión con el servidor. Revisa tus datos o el wifi.')).toBeVisible();
+  await expect(button(page, 'Reintentar')).toBeVisible();
+  await expect(field(page, 'Escribe un mensaje')).not.toBeEditable();
+  await shot(page, 'cliente-chat-sin-red');
+  // Still offline, "Reintentar" says the same again.
+  await button(page, 'Reintentar').click();
+  await expect(text(page, 'No hay conexión con el servidor. Revisa tus datos o el wifi.')).toBeVisible();
+
+  // The network is back: coming back to the tab opens the conversation.
+  await page.context().setOffline(false);
+  await openTab(page, 'Inicio');
+  await openTab(page, 'Chat');
+  await expect(heading(page, pro.shownName)).toBeVisible();
+  await expect(text(page, 'Escribe el primer mensaje.')).toBeVisible();
+  await expect(text(page, 'No hay conexión con el servidor. Revisa tus datos o el wifi.')).toHaveCount(0);
+  await expect(field(page, 'Escribe un mensaje')).toBeEditable();
+  await write(page, 'Ya tengo red');
+  await expect(byTestId(page, 'tick-sent')).toBeVisible();
+  await shot(page, 'cliente-chat-con-red');
+});

@@ -112,8 +112,26 @@ test('a new client registers with the code, books, finds, moves and cancels the 
   await shot(page, 'cliente-reservar-horario');
 
   meter.mark('confirm');
-  await button(page, 'Continuar').click();
-  await expectPath(page, '/cliente/confirmar');
+  // A quick double tap on "Continuar" opens the confirmation, and the second tap, landing where
+  // "Confirmar reserva" appears, books nothing: the person has to see the screen first.
+  const continueBox = (await button(page, 'Continuar').boundingBox())!;
+  for (const gap of [0, 150, 300]) {
+    const x = continueBox.x + continueBox.width / 2;
+    const y = continueBox.y + continueBox.height / 2;
+    await page.touchscreen.tap(x, y);
+    if (gap) await page.waitForTimeout(gap);
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(1000);
+    expect(meter.exchanges.filter((x) => x.method === 'POST'), `nothing booked by a double tap ${gap} ms apart`).toEqual([]);
+    await expectPath(page, '/cliente/confirmar');
+    const confirmBox = (await button(page, 'Confirmar reserva').boundingBox())!;
+    expect(Math.abs(confirmBox.y + confirmBox.height / 2 - y), 'both main buttons sit in the same spot').toBeLessThan(confirmBox.height / 2);
+    if (gap < 300) {
+      await button(page, 'Volver').click();
+      await expectPath(page, '/cliente/reservar');
+      await expect(button(page, 'Continuar')).toBeEnabled();
+    }
+  }
   await expect(text(page, 'Tu cita')).toBeVisible();
   await expect(text(page, 'Lía Fernández')).toBeVisible();
   await expect(text(page, 'Tu profesional')).toBeVisible();
@@ -121,9 +139,17 @@ test('a new client registers with the code, books, finds, moves and cancels the 
   await expect(text(page, 'Tijera y máquina')).toBeVisible();
   await expect(text(page, 'Total a pagar en efectivo')).toBeVisible();
   await shot(page, 'cliente-confirmar');
-  // Two quick taps send one booking.
-  await button(page, 'Confirmar reserva').dblclick();
-
+  // Two quick taps send one booking, and the second does not leave the success page unseen
+  // ("Ir al inicio" opens under the finger).
+  const confirmBox = (await button(page, 'Confirmar reserva').boundingBox())!;
+  const [tx, ty] = [confirmBox.x + confirmBox.width / 4, confirmBox.y + confirmBox.height / 2];
+  await page.touchscreen.tap(tx, ty);
+  await page.waitForTimeout(300);
+  await page.touchscreen.tap(tx, ty);
+  await expectPath(page, '/cliente/reserva-confirmada');
+  const homeBox = (await button(page, 'Ir al inicio').boundingBox())!;
+  expect(tx >= homeBox.x && tx <= homeBox.x + homeBox.width && Math.abs(homeBox.y + homeBox.height / 2 - ty) < homeBox.height, 'the second tap lands on "Ir al inicio"').toBe(true);
+  await page.waitForTimeout(800);
   await expectPath(page, '/cliente/reserva-confirmada');
   await expect(text(page, '¡Reserva confirmada!')).toBeVisible();
   await expect(text(page, 'Te esperamos. Puedes ver los detalles cuando quieras en Mis citas.')).toBeVisible();

@@ -1,6 +1,6 @@
 // A professional finds a client's booking on the agenda, opens its card, books a person without
 // the app from the "Nueva cita" screen, and cancels that booking again from the agenda.
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, expectPath, field, passOnboarding, shot, test, text, type Account } from '../support/fixtures.ts';
 import { BARBERIA, daysAfter, jpegMaker, Seed } from '../support/cliente-seed.ts';
 import { button, byTestId, tapService } from '../support/cliente-ui.ts';
@@ -20,7 +20,8 @@ function clock(time: string | number): string {
   return `${h % 12 === 0 ? 12 : h % 12}:${String(minutes % 60).padStart(2, '0')} ${h < 12 ? 'am' : 'pm'}`;
 }
 
-test('a professional sees a booking, books a person without the app and cancels it', async ({ page, request }) => {
+/** A professional with Ana López's booking of "Corte clásico" on the next weekday with room. */
+async function proWithBooking(page: Page, request: APIRequestContext) {
   const seed = new Seed(request);
   const pro = await seed.professional({ ...BARBERIA, announcements: [], portfolio: 0 }, jpegMaker(page));
   const corte = pro.services.find((s) => s.name === 'Corte clásico')!;
@@ -28,6 +29,11 @@ test('a professional sees a booking, books a person without the app and cancels 
   const [day] = daysAfter(pro.window, pro.window.today, [1, 2, 3, 4, 5], 1);
   const first = (await seed.slots(ana, day, 30)).slots.find((s) => s.available)!;
   await seed.book(ana, day, String(first.time), [corte.id]);
+  return { seed, pro, day };
+}
+
+test('a professional sees a booking, books a person without the app and cancels it', async ({ page, request }) => {
+  const { seed, pro, day } = await proWithBooking(page, request);
 
   await signInPro(page, pro.account);
   await expect(text(page, 'Mi agenda')).toBeVisible();
@@ -81,4 +87,50 @@ test('a professional sees a booking, books a person without the app and cancels 
   await expect(text(page, 'Marta Gil · cancelaste tú')).toBeVisible();
   await text(page, 'Canceladas').scrollIntoViewIfNeeded();
   await shot(page, 'profesional-agenda-cancelada');
+});
+
+test('a running appointment offers all its actions whole on narrow phones', async ({ page, request }) => {
+  const { pro } = await proWithBooking(page, request);
+  // The server never lets a booking start in the past, so the agenda is told this one is running
+  // now: every action of the card is offered at once (chat, call, WhatsApp, "No vino", "Cancelar").
+  await page.route(/\/provider\/appointments\?/, async (route) => {
+    const response = await route.fetch();
+    const body = await response.json();
+    const now = Date.now();
+    body.appointments = body.appointments.map((a: Record<string, unknown>) => ({
+      ...a,
+      startsAt: new Date(now - 10 * 60_000).toISOString(),
+      endsAt: new Date(now + 20 * 60_000).toISOString(),
+      canMarkNoShow: true,
+      canCancel: true,
+    }));
+    await route.fulfill({ response, json: body });
+  });
+
+  await page.setViewportSize({ width: 320, height: 720 });
+  await signInPro(page, pro.account);
+  const anaBlock = page.getByRole('button', { name: /^Ana López\b/ }).filter({ visible: true });
+  await anaBlock.click();
+  const card = byTestId(page, 'agenda-card');
+  await expect(card.getByText('En curso', { exact: true })).toBeVisible();
+  for (const width of [320, 360, 412]) {
+    await page.setViewportSize({ width, height: 720 });
+    const box = (await card.boundingBox())!;
+    expect(box.x + box.width, `the card fits ${width} px`).toBeLessThanOrEqual(width);
+    for (const name of ['Chat', 'Llamar', 'WhatsApp', 'No vino', 'Cancelar']) {
+      const action = card.getByRole('button', { name, exact: true });
+      await expect(action).toBeVisible();
+      const b = (await action.boundingBox())!;
+      const where = `"${name}" at ${width} px`;
+      expect(b.x, where).toBeGreaterThanOrEqual(box.x);
+      expect(b.x + b.width, where).toBeLessThanOrEqual(box.x + box.width);
+      expect(b.y + b.height, where).toBeLessThanOrEqual(box.y + box.height);
+      expect(Math.min(b.width, b.height), `${where} is big enough to tap`).toBeGreaterThanOrEqual(44);
+    }
+    await shot(page, `profesional-agenda-ficha-en-curso-${width}`);
+  }
+  // Still tappable on the narrowest phone: "No vino" asks first.
+  await page.setViewportSize({ width: 320, height: 720 });
+  await card.getByRole('button', { name: 'No vino', exact: true }).click();
+  await expect(page.getByRole('alertdialog', { name: 'Marcar "No vino"', exact: true })).toBeVisible();
 });

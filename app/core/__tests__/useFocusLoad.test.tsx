@@ -18,9 +18,11 @@ function controlled() {
   return { fetch, pending };
 }
 
-function mount(fetch: (t: string) => Promise<string>, keepError = false, token: string | null = 't1') {
+function mount(fetch: (t: string) => Promise<string>, token: string | null = 't1') {
   const show = jest.fn();
-  const hook = renderHook(() => useFocusLoad(token, fetch, show, { keepError }));
+  const hook = renderHook(({ chosen }: { chosen: string | null }) => useFocusLoad(token, fetch, show, { about: [chosen] }), {
+    initialProps: { chosen: null as string | null },
+  });
   return { show, ...hook };
 }
 
@@ -36,16 +38,13 @@ it('loads on focus with the token and shows the result', async () => {
 
 it('without a token asks nothing', () => {
   const { fetch } = controlled();
-  mount(fetch, false, null);
+  mount(fetch, null);
   expect(fetch).not.toHaveBeenCalled();
 });
 
-it.each([
-  [false, ''],
-  [true, 'Sin conexión con el servidor'],
-])('a failure shows its message and keeps what is shown (keepError %s: error after the next success %j)', async (keepError, after) => {
+it('a failure shows its message and keeps what is shown; the next success takes the message away', async () => {
   const { fetch, pending } = controlled();
-  const { result, show } = mount(fetch, keepError);
+  const { result, show } = mount(fetch);
   await act(async () => pending[0].reject(refused));
   expect(result.current.error).toBe('Sin conexión con el servidor');
   expect(show).not.toHaveBeenCalled();
@@ -55,7 +54,31 @@ it.each([
   });
   await act(async () => pending[1].resolve('lista'));
   expect(show).toHaveBeenCalledWith('lista');
-  expect(result.current.error).toBe(after);
+  expect(result.current.error).toBe('');
+});
+
+// What the screen wrote in the line, and whether it stays through a successful reload and
+// through a change of the values it judged.
+it.each([
+  ['a check of the form', 'check', true, false],
+  ["an action's failure", 'action', false, false],
+] as const)('%s (%s): stays through a successful reload %p, through a change of the form %p', async (_, kind, afterLoad, afterEdit) => {
+  const { fetch, pending } = controlled();
+  const { result, rerender } = mount(fetch);
+  await act(async () => pending[0].resolve('lista'));
+  const write = () => (kind === 'check' ? result.current.setError('Elige el día') : result.current.fail(refused));
+  const text = kind === 'check' ? 'Elige el día' : 'Sin conexión con el servidor';
+
+  act(() => write());
+  act(() => {
+    void result.current.load();
+  });
+  await act(async () => pending[1].resolve('lista'));
+  expect(result.current.error).toBe(afterLoad ? text : '');
+
+  act(() => write());
+  rerender({ chosen: '2026-12-28' });
+  expect(result.current.error).toBe(afterEdit ? text : '');
 });
 
 it('refresh shows the spinner until the load settles, also after a failure', async () => {

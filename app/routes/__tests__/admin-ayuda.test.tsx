@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-import { api } from '../../core/api';
+import { api, ApiError } from '../../core/api';
 import type { SupportTicket } from '../../core/records';
 import AdminAyuda from '../admin/(tabs)/ayuda';
 
@@ -58,7 +58,7 @@ beforeEach(() => {
       return { ok: true };
     }
     if (gate) await gate;
-    if (failGets) throw new Error('offline');
+    if (failGets) throw new ApiError('No hay conexión con el servidor. Revisa tus datos o el wifi.', 0);
     const done = path.endsWith('status=done');
     return { messages: store.filter((t) => (t.resolvedAt !== null) === done) };
   });
@@ -118,13 +118,18 @@ describe('AdminAyuda', () => {
     expect(screen.getByTestId('ticket-t3')).toBeTruthy();
   });
 
-  it('shows the empty text when a load fails, and opens WhatsApp without a text', async () => {
+  it('a failed load says so with "Reintentar", never that there are no requests; opens WhatsApp without a text', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     render(<AdminAyuda />);
     fireEvent.press(within(await screen.findByTestId('ticket-t1')).getByLabelText('WhatsApp'));
     expect(openURL).toHaveBeenCalledWith('https://wa.me/5352345678');
     failGets = true;
     fireEvent.press(screen.getByText('Resueltos'));
-    expect(await screen.findByText('Todavía no hay mensajes resueltos')).toBeTruthy();
+    expect(await screen.findByText('No hay conexión con el servidor. Revisa tus datos o el wifi.')).toBeTruthy();
+    expect(screen.queryByText('Todavía no hay mensajes resueltos')).toBeNull();
+    failGets = false;
+    fireEvent.press(screen.getByText('Reintentar'));
+    expect(await screen.findByTestId('ticket-t3')).toBeTruthy();
+    expect(screen.queryByText('No hay conexión con el servidor. Revisa tus datos o el wifi.')).toBeNull();
   });
 });

@@ -252,6 +252,8 @@ describe('EditarAnuncio', () => {
     fireEvent.press(screen.getByText('Publicar anuncio'));
     expect(screen.getByText('Escribe un título')).toBeTruthy();
     expect(sent).toEqual([]);
+    fireEvent.changeText(screen.getByLabelText('Título'), 'Martes 2x1');
+    expect(screen.queryByText('Escribe un título')).toBeNull();
   });
 
   it('publishes with the chosen end, the title as typed and an empty text as null, then goes back', async () => {

@@ -104,6 +104,15 @@ async function openRoom() {
   return socket;
 }
 
+/** The connection drops and, 2 s later, opens again. */
+async function reconnect(socket: FakeSocket) {
+  act(() => socket.drop());
+  await act(async () => {
+    jest.advanceTimersByTime(2000);
+  });
+  act(() => FakeSocket.latest().open());
+}
+
 /** The ids of the messages on screen, newest first. */
 const shown = () => screen.getByTestId('chat-messages').props.data.map((m: { id: string }) => m.id);
 
@@ -139,6 +148,28 @@ describe('ChatRoom', () => {
     expect(screen.getByText('No puedes escribir a esta persona.')).toBeTruthy();
     expect(screen.getByLabelText('Escribe un mensaje').props.editable).toBe(false);
     expect(screen.getByLabelText('Adjuntar foto').props.accessibilityState.disabled).toBe(true);
+  });
+
+  it.each(['Reintentar', 'the connection coming back'])('an opening that failed without network opens on %s', async (how) => {
+    let offline = true;
+    const route = fakes().route;
+    serve((method, path, init) => (offline && path === '/chat/with/p1' ? 'offline' : route(method, path, init)));
+    const socket = await openRoom();
+    expect(screen.getByText('No hay conexión con el servidor. Revisa tus datos o el wifi.')).toBeTruthy();
+    expect(screen.getByLabelText('Escribe un mensaje').props.editable).toBe(false);
+
+    offline = false;
+    if (how === 'Reintentar') {
+      fireEvent.press(screen.getByText('Reintentar'));
+    } else {
+      await reconnect(socket);
+    }
+    await flush();
+    await flush();
+    expect(shown()).toEqual(['m2', 'm1']);
+    expect(screen.queryByText('No hay conexión con el servidor. Revisa tus datos o el wifi.')).toBeNull();
+    expect(screen.getByLabelText('Escribe un mensaje').props.editable).toBe(true);
+    expect(requests(/^GET \/chat\/with\/p1$/)).toHaveLength(2);
   });
 
   it('a room closed while loading changes nothing and asks no more', async () => {
@@ -261,16 +292,28 @@ describe('ChatRoom', () => {
     pages['after=2026-12-23T15:00:00.000Z'] = { messages: [msg('m4', '2026-12-23T15:40:00.000Z'), msg('m3', '2026-12-23T15:30:00.000Z')], hasMore: false };
     const readsBefore = requests(/^POST \/chat\/c1\/read$/).length;
 
-    act(() => socket.drop());
-    await act(async () => {
-      jest.advanceTimersByTime(2000);
-    });
-    act(() => FakeSocket.latest().open());
+    await reconnect(socket);
     await flush();
 
     expect(requests(/\/messages\?after=/).map((r) => r.path)).toEqual(['/chat/c1/messages?after=2026-12-23T15%3A00%3A00.000Z']);
     expect(shown()).toEqual(['m4', 'm3', posted[0].tempId, 'm2', 'm1']);
     expect(requests(/^POST \/chat\/c1\/read$/).length).toBe(readsBefore + 1);
+  });
+
+  it('after a long time away pages back from the catch-up answer until nothing is missing', async () => {
+    const socket = await openRoom();
+    const at = (minute: number) => `2026-12-23T15:${String(minute).padStart(2, '0')}:00.000Z`;
+    // The catch-up answer holds only the newest of the missed messages (the server caps it).
+    pages['after=2026-12-23T15:00:00.000Z'] = { messages: [msg('m9', at(9)), msg('m8', at(8))], hasMore: true };
+    pages[`before=${at(8)}`] = { messages: [msg('m7', at(7)), msg('m6', at(6)), msg('m5', at(5))], hasMore: true };
+    pages[`before=${at(5)}`] = { messages: [msg('m4', at(4)), msg('m3', at(3)), msg('m2', '2026-12-23T15:00:00.000Z')], hasMore: true };
+
+    await reconnect(socket);
+    await flush();
+    await flush();
+
+    expect(shown()).toEqual(['m9', 'm8', 'm7', 'm6', 'm5', 'm4', 'm3', 'm2', 'm1']);
+    expect(requests(/\/messages\?(after|before)=/)).toHaveLength(3);
   });
 
   it('follows the peer: presence, typing for 4 s after the last signal, ended by a message', async () => {

@@ -256,6 +256,9 @@ describe('ClosedDays', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar este día' }));
     expect(alerts()).toContain('Elige el día en el calendario');
     expect(sent('POST')).toHaveLength(0);
+    // Choosing a day answers it: the message goes.
+    fireEvent.press(screen.getByTestId('day-2026-03-14'));
+    expect(alerts()).not.toContain('Elige el día en el calendario');
     expect(screen.getByTestId('day-2026-03-12').props.accessibilityState.disabled).toBe(true);
     expect(screen.getByTestId('day-2026-03-09').props.accessibilityState.disabled).toBe(true);
     expect(screen.getByTestId('day-2026-03-14').props.accessibilityState.disabled).toBe(false);

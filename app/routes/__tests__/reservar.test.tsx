@@ -294,6 +294,8 @@ describe('Reservar: slot requests', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     expect(await screen.findByRole('button', { name: '10:00 am' })).toBeTruthy();
     expect(slotRequests().slice(-2)).toEqual(['/client/slots?date=2026-03-04&duration=30', '/client/slots?date=2026-03-04&duration=30']);
+    // The times came: the failure is over, and so is its message.
+    expect(errorLine()).toBeFalsy();
   });
 
   it.each([

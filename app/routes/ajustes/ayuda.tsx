@@ -23,7 +23,7 @@ export default function Ayuda() {
   const insets = useSafeAreaInsets();
   const [message, setMessage] = useState('');
   const [sent, setSent] = useState(false);
-  const { error, setError, loading, run } = useSubmit();
+  const { error, setError, loading, run } = useSubmit([message]);
 
   if (!me) return null;
 

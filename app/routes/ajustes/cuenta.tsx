@@ -30,7 +30,7 @@ export default function Cuenta() {
   const [email, setEmail] = useState(me?.user.email ?? '');
   const [photo, setPhoto] = useState<string | null>(null);
   const [removed, setRemoved] = useState(false);
-  const { error, setError, loading, run } = useSubmit();
+  const { error, setError, loading, run } = useSubmit([name, email, photo, removed]);
 
   if (!me) return null;
   const provider = me.user.role === 'provider';

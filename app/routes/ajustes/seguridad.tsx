@@ -6,6 +6,7 @@ import { errorMessage } from '../../core/api';
 import { changePassword, deleteAccount } from '../../core/calls';
 import { useSession } from '../../core/session';
 import { colors, fonts } from '../../core/theme';
+import { useErrorLine } from '../../core/useErrorLine';
 import { useSubmit } from '../../core/useSubmit';
 import { Button } from '../../widgets/Button';
 import { ErrorLine } from '../../widgets/FormScreen';
@@ -38,7 +39,7 @@ export default function Seguridad() {
   const [repeat, setRepeat] = useState('');
   const [changed, setChanged] = useState(false);
   const [dialog, setDialog] = useState(false);
-  const { error, setError, loading, run } = useSubmit();
+  const { error, setError, loading, run } = useSubmit([current, next, repeat]);
 
   const save = () => {
     const problem = passwordProblem(current, next, repeat);
@@ -90,7 +91,7 @@ export default function Seguridad() {
 function DeleteDialog({ visible, token, onClose }: { visible: boolean; token: string | null; onClose: () => void }) {
   const { signOut } = useSession();
   const [password, setPassword] = useState('');
-  const [error, setError] = useState('');
+  const { error, setError } = useErrorLine([password]);
   const [busy, setBusy] = useState(false);
   const working = useRef(false);
 

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
-import { Button } from '../Button';
+import { Button, PRESS_GUARD } from '../Button';
 import { CategoryPicker } from '../CategoryPicker';
+import { IconButton } from '../IconButton';
 // Both platform forms of the dialog are tested here, side by side.
 // eslint-disable-next-line import/no-duplicates
 import { confirm } from '../confirm';
@@ -79,6 +80,40 @@ describe('Button', () => {
     render(<Button title="Guardar" onPress={onPress} {...props} />);
     fireEvent.press(screen.getByRole('button'));
     expect(onPress).not.toHaveBeenCalled();
+  });
+
+  describe('press guard', () => {
+    beforeEach(() => {
+      jest.useFakeTimers();
+      PRESS_GUARD.ms = 600;
+    });
+    afterEach(() => {
+      PRESS_GUARD.ms = 0;
+      jest.useRealTimers();
+    });
+
+    it.each([
+      ['Button', Button],
+      ['IconButton', IconButton],
+    ] as const)('%s takes no taps until it has been on screen for the guard, nor twice within it', (_, Widget) => {
+      const onPress = jest.fn();
+      render(<Widget title="Confirmar reserva" onPress={onPress} />);
+      const tap = () => fireEvent.press(screen.getByRole('button'));
+      // The rest of a double tap that opened the screen.
+      tap();
+      act(() => jest.advanceTimersByTime(450));
+      tap();
+      expect(onPress).not.toHaveBeenCalled();
+      expect(screen.getByRole('button')).toBeDisabled();
+      act(() => jest.advanceTimersByTime(150));
+      expect(screen.getByRole('button')).toBeEnabled();
+      tap();
+      tap();
+      expect(onPress).toHaveBeenCalledTimes(1);
+      act(() => jest.advanceTimersByTime(600));
+      tap();
+      expect(onPress).toHaveBeenCalledTimes(2);
+    });
   });
 
   it('shows the spinner instead of the title while loading', () => {

@@ -3,6 +3,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { openWhatsApp, shortDate } from '../../../core/admin';
+import { errorMessage } from '../../../core/api';
 import { useAdminSummary } from '../../../core/adminSummary';
 import { fetchSupportTickets, resolveSupportTicket } from '../../../core/calls';
 import type { SupportStatus, SupportTicket } from '../../../core/records';
@@ -10,6 +11,7 @@ import { useSession } from '../../../core/session';
 import { colors } from '../../../core/theme';
 import { adminStyles } from '../../../widgets/adminStyles';
 import { Empty } from '../../../widgets/Empty';
+import { ErrorLine, LoadFailed } from '../../../widgets/FormScreen';
 import { Pill } from '../../../widgets/Pill';
 import { Segmented } from '../../../widgets/Segmented';
 import { TopBar } from '../../../widgets/TopBar';
@@ -30,6 +32,7 @@ export default function AdminAyuda() {
   const [group, setGroup] = useState<SupportStatus>('open');
   const [list, setList] = useState<SupportTicket[] | null>(null);
   const [loading, setLoading] = useState(false);
+  const [loadError, setLoadError] = useState('');
   // The group shown and the latest load: a reply for another group or an older load is dropped.
   const shown = useRef<SupportStatus>('open');
   const latest = useRef(0);
@@ -39,15 +42,18 @@ export default function AdminAyuda() {
       if (!token) return;
       const n = ++latest.current;
       setLoading(true);
-      let next: SupportTicket[] = [];
+      let next: SupportTicket[] | null = null;
+      let failure = '';
       try {
         const r = await fetchSupportTickets(token, g);
         next = Array.isArray(r?.messages) ? r.messages : [];
-      } catch {
-        next = [];
+      } catch (e) {
+        // Not an empty list: what was shown stays, with the message.
+        failure = errorMessage(e);
       }
       if (n !== latest.current || shown.current !== g) return;
-      setList(next);
+      if (next) setList(next);
+      setLoadError(failure);
       setLoading(false);
     },
     [token],
@@ -68,6 +74,7 @@ export default function AdminAyuda() {
     shown.current = g;
     setGroup(g);
     setList(null);
+    setLoadError('');
     load(g);
   };
 
@@ -89,15 +96,22 @@ export default function AdminAyuda() {
         <Segmented options={GROUPS} value={group} onChange={pick} />
       </View>
       {list === null ? (
-        <ActivityIndicator testID="ayuda-spinner" color={colors.primary} size="large" style={styles.spinner} />
+        loadError ? (
+          <View style={styles.spinner}>
+            <LoadFailed text={loadError} onRetry={() => load(shown.current)} />
+          </View>
+        ) : (
+          <ActivityIndicator testID="ayuda-spinner" color={colors.primary} size="large" style={styles.spinner} />
+        )
       ) : (
         <FlatList
+          ListHeaderComponent={<ErrorLine text={loadError} />}
           data={list}
           keyExtractor={(t) => t.id}
           renderItem={({ item }) => <TicketCard t={item} onChange={() => change(item)} />}
           contentContainerStyle={adminStyles.list}
           refreshControl={<RefreshControl refreshing={loading} onRefresh={() => load(shown.current)} tintColor={colors.primary} />}
-          ListEmptyComponent={<Empty text={EMPTY[group]} />}
+          ListEmptyComponent={loadError ? null : <Empty text={EMPTY[group]} />}
         />
       )}
     </View>
