@@ -36,7 +36,8 @@ import {
 } from '../domain/chat.ts';
 import { findSession } from '../domain/sessions.ts';
 import { createChatHub, type ChatConnection, type ChatHub } from '../realtime/hub.ts';
-import { fail, mediaUrl, MSG, nowOf, readJson, readQuery, requireRole, type AppDeps, type AppEnv } from './common.ts';
+import { limitsOf, waitText } from '../domain/limits.ts';
+import { clientAddress, fail, mediaUrl, MSG, nowOf, readJson, readQuery, requireRole, type AppDeps, type AppEnv } from './common.ts';
 import { ownUpload, storeUpload } from './uploads.ts';
 
 const sendBody = z.object({
@@ -198,7 +199,12 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
     return { user, conversationId, peer: found.peer, myName: found.myName };
   }
 
+  const limits = limitsOf(deps);
+  const tooFast = (ms: number) => `Estás enviando mensajes muy rápido. Espera ${waitText(ms)} y vuelve a intentarlo.`;
+
   app.post('/:conversationId/messages', async (c) => {
+    await limits.take('chatAccount', me(c).id, tooFast);
+    await limits.take('chatAddress', clientAddress(c, deps.config), tooFast);
     const b = await readJson(c, sendBody);
     const text = b.body?.trim() ? b.body : null;
     let sent: { user: ChatUser; conversationId: string; peer: PeerRow; myName: string | null; row: MessageRow };
