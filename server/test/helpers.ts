@@ -35,11 +35,12 @@ export const nextPhone = () => `5${String(1_000_000 + (process.pid % 1000) * 300
 const freshPostgres = (url: string) => scratchDatabase(url, 'ondira_t');
 
 export async function makeTestApp(
-  opts: { env?: Record<string, string>; deps?: Partial<AppDeps>; dataDir?: string } = {},
+  opts: { env?: Record<string, string>; deps?: Partial<AppDeps>; dataDir?: string; realLimits?: boolean } = {},
 ): Promise<TestApp> {
   let drop: (() => Promise<void>) | undefined;
-  // Every test file acts from one address: its per-address limits are lifted unless it sets them.
-  const env: Record<string, string> = { ...SYNTHETIC_LOAD_ENV, ...opts.env };
+  // Every test file acts from one address: its per-address limits are lifted unless it asks for
+  // the real ones or sets them.
+  const env: Record<string, string> = { ...(opts.realLimits ? {} : SYNTHETIC_LOAD_ENV), ...opts.env };
   if (opts.dataDir) env.DATA_DIR = opts.dataDir;
   else if (!env.DATABASE_URL) {
     const fresh = await freshPostgres(inject('databaseUrl'));
