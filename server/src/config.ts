@@ -92,6 +92,7 @@ const envSchema = z.object({
   LOGIN_MAX_FAILURES: int(10, 1),
   LOGIN_WINDOW_MIN: int(15, 1),
   LOGIN_LOCK_MIN: int(15, 1),
+  LOGIN_ADDRESS_MAX_FAILURES: int(20, 1),
   LOGIN_ACCOUNT_WINDOW_MIN: int(24 * 60, 1),
   LOGIN_MAX_WAIT_SEC: int(300, 1),
   LOGIN_SLOW_AFTER: int(5),
@@ -101,7 +102,6 @@ const envSchema = z.object({
 
   // Request limits, "count/minutes", per caller address or per account.
   LIMIT_LOGIN_ADDRESS: rate('100/15'),
-  LIMIT_LOGIN_ADDRESS_FAILURES: rate('20/15'),
   LIMIT_REGISTER_ADDRESS: rate('20/60'),
   LIMIT_RESET_ADDRESS: rate('20/15'),
   LIMIT_RESET_CODE_ACCOUNT: rate('30/60'),
@@ -127,7 +127,7 @@ export interface Rate {
  */
 export const SYNTHETIC_LOAD_ENV: Record<string, string> = {
   LIMIT_LOGIN_ADDRESS: '1000000/1',
-  LIMIT_LOGIN_ADDRESS_FAILURES: '1000000/1',
+  LOGIN_ADDRESS_MAX_FAILURES: '1000000',
   LIMIT_REGISTER_ADDRESS: '1000000/1',
   LIMIT_RESET_ADDRESS: '1000000/1',
   LIMIT_CODE_LOOKUP_ADDRESS: '1000000/1',
@@ -189,6 +189,8 @@ export interface Config {
     loginMaxFailures: number;
     loginWindowMin: number;
     loginLockMin: number;
+    /** Failed sign-ins of one address within `loginWindowMin` before it is refused for `loginLockMin`. */
+    loginAddressMaxFailures: number;
     /** How long an account's failed sign-ins are remembered for its growing waits. */
     loginAccountWindowMin: number;
     /** The longest wait between two tries at an account under attack. */
@@ -202,7 +204,6 @@ export interface Config {
   };
   limits: {
     loginAddress: Rate;
-    loginAddressFailures: Rate;
     registerAddress: Rate;
     resetAddress: Rate;
     resetCodeAccount: Rate;
@@ -285,6 +286,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       loginMaxFailures: e.LOGIN_MAX_FAILURES,
       loginWindowMin: e.LOGIN_WINDOW_MIN,
       loginLockMin: e.LOGIN_LOCK_MIN,
+      loginAddressMaxFailures: e.LOGIN_ADDRESS_MAX_FAILURES,
       loginAccountWindowMin: e.LOGIN_ACCOUNT_WINDOW_MIN,
       loginMaxWaitSec: e.LOGIN_MAX_WAIT_SEC,
       loginSlowAfter: e.LOGIN_SLOW_AFTER,
@@ -294,7 +296,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     },
     limits: {
       loginAddress: e.LIMIT_LOGIN_ADDRESS,
-      loginAddressFailures: e.LIMIT_LOGIN_ADDRESS_FAILURES,
       registerAddress: e.LIMIT_REGISTER_ADDRESS,
       resetAddress: e.LIMIT_RESET_ADDRESS,
       resetCodeAccount: e.LIMIT_RESET_CODE_ACCOUNT,

@@ -55,7 +55,7 @@ describe('sign-in', () => {
   });
 
   it('refuses an address after 10 failures, also for the right password, while a clean address gets in', async () => {
-    const t2 = await makeTestApp({ realLimits: true, env: { LIMIT_LOGIN_ADDRESS_FAILURES: '10/15', LOGIN_SLOW_AFTER: '100' } });
+    const t2 = await makeTestApp({ realLimits: true, env: { LOGIN_ADDRESS_MAX_FAILURES: '10', LOGIN_SLOW_AFTER: '100' } });
     try {
       const victim = await registerClient(t2, { password: 'buena-clave' });
       const from = '198.51.100.7';
@@ -77,7 +77,7 @@ describe('sign-in', () => {
   });
 
   it('lets the address in again once the lock has passed', async () => {
-    const t2 = await makeTestApp({ realLimits: true, env: { LIMIT_LOGIN_ADDRESS_FAILURES: '10/15', LOGIN_SLOW_AFTER: '100' } });
+    const t2 = await makeTestApp({ realLimits: true, env: { LOGIN_ADDRESS_MAX_FAILURES: '10', LOGIN_SLOW_AFTER: '100' } });
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       const a = await registerClient(t2, { password: 'buena-clave' });

@@ -17,7 +17,9 @@ const WAIT_TEXT = /^[^.]+\. Espera \d+ (segundos?|minutos?) y vuelve a intentarl
 
 function expectLimited(r: { status: number; body: any; res: Response }) {
   expect(r.status).toBe(429);
-  expect(r.body.error).toMatch(WAIT_TEXT);
+  // an answer in JSON, or the page a person sees for a link
+  const text = typeof r.body === 'string' ? /<p class="muted">([^<]*)<\/p>/.exec(r.body)?.[1] : r.body.error;
+  expect(text).toMatch(WAIT_TEXT);
   expect(Number(r.res.headers.get('retry-after'))).toBeGreaterThan(0);
 }
 

@@ -12,7 +12,7 @@ import { sha256 } from './tokens.ts';
 export type LimitName = keyof Config['limits'];
 
 /** Counters that the sign-in throttle keeps besides the plain limits. */
-export type CounterName = LimitName | 'loginAccountFailures' | 'loginAccountWait';
+export type CounterName = LimitName | 'loginAddressFailures' | 'loginAccountFailures' | 'loginAccountWait';
 
 export const TOO_MANY = 'Demasiados intentos seguidos.';
 
@@ -42,7 +42,7 @@ export interface Limits {
   /** Counts one event of the caller; refuses with 429 when it goes over the limit. */
   take(name: LimitName, key: string, message?: (ms: number) => string): Promise<void>;
   /** Refuses with 429 when the caller is already over the limit, without counting. */
-  check(name: LimitName, key: string, message?: (ms: number) => string): Promise<void>;
+  check(name: CounterName, key: string, message?: (ms: number) => string): Promise<void>;
   /** Counts one event and answers the count, never refusing. */
   add(name: CounterName, key: string): Promise<Count>;
   /** The current count, or zero. */
@@ -66,7 +66,8 @@ export function createLimits(config: Config, db?: Db): Limits {
   const rules = config.rules;
   const rates: Record<CounterName, Rate> = {
     ...config.limits,
-    // Counted without a limit of their own: the throttle reads the counts.
+    // The sign-in throttle's counters (see throttle.ts).
+    loginAddressFailures: { points: rules.loginAddressMaxFailures, minutes: rules.loginWindowMin },
     loginAccountFailures: { points: 1_000_000, minutes: rules.loginAccountWindowMin },
     loginAccountWait: { points: 1, minutes: 1 },
   };
