@@ -203,9 +203,12 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
   const tooFast = (ms: number) => `Estás enviando mensajes muy rápido. Espera ${waitText(ms)} y vuelve a intentarlo.`;
 
   app.post('/:conversationId/messages', async (c) => {
-    await limits.take('chatAccount', me(c).id, tooFast);
-    await limits.take('chatAddress', clientAddress(c, deps.config), tooFast);
-    const b = await readJson(c, sendBody);
+    // Both counts at once, while the body arrives: the message path waits one round trip.
+    const [, , b] = await Promise.all([
+      limits.take('chatAccount', me(c).id, tooFast),
+      limits.take('chatAddress', clientAddress(c, deps.config), tooFast),
+      readJson(c, sendBody),
+    ]);
     const text = b.body?.trim() ? b.body : null;
     let sent: { user: ChatUser; conversationId: string; peer: PeerRow; myName: string | null; row: MessageRow };
     if (b.imageKey) {
