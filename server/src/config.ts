@@ -110,7 +110,6 @@ const envSchema = z.object({
   LIMIT_UPLOAD_ACCOUNT: rate('60/60'),
   LIMIT_UPLOAD_ADDRESS: rate('200/60'),
   LIMIT_CHAT_ACCOUNT: rate('40/1'),
-  LIMIT_CHAT_ADDRESS: rate('200/1'),
 });
 
 /** A limit: at most `points` events in `minutes`. */
@@ -133,7 +132,6 @@ export const SYNTHETIC_LOAD_ENV: Record<string, string> = {
   LIMIT_CODE_LOOKUP_ADDRESS: '1000000/1',
   LIMIT_CODE_MISS_ADDRESS: '1000000/1',
   LIMIT_UPLOAD_ADDRESS: '1000000/1',
-  LIMIT_CHAT_ADDRESS: '1000000/1',
   LIMIT_CHAT_ACCOUNT: '1000000/1',
   LOGIN_SLOW_AFTER: '1000000',
 };
@@ -212,7 +210,6 @@ export interface Config {
     uploadAccount: Rate;
     uploadAddress: Rate;
     chatAccount: Rate;
-    chatAddress: Rate;
   };
 }
 
@@ -304,7 +301,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       uploadAccount: e.LIMIT_UPLOAD_ACCOUNT,
       uploadAddress: e.LIMIT_UPLOAD_ADDRESS,
       chatAccount: e.LIMIT_CHAT_ACCOUNT,
-      chatAddress: e.LIMIT_CHAT_ADDRESS,
     },
   };
 }

@@ -180,6 +180,20 @@ describe('limits per address and per account', () => {
   });
 });
 
+describe('linking by code', () => {
+  it('counts the misses of one account whatever address it comes from', async () => {
+    const t = await makeTestApp({ realLimits: true });
+    try {
+      const client = await registerClient(t);
+      const link = (i: number) => t.call('POST', '/client/providers', { address: `198.19.0.${i + 1}`, token: client.token, body: { code: `YYY${String(i).padStart(3, '0')}` } });
+      for (let i = 0; i < 20; i++) expect((await link(i)).status).toBe(404);
+      expectLimited(await link(20));
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('each limit answers 429 in Spanish with Retry-After', () => {
   type Ask = (t: TestApp, s: Setup, address: string) => Promise<{ status: number; body: any; res: Response }>;
   const upload: Ask = async (t, s, address) => {
@@ -204,7 +218,6 @@ describe('each limit answers 429 in Spanish with Retry-After', () => {
     ['photo uploads of an account', 'LIMIT_UPLOAD_ACCOUNT', 'account', upload],
     ['photo uploads of an address', 'LIMIT_UPLOAD_ADDRESS', 'address', upload],
     ['chat messages of an account', 'LIMIT_CHAT_ACCOUNT', 'account', chat],
-    ['chat messages of an address', 'LIMIT_CHAT_ADDRESS', 'address', chat],
   ])('%s', async (_label, setting, per, request) => {
     const t = await makeTestApp({ env: { [setting]: '2/10' } });
     try {

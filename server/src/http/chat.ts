@@ -37,7 +37,7 @@ import {
 import { findSession } from '../domain/sessions.ts';
 import { createChatHub, type ChatConnection, type ChatHub } from '../realtime/hub.ts';
 import { limitsOf, waitText } from '../domain/limits.ts';
-import { clientAddress, fail, mediaUrl, MSG, nowOf, readJson, readQuery, requireRole, type AppDeps, type AppEnv } from './common.ts';
+import { fail, mediaUrl, MSG, nowOf, readJson, readQuery, requireRole, type AppDeps, type AppEnv } from './common.ts';
 import { ownUpload, storeUpload } from './uploads.ts';
 
 const sendBody = z.object({
@@ -203,12 +203,10 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
   const tooFast = (ms: number) => `Estás enviando mensajes muy rápido. Espera ${waitText(ms)} y vuelve a intentarlo.`;
 
   app.post('/:conversationId/messages', async (c) => {
-    // Both counts at once, while the body arrives: the message path waits one round trip.
-    const [, , b] = await Promise.all([
-      limits.take('chatAccount', me(c).id, tooFast),
-      limits.take('chatAddress', clientAddress(c, deps.config), tooFast),
-      readJson(c, sendBody),
-    ]);
+    // Counted per account only, while the body arrives. One counter per address would be one row
+    // that every sender behind a shared address (a carrier's NAT) updates; accounts per address
+    // are limited at registration.
+    const [, b] = await Promise.all([limits.take('chatAccount', me(c).id, tooFast), readJson(c, sendBody)]);
     const text = b.body?.trim() ? b.body : null;
     let sent: { user: ChatUser; conversationId: string; peer: PeerRow; myName: string | null; row: MessageRow };
     if (b.imageKey) {
