@@ -20,7 +20,7 @@
 //   memory       the server's process tree (node, and the database's processes when embedded):
 //                idle and after the bench; ≤ 300 MB after the bench with the embedded database
 // Prints one table (figure, budget, verdict) and exits non-zero when a budget fails. Every loop
-// is bounded in count and time; only 127.0.0.1 is contacted. BENCH_ONLY=free,stall,chat,races
+// is bounded in count and time; only 127.0.0.1 is contacted. BENCH_ONLY=free,stall,signins,chat,races
 // runs only those figures (memory is always taken); BENCH_EMBEDDED=0 skips the embedded database.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -34,6 +34,7 @@ import WebSocket from 'ws';
 import { embeddedDir } from '../server/src/db/index.ts';
 import { clusterUrl } from '../server/src/db/embedded.ts';
 import { scratchDatabase } from '../server/src/db/scratch.ts';
+import { SYNTHETIC_LOAD_ENV } from '../server/src/config.ts';
 import type { SeedInfo } from './seed.ts';
 // @ts-expect-error: a plain script of ours, without type declarations
 import { SERVE_ARGS } from '../scripts/serve.mjs';
@@ -47,6 +48,7 @@ const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 6000);
 const WARMUP = 500;
 const STALL_CONNECTIONS = 20;
 const STALL_MS = 5000;
+const FAILED_SIGN_INS = 64;
 const CHAT_SENDERS = 50;
 const CHAT_PER_SENDER = 40;
 const CHAT_GAP_MS = 100;
@@ -244,6 +246,42 @@ async function stall(label: string, base: string, info: SeedInfo) {
   table.push({ db: label, what: 'stall: me p99 with clients tab / idle', figure: f(ratio), budget: '≤ 2.00', ok: ratio <= 2 });
 }
 
+/** `/auth/me` while 64 sign-ins with wrong passwords (unknown and known users) run without pause. */
+async function signIns(label: string, base: string, info: SeedInfo) {
+  const me = () => ({ path: '/auth/me', token: pick(info.readers) });
+  const timed = (ms: number) => {
+    const end = Date.now() + ms;
+    return () => Date.now() > end;
+  };
+  const idle = await closedLoop(base, STALL_CONNECTIONS, me, { until: timed(STALL_MS), warmup: 200 });
+  let busy = true;
+  let tries = 0;
+  const answers = new Map<number, number>();
+  const agent = new http.Agent({ keepAlive: true, maxSockets: FAILED_SIGN_INS });
+  const attackers = Array.from({ length: FAILED_SIGN_INS }, async (_, i) => {
+    for (let n = 0; busy; n++) {
+      const username = i % 2 ? pick(info.knownPhones) : String(59_000_000 + ((i * 7919 + n) % 999_999));
+      const r = await request(`${base}/auth/login`, agent, { method: 'POST', body: { username, password: `mala-${i}-${n}` } });
+      answers.set(r.status, (answers.get(r.status) ?? 0) + 1);
+      tries++;
+    }
+  });
+  const t0 = performance.now();
+  const loaded = await closedLoop(base, STALL_CONNECTIONS, me, { until: timed(STALL_MS), warmup: 200 });
+  const seconds = (performance.now() - t0) / 1000;
+  busy = false;
+  await Promise.all(attackers);
+  agent.destroy();
+  const ratio = loaded.p99 / idle.p99;
+  const byStatus = [...answers].map(([s, n]) => `${n}×${s}`).join(', ');
+  log(
+    `  /auth/me over ${STALL_CONNECTIONS} connections: idle p99 ${f(idle.p99)} ms (${f(idle.perSecond, 0)}/s); ` +
+      `with ${FAILED_SIGN_INS} parallel failed sign-ins (${f(tries / seconds, 0)}/s: ${byStatus}): p99 ${f(loaded.p99)} ms (${f(loaded.perSecond, 0)}/s)`,
+  );
+  const ok = ratio <= 3 && loaded.errors === 0 && idle.errors === 0 && [...answers.keys()].every((s) => s === 401);
+  table.push({ db: label, what: `sign-ins: me p99 with ${FAILED_SIGN_INS} failing / idle`, figure: f(ratio), budget: '≤ 3.00', ok });
+}
+
 interface Sock {
   ws: WebSocket;
   onFrame: ((text: string) => void) | null;
@@ -411,6 +449,11 @@ async function suite(label: string, databaseUrl?: string) {
     HOST: '127.0.0.1',
     PORT: '0',
     WEB_DIR: path.join(dir, 'web'),
+    // Every simulated user connects from 127.0.0.1: the per-address limits would take them for
+    // one caller (see SYNTHETIC_LOAD_ENV). The failed sign-ins of their figure must all reach the
+    // password hash, so the accounts they try are never made to wait.
+    ...SYNTHETIC_LOAD_ENV,
+    LOGIN_MAX_FAILURES: '1000000',
   };
   const children: ChildProcess[] = [];
   try {
@@ -432,6 +475,7 @@ async function suite(label: string, databaseUrl?: string) {
 
     if (wanted('free')) await freeTimes(label, base, info);
     if (wanted('stall')) await stall(label, base, info);
+    if (wanted('signins')) await signIns(label, base, info);
     if (wanted('chat')) {
       const floor = spawnTs(path.join(here, 'floor.ts'), [], { ...env, DATABASE_URL: databaseUrl ?? clusterUrl(embeddedDir(dataDir)) });
       children.push(floor);

@@ -7,7 +7,7 @@
 //   - 500 professional–client pairs with their conversation, for the chat.
 // Opens the embedded cluster of DATA_DIR (or DATABASE_URL), seeds it, closes it and prints one
 // JSON line with the ids and tokens the load driver needs.
-import { sql } from 'drizzle-orm';
+import { inArray, sql } from 'drizzle-orm';
 import { loadConfig } from '../server/src/config.ts';
 import { closeDatabase, openDatabase, type Db } from '../server/src/db/index.ts';
 import { clientProviders, conversations, providers, scheduleDays, scheduleRanges, services, sessions, users } from '../server/src/db/schema.ts';
@@ -27,6 +27,8 @@ export interface SeedInfo {
   today: string;
   /** Clients (token) and the professional each one reads. */
   readers: string[];
+  /** User names (phones) of seeded accounts, for sign-ins with a wrong password. */
+  knownPhones: string[];
   /** The professional with 1 000 clients. */
   crowdProvider: string;
   contestedDay: string;
@@ -161,6 +163,7 @@ export async function seed(db: Db): Promise<SeedInfo> {
   return {
     today,
     readers: await tokensFor(db, readerIds),
+    knownPhones: (await db.select({ phone: users.phone }).from(users).where(inArray(users.id, readerIds.slice(0, 64)))).map((u) => u.phone),
     crowdProvider: crowdToken,
     contestedDay: addDays(today, 3),
     contestedProvider: (await tokensFor(db, [contested]))[0],

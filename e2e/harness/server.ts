@@ -6,7 +6,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { eq } from 'drizzle-orm';
-import { loadConfig } from '../../server/src/config.ts';
+import { loadConfig, SYNTHETIC_LOAD_ENV } from '../../server/src/config.ts';
 import type { Db } from '../../server/src/db/index.ts';
 import { users } from '../../server/src/db/schema.ts';
 import { noPush } from '../../server/src/push/index.ts';
@@ -14,7 +14,9 @@ import { startServer } from '../../server/src/server.ts';
 import { createResetCode } from '../../server/src/domain/resetCodes.ts';
 import { createAdmin } from '../../server/src/domain/accounts.ts';
 
-const config = loadConfig({ ...process.env, LOG_REQUESTS: process.env.LOG_REQUESTS ?? 'true' });
+// Every journey's browser connects from 127.0.0.1, so the per-address limits are lifted: the
+// whole run is many people, not one household (SYNTHETIC_LOAD_ENV says which).
+const config = loadConfig({ ...SYNTHETIC_LOAD_ENV, ...process.env, LOG_REQUESTS: process.env.LOG_REQUESTS ?? 'true' });
 const server = await startServer(config, { push: noPush() });
 const db = server.db;
 

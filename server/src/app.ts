@@ -105,7 +105,7 @@ export function createApp(deps: AppDeps) {
   });
 
   app.onError((err, c) => {
-    if (err instanceof HttpError) return c.json({ error: err.message }, err.status);
+    if (err instanceof HttpError) return c.json({ error: err.message }, err.status, err.headers);
     if (err instanceof SyntaxError) return c.json({ error: MSG.badJson }, 400);
     if (err instanceof ZodError) return c.json({ error: MSG.badJson }, 400);
     if (err instanceof HTTPException) {

@@ -17,6 +17,16 @@ const flag = (def: boolean) =>
     .enum(['1', '0', 'true', 'false', 'yes', 'no'])
     .default(def ? 'true' : 'false')
     .transform((v) => v === '1' || v === 'true' || v === 'yes');
+/** A limit written as "count/minutes": at most `count` times in `minutes`. */
+const rate = (def: string) =>
+  z
+    .string()
+    .regex(/^\s*\d+\s*\/\s*\d+\s*$/, 'expected "count/minutes", e.g. "20/60"')
+    .default(def)
+    .transform((v) => {
+      const [points, minutes] = v.split('/').map((n) => Number(n.trim()));
+      return { points, minutes: Math.max(1, minutes) };
+    });
 const url = (def?: string) =>
   optionalText.pipe(z.string().url().optional()).transform((v) => v ?? def);
 
@@ -82,7 +92,49 @@ const envSchema = z.object({
   LOGIN_MAX_FAILURES: int(10, 1),
   LOGIN_WINDOW_MIN: int(15, 1),
   LOGIN_LOCK_MIN: int(15, 1),
+  LOGIN_ADDRESS_MAX_FAILURES: int(20, 1),
+  LOGIN_ACCOUNT_WINDOW_MIN: int(24 * 60, 1),
+  LOGIN_MAX_WAIT_SEC: int(300, 1),
+  LOGIN_SLOW_AFTER: int(5),
+  LOGIN_SLOW_MAX_MS: int(4000),
+  MAX_FUTURE_BOOKINGS: int(5, 1),
+  PASSWORD_HASH_CONCURRENCY: int(2, 1),
+
+  // Request limits, "count/minutes", per caller address or per account.
+  LIMIT_LOGIN_ADDRESS: rate('100/15'),
+  LIMIT_REGISTER_ADDRESS: rate('20/60'),
+  LIMIT_RESET_ADDRESS: rate('20/15'),
+  LIMIT_RESET_CODE_ACCOUNT: rate('30/60'),
+  LIMIT_CODE_LOOKUP_ADDRESS: rate('300/10'),
+  LIMIT_CODE_MISS_ADDRESS: rate('20/15'),
+  LIMIT_UPLOAD_ACCOUNT: rate('60/60'),
+  LIMIT_UPLOAD_ADDRESS: rate('200/60'),
+  LIMIT_CHAT_ACCOUNT: rate('40/1'),
 });
+
+/** A limit: at most `points` events in `minutes`. */
+export interface Rate {
+  points: number;
+  minutes: number;
+}
+
+/**
+ * Per-address limits lifted for synthetic load: the benchmark, the browser tests and the
+ * server tests drive many users from one address (127.0.0.1 or none), which in real use would
+ * be one household. The per-account limits of the chat are lifted too, since the benchmark's
+ * senders post faster than a person types.
+ */
+export const SYNTHETIC_LOAD_ENV: Record<string, string> = {
+  LIMIT_LOGIN_ADDRESS: '1000000/1',
+  LOGIN_ADDRESS_MAX_FAILURES: '1000000',
+  LIMIT_REGISTER_ADDRESS: '1000000/1',
+  LIMIT_RESET_ADDRESS: '1000000/1',
+  LIMIT_CODE_LOOKUP_ADDRESS: '1000000/1',
+  LIMIT_CODE_MISS_ADDRESS: '1000000/1',
+  LIMIT_UPLOAD_ADDRESS: '1000000/1',
+  LIMIT_CHAT_ACCOUNT: '1000000/1',
+  LOGIN_SLOW_AFTER: '1000000',
+};
 
 export type Env = z.input<typeof envSchema>;
 
@@ -136,6 +188,29 @@ export interface Config {
     loginMaxFailures: number;
     loginWindowMin: number;
     loginLockMin: number;
+    /** Failed sign-ins of one address within `loginWindowMin` before it is refused for `loginLockMin`. */
+    loginAddressMaxFailures: number;
+    /** How long an account's failed sign-ins are remembered for its growing waits. */
+    loginAccountWindowMin: number;
+    /** The longest wait between two tries at an account under attack. */
+    loginMaxWaitSec: number;
+    /** Failures of one address answered at once; later ones wait, longer each time. */
+    loginSlowAfter: number;
+    loginSlowMaxMs: number;
+    /** Future booked appointments a client may hold with one professional. */
+    maxFutureBookings: number;
+    passwordHashConcurrency: number;
+  };
+  limits: {
+    loginAddress: Rate;
+    registerAddress: Rate;
+    resetAddress: Rate;
+    resetCodeAccount: Rate;
+    codeLookupAddress: Rate;
+    codeMissAddress: Rate;
+    uploadAccount: Rate;
+    uploadAddress: Rate;
+    chatAccount: Rate;
   };
 }
 
@@ -209,6 +284,24 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       loginMaxFailures: e.LOGIN_MAX_FAILURES,
       loginWindowMin: e.LOGIN_WINDOW_MIN,
       loginLockMin: e.LOGIN_LOCK_MIN,
+      loginAddressMaxFailures: e.LOGIN_ADDRESS_MAX_FAILURES,
+      loginAccountWindowMin: e.LOGIN_ACCOUNT_WINDOW_MIN,
+      loginMaxWaitSec: e.LOGIN_MAX_WAIT_SEC,
+      loginSlowAfter: e.LOGIN_SLOW_AFTER,
+      loginSlowMaxMs: e.LOGIN_SLOW_MAX_MS,
+      maxFutureBookings: e.MAX_FUTURE_BOOKINGS,
+      passwordHashConcurrency: e.PASSWORD_HASH_CONCURRENCY,
+    },
+    limits: {
+      loginAddress: e.LIMIT_LOGIN_ADDRESS,
+      registerAddress: e.LIMIT_REGISTER_ADDRESS,
+      resetAddress: e.LIMIT_RESET_ADDRESS,
+      resetCodeAccount: e.LIMIT_RESET_CODE_ACCOUNT,
+      codeLookupAddress: e.LIMIT_CODE_LOOKUP_ADDRESS,
+      codeMissAddress: e.LIMIT_CODE_MISS_ADDRESS,
+      uploadAccount: e.LIMIT_UPLOAD_ACCOUNT,
+      uploadAddress: e.LIMIT_UPLOAD_ADDRESS,
+      chatAccount: e.LIMIT_CHAT_ACCOUNT,
     },
   };
 }

@@ -6,6 +6,8 @@ export class HttpError extends Error {
   constructor(
     readonly status: RefusalStatus,
     message: string,
+    /** Extra answer headers, e.g. Retry-After on a 429. */
+    readonly headers?: Record<string, string>,
   ) {
     super(message);
     this.name = 'HttpError';

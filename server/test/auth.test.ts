@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { appointments, clientProviders, providers, pushTokens, users } from '../src/db/schema.ts';
 import { makeTestApp, registerClient, registerProvider, type TestApp } from './helpers.ts';
@@ -54,33 +54,40 @@ describe('sign-in', () => {
     expect(r.body.error).toBe('Los datos enviados no son válidos.');
   });
 
-  it('locks a user name after 10 failures, also for the right password, and not others', async () => {
-    const victim = await registerClient(t, { password: 'buena-clave' });
-    const other = await registerClient(t, { password: 'buena-clave' });
-    for (let i = 0; i < 9; i++) {
-      const r = await t.call('POST', '/auth/login', { body: { username: victim.phone, password: `mala-${i}` } });
-      expect(r.status).toBe(401);
+  it('refuses an address after 10 failures, also for the right password, while a clean address gets in', async () => {
+    const t2 = await makeTestApp({ realLimits: true, env: { LOGIN_ADDRESS_MAX_FAILURES: '10', LOGIN_SLOW_AFTER: '100' } });
+    try {
+      const victim = await registerClient(t2, { password: 'buena-clave' });
+      const from = '198.51.100.7';
+      for (let i = 0; i < 9; i++) {
+        const r = await t2.call('POST', '/auth/login', { address: from, body: { username: victim.phone, password: `mala-${i}` } });
+        expect(r.status).toBe(401);
+      }
+      const tenth = await t2.call('POST', '/auth/login', { address: from, body: { username: `+53 ${victim.phone}`, password: 'mala' } });
+      expect(tenth.status).toBe(429);
+      expect(tenth.body.error).toBe('Demasiados intentos fallidos. Espera 15 minutos y vuelve a intentarlo.');
+      expect(tenth.res.headers.get('retry-after')).toBe('900');
+      const right = await t2.call('POST', '/auth/login', { address: from, body: { username: victim.phone, password: 'buena-clave' } });
+      expect(right.status).toBe(429);
+      const owner = await t2.call('POST', '/auth/login', { address: '198.51.100.8', body: { username: victim.phone, password: 'buena-clave' } });
+      expect(owner.status).toBe(200);
+    } finally {
+      await t2.close();
     }
-    // The tenth failure, typed differently, counts for the same user name.
-    const tenth = await t.call('POST', '/auth/login', { body: { username: `+53 ${victim.phone}`, password: 'mala' } });
-    expect(tenth.status).toBe(429);
-    expect(tenth.body.error).toMatch(/^Demasiados intentos fallidos\. Espera 15 minutos/);
-    const right = await t.call('POST', '/auth/login', { body: { username: victim.phone, password: 'buena-clave' } });
-    expect(right.status).toBe(429);
-    const unaffected = await t.call('POST', '/auth/login', { body: { username: other.phone, password: 'buena-clave' } });
-    expect(unaffected.status).toBe(200);
   });
 
-  it('lets the user in again once the lock has passed', async () => {
-    let now = new Date('2026-03-01T12:00:00Z');
-    const t2 = await makeTestApp({ deps: { now: () => now } });
+  it('lets the address in again once the lock has passed', async () => {
+    const t2 = await makeTestApp({ realLimits: true, env: { LOGIN_ADDRESS_MAX_FAILURES: '10', LOGIN_SLOW_AFTER: '100' } });
+    vi.useFakeTimers({ toFake: ['Date'] });
     try {
       const a = await registerClient(t2, { password: 'buena-clave' });
-      for (let i = 0; i < 10; i++) await t2.call('POST', '/auth/login', { body: { username: a.phone, password: 'x' } });
-      expect((await t2.call('POST', '/auth/login', { body: { username: a.phone, password: 'buena-clave' } })).status).toBe(429);
-      now = new Date(now.getTime() + 16 * 60_000);
-      expect((await t2.call('POST', '/auth/login', { body: { username: a.phone, password: 'buena-clave' } })).status).toBe(200);
+      const login = (password: string) => t2.call('POST', '/auth/login', { address: '198.51.100.9', body: { username: a.phone, password } });
+      for (let i = 0; i < 10; i++) await login('x');
+      expect((await login('buena-clave')).status).toBe(429);
+      vi.setSystemTime(Date.now() + 16 * 60_000);
+      expect((await login('buena-clave')).status).toBe(200);
     } finally {
+      vi.useRealTimers();
       await t2.close();
     }
   });

@@ -4,7 +4,7 @@
 // cluster of that folder instead, as the server does.
 import { inject } from 'vitest';
 import { createApp } from '../src/app.ts';
-import { testConfig, type Config } from '../src/config.ts';
+import { SYNTHETIC_LOAD_ENV, testConfig, type Config } from '../src/config.ts';
 import { closeDatabase, openDatabase, type Db } from '../src/db/index.ts';
 import { createAdmin } from '../src/domain/accounts.ts';
 import type { AppDeps } from '../src/http/common.ts';
@@ -19,8 +19,12 @@ export interface TestApp {
   config: Config;
   storage: MemoryStorage;
   push: ReturnType<typeof recordingPush>;
-  /** A JSON request; answers status and decoded body. */
-  call: (method: string, path: string, opts?: { token?: string | null; body?: unknown; headers?: Record<string, string> }) => Promise<{ status: number; body: any; res: Response }>;
+  /** A JSON request; answers status and decoded body. `address` is the caller's address. */
+  call: (
+    method: string,
+    path: string,
+    opts?: { token?: string | null; body?: unknown; headers?: Record<string, string>; address?: string },
+  ) => Promise<{ status: number; body: any; res: Response }>;
   close: () => Promise<void>;
 }
 
@@ -31,10 +35,12 @@ export const nextPhone = () => `5${String(1_000_000 + (process.pid % 1000) * 300
 const freshPostgres = (url: string) => scratchDatabase(url, 'ondira_t');
 
 export async function makeTestApp(
-  opts: { env?: Record<string, string>; deps?: Partial<AppDeps>; dataDir?: string } = {},
+  opts: { env?: Record<string, string>; deps?: Partial<AppDeps>; dataDir?: string; realLimits?: boolean } = {},
 ): Promise<TestApp> {
   let drop: (() => Promise<void>) | undefined;
-  const env: Record<string, string> = { ...opts.env };
+  // Every test file acts from one address: its per-address limits are lifted unless it asks for
+  // the real ones or sets them.
+  const env: Record<string, string> = { ...(opts.realLimits ? {} : SYNTHETIC_LOAD_ENV), ...opts.env };
   if (opts.dataDir) env.DATA_DIR = opts.dataDir;
   else if (!env.DATABASE_URL) {
     const fresh = await freshPostgres(inject('databaseUrl'));
@@ -53,7 +59,7 @@ export async function makeTestApp(
     if (o.token) headers.authorization = `Bearer ${o.token}`;
     const init: RequestInit = { method, headers };
     if (o.body !== undefined) init.body = typeof o.body === 'string' ? o.body : JSON.stringify(o.body);
-    const res = await app.request(path, init);
+    const res = await app.request(path, init, { remoteAddress: o.address });
     const text = await res.clone().text();
     let body: any = {};
     try {

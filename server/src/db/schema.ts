@@ -8,6 +8,8 @@ import {
   pgTable,
   text,
   integer,
+  bigint,
+  varchar,
   boolean,
   timestamp,
   date,
@@ -419,12 +421,14 @@ export const resetTokens = pgTable(
   (t) => [uniqueIndex('reset_tokens_hash_uq').on(t.tokenHash)],
 );
 
-/** Failed sign-ins per normalised user name, for throttling. */
-export const loginThrottle = pgTable('login_throttle', {
-  username: text('username').primaryKey(),
-  failures: integer('failures').notNull().default(0),
-  windowStart: instant('window_start').notNull().defaultNow(),
-  lockedUntil: instant('locked_until'),
+/**
+ * Counters of the request limits when several instances share the database, in the form the
+ * rate limiter library reads: one row per limit and caller, `expire` in epoch milliseconds.
+ */
+export const rateLimits = pgTable('rate_limits', {
+  key: varchar('key', { length: 255 }).primaryKey(),
+  points: integer('points').notNull().default(0),
+  expire: bigint('expire', { mode: 'number' }),
 });
 
 /** Every stored photo, so a key sent back later can be checked against its owner and use. */

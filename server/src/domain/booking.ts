@@ -1,7 +1,7 @@
 // Booking, moving and cancelling appointments. Every booking re-checks all rules inside one
 // transaction that first locks the professional's row, so that requests arriving at the same
 // moment are taken one after another and two booked appointments of a professional never overlap.
-import { and, asc, eq, gt, inArray } from 'drizzle-orm';
+import { and, asc, count, eq, gt, inArray } from 'drizzle-orm';
 import type { Db, Tx } from '../db/index.ts';
 import {
   appointmentServices,
@@ -43,6 +43,8 @@ export const BOOK_MSG = {
   notCancellable: 'Esta cita ya no se puede cancelar.',
   badDate: 'La fecha no es válida.',
   taken: 'Ese horario ya no está disponible. Elige otro.',
+  tooManyFuture: (n: number) =>
+    `Ya tienes ${n === 1 ? '1 cita pendiente' : `${n} citas pendientes`} con este profesional. Cuando pase o canceles una, podrás reservar otra.`,
 } as const;
 
 /** "viernes 7 de marzo a las 9:30 am" */
@@ -96,6 +98,24 @@ export async function book(deps: BookingDeps, req: BookingRequest): Promise<Book
         .where(and(eq(clientProviders.clientId, req.clientId), eq(clientProviders.providerId, req.providerId)));
       if (!link) fail(req.actor === 'client' ? 403 : 404, req.actor === 'client' ? BOOK_MSG.notLinked : BOOK_MSG.noClient);
       if (link.blockedAt) fail(403, req.actor === 'client' ? BOOK_MSG.blocked : BOOK_MSG.clientBlocked);
+    }
+
+    // A client holds a few future appointments with one professional at most; moving one keeps
+    // the count. Under the professional's lock, parallel bookings are counted one after another.
+    // What the professional enters is the professional's own choice and is not capped.
+    if (req.actor === 'client' && req.clientId && !req.moveId) {
+      const [held] = await tx
+        .select({ n: count() })
+        .from(appointments)
+        .where(
+          and(
+            eq(appointments.providerId, req.providerId),
+            eq(appointments.clientId, req.clientId),
+            eq(appointments.status, 'booked'),
+            gt(appointments.startsAt, new Date(deps.now)),
+          ),
+        );
+      if (held.n >= deps.rules.maxFutureBookings) fail(409, BOOK_MSG.tooManyFuture(deps.rules.maxFutureBookings));
     }
 
     let moving: { id: string; startsAt: Date } | undefined;

@@ -8,7 +8,6 @@ import { resetCodes, resetTokens, users } from '../db/schema.ts';
 import { hashPassword } from './passwords.ts';
 import { createSession, endSessions } from './sessions.ts';
 import { newToken, sha256 } from './tokens.ts';
-import { clearFailures } from './throttle.ts';
 
 export interface ResetRules {
   resetCodeTtlMin: number;
@@ -141,11 +140,9 @@ export async function completeReset(db: Db, resetToken: string, password: string
       .update(users)
       .set({ passwordHash })
       .where(eq(users.id, row.userId))
-      .returning({ phone: users.phone, email: users.email });
+      .returning({ id: users.id });
     if (!user) return null;
     await endSessions(tx, row.userId);
-    await clearFailures(tx, `p:${user.phone}`);
-    if (user.email) await clearFailures(tx, `e:${user.email.toLowerCase()}`);
     return createSession(tx, row.userId);
   });
 }

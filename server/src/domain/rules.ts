@@ -12,6 +12,7 @@ export type BookingRules = Pick<
   | 'activeGraceMin'
   | 'maxActiveAnnouncements'
   | 'maxPortfolioPhotos'
+  | 'maxFutureBookings'
 >;
 
 /** Turn lengths, in minutes, that a range in fixed mode may use. */
@@ -27,4 +28,5 @@ export const DEFAULT_RULES: BookingRules = {
   activeGraceMin: 60,
   maxActiveAnnouncements: 3,
   maxPortfolioPhotos: 30,
+  maxFutureBookings: 5,
 };

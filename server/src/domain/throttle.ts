@@ -1,55 +1,68 @@
-// Sign-in throttling: too many failures for one user name lock it for a while.
-import { eq, sql } from 'drizzle-orm';
-import type { Db, Tx } from '../db/index.ts';
-import { loginThrottle } from '../db/schema.ts';
-
-export interface ThrottleRules {
-  loginMaxFailures: number;
-  loginWindowMin: number;
-  loginLockMin: number;
-}
-
-/** The end of the lock on this user name, or null when sign-in may be tried. */
-export async function lockedUntil(db: Db, key: string, now: Date): Promise<Date | null> {
-  const [row] = await db.select().from(loginThrottle).where(eq(loginThrottle.username, key)).limit(1);
-  return row?.lockedUntil && row.lockedUntil > now ? row.lockedUntil : null;
-}
-
-/** Counts one failure; returns the end of the lock when this failure started one. */
-export async function recordFailure(db: Db, key: string, now: Date, rules: ThrottleRules): Promise<Date | null> {
-  const windowCut = new Date(now.getTime() - rules.loginWindowMin * 60_000);
-  const lockEnd = new Date(now.getTime() + rules.loginLockMin * 60_000);
-  // A window that has passed, or a lock that has ended, starts the count again.
-  const fresh = sql`(${loginThrottle.windowStart} < ${windowCut.toISOString()}::timestamptz or (${loginThrottle.lockedUntil} is not null and ${loginThrottle.lockedUntil} <= ${now.toISOString()}::timestamptz))`;
-  const failures = sql`case when ${fresh} then 1 else ${loginThrottle.failures} + 1 end`;
-  const [row] = await db
-    .insert(loginThrottle)
-    .values({ username: key, failures: 1, windowStart: now, lockedUntil: rules.loginMaxFailures <= 1 ? lockEnd : null })
-    .onConflictDoUpdate({
-      target: loginThrottle.username,
-      set: {
-        failures,
-        windowStart: sql`case when ${fresh} then ${now.toISOString()}::timestamptz else ${loginThrottle.windowStart} end`,
-        lockedUntil: sql`case when ${failures} >= ${rules.loginMaxFailures} then ${lockEnd.toISOString()}::timestamptz when ${fresh} then null else ${loginThrottle.lockedUntil} end`,
-      },
-    })
-    .returning();
-  // Now and then, forget user names whose window and lock have both passed.
-  if (Math.random() < 0.02) {
-    await db
-      .delete(loginThrottle)
-      .where(
-        sql`${loginThrottle.windowStart} < ${windowCut.toISOString()}::timestamptz and (${loginThrottle.lockedUntil} is null or ${loginThrottle.lockedUntil} < ${now.toISOString()}::timestamptz)`,
-      );
-  }
-  return row?.lockedUntil && row.lockedUntil > now ? row.lockedUntil : null;
-}
-
-export async function clearFailures(db: Db | Tx, key: string): Promise<void> {
-  await db.delete(loginThrottle).where(eq(loginThrottle.username, key));
-}
+// Sign-in throttling that a stranger cannot turn into a lock-out.
+// - Per address: every try counts, and failures count apart. After `loginSlowAfter` failures
+//   each further failure is answered later, twice as late each time; at the failure limit the
+//   address is refused for `loginLockMin`. A successful sign-in does not wipe the address's
+//   failures (else one's own account would reset the count between guesses).
+// - Per account (its phone and e-mail are one key; an unknown user name is its own key):
+//   after `loginMaxFailures` failures the account is slowed, with a wait between tries that
+//   doubles with each further failure up to `loginMaxWaitSec`. The wait applies only to
+//   addresses that have failed before: the owner's right password from an address with no
+//   failures always gets in.
+import type { Config } from '../config.ts';
+import { tooMany, type Limits } from './limits.ts';
 
 export function lockMessage(until: Date, now: Date): string {
   const min = Math.max(1, Math.ceil((until.getTime() - now.getTime()) / 60_000));
   return `Demasiados intentos fallidos. Espera ${min} ${min === 1 ? 'minuto' : 'minutos'} y vuelve a intentarlo.`;
+}
+
+/** Answers with the lock message, in minutes, and Retry-After in seconds. */
+const lockText = (ms: number) => lockMessage(new Date(ms), new Date(0));
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+export interface SignInThrottle {
+  /** Before the password is checked: refuses (429) an address over its limits. */
+  before(address: string): Promise<{ clean: boolean }>;
+  /** Once the account is known: refuses an unclean address while the account must wait. */
+  forAccount(address: string, clean: boolean, account: string): Promise<void>;
+  /** A wrong password: counts it, slows or refuses the address. Throws 429 when it locks. */
+  failed(address: string, account: string): Promise<void>;
+  /** The right password: the account's own count starts again. */
+  succeeded(account: string): Promise<void>;
+}
+
+export function signInThrottle(limits: Limits, rules: Config['rules']): SignInThrottle {
+  const lockSec = rules.loginLockMin * 60;
+  return {
+    async before(address) {
+      await limits.check('loginAddressFailures', address, lockText);
+      await limits.take('loginAddress', address);
+      const failures = await limits.get('loginAddressFailures', address);
+      return { clean: failures.count === 0 };
+    },
+    async forAccount(address, clean, account) {
+      if (clean) return;
+      const wait = await limits.get('loginAccountWait', account);
+      if (wait.count > limits.points('loginAccountWait') && wait.msLeft > 0) {
+        throw tooMany(wait.msLeft, lockText(wait.msLeft));
+      }
+    },
+    async failed(address, account) {
+      const byAccount = await limits.add('loginAccountFailures', account);
+      const over = byAccount.count - rules.loginMaxFailures;
+      if (over >= 0) await limits.block('loginAccountWait', account, Math.min(rules.loginMaxWaitSec, 2 ** over));
+      const byAddress = await limits.add('loginAddressFailures', address);
+      if (byAddress.count >= limits.points('loginAddressFailures')) {
+        await limits.block('loginAddressFailures', address, lockSec);
+        throw tooMany(lockSec * 1000, lockText(lockSec * 1000));
+      }
+      const slow = byAddress.count - rules.loginSlowAfter;
+      if (slow > 0) await sleep(Math.min(rules.loginSlowMaxMs, 250 * 2 ** (slow - 1)));
+    },
+    async succeeded(account) {
+      await limits.reset('loginAccountFailures', account);
+      await limits.reset('loginAccountWait', account);
+    },
+  };
 }

@@ -1,18 +1,19 @@
 // Sign-in, registration, password recovery, the own session record and push tokens.
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { and, eq, sql } from 'drizzle-orm';
 import { z } from 'zod';
 import type { ProviderInfo, SessionMe, TokenResponse, ResetVerifyResponse } from '@ondira/records';
 import { providers, pushTokens, users } from '../db/schema.ts';
 import { ACCOUNT_MSG, PROVIDER_CODE_RE, registerClient, registerProvider } from '../domain/accounts.ts';
 import { CATEGORY_KEYS, CATEGORY_OTHER_MAX } from '../domain/categories.ts';
-import { dummyHash, verifyPassword } from '../domain/passwords.ts';
+import { limitsOf } from '../domain/limits.ts';
+import { dummyHash, hashPassword, needsRehash, setHashConcurrency, verifyPassword } from '../domain/passwords.ts';
 import { completeReset, verifyResetCode, RESET_MSG } from '../domain/resetCodes.ts';
 import { createSession, endSession } from '../domain/sessions.ts';
-import { clearFailures, lockedUntil, lockMessage, recordFailure } from '../domain/throttle.ts';
+import { signInThrottle } from '../domain/throttle.ts';
 import { isEmail, normalizePhone, usernameKey } from '../domain/usernames.ts';
 import { isPushToken } from '../push/index.ts';
-import { fail, mediaUrl, nowOf, readJson, requireRole, type AppDeps, type AppEnv } from './common.ts';
+import { clientAddress, fail, mediaUrl, nowOf, readJson, requireRole, type AppDeps, type AppEnv } from './common.ts';
 
 export const AUTH_MSG = {
   missingLogin: 'Escribe tu usuario y contraseña',
@@ -111,15 +112,16 @@ const pushTokenRemoveBody = z.object({ token: z.string({ error: AUTH_MSG.pushTok
 export function authRoutes(deps: AppDeps) {
   const { db, config } = deps;
   const app = new Hono<AppEnv>();
+  const limits = limitsOf(deps);
+  const throttle = signInThrottle(limits, config.rules);
+  setHashConcurrency(config.rules.passwordHashConcurrency);
 
   app.post('/login', async (c) => {
     const body = await readJson(c, loginBody);
     const username = body.username.trim();
     if (username === '' || body.password === '') return fail(400, AUTH_MSG.missingLogin);
-    const now = nowOf(deps);
-    const key = usernameKey(username);
-    const locked = await lockedUntil(db, key, now);
-    if (locked) return fail(429, lockMessage(locked, now));
+    const address = clientAddress(c, config);
+    const { clean } = await throttle.before(address);
 
     let user: { id: string; passwordHash: string } | undefined;
     if (username.includes('@')) {
@@ -138,32 +140,49 @@ export function authRoutes(deps: AppDeps) {
           .limit(1);
       }
     }
+    // One key per account, whichever of its user names was typed.
+    const account = user ? `u:${user.id}` : `n:${usernameKey(username)}`;
+    await throttle.forAccount(address, clean, account);
     const ok = user
       ? await verifyPassword(body.password, user.passwordHash)
       : (await verifyPassword(body.password, await dummyHash()), false);
     if (!user || !ok) {
-      const lock = await recordFailure(db, key, now, config.rules);
-      if (lock) return fail(429, lockMessage(lock, now));
+      await throttle.failed(address, account);
       return fail(401, AUTH_MSG.badLogin);
     }
-    await clearFailures(db, key);
+    await throttle.succeeded(account);
+    if (needsRehash(user.passwordHash)) {
+      const passwordHash = await hashPassword(body.password);
+      await db
+        .update(users)
+        .set({ passwordHash })
+        .where(and(eq(users.id, user.id), eq(users.passwordHash, user.passwordHash)));
+    }
     const token = await createSession(db, user.id);
     return c.json({ token } satisfies TokenResponse);
   });
 
+  // Registrations per address: a household registers a few accounts, not hundreds.
+  const registering = (c: Context) => limits.take('registerAddress', clientAddress(c, config));
+  // Reset codes have few digits: tries are counted per address besides per code.
+  const resetting = (c: Context) => limits.take('resetAddress', clientAddress(c, config));
+
   app.post('/register', async (c) => {
+    await registering(c);
     const b = await readJson(c, registerBody);
     const { token } = await registerClient(db, { ...b, providerCode: b.providerCode || null });
     return c.json({ token } satisfies TokenResponse, 201);
   });
 
   app.post('/register-provider', async (c) => {
+    await registering(c);
     const b = await readJson(c, registerProviderBody);
     const { token } = await registerProvider(db, { ...b, categoryOther: b.categoryOther || null });
     return c.json({ token } satisfies TokenResponse, 201);
   });
 
   app.post('/reset/verify', async (c) => {
+    await resetting(c);
     const b = await readJson(c, resetVerifyBody);
     const phone = normalizePhone(b.username);
     if (!phone) return fail(400, RESET_MSG.invalid);
@@ -173,6 +192,7 @@ export function authRoutes(deps: AppDeps) {
   });
 
   app.post('/reset/complete', async (c) => {
+    await resetting(c);
     const b = await readJson(c, resetCompleteBody);
     const token = await completeReset(db, b.resetToken, b.password, nowOf(deps));
     if (!token) return fail(400, RESET_MSG.tokenInvalid);

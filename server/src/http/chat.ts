@@ -36,6 +36,7 @@ import {
 } from '../domain/chat.ts';
 import { findSession } from '../domain/sessions.ts';
 import { createChatHub, type ChatConnection, type ChatHub } from '../realtime/hub.ts';
+import { limitsOf, waitText } from '../domain/limits.ts';
 import { fail, mediaUrl, MSG, multiline, nowOf, readJson, readQuery, requireRole, type AppDeps, type AppEnv } from './common.ts';
 import { ownUpload, storeUpload } from './uploads.ts';
 
@@ -198,8 +199,14 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
     return { user, conversationId, peer: found.peer, myName: found.myName };
   }
 
+  const limits = limitsOf(deps);
+  const tooFast = (ms: number) => `Estás enviando mensajes muy rápido. Espera ${waitText(ms)} y vuelve a intentarlo.`;
+
   app.post('/:conversationId/messages', async (c) => {
-    const b = await readJson(c, sendBody);
+    // Counted per account only, while the body arrives. One counter per address would be one row
+    // that every sender behind a shared address (a carrier's NAT) updates; accounts per address
+    // are limited at registration.
+    const [, b] = await Promise.all([limits.take('chatAccount', me(c).id, tooFast), readJson(c, sendBody)]);
     const text = b.body?.trim() ? b.body : null;
     let sent: { user: ChatUser; conversationId: string; peer: PeerRow; myName: string | null; row: MessageRow };
     if (b.imageKey) {

@@ -30,7 +30,8 @@ import { openNow, splitActive } from '../domain/flags.ts';
 import { havana, isDay } from '../domain/havana.ts';
 import { dayBounds, dayRefusal } from '../domain/slots.ts';
 import { clientView, linesOf } from '../domain/views.ts';
-import { fail, jsonAnswer, mediaUrl, nowOf, publicBase, readJson, readQuery, requireRole, type AppDeps, type AppEnv } from './common.ts';
+import { lookUpCode, limitsOf } from '../domain/limits.ts';
+import { clientAddress, fail, jsonAnswer, mediaUrl, nowOf, publicBase, readJson, readQuery, requireRole, type AppDeps, type AppEnv } from './common.ts';
 
 export const CLIENT_MSG = {
   noSelection: 'Elige primero a tu profesional en Mis profesionales.',
@@ -272,7 +273,10 @@ export function clientRoutes(deps: AppDeps) {
     const { code } = await readJson(c, linkBody);
     const norm = code.trim().toUpperCase();
     if (!PROVIDER_CODE_RE.test(norm)) return fail(400, CLIENT_MSG.codeFormat);
-    const [p] = await db.select({ id: providers.userId }).from(providers).where(eq(providers.code, norm)).limit(1);
+    // Counted per address and per account: a signed-in caller may change addresses.
+    const find = async () => (await db.select({ id: providers.userId }).from(providers).where(eq(providers.code, norm)).limit(1))[0];
+    const limits = limitsOf(deps);
+    const p = await lookUpCode(limits, clientAddress(c, deps.config), () => lookUpCode(limits, `u:${me(c)}`, find));
     if (!p) return fail(404, CLIENT_MSG.unknownCode);
     await db.transaction((tx) => linkAndSelect(tx, me(c), p.id));
     agendaChanged(db, { clientId: me(c) });

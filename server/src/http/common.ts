@@ -1,6 +1,7 @@
 // Shared pieces of every route module: the app's context type, refusals, input validation,
 // sign-in and role checks.
 import type { IncomingMessage } from 'node:http';
+import { isIPv6 } from 'node:net';
 import type { Context, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { z } from 'zod';
@@ -342,6 +343,29 @@ export function requestOrigin(c: Context, config: Config): { proto: 'http' | 'ht
     if (fh && HOST_RE.test(fh)) host = fh;
   }
   return { proto, host };
+}
+
+/**
+ * The caller's address, the key of the per-address limits: the socket's remote address, or with
+ * TRUST_PROXY the last X-Forwarded-For entry (the one our proxy added; earlier ones are the
+ * caller's word). An IPv6 caller counts by its /64 network, which one subscriber usually holds
+ * whole. Requests made in-process (`app.request` in tests) carry no socket: their address is
+ * the `remoteAddress` binding they are given, else "unknown", never a header.
+ */
+export function clientAddress(c: Context, config: Config): string {
+  let address: string | undefined;
+  if (config.trustProxy) address = c.req.header('x-forwarded-for')?.split(',').map((s) => s.trim()).filter(Boolean).at(-1);
+  const env = c.env as { incoming?: IncomingMessage; remoteAddress?: string } | undefined;
+  address ||= env?.incoming?.socket?.remoteAddress ?? env?.remoteAddress;
+  if (!address) return 'unknown';
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!isIPv6(address)) return address;
+  const [head, tail = ''] = address.toLowerCase().split('::');
+  const front = head ? head.split(':') : [];
+  const back = tail ? tail.split(':') : [];
+  const groups = [...front, ...Array(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back];
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
 }
 
 /** The base address for links to this server: PUBLIC_URL, else the request's own origin. */

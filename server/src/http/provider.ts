@@ -41,6 +41,7 @@ import { isCategoryKey } from '../domain/categories.ts';
 import { addDays, havana, instantOf } from '../domain/havana.ts';
 import { dayBounds } from '../domain/slots.ts';
 import { createResetCode } from '../domain/resetCodes.ts';
+import { limitsOf } from '../domain/limits.ts';
 import { SLOT_CHOICES } from '../domain/rules.ts';
 import { rangeMinutes, validateSchedule } from '../domain/schedule.ts';
 import { normalizePhone } from '../domain/usernames.ts';
@@ -442,6 +443,7 @@ export function providerRoutes(deps: AppDeps) {
   app.post('/clients/:id/reset-code', async (c) => {
     const clientId = c.req.param('id');
     await ownClient(me(c), clientId);
+    await limitsOf(deps).take('resetCodeAccount', me(c));
     const code = await createResetCode(db, clientId, { createdBy: me(c), now: nowOf(deps), ttlMin: deps.config.rules.resetCodeTtlMin });
     return c.json({ code });
   });

@@ -10,11 +10,17 @@ import type { LatestReleaseResponse, PublicProviderResponse, Release } from '@on
 import { providers, releases, users } from '../db/schema.ts';
 import { PROVIDER_CODE_RE } from '../domain/accounts.ts';
 import { categoryLabel } from '../domain/categories.ts';
-import { fail, mediaUrl, publicBase, type AppDeps, type AppEnv } from './common.ts';
+import { lookUpCode, limitsOf } from '../domain/limits.ts';
+import { clientAddress, fail, HttpError, mediaUrl, publicBase, type AppDeps, type AppEnv } from './common.ts';
 
 const UNKNOWN_CODE = 'No existe ningún profesional con ese código. Revísalo e inténtalo de nuevo.';
 
-async function providerByCode(deps: AppDeps, raw: string) {
+/** The professional with this code, for anybody; look-ups are limited per address. */
+function providerByCode(c: Context, deps: AppDeps, raw: string) {
+  return lookUpCode(limitsOf(deps), clientAddress(c, deps.config), () => findByCode(deps, raw));
+}
+
+async function findByCode(deps: AppDeps, raw: string) {
   const code = raw.trim().toUpperCase();
   if (!PROVIDER_CODE_RE.test(code)) return null;
   const [row] = await deps.db
@@ -60,7 +66,7 @@ export async function latestRelease(deps: AppDeps, base: string): Promise<Releas
 export function publicApiRoutes(deps: AppDeps) {
   const app = new Hono<AppEnv>();
   app.get('/providers/:code', async (c) => {
-    const p = await providerByCode(deps, c.req.param('code'));
+    const p = await providerByCode(c, deps, c.req.param('code'));
     if (!p) return fail(404, UNKNOWN_CODE);
     const body: PublicProviderResponse = {
       provider: {
@@ -149,7 +155,7 @@ function page(title: string, body: Raw): string {
 </html>`.html;
 }
 
-const sendPage = (c: Context, status: 200 | 404, title: string, body: Raw) => {
+const sendPage = (c: Context, status: 200 | 404 | 429, title: string, body: Raw) => {
   c.header('Content-Type', 'text/html; charset=utf-8');
   c.header('Cache-Control', 'no-cache');
   return c.body(page(title, body), status);
@@ -159,7 +165,16 @@ export function publicPageRoutes(deps: AppDeps) {
   const app = new Hono<AppEnv>();
 
   app.get('/i/:code', async (c) => {
-    const p = await providerByCode(deps, c.req.param('code'));
+    // A person opened a link: a refusal is a page too.
+    const p = await providerByCode(c, deps, c.req.param('code')).catch((err) => {
+      if (!(err instanceof HttpError && err.status === 429)) throw err;
+      return err;
+    });
+    if (p instanceof HttpError) {
+      c.header('Retry-After', p.headers?.['Retry-After']);
+      return sendPage(c, 429, 'Demasiados intentos · Ondira', html`<div class="card"><h1>Demasiados intentos</h1>
+<p class="muted">${p.message}</p></div>`);
+    }
     if (!p) {
       return sendPage(
         c,

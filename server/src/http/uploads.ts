@@ -5,7 +5,8 @@ import type { UploadResponse } from '@ondira/records';
 import type { Db, Tx } from '../db/index.ts';
 import { uploads } from '../db/schema.ts';
 import { KEY_RE, newKey } from '../storage/index.ts';
-import { fail, MSG, type AppDeps, type AppEnv } from './common.ts';
+import { limitsOf } from '../domain/limits.ts';
+import { clientAddress, fail, MSG, type AppDeps, type AppEnv } from './common.ts';
 import { describeError } from '../logging.ts';
 
 export type UploadKind = 'avatar' | 'service' | 'portfolio' | 'announcement' | 'profile' | 'chat';
@@ -33,6 +34,9 @@ export function isJpeg(b: Uint8Array): boolean {
  */
 export async function storeUpload(c: Context<AppEnv>, deps: AppDeps, kind: UploadKind): Promise<UploadResponse> {
   const user = c.get('user');
+  const limits = limitsOf(deps);
+  await limits.take('uploadAccount', user.id);
+  await limits.take('uploadAddress', clientAddress(c, deps.config));
   let bytes: Uint8Array;
   try {
     bytes = new Uint8Array(await c.req.arrayBuffer());
