@@ -6,7 +6,7 @@ import { and, desc, eq, gt, isNull, lt, sql } from 'drizzle-orm';
 import type { Db } from '../db/index.ts';
 import { resetCodes, resetTokens, users } from '../db/schema.ts';
 import { hashPassword } from './passwords.ts';
-import { createSession, endSessions } from './sessions.ts';
+import { createSession, withSessionEnds } from './sessions.ts';
 import { newToken, sha256 } from './tokens.ts';
 import { clearFailures } from './throttle.ts';
 
@@ -124,7 +124,7 @@ export async function verifyResetCode(
  */
 export async function completeReset(db: Db, resetToken: string, password: string, now: Date): Promise<string | null> {
   const passwordHash = await hashPassword(password);
-  return db.transaction(async (tx) => {
+  return withSessionEnds(db, async (tx, end) => {
     const [row] = await tx
       .update(resetTokens)
       .set({ usedAt: now })
@@ -143,7 +143,7 @@ export async function completeReset(db: Db, resetToken: string, password: string
       .where(eq(users.id, row.userId))
       .returning({ phone: users.phone, email: users.email });
     if (!user) return null;
-    await endSessions(tx, row.userId);
+    await end(row.userId);
     await clearFailures(tx, `p:${user.phone}`);
     if (user.email) await clearFailures(tx, `e:${user.email.toLowerCase()}`);
     return createSession(tx, row.userId);

@@ -8,7 +8,7 @@ import { ACCOUNT_MSG, PROVIDER_CODE_RE, registerClient, registerProvider } from 
 import { CATEGORY_KEYS, CATEGORY_OTHER_MAX } from '../domain/categories.ts';
 import { dummyHash, verifyPassword } from '../domain/passwords.ts';
 import { completeReset, verifyResetCode, RESET_MSG } from '../domain/resetCodes.ts';
-import { createSession, endSession } from '../domain/sessions.ts';
+import { endSession, signInSession } from '../domain/sessions.ts';
 import { clearFailures, lockedUntil, lockMessage, recordFailure } from '../domain/throttle.ts';
 import { isEmail, normalizePhone, usernameKey } from '../domain/usernames.ts';
 import { isPushToken } from '../push/index.ts';
@@ -147,7 +147,7 @@ export function authRoutes(deps: AppDeps) {
       return fail(401, AUTH_MSG.badLogin);
     }
     await clearFailures(db, key);
-    const token = await createSession(db, user.id);
+    const token = await signInSession(db, user.id, now, config.rules);
     return c.json({ token } satisfies TokenResponse);
   });
 
