@@ -178,7 +178,9 @@ describe('live events', () => {
     const so = await connect(other.token);
     await settled(2);
     const sc = await connect(c.token);
-    expect(await sp.next((e) => e.type === 'presence')).toEqual({ type: 'presence', userId: c.id, online: true });
+    // The "offline" of a close in an earlier test may arrive late, but only before this one.
+    expect(await sp.next((e) => e.type === 'presence' && e.online)).toEqual({ type: 'presence', userId: c.id, online: true });
+    sp.events.length = 0;
     const peer = await call('GET', `/chat/with/${c.id}`, p);
     expect(peer.body.peer.online).toBe(true);
     // A second socket of the same user changes nothing; the last one closing does.

@@ -160,7 +160,7 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
       conversations: rows.flatMap((r) => {
         const p = peers.get(r.peerId);
         if (!p) return [];
-        const peer = peerRecord(c, p, support, !mayTalk || !ruled(p) || mayTalk.get(r.id) === true);
+        const peer = peerRecord(c, p, support, !ruled(p) || mayTalk?.get(r.id) === true);
         return [{ id: r.id, peer, lastMessage: r.last ? messageRecord(c, r.last) : null, unread: r.unread }];
       }),
     };
