@@ -34,7 +34,8 @@ export async function createSession(db: Db | Tx, userId: string): Promise<string
 
 /**
  * A sign-in's session. In the same statement the account's sessions idle past their lifetime
- * end, and so do the least recently used beyond the cap (the new one counts).
+ * end, and so do the least recently used beyond the cap (the new one counts). The delete sees
+ * the sessions as they were before the statement, so the new one is never among them.
  */
 export async function signInSession(db: Db, userId: string, now: Date, rules: SessionRules): Promise<string> {
   const token = newToken();
@@ -51,7 +52,15 @@ export async function signInSession(db: Db, userId: string, now: Date, rules: Se
              or s.id not in (select k.id from sessions k where k.user_id = $1
                               order by k.last_seen_at desc, k.created_at desc, k.id desc limit $5))
      returning s.id`,
-    [userId, sha256(token), now.toISOString(), new Date(now.getTime() - rules.sessionIdleDays * DAY_MS).toISOString(), Math.max(0, rules.sessionsPerAccount - 1), randomUUID()],
+    [
+      userId,
+      sha256(token),
+      now.toISOString(),
+      new Date(now.getTime() - rules.sessionIdleDays * DAY_MS).toISOString(),
+      // the older sessions that stay besides the new one
+      Math.max(0, rules.sessionsPerAccount - 1),
+      randomUUID(),
+    ],
   );
   sessionsEnded(db, gone.map((r) => r.id));
   return token;
