@@ -108,11 +108,6 @@ async function deleteSessions(db: Db | Tx, where: ReturnType<typeof ofAccount>):
   return gone.map((r) => r.id);
 }
 
-/** Ends every session of the account but `keepId` (all of them when none is given). */
-export async function endSessions(db: Db, userId: string, keepId?: string): Promise<void> {
-  sessionsEnded(db, await deleteSessions(db, ofAccount(userId, keepId)));
-}
-
 export async function endSession(db: Db, sessionId: string): Promise<void> {
   sessionsEnded(db, await deleteSessions(db, eq(sessions.id, sessionId)));
 }

@@ -225,7 +225,7 @@ export function createChatHub(opts: ChatHubOptions): ChatHub {
   }
 
   /** Closes the sockets of ended sessions; nothing is sent on them any more. */
-  function endSessions(ids: Iterable<string>) {
+  function closeEnded(ids: Iterable<string>) {
     const t = now();
     for (const id of ids) {
       endedAt.set(id, t);
@@ -249,7 +249,7 @@ export function createChatHub(opts: ChatHubOptions): ChatHub {
         const batch = ids.slice(i, i + CHECK_BATCH);
         const live = await db.select({ id: sessions.id }).from(sessions).where(inArray(sessions.id, batch));
         const alive = new Set(live.map((r) => r.id));
-        if (!closed) endSessions(batch.filter((id) => !alive.has(id)));
+        if (!closed) closeEnded(batch.filter((id) => !alive.has(id)));
       }
     } catch (err) {
       warn('session check', err);
@@ -262,7 +262,7 @@ export function createChatHub(opts: ChatHubOptions): ChatHub {
 
   const unlisten = onNotice(db, (notice) => {
     if (closed) return;
-    if (notice.type === 'sessionsEnded') endSessions(notice.sessionIds);
+    if (notice.type === 'sessionsEnded') closeEnded(notice.sessionIds);
     else rulesChanged(notice.userIds);
   });
 
