@@ -3,10 +3,9 @@
 // Typing and presence follow the chat rules, as messages do. A socket whose session ends is
 // closed at once with SESSION_ENDED when this process hears of the end, and within
 // `sessionCheckMs` when another instance ended it.
-import { inArray } from 'drizzle-orm';
 import type { ServerChatEvent } from '@ondira/records';
-import type { Db } from '../db/index.ts';
-import { sessions, type Role } from '../db/schema.ts';
+import { namedQuery, type Db } from '../db/index.ts';
+import type { Role } from '../db/schema.ts';
 import { chatPartners, refusalOf, writableConversation, type ChatPartner, type ChatUser } from '../domain/chat.ts';
 import { onNotice } from '../domain/notices.ts';
 
@@ -247,7 +246,7 @@ export function createChatHub(opts: ChatHubOptions): ChatHub {
       const ids = [...bySession.keys()];
       for (let i = 0; i < ids.length && !closed; i += CHECK_BATCH) {
         const batch = ids.slice(i, i + CHECK_BATCH);
-        const live = await db.select({ id: sessions.id }).from(sessions).where(inArray(sessions.id, batch));
+        const live = await namedQuery<{ id: string }>(db, 'live_sessions', 'select id from sessions where id = any($1::text[])', [batch]);
         const alive = new Set(live.map((r) => r.id));
         if (!closed) closeEnded(batch.filter((id) => !alive.has(id)));
       }
