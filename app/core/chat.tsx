@@ -40,6 +40,8 @@ export function chatSocketUrl(base: string, token: string): string {
 }
 
 const OPEN = 1;
+/** The server closes a socket with this code when its session ended (signed out elsewhere, password changed, account gone). */
+export const SESSION_ENDED = 4001;
 
 function decodeEvent(data: unknown): ChatEvent | null {
   if (typeof data !== 'string') return null;
@@ -62,6 +64,8 @@ interface Hooks {
   /** Asks the server for the count; each run's replies are its own. */
   refresh(): void;
   emit(event: ChatEvent): void;
+  /** The server ended the run's session: the user is signed out, as after a 401. */
+  sessionEnded(): void;
 }
 
 /**
@@ -74,6 +78,8 @@ class ChatRun {
   private attempts = 0;
   private openedBefore = false;
   private stopped = false;
+  /** The server ended the session: nothing opens again in this run. */
+  private ended = false;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
   private pings = new Map<WebSocket, ReturnType<typeof setInterval>>();
@@ -117,7 +123,7 @@ class ChatRun {
       this.stopped = true;
       this.cancelReconnect();
       this.dropSocket();
-    } else if (state === 'active' && !this.socket) {
+    } else if (state === 'active' && !this.socket && !this.ended) {
       this.stopped = false;
       this.attempts = 0;
       this.connect();
@@ -162,12 +168,20 @@ class ChatRun {
     }
     this.socket = socket;
     let closed = false;
-    const onClosed = () => {
+    const onClosed = (code?: number) => {
       if (closed) return;
       closed = true;
       this.stopPing(socket);
       if (this.socket !== socket) return;
       this.socket = null;
+      if (code === SESSION_ENDED) {
+        // No retry can bring an ended session back.
+        this.ended = true;
+        this.stopped = true;
+        this.cancelReconnect();
+        this.hooks.sessionEnded();
+        return;
+      }
       this.scheduleReconnect();
     };
     socket.onopen = () => {
@@ -209,7 +223,7 @@ class ChatRun {
         // Already closed.
       }
     };
-    socket.onclose = onClosed;
+    socket.onclose = (event?: { code?: number }) => onClosed(event?.code);
   }
 
   private scheduleReconnect(): void {
@@ -235,7 +249,7 @@ const ChatContext = createContext<ChatState | null>(null);
 
 /** Keeps the chat connection of the signed-in user; it sits inside the session store. */
 export function ChatProvider({ children }: { children: ReactNode }) {
-  const { token, me } = useSession();
+  const { token, me, signOut } = useSession();
   const userId = me?.user?.id ?? null;
   const role = me?.user?.role ?? null;
   const [unread, setUnread] = useState(0);
@@ -264,9 +278,16 @@ export function ChatProvider({ children }: { children: ReactNode }) {
     for (const listener of [...listeners.current]) listener(event);
   }, []);
 
+  // Only while the ended session is still the one held: a newer sign-in stays.
+  const signOutRef = useRef(signOut);
+  signOutRef.current = signOut;
+  const sessionEndedFor = useCallback((ended: string) => {
+    if (held.current === ended) signOutRef.current().catch(() => {});
+  }, []);
+
   useEffect(() => {
     if (!token || !userId || !role) return;
-    const current = new ChatRun({ token, userId }, { refresh: refreshUnread, emit });
+    const current = new ChatRun({ token, userId }, { refresh: refreshUnread, emit, sessionEnded: () => sessionEndedFor(token) });
     run.current = current;
     current.start();
     return () => {
@@ -275,7 +296,7 @@ export function ChatProvider({ children }: { children: ReactNode }) {
       // The next user starts from nothing, never from the previous user's count.
       setUnread(0);
     };
-  }, [token, userId, role, refreshUnread, emit]);
+  }, [token, userId, role, refreshUnread, emit, sessionEndedFor]);
 
   const subscribe = useCallback((listener: ChatListener) => {
     // Wrapped, so that the same function subscribed twice is two listeners, each removed alone.

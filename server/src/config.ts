@@ -86,6 +86,8 @@ const envSchema = z.object({
   MAX_PORTFOLIO_PHOTOS: int(30, 1),
   MAX_PHOTO_BYTES: int(5 * 1024 * 1024, 1024),
   MAX_JSON_BYTES: int(100 * 1024, 1024),
+  SESSION_IDLE_DAYS: int(60, 1),
+  SESSIONS_PER_ACCOUNT: int(10, 1),
   RESET_CODE_TTL_MIN: int(30, 1),
   RESET_CODE_MAX_TRIES: int(5, 1),
   RESET_TOKEN_TTL_MIN: int(15, 1),
@@ -182,6 +184,10 @@ export interface Config {
     maxPortfolioPhotos: number;
     maxPhotoBytes: number;
     maxJsonBytes: number;
+    /** A session unused this many days has ended. */
+    sessionIdleDays: number;
+    /** Live sessions per account; a sign-in beyond them ends the least recently used. */
+    sessionsPerAccount: number;
     resetCodeTtlMin: number;
     resetCodeMaxTries: number;
     resetTokenTtlMin: number;
@@ -278,6 +284,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       maxPortfolioPhotos: e.MAX_PORTFOLIO_PHOTOS,
       maxPhotoBytes: e.MAX_PHOTO_BYTES,
       maxJsonBytes: e.MAX_JSON_BYTES,
+      sessionIdleDays: e.SESSION_IDLE_DAYS,
+      sessionsPerAccount: e.SESSIONS_PER_ACCOUNT,
       resetCodeTtlMin: e.RESET_CODE_TTL_MIN,
       resetCodeMaxTries: e.RESET_CODE_MAX_TRIES,
       resetTokenTtlMin: e.RESET_TOKEN_TTL_MIN,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eq } from 'drizzle-orm';
-import { appointments, clientProviders, providers, pushTokens, users } from '../src/db/schema.ts';
+import { appointments, clientProviders, providers, pushTokens, sessions, users } from '../src/db/schema.ts';
+import { sha256 } from '../src/domain/tokens.ts';
 import { makeTestApp, registerClient, registerProvider, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -223,5 +224,43 @@ describe('sessions', () => {
     const a = await registerClient(t);
     const dump = JSON.stringify(await t.db.execute('select * from sessions'));
     expect(dump).not.toContain(a.token);
+  });
+
+  const DAY = 24 * 60 * 60 * 1000;
+  const lastSeen = (token: string, daysAgo: number) =>
+    t.db
+      .update(sessions)
+      .set({ lastSeenAt: new Date(Date.now() - daysAgo * DAY) })
+      .where(eq(sessions.tokenHash, sha256(token)));
+  const meStatus = async (token: string) => (await t.call('GET', '/auth/me', { token })).status;
+
+  it.each([
+    [59, 200],
+    [61, 401],
+  ])('a session last used %i days ago (lifetime 60) answers %i', async (days, status) => {
+    const a = await registerClient(t);
+    await lastSeen(a.token, days);
+    expect(await meStatus(a.token)).toBe(status);
+    // An expired session is gone for good, not only refused.
+    const [row] = await t.db.select({ id: sessions.id }).from(sessions).where(eq(sessions.tokenHash, sha256(a.token)));
+    expect(!!row).toBe(status === 200);
+  });
+
+  it('a sign-in beyond ten live sessions ends the least recently used; idle ones end with it', async () => {
+    const a = await registerClient(t, { password: 'clave-123' });
+    const login = async () => (await t.call('POST', '/auth/login', { body: { username: a.phone, password: 'clave-123' } })).body.token as string;
+    const tokens = [a.token];
+    for (let i = 0; i < 9; i++) tokens.push(await login());
+    // The first session is the oldest but was used last; the second has not been used for a day.
+    for (const [i, token] of tokens.entries()) await lastSeen(token, i === 0 ? 0 : i === 1 ? 1 : 0.5);
+    const eleventh = await login();
+    expect(await Promise.all([...tokens, eleventh].map(meStatus))).toEqual([200, 401, ...Array(8).fill(200), 200]);
+    // Below the cap, an idle session ends at the next sign-in too.
+    for (const token of tokens.slice(3, 5)) await t.call('POST', '/auth/logout', { token });
+    await lastSeen(tokens[2], 61);
+    await login();
+    const left = await t.db.select({ hash: sessions.tokenHash }).from(sessions).where(eq(sessions.userId, a.id));
+    expect(left.map((r) => r.hash)).not.toContain(sha256(tokens[2]));
+    expect(left).toHaveLength(8);
   });
 });

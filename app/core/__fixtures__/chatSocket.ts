@@ -15,7 +15,7 @@ export class FakeSocket {
   onopen: (() => void) | null = null;
   onmessage: ((frame: { data: unknown }) => void) | null = null;
   onerror: (() => void) | null = null;
-  onclose: (() => void) | null = null;
+  onclose: ((event?: { code: number }) => void) | null = null;
 
   constructor(public url: string) {
     FakeSocket.all.push(this);
@@ -42,6 +42,11 @@ export class FakeSocket {
   drop(): void {
     this.readyState = 3;
     this.onclose?.();
+  }
+  /** Closes from the server's side with a close code. */
+  end(code: number): void {
+    this.readyState = 3;
+    this.onclose?.({ code });
   }
   fail(): void {
     this.onerror?.();

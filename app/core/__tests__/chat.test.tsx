@@ -27,8 +27,9 @@ const appGoes = (state: 'active' | 'background') =>
   });
 
 const session = useSession as jest.Mock;
+const signOut = jest.fn(async () => {});
 function signedIn(token: string | null, role = 'provider') {
-  session.mockReturnValue({ token, me: token ? me(role) : null });
+  session.mockReturnValue({ token, me: token ? me(role) : null, signOut });
 }
 
 let unreadAnswer = 0;
@@ -62,6 +63,7 @@ beforeEach(() => {
   appStateListeners = [];
   events = [];
   unreadAnswer = 0;
+  signOut.mockClear();
   serve((method, path) => (path === '/chat/unread' ? { status: 200, body: { unread: unreadAnswer } } : 'offline'));
   signedIn('tok/en+1');
 });
@@ -105,6 +107,25 @@ describe('ChatProvider', () => {
     act(() => FakeSocket.latest().fail());
     await wait(2000);
     expect(FakeSocket.all.length).toBe(before + 1);
+  });
+
+  it.each([
+    [4001, 'signs the user out and never opens again, also after a return from the background', 1, 1],
+    [1001, 'is a lost connection: retried 2 s later', 0, 2],
+  ])('a close by the server with code %i %s', async (code, _what, signOuts, sockets) => {
+    mount();
+    act(() => FakeSocket.latest().open());
+    act(() => FakeSocket.latest().end(code));
+    await flush();
+    expect(signOut).toHaveBeenCalledTimes(signOuts);
+    await wait(2000);
+    expect(FakeSocket.all).toHaveLength(sockets);
+    if (signOuts) {
+      appGoes('background');
+      appGoes('active');
+      await wait(120000);
+      expect(FakeSocket.all).toHaveLength(1);
+    }
   });
 
   it('refreshes the count on every open; only opens after the first emit "reconnected"', async () => {

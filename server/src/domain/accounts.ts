@@ -15,7 +15,7 @@ import {
 } from '../db/schema.ts';
 import { fail } from '../errors.ts';
 import { hashPassword } from './passwords.ts';
-import { createSession } from './sessions.ts';
+import { createSession, withSessionEnds } from './sessions.ts';
 
 export const ACCOUNT_MSG = {
   phoneTaken: 'Ya existe una cuenta con ese teléfono. Inicia sesión o recupera tu contraseña.',
@@ -186,7 +186,7 @@ export interface DeletedAccount {
  * selected professional this was get another of their linked professionals selected.
  */
 export async function deleteAccount(db: Db, userId: string): Promise<DeletedAccount> {
-  return db.transaction(async (tx) => {
+  return withSessionEnds(db, async (tx, end) => {
     const linked = await tx
       .select({ clientId: clientProviders.clientId, selected: clientProviders.selected })
       .from(clientProviders)
@@ -204,6 +204,8 @@ export async function deleteAccount(db: Db, userId: string): Promise<DeletedAcco
       );
     const keys = [...new Set([...own.map((r) => r.key), ...chatPhotos.map((r) => r.key!)])];
     if (keys.length > 0) await tx.delete(uploads).where(inArray(uploads.key, keys));
+    // Ended by name (not only by the cascade), so that the account's open sockets close.
+    await end(userId);
     await tx.delete(users).where(eq(users.id, userId));
 
     let reasignados = 0;

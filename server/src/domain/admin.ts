@@ -25,6 +25,7 @@ import {
 import { fail } from '../errors.ts';
 import { deleteAccount } from './accounts.ts';
 import { agendaChanged } from './agendaCache.ts';
+import { chatRulesChanged } from './notices.ts';
 import { loadWeek } from './agenda.ts';
 import { categoryLabel } from './categories.ts';
 
@@ -281,7 +282,11 @@ export async function providerDetail(db: Db, id: string, now: Date, media: (key:
   };
 }
 
-/** Suspends or reactivates; free times and bookings see the change at once. */
+/**
+ * Suspends or reactivates; free times, bookings and the chat with the professional's clients
+ * (messages, typing, read receipts, presence) see the change at once. A suspended professional
+ * still signs in: no session ends.
+ */
 export async function setProviderAccess(db: Db, id: string, access: 'active' | 'suspended', now: Date): Promise<void> {
   const done = await db
     .update(providers)
@@ -290,6 +295,7 @@ export async function setProviderAccess(db: Db, id: string, access: 'active' | '
     .returning({ id: providers.userId });
   if (done.length === 0) fail(404, ADMIN_MSG.noProvider);
   agendaChanged(db, { providerId: id });
+  chatRulesChanged(db, [id]);
 }
 
 /** The account id of a professional, or a 404. */

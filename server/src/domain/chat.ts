@@ -144,6 +144,18 @@ export async function chatRefusal(db: Db | Tx, me: ChatUser, peer: ChatUser): Pr
   return refusalOf(me, peer, link);
 }
 
+/**
+ * `refusalOf` in SQL, over expressions of a statement: true when `me` (of role `meRole`) and
+ * `peer` may talk; `access` is the linked professional's access and `blocked` whether the link
+ * is blocked (both null without a link, which makes it false or null for a client and a
+ * professional).
+ */
+const mayTalkSql = (s: { me: string; meRole: string; peer: string; peerRole: string; access: string; blocked: string }) =>
+  `(${s.peer} <> ${s.me}
+    and (${s.meRole} = 'admin' or ${s.peerRole} = 'admin'
+         or (${s.meRole} <> ${s.peerRole} and (${s.meRole} = 'client' or ${s.peerRole} = 'client')
+             and ${s.access} = 'active' and not (${s.blocked}))))`;
+
 interface Writable {
   peer: PeerRow;
   link: PairLink | null;
@@ -234,10 +246,7 @@ export async function sendText(
        image: 'null',
        when: `$5::text is not null and exists (
             select 1 from w
-             where w.id <> $1
-               and ($4::text = 'admin' or w.role = 'admin'
-                    or ($4::text <> w.role and ($4::text = 'client' or w.role = 'client')
-                        and w.access = 'active' and not w.blocked)))`,
+             where ${mayTalkSql({ me: '$1', meRole: '$4::text', peer: 'w.id', peerRole: 'w.role', access: 'w.access', blocked: 'w.blocked' })})`,
      })}
      select w.*, (select at from m) as at from w`,
     [me.id, conversationId, now.toISOString(), me.role, body, id],
@@ -454,11 +463,27 @@ export async function inboxOf(db: Db | Tx, userId: string, limit = 1000): Promis
   }));
 }
 
-/** Everybody the user has a conversation with (who hears of the user's presence). */
-export async function conversationPartners(db: Db | Tx, userId: string): Promise<string[]> {
-  const rows = await db
-    .select({ a: conversations.userA, b: conversations.userB })
-    .from(conversations)
-    .where(mine(userId));
-  return rows.map((r) => (r.a === userId ? r.b : r.a));
+export interface ChatPartner {
+  conversationId: string;
+  peerId: string;
+  /** Whether the two may talk now (`refusalOf` allows it). */
+  mayTalk: boolean;
+}
+
+/** Everybody the user has a conversation with, and whether the two may talk now. */
+export async function chatPartners(db: Db | Tx, userId: string): Promise<ChatPartner[]> {
+  return namedQuery<ChatPartner>(
+    db,
+    'chat_partners',
+    `select c.id as "conversationId", o.id as "peerId",
+            coalesce(${mayTalkSql({ me: 'me.id', meRole: 'me.role', peer: 'o.id', peerRole: 'o.role', access: 'lp.access', blocked: 'cp.blocked_at is not null' })}, false) as "mayTalk"
+       from conversations c
+       join users me on me.id = $1
+       join users o on o.id = case when c.user_a = $1 then c.user_b else c.user_a end
+       left join client_providers cp
+         on (cp.client_id = $1 and cp.provider_id = o.id) or (cp.client_id = o.id and cp.provider_id = $1)
+       left join providers lp on lp.user_id = cp.provider_id
+      where c.user_a = $1 or c.user_b = $1`,
+    [userId],
+  );
 }

@@ -6,7 +6,7 @@ import { and, desc, eq, gt, isNull, lt, sql } from 'drizzle-orm';
 import type { Db } from '../db/index.ts';
 import { resetCodes, resetTokens, users } from '../db/schema.ts';
 import { hashPassword } from './passwords.ts';
-import { createSession, endSessions } from './sessions.ts';
+import { createSession, withSessionEnds } from './sessions.ts';
 import { newToken, sha256 } from './tokens.ts';
 
 export interface ResetRules {
@@ -123,7 +123,7 @@ export async function verifyResetCode(
  */
 export async function completeReset(db: Db, resetToken: string, password: string, now: Date): Promise<string | null> {
   const passwordHash = await hashPassword(password);
-  return db.transaction(async (tx) => {
+  return withSessionEnds(db, async (tx, end) => {
     const [row] = await tx
       .update(resetTokens)
       .set({ usedAt: now })
@@ -142,7 +142,7 @@ export async function completeReset(db: Db, resetToken: string, password: string
       .where(eq(users.id, row.userId))
       .returning({ id: users.id });
     if (!user) return null;
-    await endSessions(tx, row.userId);
+    await end(row.userId);
     return createSession(tx, row.userId);
   });
 }

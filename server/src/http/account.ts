@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { supportTickets, users } from '../db/schema.ts';
 import { assertEmailFree, deleteAccount } from '../domain/accounts.ts';
 import { hashPassword, verifyPassword } from '../domain/passwords.ts';
-import { endSessions } from '../domain/sessions.ts';
+import { withSessionEnds } from '../domain/sessions.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { emailField, nameField, newPasswordField, AUTH_MSG } from './auth.ts';
 import { fail, multiline, readJson, requireRole, type AppDeps, type AppEnv } from './common.ts';
@@ -79,9 +79,10 @@ export function accountRoutes(deps: AppDeps) {
     const [row] = await db.select({ hash: users.passwordHash }).from(users).where(eq(users.id, user.id)).limit(1);
     if (!row || !(await verifyPassword(b.current, row.hash))) return fail(400, M.currentWrong);
     const passwordHash = await hashPassword(b.next);
-    await db.transaction(async (tx) => {
+    // The account's other sessions end; this one goes on.
+    await withSessionEnds(db, async (tx, end) => {
       await tx.update(users).set({ passwordHash }).where(eq(users.id, user.id));
-      await endSessions(tx, user.id, c.get('sessionId'));
+      await end(user.id, c.get('sessionId'));
     });
     return c.json({ ok: true });
   });

@@ -9,7 +9,7 @@ import { CATEGORY_KEYS, CATEGORY_OTHER_MAX } from '../domain/categories.ts';
 import { limitsOf } from '../domain/limits.ts';
 import { dummyHash, hashPassword, needsRehash, setHashConcurrency, verifyPassword } from '../domain/passwords.ts';
 import { completeReset, verifyResetCode, RESET_MSG } from '../domain/resetCodes.ts';
-import { createSession, endSession } from '../domain/sessions.ts';
+import { endSession, signInSession } from '../domain/sessions.ts';
 import { signInThrottle } from '../domain/throttle.ts';
 import { isEmail, normalizePhone, usernameKey } from '../domain/usernames.ts';
 import { isPushToken } from '../push/index.ts';
@@ -158,7 +158,7 @@ export function authRoutes(deps: AppDeps) {
         .set({ passwordHash })
         .where(and(eq(users.id, user.id), eq(users.passwordHash, user.passwordHash)));
     }
-    const token = await createSession(db, user.id);
+    const token = await signInSession(db, user.id, nowOf(deps), config.rules);
     return c.json({ token } satisfies TokenResponse);
   });
 

@@ -15,6 +15,8 @@ import type {
 } from '@ondira/records';
 import {
   assertMayChat,
+  chatPartners,
+  chatRefusal,
   CHAT_MSG,
   conversationOf,
   findConversation,
@@ -72,7 +74,7 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
     '/ws',
     async (c, next) => {
       const token = c.req.query('token');
-      const found = token ? await findSession(db, token, nowOf(deps)) : null;
+      const found = token ? await findSession(db, token, nowOf(deps), config.rules) : null;
       if (!found) return c.json({ error: MSG.needLogin }, 401);
       c.set('user', found.user);
       c.set('sessionId', found.sessionId);
@@ -109,12 +111,13 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
   const me = (c: Context<AppEnv>) => c.get('user');
   const supportId = () => supportAdminId(db, config.supportAdminPhone);
 
-  function peerRecord(c: Context<AppEnv>, p: PeerRow, support: string | null): ChatPeer {
+  /** `mayTalk`: whether the two may talk now; presence is shown only then. */
+  function peerRecord(c: Context<AppEnv>, p: PeerRow, support: string | null, mayTalk = true): ChatPeer {
     return {
       id: p.id,
       name: p.name,
       photoUrl: mediaUrl(c, deps, p.photoKey),
-      online: hub.isOnline(p.id),
+      online: mayTalk && hub.isOnline(p.id),
       // Marks the support conversation for those who write to support, never for administrators.
       support: p.id === support && me(c).role !== 'admin',
     };
@@ -149,11 +152,17 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
       db,
       rows.map((r) => r.peerId),
     );
+    // The rules matter only for online peers outside support.
+    const ruled = (p: PeerRow) => user.role !== 'admin' && p.role !== 'admin' && hub.isOnline(p.id);
+    const mayTalk = [...peers.values()].some(ruled)
+      ? new Map((await chatPartners(db, user.id)).map((x) => [x.conversationId, x.mayTalk]))
+      : null;
     const body: ConversationsResponse = {
       conversations: rows.flatMap((r) => {
         const p = peers.get(r.peerId);
         if (!p) return [];
-        return [{ id: r.id, peer: peerRecord(c, p, support), lastMessage: r.last ? messageRecord(c, r.last) : null, unread: r.unread }];
+        const peer = peerRecord(c, p, support, !ruled(p) || mayTalk?.get(r.id) === true);
+        return [{ id: r.id, peer, lastMessage: r.last ? messageRecord(c, r.last) : null, unread: r.unread }];
       }),
     };
     return c.json(body);
@@ -171,12 +180,14 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
     const peer = await peerRow(c.req.param('peerId'));
     // An earlier conversation stays readable; a new one is made only for a pair that may talk.
     let id = await findConversation(db, user.id, peer.id);
+    let mayTalk = true;
     if (!id) {
       await assertMayChat(db, user, peer);
       id = await conversationOf(db, user.id, peer.id);
+    } else if (hub.isOnline(peer.id)) {
+      mayTalk = (await chatRefusal(db, user, peer)) === null;
     }
-    hub.notePair(id, user.id, peer.id);
-    const body: ChatWithResponse = { conversation: { id }, peer: peerRecord(c, peer, await supportId()) };
+    const body: ChatWithResponse = { conversation: { id }, peer: peerRecord(c, peer, await supportId(), mayTalk) };
     return c.json(body);
   });
 
@@ -228,7 +239,6 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
     }
     const { user, conversationId, peer, myName, row } = sent;
     const message = messageRecord(c, row);
-    hub.notePair(conversationId, user.id, peer.id);
     hub.sendTo(peer.id, { type: 'message', message });
     hub.sendTo(user.id, b.tempId ? { type: 'message', message, tempId: b.tempId } : { type: 'message', message });
     if (!hub.isOnline(peer.id)) pushToOffline(user, myName, peer, text);
@@ -253,12 +263,14 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
   app.post('/:conversationId/read', async (c) => {
     const user = me(c);
     const conversationId = c.req.param('conversationId');
-    const peerId = await peerInConversation(db, conversationId, user.id);
+    const found = await writableConversation(db, conversationId, user);
+    if (!found) return fail(404, CHAT_MSG.noConversation);
     const at = await markRead(db, conversationId, user.id, nowOf(deps));
     if (at) {
       const event = { type: 'read', conversationId, by: user.id, readAt: at.toISOString() } as const;
       hub.sendTo(user.id, event);
-      hub.sendTo(peerId, event);
+      // The peer hears of it only while the two may talk.
+      if (!refusalOf(user, found.peer, found.link)) hub.sendTo(found.peer.id, event);
     }
     return c.json({ ok: true });
   });

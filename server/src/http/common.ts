@@ -303,7 +303,7 @@ export function authenticate(deps: AppDeps): MiddlewareHandler<AppEnv> {
     const header = c.req.header('authorization');
     const m = header?.match(/^Bearer\s+(\S+)\s*$/i);
     if (m) {
-      const found = await findSession(deps.db, m[1], nowOf(deps));
+      const found = await findSession(deps.db, m[1], nowOf(deps), deps.config.rules);
       if (found) {
         c.set('user', found.user);
         c.set('sessionId', found.sessionId);

@@ -36,6 +36,7 @@ import {
 } from '../db/schema.ts';
 import { loadClosedDates, loadWeek, loadWindow } from '../domain/agenda.ts';
 import { agendaChanged, cachedDayContext, cachedSlotsAnswer } from '../domain/agendaCache.ts';
+import { chatRulesChanged } from '../domain/notices.ts';
 import { actByProvider, afterPendingCancelled, book, cancelPendingOf } from '../domain/booking.ts';
 import { isCategoryKey } from '../domain/categories.ts';
 import { addDays, havana, instantOf } from '../domain/havana.ts';
@@ -461,6 +462,8 @@ export function providerRoutes(deps: AppDeps) {
       return cancelPendingOf(bd, me(c), clientId, tx);
     });
     agendaChanged(db, { providerId: me(c), clientId });
+    // The pair is among the client's conversations.
+    chatRulesChanged(db, [clientId]);
     void afterPendingCancelled(bd, me(c), clientId, starts).catch(() => {});
     return c.json({ ok: true, cancelled: starts.length });
   });
@@ -473,6 +476,7 @@ export function providerRoutes(deps: AppDeps) {
       .set({ blockedAt: null, blockReason: null })
       .where(and(eq(clientProviders.providerId, me(c)), eq(clientProviders.clientId, clientId)));
     agendaChanged(db, { providerId: me(c), clientId });
+    chatRulesChanged(db, [clientId]);
     return c.json({ ok: true });
   });
 

@@ -1,10 +1,13 @@
 // The chat hub: the open sockets of signed-in users, presence, typing signals and the fan-out
 // of chat events. One hub per server process; every socket of a user hears the user's events.
-import { eq } from 'drizzle-orm';
+// Typing and presence follow the chat rules, as messages do. A socket whose session ends is
+// closed at once with SESSION_ENDED when this process hears of the end, and within
+// `sessionCheckMs` when another instance ended it.
 import type { ServerChatEvent } from '@ondira/records';
-import type { Db } from '../db/index.ts';
-import { sessions, type Role } from '../db/schema.ts';
-import { conversationPartners, conversationPeer } from '../domain/chat.ts';
+import { namedQuery, type Db } from '../db/index.ts';
+import type { Role } from '../db/schema.ts';
+import { chatPartners, refusalOf, writableConversation, type ChatPartner, type ChatUser } from '../domain/chat.ts';
+import { onNotice } from '../domain/notices.ts';
 import { describeError } from '../logging.ts';
 
 /** What the hub needs of a socket. */
@@ -28,11 +31,16 @@ export interface ChatHubOptions {
   now?: () => number;
   /** How long a socket may stay silent before it is dropped (the app pings every 25 s). */
   idleMs?: number;
-  /** How often a socket's session is checked again (sign-out elsewhere, password change). */
+  /** How often the sessions of all open sockets are checked again, in one query (ends made elsewhere). */
   sessionCheckMs?: number;
   /** Least time between two typing signals of one socket; faster ones are dropped. */
   typingGapMs?: number;
+  /** How long a conversation's chat rule is trusted without asking again (changes made elsewhere). */
+  ruleTtlMs?: number;
 }
+
+/** The close code of a socket whose session ended: the app signs out, as after a 401. */
+export const SESSION_ENDED = 4001;
 
 /** Any event the server sends: the chat events, and the answer to a ping. */
 export type HubEvent = ServerChatEvent | { type: 'pong' };
@@ -42,8 +50,6 @@ export interface ChatHub {
   /** Sends an event to every open socket of the user. */
   sendTo(userId: string, event: HubEvent): void;
   isOnline(userId: string): boolean;
-  /** Tells the hub the two parties of a conversation (saves a lookup for typing signals). */
-  notePair(conversationId: string, a: string, b: string): void;
   /** Number of open sockets. */
   size(): number;
   /** Stops the timers and closes every socket; later work is skipped. */
@@ -51,28 +57,61 @@ export interface ChatHub {
 }
 
 const MAX_FRAME = 4096;
-const MAX_PAIRS = 50_000;
+const MAX_RULES = 50_000;
 const ID_RE = /^[A-Za-z0-9-]{1,64}$/;
+/** Session ids per query of the periodic check. */
+const CHECK_BATCH = 1000;
+/** Ended sessions are remembered this long, for a socket whose handshake passed just before the end. */
+const ENDED_MEMORY_MS = 60_000;
 
 interface Conn {
-  userId: string;
+  user: ChatUser;
   sessionId: string;
   socket: ChatSocket;
   lastFrameAt: number;
-  checkedAt: number;
   lastTypingAt: number;
   open: boolean;
+}
+
+/** Whether the two parties of a conversation may talk, as last read. */
+interface PairRule {
+  a: string;
+  b: string;
+  mayTalk: boolean;
+  at: number;
+}
+
+function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): boolean {
+  let set = map.get(key);
+  const first = !set || set.size === 0;
+  if (!set) map.set(key, (set = new Set()));
+  set.add(value);
+  return first;
+}
+
+/** Removes the value; true when it was the key's last one. */
+function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): boolean {
+  const set = map.get(key);
+  if (!set || !set.delete(value)) return false;
+  if (set.size > 0) return false;
+  map.delete(key);
+  return true;
 }
 
 export function createChatHub(opts: ChatHubOptions): ChatHub {
   const { db } = opts;
   const now = opts.now ?? Date.now;
   const idleMs = opts.idleMs ?? 90_000;
-  const sessionCheckMs = opts.sessionCheckMs ?? 5 * 60_000;
+  const sessionCheckMs = Math.max(10, opts.sessionCheckMs ?? 5_000);
   const typingGapMs = opts.typingGapMs ?? 50;
+  const ruleTtlMs = opts.ruleTtlMs ?? 10_000;
   const byUser = new Map<string, Set<Conn>>();
-  /** conversation id -> its two parties */
-  const pairs = new Map<string, [string, string]>();
+  const bySession = new Map<string, Set<Conn>>();
+  const endedAt = new Map<string, number>();
+  /** conversation id -> its parties and whether they may talk */
+  const rules = new Map<string, PairRule>();
+  /** Moves on at every change of the chat rules: a rule read before the change is not kept. */
+  let rulesGen = 0;
   let closed = false;
 
   const warn = (what: string, err: unknown) => {
@@ -95,33 +134,86 @@ export function createChatHub(opts: ChatHubOptions): ChatHub {
     for (const conn of set) write(conn, text);
   }
 
-  /** Tells the user's conversation partners that the user came or went, unless it changed again meanwhile. */
+  function isOnline(userId: string) {
+    return (byUser.get(userId)?.size ?? 0) > 0;
+  }
+
+  function remember(conversationId: string, rule: PairRule) {
+    if (rules.size >= MAX_RULES) rules.clear();
+    rules.set(conversationId, rule);
+  }
+
+  /** The user's conversation partners; the rules read are kept unless they changed meanwhile. */
+  async function partnersOf(userId: string): Promise<ChatPartner[]> {
+    for (let tries = 0; ; tries++) {
+      const gen = rulesGen;
+      const partners = await chatPartners(db, userId);
+      if (gen !== rulesGen && tries < 2) continue;
+      if (gen === rulesGen) {
+        const at = now();
+        for (const p of partners) remember(p.conversationId, { a: userId, b: p.peerId, mayTalk: p.mayTalk, at });
+      }
+      return partners;
+    }
+  }
+
+  /** Tells those who may talk with the user that the user came or went, unless it changed again meanwhile. */
   async function announce(userId: string, online: boolean) {
     try {
-      const partners = await conversationPartners(db, userId);
+      const partners = await partnersOf(userId);
       if (closed || isOnline(userId) !== online) return;
       const event: HubEvent = { type: 'presence', userId, online };
-      for (const p of partners) sendTo(p, event);
+      for (const p of partners) if (p.mayTalk) sendTo(p.peerId, event);
     } catch (err) {
       warn('presence', err);
     }
   }
 
-  function isOnline(userId: string) {
-    return (byUser.get(userId)?.size ?? 0) > 0;
+  /** After a change of the user's chat rules: each side sees the other as the rules now allow. */
+  async function representPresence(userId: string) {
+    try {
+      const partners = await partnersOf(userId);
+      if (closed) return;
+      const here = isOnline(userId);
+      for (const p of partners) {
+        const there = isOnline(p.peerId);
+        if (there) sendTo(p.peerId, { type: 'presence', userId, online: here && p.mayTalk });
+        if (here) sendTo(userId, { type: 'presence', userId: p.peerId, online: there && p.mayTalk });
+      }
+    } catch (err) {
+      warn('presence', err);
+    }
   }
 
-  function notePair(conversationId: string, a: string, b: string) {
-    if (pairs.size >= MAX_PAIRS) pairs.clear();
-    pairs.set(conversationId, [a, b]);
+  function rulesChanged(userIds: string[]) {
+    rulesGen++;
+    const changed = new Set(userIds);
+    for (const [id, r] of rules) if (changed.has(r.a) || changed.has(r.b)) rules.delete(id);
+    for (const userId of changed) void representPresence(userId);
   }
 
-  async function peerOf(conversationId: string, userId: string): Promise<string | null> {
-    const known = pairs.get(conversationId);
-    if (known) return known[0] === userId ? known[1] : known[1] === userId ? known[0] : null;
-    const other = await conversationPeer(db, conversationId, userId);
-    if (other) notePair(conversationId, userId, other);
-    return other;
+  /** The rule of the conversation for one of its parties; null when it is not the user's. */
+  async function ruleFor(conversationId: string, user: ChatUser): Promise<PairRule | null> {
+    const known = rules.get(conversationId);
+    if (known && now() - known.at <= ruleTtlMs) return known;
+    const gen = rulesGen;
+    const found = await writableConversation(db, conversationId, user);
+    if (!found) return null;
+    const rule = { a: user.id, b: found.peer.id, mayTalk: refusalOf(user, found.peer, found.link) === null, at: now() };
+    if (gen === rulesGen) remember(conversationId, rule);
+    return rule;
+  }
+
+  async function typing(conn: Conn, conversationId: string) {
+    try {
+      const rule = await ruleFor(conversationId, conn.user);
+      if (!rule?.mayTalk || !conn.open) return;
+      const me = conn.user.id;
+      const other = rule.a === me ? rule.b : rule.b === me ? rule.a : null;
+      if (other) sendTo(other, { type: 'typing', conversationId });
+    } catch (err) {
+      warn('typing', err);
+    }
   }
 
   function drop(conn: Conn, code: number, reason: string) {
@@ -132,24 +224,47 @@ export function createChatHub(opts: ChatHubOptions): ChatHub {
     }
   }
 
-  async function checkSession(conn: Conn) {
-    conn.checkedAt = now();
-    try {
-      const [s] = await db.select({ id: sessions.id }).from(sessions).where(eq(sessions.id, conn.sessionId)).limit(1);
-      if (!s && conn.open) drop(conn, 4001, 'session ended');
-    } catch (err) {
-      warn('session check', err);
+  /** Closes the sockets of ended sessions; nothing is sent on them any more. */
+  function closeEnded(ids: Iterable<string>) {
+    const t = now();
+    for (const id of ids) {
+      endedAt.set(id, t);
+      const set = bySession.get(id);
+      if (!set) continue;
+      for (const conn of [...set]) {
+        onClosed(conn);
+        drop(conn, SESSION_ENDED, 'session ended');
+      }
     }
   }
 
-  async function typing(conn: Conn, conversationId: string) {
+  // Sessions ended by another instance: all open sockets' sessions, checked in batches.
+  let checking = false;
+  async function recheckSessions() {
+    if (checking || closed || bySession.size === 0) return;
+    checking = true;
     try {
-      const other = await peerOf(conversationId, conn.userId);
-      if (other && conn.open) sendTo(other, { type: 'typing', conversationId });
+      const ids = [...bySession.keys()];
+      for (let i = 0; i < ids.length && !closed; i += CHECK_BATCH) {
+        const batch = ids.slice(i, i + CHECK_BATCH);
+        const live = await namedQuery<{ id: string }>(db, 'live_sessions', 'select id from sessions where id = any($1::text[])', [batch]);
+        const alive = new Set(live.map((r) => r.id));
+        if (!closed) closeEnded(batch.filter((id) => !alive.has(id)));
+      }
     } catch (err) {
-      warn('typing', err);
+      warn('session check', err);
+    } finally {
+      checking = false;
     }
   }
+  const check = setInterval(() => void recheckSessions(), sessionCheckMs);
+  check.unref?.();
+
+  const unlisten = onNotice(db, (notice) => {
+    if (closed) return;
+    if (notice.type === 'sessionsEnded') closeEnded(notice.sessionIds);
+    else rulesChanged(notice.userIds);
+  });
 
   function onFrame(conn: Conn, data: unknown) {
     if (!conn.open || typeof data !== 'string' || data.length > MAX_FRAME) return;
@@ -165,7 +280,6 @@ export function createChatHub(opts: ChatHubOptions): ChatHub {
     const { type, conversationId } = msg as { type?: unknown; conversationId?: unknown };
     if (type === 'ping') {
       write(conn, '{"type":"pong"}');
-      if (t - conn.checkedAt >= sessionCheckMs) void checkSession(conn);
     } else if (type === 'typing') {
       if (typeof conversationId !== 'string' || !ID_RE.test(conversationId)) return;
       if (t - conn.lastTypingAt < typingGapMs) return;
@@ -177,18 +291,14 @@ export function createChatHub(opts: ChatHubOptions): ChatHub {
   function onClosed(conn: Conn) {
     if (!conn.open) return;
     conn.open = false;
-    const set = byUser.get(conn.userId);
-    if (!set) return;
-    set.delete(conn);
-    if (set.size === 0) {
-      byUser.delete(conn.userId);
-      if (!closed) void announce(conn.userId, false);
-    }
+    removeFrom(bySession, conn.sessionId, conn);
+    if (removeFrom(byUser, conn.user.id, conn) && !closed) void announce(conn.user.id, false);
   }
 
   // Sockets that stopped talking (a phone that lost its network never closes) are dropped.
   const sweep = setInterval(() => {
-    const limit = now() - idleMs;
+    const t = now();
+    const limit = t - idleMs;
     for (const set of byUser.values()) {
       for (const conn of set) {
         if (conn.lastFrameAt < limit) {
@@ -197,27 +307,25 @@ export function createChatHub(opts: ChatHubOptions): ChatHub {
         }
       }
     }
+    for (const [id, at] of endedAt) if (t - at > ENDED_MEMORY_MS) endedAt.delete(id);
   }, Math.min(30_000, idleMs));
   sweep.unref?.();
 
   return {
     attach(user, sessionId, socket) {
       const t = now();
-      const conn: Conn = { userId: user.id, sessionId, socket, lastFrameAt: t, checkedAt: t, lastTypingAt: 0, open: !closed };
-      if (closed) {
-        drop(conn, 1001, 'closing');
+      const conn: Conn = { user: { id: user.id, role: user.role }, sessionId, socket, lastFrameAt: t, lastTypingAt: 0, open: false };
+      if (closed || endedAt.has(sessionId)) {
+        drop(conn, closed ? 1001 : SESSION_ENDED, closed ? 'closing' : 'session ended');
         return { frame() {}, closed() {} };
       }
-      let set = byUser.get(user.id);
-      const first = !set || set.size === 0;
-      if (!set) byUser.set(user.id, (set = new Set()));
-      set.add(conn);
-      if (first) void announce(user.id, true);
+      conn.open = true;
+      addTo(bySession, sessionId, conn);
+      if (addTo(byUser, user.id, conn)) void announce(user.id, true);
       return { frame: (data) => onFrame(conn, data), closed: () => onClosed(conn) };
     },
     sendTo,
     isOnline,
-    notePair,
     size() {
       let n = 0;
       for (const set of byUser.values()) n += set.size;
@@ -226,9 +334,12 @@ export function createChatHub(opts: ChatHubOptions): ChatHub {
     close() {
       if (closed) return;
       closed = true;
+      unlisten();
       clearInterval(sweep);
+      clearInterval(check);
       for (const set of byUser.values()) for (const conn of set) drop(conn, 1001, 'server closing');
       byUser.clear();
+      bySession.clear();
     },
   };
 }
