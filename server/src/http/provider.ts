@@ -1,7 +1,7 @@
 // The professional's routes: agenda, own bookings, weekly hours, closed days, services,
 // clients, announcements, portfolio, public profile and photo uploads.
 import { Hono, type Context } from 'hono';
-import { and, asc, desc, eq, gt, gte, inArray, isNull, lt, lte, ne, or, sql } from 'drizzle-orm';
+import { and, asc, desc, eq, gte, inArray, isNull, lt, lte, ne, or, sql } from 'drizzle-orm';
 import { z } from 'zod';
 import {
   ANNOUNCEMENT_KINDS,
@@ -270,7 +270,7 @@ export function providerRoutes(deps: AppDeps) {
     const rows = await db
       .select({ day: waitlistEntries.day, n: sql<number>`count(*)::int` })
       .from(waitlistEntries)
-      .where(and(eq(waitlistEntries.providerId, me(c)), gt(waitlistEntries.day, today())))
+      .where(and(eq(waitlistEntries.providerId, me(c)), gte(waitlistEntries.day, today())))
       .groupBy(waitlistEntries.day)
       .orderBy(asc(waitlistEntries.day));
     const body: WaitlistCountsResponse = { counts: Object.fromEntries(rows.map((r) => [r.day, Number(r.n)])) };

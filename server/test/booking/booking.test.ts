@@ -218,6 +218,10 @@ describe('waiting lists', () => {
     expect((await t.call('POST', '/client/waitlist', { token: caro.token, body: { date: '2026-03-03', serviceIds: [s.beard] } })).status).toBe(201);
     const counts = await t.call('GET', '/provider/waitlist', { token: s.provider.token });
     expect(counts.body.counts).toEqual({ '2026-03-03': 2 });
+    // on the day itself the clients still wait, and the agenda counts them
+    clock.set('2026-03-03T13:00:00Z');
+    expect((await t.call('GET', '/provider/waitlist', { token: s.provider.token })).body.counts).toEqual({ '2026-03-03': 2 });
+    clock.set('2026-03-02T13:00:00Z');
     const entries = await t.call('GET', '/client/waitlist', { token: beto.token });
     expect(entries.body.entries).toEqual([{ id: expect.any(String), date: '2026-03-03', providerId: s.provider.id, providerName: 'Carlos Barbero' }]);
 
