@@ -43,6 +43,16 @@ test('a professional sees a booking, books a person without the app and cancels 
   await expect(anaBlock).toBeVisible();
   await expect(text(page, 'Descanso')).toBeVisible();
   await shot(page, 'profesional-agenda-dia');
+
+  // Another day opens at its top, wherever the previous day was scrolled to.
+  const content = byTestId(page, 'agenda-content');
+  const scrolled = () => content.evaluate((el) => el.scrollTop);
+  await content.evaluate((el) => (el.scrollTop = 600));
+  await expect.poll(scrolled).toBeGreaterThan(0);
+  await byTestId(page, `day-${pro.window.today}`).click();
+  await expect.poll(scrolled).toBe(0);
+  await byTestId(page, `day-${day}`).click();
+  await expect(anaBlock).toBeVisible();
   await anaBlock.click();
   const card = byTestId(page, 'agenda-card');
   await expect(card.getByText('Sin confirmar todavía', { exact: true })).toBeVisible();

@@ -204,6 +204,20 @@ describe('AgendaTimeline layout', () => {
     expect(timelineLayout([], WORKDAY, null, clock)!.nowY).toBeNull();
   });
 
+  it('draws the now line under the blocks, so that it never strikes through a running appointment', () => {
+    render(<AgendaTimeline items={[item('a', '09:30', '10:30')]} day={WORKDAY} now={10 * 60} onSelect={() => {}} />);
+    const order: string[] = [];
+    const walk = (n: unknown) => {
+      if (!n || typeof n !== 'object') return;
+      const node = n as { props?: { testID?: string }; children?: unknown[] };
+      if (node.props?.testID) order.push(node.props.testID);
+      node.children?.forEach(walk);
+    };
+    walk(screen.toJSON());
+    expect(order.indexOf('timeline-now')).toBeGreaterThan(-1);
+    expect(order.indexOf('timeline-now')).toBeLessThan(order.indexOf('block-a'));
+  });
+
   it('passes the tapped block to the selection callback and draws nothing on an empty closed day', () => {
     const onSelect = jest.fn();
     const { rerender } = render(<AgendaTimeline items={[item('a', '10:00', '10:30')]} day={WORKDAY} onSelect={onSelect} />);
@@ -454,6 +468,22 @@ describe('Agenda: the appointment card', () => {
     await waitFor(() => expect(errorLines()).toContain('Esa cita ya terminó.'));
     expect(screen.getByTestId('agenda-card')).toBeTruthy();
     expect(button('Cancelar')).toBeTruthy();
+  });
+
+  it('a refused cancel reloads, so the card shows the appointment as it is now', async () => {
+    appointments = [guest()];
+    fail = (m) => (m === 'POST' ? new ApiError('Esta cita ya está cancelada.', 409) : null);
+    await open();
+    fireEvent.press(screen.getByTestId('block-g1'));
+    appointments = [{ ...guest(), status: 'cancelled', cancelledByClient: true, canCancel: false }];
+    confirmMock.mockResolvedValueOnce(true);
+    requests.length = 0;
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(requests.filter((r) => r.method === 'GET')).toHaveLength(3));
+    const card = await screen.findByTestId('agenda-card');
+    expect(within(card).getByText('Canceló el cliente')).toBeTruthy();
+    expect(within(card).queryByRole('button', { name: 'Cancelar' })).toBeNull();
+    expect(errorLines()).toContain('Esta cita ya está cancelada.');
   });
 
   it('shows the refreshed record after a reload, and closes when the appointment has gone', async () => {
