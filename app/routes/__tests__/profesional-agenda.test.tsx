@@ -172,6 +172,18 @@ describe('AgendaTimeline layout', () => {
     expect(l.blocks[0].height).toBe(2 * 64 - 4);
   });
 
+  // Cuba's clocks go back on 7 Nov 2027 (01:00 → 00:00) and forward on 14 Mar 2027 (00:00 → 01:00).
+  it.each([
+    ['an hour that ends on the second midnight', '2027-11-07T04:00:00Z', '2027-11-07T05:00:00Z', 0, 60, '12:00 am – 12:00 am · 500 CUP'],
+    ['an hour across the repeated hour', '2027-11-07T04:30:00Z', '2027-11-07T05:30:00Z', 30, 90, '12:30 am – 12:30 am · 500 CUP'],
+    ['an hour up to the skipped midnight', '2027-03-14T04:00:00Z', '2027-03-14T05:00:00Z', 1380, 1440, '11:00 pm – 1:00 am · 500 CUP'],
+  ])('draws real minutes on the nights the clock changes: %s', (_, startsAt, endsAt, top, bottom, line) => {
+    const l = timelineLayout([{ ...item('n', '09:00', '09:30'), startsAt, endsAt }], closed, null, clock)!;
+    expect([l.top, l.bottom]).toEqual([top, bottom]);
+    expect(l.blocks[0].height).toBe(((bottom - top) / 30) * 64 - 4);
+    expect(l.blocks[0].lines[0]).toBe(line);
+  });
+
   it.each([
     ['15 minutes: 40 points, compact', '10:30', '10:45', 40, true],
     ['31 minutes: still compact', '10:30', '11:01', (31 / 30) * 64 - 4, true],
