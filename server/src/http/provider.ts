@@ -43,7 +43,7 @@ import { dayBounds } from '../domain/slots.ts';
 import { createResetCode } from '../domain/resetCodes.ts';
 import { SLOT_CHOICES } from '../domain/rules.ts';
 import { rangeMinutes, validateSchedule } from '../domain/schedule.ts';
-import { normalizePhone } from '../domain/usernames.ts';
+import { isMobile, normalizePhone } from '../domain/usernames.ts';
 import { providerView, linesOf } from '../domain/views.ts';
 import { bookingDeps, dayField, durationField, serviceIdsField, serviceRecord, timeField } from './client.ts';
 import { fail, jsonAnswer, mediaUrl, nowOf, readJson, readQuery, requireRole, type AppDeps, type AppEnv } from './common.ts';
@@ -229,7 +229,7 @@ export function providerRoutes(deps: AppDeps) {
       let phone: string | null = null;
       if (b.guestPhone && b.guestPhone.trim()) {
         phone = normalizePhone(b.guestPhone);
-        if (!phone) return fail(400, PROVIDER_MSG.guestPhone);
+        if (!phone || !isMobile(phone)) return fail(400, PROVIDER_MSG.guestPhone);
       }
       guest = { name, phone };
     }

@@ -279,11 +279,14 @@ describe('the professional\'s side', () => {
       body: { guestName: ' Marta ', guestPhone: '+53 5555 1234', date: '2026-03-03', time: '10:00', serviceIds: [s.beard] },
     });
     expect(guest.status, JSON.stringify(guest.body)).toBe(201);
-    const badPhone = await t.call('POST', '/provider/appointments', {
-      token: s.provider.token,
-      body: { guestName: 'Marta', guestPhone: '123', date: '2026-03-03', time: '11:00', serviceIds: [s.beard] },
-    });
-    expect(badPhone.status).toBe(400);
+    // a guest phone is a mobile number, as its message says: a short number or a Havana landline is refused
+    for (const guestPhone of ['123', '78765432', '+53 7 876 5432']) {
+      const badPhone = await t.call('POST', '/provider/appointments', {
+        token: s.provider.token,
+        body: { guestName: 'Marta', guestPhone, date: '2026-03-03', time: '11:00', serviceIds: [s.beard] },
+      });
+      expect([badPhone.status, badPhone.body.error]).toEqual([400, 'Escribe un número de móvil cubano de 8 dígitos o deja el teléfono vacío.']);
+    }
 
     let agenda = (await t.call('GET', '/provider/appointments?from=2026-03-02&to=2026-03-03', { token: s.provider.token })).body.appointments;
     expect(agenda.map((a: any) => a.client)).toEqual([
