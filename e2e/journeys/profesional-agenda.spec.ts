@@ -91,4 +91,18 @@ test('a professional sees a booking, books a person without the app and cancels 
   await expect(text(page, 'Marta Gil · cancelaste tú')).toBeVisible();
   await text(page, 'Canceladas').scrollIntoViewIfNeeded();
   await shot(page, 'profesional-agenda-cancelada');
+
+  // A quarter of an hour into Ana's time, by the browser's clock: her block is running, and the
+  // now line runs under it instead of striking her name through.
+  const { appointments } = await seed.call('GET', `/provider/appointments?from=${day}&to=${day}`, pro.account.token);
+  const anas = appointments.find((a: { client: { name: string } }) => a.client.name === 'Ana López');
+  await page.clock.install({ time: Date.parse(anas.startsAt) + 15 * 60_000 });
+  await page.reload();
+  const running = page.getByRole('button', { name: /^Ana López · en curso, / }).filter({ visible: true });
+  await expect(running).toBeVisible();
+  const line = byTestId(page, 'timeline-now');
+  await expect(line).toBeVisible();
+  expect(await line.evaluate((el, block) => !!(el.compareDocumentPosition(block!) & Node.DOCUMENT_POSITION_FOLLOWING), await running.elementHandle())).toBe(true);
+  await running.scrollIntoViewIfNeeded();
+  await shot(page, 'profesional-agenda-en-curso');
 });
