@@ -146,6 +146,8 @@ test('a professional sets hours and closed days, services and clients', async ({
   await openTab(page, 'Clientes');
   await expect(text(page, '2 clientes registrados con tu código')).toBeVisible();
   await field(page, 'Buscar por nombre o teléfono').fill('ANA ');
+  // The focused box draws its own border: no browser focus ring (Chrome's `auto` ring paints over it).
+  await expect.poll(() => field(page, 'Buscar por nombre o teléfono').evaluate((el) => el === document.activeElement && getComputedStyle(el).outlineStyle)).toBe('solid');
   await expect(text(page, 'Pedro Ruiz')).toHaveCount(0);
   await expect(text(page, '0 visitas · 1 cita pendiente')).toBeVisible();
   await button(page, 'Ana López').click();
