@@ -222,7 +222,13 @@ export function useAgenda(token: string | null, refreshMe: () => Promise<void>) 
           setSelectedId(null);
           await load();
         } catch (e) {
-          if (alive.current) setError(errorMessage(e));
+          if (!alive.current) return;
+          // A refusal often means the appointment changed meanwhile (the client cancelled, it ended):
+          // reload so that the card shows what holds now, and keep the refusal's message.
+          const message = errorMessage(e);
+          setError(message);
+          await load();
+          if (alive.current) setError(message);
         } finally {
           if (alive.current) setBusyId(null);
         }

@@ -56,6 +56,13 @@ export function listIntro(maxActive: number, active: number): string {
   );
 }
 
+/** The line under the end choices; an end already past says so instead of promising it. */
+export function endHint(endsOn: Day | null, today: Day): string | null {
+  if (!endsOn) return null;
+  if (endsOn < today) return `Terminó el ${formatDateLong(endsOn)}. Elige hasta cuándo se ve para volver a mostrarlo.`;
+  return `Se verá hasta el ${formatDateLong(endsOn)}, incluido.`;
+}
+
 export function stateText(a: Pick<Announcement, 'isActive' | 'expired' | 'endsOn'>): string {
   if (a.expired) return a.endsOn ? `Terminó el ${formatDateLong(a.endsOn)}` : 'Terminó';
   if (a.isActive) return a.endsOn ? `Se ve hasta el ${formatDateLong(a.endsOn)}` : 'Activo';

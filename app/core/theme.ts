@@ -31,3 +31,10 @@ export const fonts = {
   display: 'Sora_700Bold',
   displayHeavy: 'Sora_800ExtraBold',
 } as const;
+
+/**
+ * Text inputs whose box shows the focus itself: no browser focus ring. Chrome draws its `auto`
+ * ring whatever its width or colour, with a white inner edge over the box; a solid outline of
+ * width 0 draws nothing.
+ */
+export const noOutline = { outlineStyle: 'solid', outlineWidth: 0 } as const;

@@ -62,14 +62,15 @@ export interface TimelineLayout {
 /** Where minute `m` lies below the top of the scale. */
 export const positionOf = (m: number, top: number) => ((m - top) / STEP_MIN) * STEP_PT;
 
-/** Start and end of an appointment in Havana minutes of its start's day; an end on a later day counts past 1440. */
+/**
+ * Start and end of an appointment on the scale of its start's day: the start's Havana minutes, and
+ * the end that many real minutes later (past 1440 after midnight). On the nights the clock changes,
+ * the wall clock would stretch or shrink a block, or send its end back before its start.
+ */
 export function spanOf(item: Pick<TimelineItem, 'startsAt' | 'endsAt'>): [number, number] {
-  const start = havana(item.startsAt);
-  const end = havana(item.endsAt);
-  // An end at midnight, or later in the night, belongs to the start's day: it never comes before the start.
-  let endMin = end.minutes;
-  if (end.date > start.date) endMin += 1440;
-  return [start.minutes, Math.max(endMin, start.minutes)];
+  const start = havana(item.startsAt).minutes;
+  const real = Math.round((new Date(item.endsAt).getTime() - new Date(item.startsAt).getTime()) / 60000);
+  return [start, start + Math.max(real, 0)];
 }
 
 /** The minutes of the day that a timeline writes: 1440, the midnight ending the day, reads 12:00 am. */
@@ -128,7 +129,7 @@ export function timelineLayout(
       title: `${tick}${a.client?.name ?? ''}${suffix}`,
       lines: compact
         ? [`${label(start)} · ${names}`]
-        : [`${label(start)} – ${label(end)} · ${formatPrice(a.totalCup)}`, names],
+        : [`${label(start)} – ${formatTime(havana(a.endsAt).minutes)} · ${formatPrice(a.totalCup)}`, names],
     };
   });
 

@@ -1,7 +1,10 @@
-// The weekly schedule as a draft: loaded on each focus (unsaved edits give way to the server's
-// copy), edited locally and sent whole. The server decides whether it is valid.
-import { useCallback, useRef, useState } from 'react';
+// The weekly schedule as a draft: loaded on each focus, edited locally and sent whole. The server
+// decides whether it is valid. Unsaved edits are never dropped silently: a focus keeps them, and
+// a press on another tab asks first.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { confirm } from '../widgets/confirm';
 import { fetchSchedule, saveSchedule } from './calls';
+import { setLeaveGuard } from './leaveGuard';
 import type { BookingMode, ScheduleDay } from './records';
 import { DEFAULT_SLOT_CHOICES } from './scheduleDraft';
 import { useFocusLoad } from './useFocusLoad';
@@ -13,7 +16,15 @@ export function useMiHorario(token: string | null) {
   const [saving, setSaving] = useState(false);
   const [saved, setSaved] = useState(false);
   const savingRef = useRef(false);
+  // Edits not yet saved; a load then leaves the draft as it is.
+  const [dirty, setDirtyState] = useState(false);
+  const dirtyRef = useRef(false);
+  const setDirty = useCallback((on: boolean) => {
+    dirtyRef.current = on;
+    setDirtyState(on);
+  }, []);
   const { error, setError, fail, mounted, load } = useFocusLoad(token, fetchSchedule, (r) => {
+    if (dirtyRef.current) return;
     setModeState(r.mode);
     setDays(r.days ?? []);
     setSlotChoices(r.slotChoices ?? DEFAULT_SLOT_CHOICES);
@@ -22,13 +33,15 @@ export function useMiHorario(token: string | null) {
   const setMode = useCallback((next: BookingMode) => {
     setModeState(next);
     setSaved(false);
-  }, []);
+    setDirty(true);
+  }, [setDirty]);
 
   /** Applies an edit to the whole week. */
   const editWeek = useCallback((change: (week: ScheduleDay[]) => ScheduleDay[]) => {
     setDays((week) => (week ? change(week) : week));
     setSaved(false);
-  }, []);
+    setDirty(true);
+  }, [setDirty]);
 
   /** Applies an edit to one day. */
   const editDay = useCallback(
@@ -44,14 +57,31 @@ export function useMiHorario(token: string | null) {
     setSaving(true);
     try {
       await saveSchedule(token, { mode, days });
-      if (mounted()) setSaved(true);
+      if (mounted()) {
+        setSaved(true);
+        setDirty(false);
+      }
     } catch (e) {
       fail(e);
     } finally {
       savingRef.current = false;
       if (mounted()) setSaving(false);
     }
-  }, [token, mode, days, setError, fail, mounted]);
+  }, [token, mode, days, setError, fail, mounted, setDirty]);
 
-  return { mode, setMode, days, slotChoices, error, saving, saved, load, editDay, editWeek, save };
+  useEffect(() => {
+    if (!dirty) return;
+    return setLeaveGuard('horario', async () => {
+      const leave = await confirm(
+        'Cambios sin guardar',
+        'Tu horario tiene cambios que todavía no guardaste. Si sales ahora, se pierden.',
+        'Salir sin guardar',
+      );
+      // The next focus loads the server's copy again.
+      if (leave) setDirty(false);
+      return leave;
+    });
+  }, [dirty, setDirty]);
+
+  return { mode, setMode, days, slotChoices, error, saving, saved, dirty, load, editDay, editWeek, save };
 }

@@ -10,6 +10,7 @@ import {
   fetchProviderSlots,
   fetchProviderServices,
 } from './calls';
+import { parseDate } from './havana';
 import { goBack } from './navigation';
 import type { BookingWindow, ClientEntry, Id, Service, Slot, SlotTime } from './records';
 import { isDay } from './useReservar';
@@ -30,10 +31,18 @@ export function matchClients(clients: readonly ClientEntry[], search: string): C
     .slice(0, MAX_MATCHES);
 }
 
-/** `fecha` is taken when it lies inside the booking window. */
-export function acceptedDate(fecha: string | undefined, window: Pick<BookingWindow, 'today' | 'lastDay'>): string | null {
-  if (!isDay(fecha)) return null;
-  return fecha >= window.today && fecha <= window.lastDay ? fecha : null;
+/**
+ * `fecha` is taken when the calendar would let it be chosen: inside the booking window, on an open
+ * weekday and not a closed date. The agenda passes any selected day, closed ones too, and a closed
+ * day has no free times to wait for.
+ */
+export function acceptedDate(
+  fecha: string | undefined,
+  window: Pick<BookingWindow, 'today' | 'lastDay' | 'openWeekdays' | 'closedDates'>,
+): string | null {
+  if (!isDay(fecha) || fecha < window.today || fecha > window.lastDay) return null;
+  if (!window.openWeekdays.includes(parseDate(fecha).weekday)) return null;
+  return (window.closedDates ?? []).includes(fecha) ? null : fecha;
 }
 
 type Loaded = { window: BookingWindow; services: Service[]; clients: ClientEntry[] };

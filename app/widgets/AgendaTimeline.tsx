@@ -47,6 +47,14 @@ export function AgendaTimeline({ items, day, now, onSelect }: Props) {
           <Text style={styles.restText}>Descanso</Text>
         </View>
       ))}
+      {/* The now line runs under the blocks: across a running appointment (drawn in the same coral) it
+          would read as a strike-through. Its dot stays in the label column, visible over any block. */}
+      {layout.nowY !== null ? (
+        <View style={[styles.now, { top: INSET + layout.nowY - 1 }]} pointerEvents="none" testID="timeline-now">
+          <View style={styles.nowDot} />
+          <View style={styles.nowLine} />
+        </View>
+      ) : null}
       {layout.blocks.map((b) => {
         const c = BLOCK_COLORS[b.phase];
         return (
@@ -74,12 +82,6 @@ export function AgendaTimeline({ items, day, now, onSelect }: Props) {
           </Pressable>
         );
       })}
-      {layout.nowY !== null ? (
-        <View style={[styles.now, { top: INSET + layout.nowY - 1 }]} pointerEvents="none" testID="timeline-now">
-          <View style={styles.nowDot} />
-          <View style={styles.nowLine} />
-        </View>
-      ) : null}
     </View>
   );
 }
@@ -115,7 +117,7 @@ const styles = StyleSheet.create({
   blockTitle: { fontFamily: fonts.bold, fontSize: 14 },
   blockLine: { fontFamily: fonts.medium, fontSize: 12 },
   pressed: { opacity: 0.8 },
-  now: { position: 'absolute', left: LABEL_WIDTH - 4, right: 0, height: 2, flexDirection: 'row', alignItems: 'center' },
+  now: { position: 'absolute', left: LABEL_WIDTH - 10, right: 0, height: 2, flexDirection: 'row', alignItems: 'center' },
   nowDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.accent, marginTop: 0 },
   nowLine: { flex: 1, height: 2, backgroundColor: colors.accent },
 });

@@ -60,7 +60,7 @@ const styles = StyleSheet.create({
   wrap: { gap: 14 },
   heading: { fontFamily: fonts.bold, fontSize: 17, color: colors.label },
   group: { gap: 8 },
-  groupTitle: { fontFamily: fonts.semibold, fontSize: 13, color: colors.muted, textTransform: 'uppercase', letterSpacing: 0.5 },
+  groupTitle: { fontFamily: fonts.semibold, fontSize: 13, color: colors.muted },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
     flexDirection: 'row',

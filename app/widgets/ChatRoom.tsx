@@ -23,7 +23,7 @@ import {
 } from '../core/chatRoom';
 import { goBack } from '../core/navigation';
 import type { ChatPeer, Id } from '../core/records';
-import { colors, fonts } from '../core/theme';
+import { colors, fonts, noOutline } from '../core/theme';
 import { ErrorLine, LoadFailed } from './FormScreen';
 import { KeyboardAvoid } from './Keyboard';
 import { PhotoViewer } from './PhotoViewer';
@@ -317,8 +317,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: 15,
     color: colors.label,
-    outlineWidth: 0,
-    outlineColor: 'transparent',
+    ...noOutline,
   },
   attach: { width: 36, height: 44, alignItems: 'center', justifyContent: 'center' },
   dim: { opacity: 0.4 },

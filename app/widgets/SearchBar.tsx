@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { colors, fonts } from '../core/theme';
+import { colors, fonts, noOutline } from '../core/theme';
 
 type Props = { value: string; onChangeText: (text: string) => void; placeholder?: string };
 
@@ -42,7 +42,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.white,
   },
-  input: { flex: 1, alignSelf: 'stretch', fontFamily: fonts.regular, fontSize: 15, color: colors.label, outlineWidth: 0, outlineColor: 'transparent' },
+  input: { flex: 1, alignSelf: 'stretch', fontFamily: fonts.regular, fontSize: 15, color: colors.label, ...noOutline },
 });
 
 export default SearchBar;

@@ -10,7 +10,7 @@ import {
   TextStyle,
   View,
 } from 'react-native';
-import { colors, fonts } from '../core/theme';
+import { colors, fonts, noOutline } from '../core/theme';
 
 export type TextFieldProps = Omit<TextInputProps, 'style' | 'secureTextEntry' | 'editable'> & {
   label?: string;
@@ -127,8 +127,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: colors.label,
     // The box itself shows the focus; no second outline from browsers.
-    outlineWidth: 0,
-    outlineColor: 'transparent',
+    ...noOutline,
   },
   inputAlone: { paddingHorizontal: 16 },
   inputMulti: { paddingTop: 14, paddingBottom: 14, minHeight: 100 },

@@ -49,6 +49,16 @@ test('a professional sees a booking, books a person without the app and cancels 
   await expect(anaBlock).toBeVisible();
   await expect(text(page, 'Descanso')).toBeVisible();
   await shot(page, 'profesional-agenda-dia');
+
+  // Another day opens at its top, wherever the previous day was scrolled to.
+  const content = byTestId(page, 'agenda-content');
+  const scrolled = () => content.evaluate((el) => el.scrollTop);
+  await content.evaluate((el) => (el.scrollTop = 600));
+  await expect.poll(scrolled).toBeGreaterThan(0);
+  await byTestId(page, `day-${pro.window.today}`).click();
+  await expect.poll(scrolled).toBe(0);
+  await byTestId(page, `day-${day}`).click();
+  await expect(anaBlock).toBeVisible();
   await anaBlock.click();
   const card = byTestId(page, 'agenda-card');
   await expect(card.getByText('Sin confirmar todavía', { exact: true })).toBeVisible();
@@ -87,6 +97,20 @@ test('a professional sees a booking, books a person without the app and cancels 
   await expect(text(page, 'Marta Gil · cancelaste tú')).toBeVisible();
   await text(page, 'Canceladas').scrollIntoViewIfNeeded();
   await shot(page, 'profesional-agenda-cancelada');
+
+  // A quarter of an hour into Ana's time, by the browser's clock: her block is running, and the
+  // now line runs under it instead of striking her name through.
+  const { appointments } = await seed.call('GET', `/provider/appointments?from=${day}&to=${day}`, pro.account.token);
+  const anas = appointments.find((a: { client: { name: string } }) => a.client.name === 'Ana López');
+  await page.clock.install({ time: Date.parse(anas.startsAt) + 15 * 60_000 });
+  await page.reload();
+  const running = page.getByRole('button', { name: /^Ana López · en curso, / }).filter({ visible: true });
+  await expect(running).toBeVisible();
+  const line = byTestId(page, 'timeline-now');
+  await expect(line).toBeVisible();
+  expect(await line.evaluate((el, block) => !!(el.compareDocumentPosition(block!) & Node.DOCUMENT_POSITION_FOLLOWING), await running.elementHandle())).toBe(true);
+  await running.scrollIntoViewIfNeeded();
+  await shot(page, 'profesional-agenda-en-curso');
 });
 
 test('a running appointment offers all its actions whole on narrow phones', async ({ page, request }) => {

@@ -85,8 +85,18 @@ test('a professional sets hours and closed days, services and clients', async ({
   await expect(text(page, longDay(booked))).toHaveCount(0);
   expect((await seed.call('GET', '/provider/closed-dates', pro.account.token)).dates).toEqual([]);
 
-  // Services: a new one with a photo, one hidden, one deleted.
+  // The refused Sunday edit is still unsaved: another tab asks before dropping it.
   await openTab(page, 'Servicios');
+  const leave = page.getByRole('alertdialog', { name: 'Cambios sin guardar', exact: true });
+  await expect(leave.getByText('Tu horario tiene cambios que todavía no guardaste. Si sales ahora, se pierden.', { exact: true })).toBeVisible();
+  await shot(page, 'profesional-horario-salir');
+  await leave.getByRole('button', { name: 'Cancelar', exact: true }).click();
+  await expect(leave).toHaveCount(0);
+  await expect(sunday.getByRole('button', { name: 'Desde 10:00 am', exact: true })).toBeVisible();
+  await openTab(page, 'Servicios');
+  await leave.getByRole('button', { name: 'Salir sin guardar', exact: true }).click();
+
+  // Services: a new one with a photo, one hidden, one deleted.
   await expect(text(page, 'Mis servicios')).toBeVisible();
   await expect(text(page, 'Tinte completo')).toBeVisible();
   await button(page, '+ Nuevo servicio').click();
@@ -136,6 +146,8 @@ test('a professional sets hours and closed days, services and clients', async ({
   await openTab(page, 'Clientes');
   await expect(text(page, '2 clientes registrados con tu código')).toBeVisible();
   await field(page, 'Buscar por nombre o teléfono').fill('ANA ');
+  // The focused box draws its own border: no browser focus ring (Chrome's `auto` ring paints over it).
+  await expect.poll(() => field(page, 'Buscar por nombre o teléfono').evaluate((el) => el === document.activeElement && getComputedStyle(el).outlineStyle)).toBe('solid');
   await expect(text(page, 'Pedro Ruiz')).toHaveCount(0);
   await expect(text(page, '0 visitas · 1 cita pendiente')).toBeVisible();
   await button(page, 'Ana López').click();

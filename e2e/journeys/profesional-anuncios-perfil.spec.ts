@@ -139,4 +139,15 @@ test('a professional runs announcements, portfolio, profile and QR card', async 
   expect(shared).toMatchObject({ title: 'Compartir mi código QR', type: 'image/png', head: [0x89, 0x50, 0x4e, 0x47] });
   expect(shared.size).toBeGreaterThan(5000);
   await expect(button(page, 'Compartir imagen')).toBeEnabled();
+
+  // An announcement seen until today, opened tomorrow: its editor says it ended, not that it will be seen.
+  const { announcement } = await seed.call('POST', '/provider/announcements', pro.account.token, {
+    kind: 'notice', title: 'Cerrado por inventario', body: null, imageKey: null, endsOn: today,
+  });
+  await page.clock.install({ time: Date.parse(`${addDays(today, 1)}T15:00:00Z`) });
+  await page.goto(`/profesional/anuncio?id=${announcement.id}`);
+  await expect(text(page, 'Editar anuncio')).toBeVisible();
+  await expect(text(page, `Terminó el ${longDay(today)}. Elige hasta cuándo se ve para volver a mostrarlo.`)).toBeVisible();
+  await expect(page.getByText(/^Se verá hasta/).filter({ visible: true })).toHaveCount(0);
+  await shot(page, 'profesional-anuncio-terminado');
 });

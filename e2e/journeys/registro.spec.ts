@@ -17,6 +17,13 @@ test('a client registers without a code and lands on the client home', async ({ 
   await expect(text(page, '¿Tienes el QR de tu profesional? Escanéalo')).toBeVisible();
   await shot(page, 'registro-2-cliente-inicio');
 
+  // The browser's back returns to the first step, not out of the registration.
+  await page.goBack();
+  await expect(text(page, '¿Cómo vas a usar la app?')).toBeVisible();
+  await expectPath(page, '/registro');
+  await text(page, 'Soy cliente').click();
+  await expect(text(page, 'Completa tus datos para crear tu cuenta')).toBeVisible();
+
   await field(page, 'Tu nombre').fill('Marta Oliva');
   await field(page, '5xxxxxxx').fill(phone);
   await field(page, '••••••••', 0).fill(PASSWORD);

@@ -10,6 +10,8 @@ import { closeDatabase, openDatabase, type Db } from './db/index.ts';
 import { createPushSender, noPush, type PushSender } from './push/index.ts';
 import { openStorage } from './storage/index.ts';
 import { createChatHub } from './realtime/hub.ts';
+import { localUsage } from './domain/admin.ts';
+import { alertUsage, USAGE_CHECK_MS, usageReport } from './domain/usage.ts';
 
 export type RunningServer = {
   port: number;
@@ -36,12 +38,21 @@ export async function startServer(config: Config, opts: { push?: PushSender } = 
       () => done(s as Server),
     );
   });
+  // The usage alerts do not wait for an administrator to open the report.
+  const usageCheck = setInterval(() => {
+    localUsage(db)
+      .then((local) => usageReport(config.usage, local, new Date()))
+      .then((report) => alertUsage(db, push, report.items))
+      .catch(() => {});
+  }, USAGE_CHECK_MS);
+  usageCheck.unref();
   let closing: Promise<void> | null = null;
   return {
     port: (http.address() as AddressInfo).port,
     db,
     close() {
       closing ??= (async () => {
+        clearInterval(usageCheck);
         chatHub.close();
         wss.clients.forEach((ws) => ws.terminate());
         wss.close();

@@ -122,3 +122,39 @@ describe('usage report', () => {
     expect(items.r2_storage.used).toBe(0);
   });
 });
+
+describe('usage alerts', () => {
+  it('tell every administrator once when a figure goes above 80 %, and again only after it came back under', async () => {
+    let requests: number | null = 0;
+    const { fetcher } = fakeServices({
+      cf: () =>
+        requests === null
+          ? new Response('caído', { status: 503 })
+          : Response.json({ data: { viewer: { accounts: [{ workers: [{ sum: { requests } }], r2ops: [], r2storage: [] }] } } }),
+    });
+    t = await makeTestApp({ env: { ...CF, USAGE_WORKERS_REQUESTS_LIMIT: '1000' }, deps: { fetchUsage: fetcher } });
+    const a = await makeAdmin(t);
+    const b = await makeAdmin(t, { name: 'Otra Admin' });
+    const look = async (n: number | null) => {
+      requests = n;
+      expect((await t!.call('GET', '/admin-api/usage', { token: a.token })).status).toBe(200);
+      return t!.push.sent.splice(0).map((p) => ({ to: [...p.userIds].sort(), ...p.message }));
+    };
+    // at 80 % nothing yet; above it, one push to both; staying above or unreadable, nothing more
+    expect(await look(800)).toEqual([]);
+    expect(await look(801)).toEqual([
+      {
+        to: [a.id, b.id].sort(),
+        title: 'Consumo por encima del 80 %',
+        body: 'Cloudflare Workers · Peticiones de hoy: 80 % del límite.',
+        url: '/admin/consumo',
+      },
+    ]);
+    expect(await look(950)).toEqual([]);
+    expect(await look(null)).toEqual([]);
+    expect(await look(990)).toEqual([]);
+    // back under, then over again: a new crossing
+    expect(await look(100)).toEqual([]);
+    expect((await look(900)).map((p) => p.body)).toEqual(['Cloudflare Workers · Peticiones de hoy: 90 % del límite.']);
+  });
+});

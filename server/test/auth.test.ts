@@ -145,7 +145,7 @@ describe('registration', () => {
     expect(r.status).toBe(201);
     const me = await t.call('GET', '/auth/me', { token: r.body.token });
     expect(me.body.user.role).toBe('provider');
-    expect(me.body.provider).toEqual({ code: expect.stringMatching(/^[A-Z0-9]{6}$/), businessName: null, photoUrl: null, category: 'otro', access: 'active' });
+    expect(me.body.provider).toEqual({ code: expect.stringMatching(/^[A-HJ-NP-Z2-9]{6}$/), businessName: null, photoUrl: null, category: 'otro', access: 'active' });
     const [row] = await t.db.select().from(providers).where(eq(providers.userId, me.body.user.id));
     expect(row.categoryOther).toBe('Costura');
   });

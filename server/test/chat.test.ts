@@ -51,7 +51,10 @@ describe('who may talk with whom', () => {
   it.each<[Who, Who, number]>([
     ['c1', 'p1', 200],
     ['c1', 'support', 200],
-    ['c1', 'admin2', 200],
+    // a client's one administrator conversation is support's
+    ['c1', 'admin2', 403],
+    ['admin2', 'c1', 403],
+    ['admin2', 'p1', 200],
     ['c1', 'p2', 403],
     ['c1', 'c3', 403],
     ['c1', 'c1', 403],
@@ -76,6 +79,16 @@ describe('who may talk with whom', () => {
     } else {
       expect(r.body.error).toMatch(/[a-záéíóúñ]/i);
     }
+  });
+
+  it('an administrator other than support cannot write to a client, even in an earlier conversation', async () => {
+    const earlier = await conversationOf(t.db, admin2.id, c2.id);
+    const before = await messageCount();
+    const r = await send(admin2, earlier, { body: 'hola' });
+    expect([r.status, r.body.error]).toEqual([403, 'Los clientes sólo ven la conversación con soporte: escríbele desde la cuenta de soporte.']);
+    expect(await messageCount()).toBe(before);
+    expect((await send(support, await conversation(support, c2), { body: 'hola' })).status).toBe(201);
+    expect((await send(admin2, await conversation(admin2, p1), { body: 'hola' })).status).toBe(201);
   });
 
   it('the same pair gets the same conversation from both sides', async () => {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { providers, releases } from '../src/db/schema.ts';
+import { newProviderCode } from '../src/domain/accounts.ts';
 import { makeTestApp, registerProvider, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -43,6 +44,18 @@ describe('a professional by code', () => {
     expect(r.body.provider).toMatchObject({ name: 'Eva', businessName: null, photoUrl: null, categoryLabel: 'Costura', code: p.code });
     const missing = await t.call('GET', '/public/providers/QQQQQQ');
     expect([missing.status, missing.body.error]).toEqual([404, 'No existe ningún profesional con ese código. Revísalo e inténtalo de nuevo.']);
+  });
+});
+
+describe('professional codes', () => {
+  it('are made without O, 0, I or 1, and a code made before with them is still read in either case', async () => {
+    const made = Array.from({ length: 2000 }, newProviderCode).join('');
+    expect(made).toMatch(/^[A-HJ-NP-Z2-9]+$/);
+    const p = await registerProvider(t, { name: 'Olga' });
+    await t.db.update(providers).set({ code: 'IO10AB' }).where(eq(providers.userId, p.id));
+    for (const asked of ['IO10AB', 'io10ab']) {
+      expect((await t.call('GET', `/public/providers/${asked}`)).body.provider).toMatchObject({ name: 'Olga', code: 'IO10AB' });
+    }
   });
 });
 

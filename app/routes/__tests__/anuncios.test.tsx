@@ -294,6 +294,16 @@ describe('EditarAnuncio', () => {
     ]);
   });
 
+  it('an expired announcement says when it ended, not that it will be seen, until a new end is chosen', async () => {
+    list = [ann('a', { endsOn: '2026-05-01', expired: true, isActive: false })];
+    nav.params.current = { id: 'a' };
+    render(<EditarAnuncio />);
+    expect(await screen.findByText('Terminó el viernes 1 de mayo. Elige hasta cuándo se ve para volver a mostrarlo.')).toBeTruthy();
+    expect(screen.queryByText(/^Se verá hasta/)).toBeNull();
+    fireEvent.press(chip('1 semana'));
+    expect(screen.getByText('Se verá hasta el lunes 11 de mayo, incluido.')).toBeTruthy();
+  });
+
   it('removes the photo with "Quitar foto"', async () => {
     list = [ann('a', { imageKey: 'k1', imageUrl: 'http://x/k1.jpg' })];
     nav.params.current = { id: 'a' };

@@ -3,6 +3,8 @@ import { api } from '../../core/api';
 import type { ScheduleDay } from '../../core/records';
 import { newRange, turnChips } from '../../core/scheduleDraft';
 import { useSession } from '../../core/session';
+import { guardTabPress } from '../../core/leaveGuard';
+import { confirm } from '../../widgets/confirm';
 import { notice } from '../../widgets/notice';
 import MiHorario from '../profesional/(tabs)/horario';
 
@@ -26,6 +28,7 @@ jest.mock('expo-router', () => ({
 }));
 jest.mock('../../core/session', () => ({ useSession: jest.fn() }));
 jest.mock('../../widgets/notice', () => ({ notice: jest.fn() }));
+jest.mock('../../widgets/confirm', () => ({ confirm: jest.fn() }));
 jest.mock('../../core/api', () => ({ ...jest.requireActual('../../core/api'), api: jest.fn() }));
 
 const { ApiError } = jest.requireActual('../../core/api');
@@ -225,12 +228,42 @@ describe('MiHorario', () => {
     expect(card(6).getByRole('button', { name: 'Desde 9:00 am' })).toBeTruthy();
   });
 
-  it('a new focus replaces unsaved edits with the server copy', async () => {
+  it('keeps unsaved edits across a new focus and asks before another tab drops them', async () => {
+    const confirmMock = confirm as jest.Mock;
+    const go = jest.fn();
     await openScreen();
+    expect(guardTabPress('index', go)).toBe(false);
     fireEvent(daySwitch('Domingo'), 'valueChange', true);
+    await refocus();
     expect(card(0).getByText('Abierto')).toBeTruthy();
+
+    // Staying keeps the edits; the screen's own tab is never held up.
+    expect(guardTabPress('horario', go)).toBe(false);
+    confirmMock.mockResolvedValueOnce(false);
+    await act(async () => expect(guardTabPress('index', go)).toBe(true));
+    expect(confirmMock).toHaveBeenCalledWith(
+      'Cambios sin guardar',
+      'Tu horario tiene cambios que todavía no guardaste. Si sales ahora, se pierden.',
+      'Salir sin guardar',
+    );
+    expect(go).not.toHaveBeenCalled();
+    expect(card(0).getByText('Abierto')).toBeTruthy();
+
+    // Leaving drops them: the tab switch goes ahead and the next focus shows the server's copy.
+    confirmMock.mockResolvedValueOnce(true);
+    await act(async () => expect(guardTabPress('clientes', go)).toBe(true));
+    expect(go).toHaveBeenCalledTimes(1);
+    expect(guardTabPress('index', go)).toBe(false);
     await refocus();
     await waitFor(() => expect(card(0).getByText('Cerrado')).toBeTruthy());
+  });
+
+  it('a saved draft no longer holds up another tab', async () => {
+    await openScreen();
+    fireEvent(daySwitch('Domingo'), 'valueChange', true);
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar horario' }));
+    expect(await screen.findByText('Horario guardado ✓')).toBeTruthy();
+    expect(guardTabPress('index', jest.fn())).toBe(false);
   });
 });
 

@@ -130,8 +130,11 @@ describe('NuevaCita: opening', () => {
     ['before today', '2026-01-13', false],
     ['after the last day', '2026-03-16', false],
     ['not a date', '2026-02-30', false],
+    ['on a closed weekday', '2026-01-17', false],
+    ['on a closed date', '2026-01-16', false],
     ['inside the window', '2026-01-15', true],
   ])('a fecha %s (%s): chosen %s', async (_, fecha, chosen) => {
+    window.closedDates = ['2026-01-16'];
     await open({ fecha });
     tapService('Corte');
     if (chosen) {

@@ -172,6 +172,18 @@ describe('AgendaTimeline layout', () => {
     expect(l.blocks[0].height).toBe(2 * 64 - 4);
   });
 
+  // Cuba's clocks go back on 7 Nov 2027 (01:00 → 00:00) and forward on 14 Mar 2027 (00:00 → 01:00).
+  it.each([
+    ['an hour that ends on the second midnight', '2027-11-07T04:00:00Z', '2027-11-07T05:00:00Z', 0, 60, '12:00 am – 12:00 am · 500 CUP'],
+    ['an hour across the repeated hour', '2027-11-07T04:30:00Z', '2027-11-07T05:30:00Z', 30, 90, '12:30 am – 12:30 am · 500 CUP'],
+    ['an hour up to the skipped midnight', '2027-03-14T04:00:00Z', '2027-03-14T05:00:00Z', 1380, 1440, '11:00 pm – 1:00 am · 500 CUP'],
+  ])('draws real minutes on the nights the clock changes: %s', (_, startsAt, endsAt, top, bottom, line) => {
+    const l = timelineLayout([{ ...item('n', '09:00', '09:30'), startsAt, endsAt }], closed, null, clock)!;
+    expect([l.top, l.bottom]).toEqual([top, bottom]);
+    expect(l.blocks[0].height).toBe(((bottom - top) / 30) * 64 - 4);
+    expect(l.blocks[0].lines[0]).toBe(line);
+  });
+
   it.each([
     ['15 minutes: 40 points, compact', '10:30', '10:45', 40, true],
     ['31 minutes: still compact', '10:30', '11:01', (31 / 30) * 64 - 4, true],
@@ -202,6 +214,20 @@ describe('AgendaTimeline layout', () => {
     expect(timelineLayout([], WORKDAY, 19 * 60, clock)!.nowY).toBe(20 * 64);
     expect(timelineLayout([], WORKDAY, 8 * 60, clock)!.nowY).toBeNull();
     expect(timelineLayout([], WORKDAY, null, clock)!.nowY).toBeNull();
+  });
+
+  it('draws the now line under the blocks, so that it never strikes through a running appointment', () => {
+    render(<AgendaTimeline items={[item('a', '09:30', '10:30')]} day={WORKDAY} now={10 * 60} onSelect={() => {}} />);
+    const order: string[] = [];
+    const walk = (n: unknown) => {
+      if (!n || typeof n !== 'object') return;
+      const node = n as { props?: { testID?: string }; children?: unknown[] };
+      if (node.props?.testID) order.push(node.props.testID);
+      node.children?.forEach(walk);
+    };
+    walk(screen.toJSON());
+    expect(order.indexOf('timeline-now')).toBeGreaterThan(-1);
+    expect(order.indexOf('timeline-now')).toBeLessThan(order.indexOf('block-a'));
   });
 
   it('passes the tapped block to the selection callback and draws nothing on an empty closed day', () => {
@@ -454,6 +480,22 @@ describe('Agenda: the appointment card', () => {
     await waitFor(() => expect(errorLines()).toContain('Esa cita ya terminó.'));
     expect(screen.getByTestId('agenda-card')).toBeTruthy();
     expect(button('Cancelar')).toBeTruthy();
+  });
+
+  it('a refused cancel reloads, so the card shows the appointment as it is now', async () => {
+    appointments = [guest()];
+    fail = (m) => (m === 'POST' ? new ApiError('Esta cita ya está cancelada.', 409) : null);
+    await open();
+    fireEvent.press(screen.getByTestId('block-g1'));
+    appointments = [{ ...guest(), status: 'cancelled', cancelledByClient: true, canCancel: false }];
+    confirmMock.mockResolvedValueOnce(true);
+    requests.length = 0;
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(requests.filter((r) => r.method === 'GET')).toHaveLength(3));
+    const card = await screen.findByTestId('agenda-card');
+    expect(within(card).getByText('Canceló el cliente')).toBeTruthy();
+    expect(within(card).queryByRole('button', { name: 'Cancelar' })).toBeNull();
+    expect(errorLines()).toContain('Esta cita ya está cancelada.');
   });
 
   it('shows the refreshed record after a reload, and closes when the appointment has gone', async () => {

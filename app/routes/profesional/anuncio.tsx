@@ -3,13 +3,13 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   END_CHOICES,
+  endHint,
   endsOnFor,
   KIND_OPTIONS,
   KIND_PLACEHOLDERS,
   NOT_FOUND,
   useEditarAnuncio,
 } from '../../core/announcements';
-import { formatDateLong } from '../../core/havana';
 import { param } from '../../core/params';
 import { LIMITS } from '../../core/records';
 import { useSession } from '../../core/session';
@@ -113,7 +113,7 @@ function Form({ e, bottom, editing }: { e: ReturnType<typeof useEditarAnuncio>; 
             );
           })}
         </View>
-        {draft.endsOn ? <Text style={styles.hint}>Se verá hasta el {formatDateLong(draft.endsOn)}, incluido.</Text> : null}
+        {endHint(draft.endsOn, day) ? <Text style={styles.hint}>{endHint(draft.endsOn, day)}</Text> : null}
       </View>
       <ErrorLine text={e.error} />
       <Button title={editing ? 'Guardar cambios' : 'Publicar anuncio'} loading={e.loading} onPress={e.save} />

@@ -171,7 +171,10 @@ describe('CategoryPicker', () => {
     const onChange = jest.fn();
     const onChangeOther = jest.fn();
     render(<CategoryPicker value="otro" other="Costura" onChange={onChange} onChangeOther={onChangeOther} />);
-    for (const title of ['Belleza y bienestar', 'Salud', 'Otros servicios']) expect(screen.getByText(title)).toBeTruthy();
+    for (const title of ['Belleza y bienestar', 'Salud', 'Otros servicios']) {
+      // drawn as written, not in capitals
+      expect(StyleSheet.flatten(screen.getByText(title).props.style).textTransform).toBeUndefined();
+    }
     expect(screen.getByRole('button', { name: 'Otro' }).props.accessibilityState.selected).toBe(true);
     expect(screen.getByRole('button', { name: 'Barbería' }).props.accessibilityState.selected).toBe(false);
 

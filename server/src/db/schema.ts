@@ -444,3 +444,9 @@ export const uploads = pgTable(
   },
   (t) => [index('uploads_user_idx').on(t.userId)],
 );
+
+/** Usage figures above the alert share, each told to the administrators once per crossing. */
+export const usageAlerts = pgTable('usage_alerts', {
+  key: text('key').primaryKey(),
+  crossedAt: instant('crossed_at').notNull().defaultNow(),
+});

@@ -23,7 +23,8 @@ export const ACCOUNT_MSG = {
   unknownCode: 'No existe ningún profesional con ese código. Revísalo e inténtalo de nuevo.',
 } as const;
 
-const CODE_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+// Without O, 0, I and 1, which people read one for another. Codes made before keep working.
+export const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export const newProviderCode = () => Array.from({ length: 6 }, () => CODE_CHARS[randomInt(CODE_CHARS.length)]).join('');
 export const PROVIDER_CODE_RE = /^[A-Z0-9]{6}$/;
 

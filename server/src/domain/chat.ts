@@ -260,6 +260,20 @@ export async function sendText(
       : { id, conversationId, senderId: me.id, body, imageKey: null, createdAt: new Date(Number(r.at)), readAt: null };
   return { found, row };
 }
+/**
+ * A client has one conversation with the administrators: support's, the one the client's app
+ * shows, counts and opens from a notification. Any other administrator and a client do not talk.
+ * Null when allowed, else the refusal worded for `me`.
+ */
+export function supportOnlyRefusal(me: ChatUser, peer: ChatUser, supportId: string | null): string | null {
+  const admin = me.role === 'admin' ? me : peer.role === 'admin' ? peer : null;
+  const client = me.role === 'client' ? me : peer.role === 'client' ? peer : null;
+  if (!admin || !client || admin.id === supportId) return null;
+  return me.role === 'admin'
+    ? 'Los clientes sólo ven la conversación con soporte: escríbele desde la cuenta de soporte.'
+    : 'Para hablar con Ondira, escribe a soporte.';
+}
+
 /** Refuses with 403 unless the two may talk. */
 export async function assertMayChat(db: Db | Tx, me: ChatUser, peer: ChatUser): Promise<void> {
   const why = await chatRefusal(db, me, peer);

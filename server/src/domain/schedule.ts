@@ -71,9 +71,11 @@ export function validateSchedule(mode: BookingMode, days: ScheduleDay[], slotCho
       if (!m) throw new HttpError(400, `${name}: la hora de un tramo no es válida (usa HH:MM).`);
       if (!d.open) continue;
       if (m.end <= m.start) {
+        // A range that ends when it starts is empty, not reversed: say so.
+        const fault = m.end === m.start ? 'no dura nada: empieza y termina a la misma hora' : 'termina antes de empezar';
         throw new HttpError(
           400,
-          `${name}: el tramo ${formatTime(m.start)} – ${formatTime(r.end)} termina antes de empezar. La hora de fin debe ser posterior a la de inicio.`,
+          `${name}: el tramo ${formatTime(m.start)} – ${formatTime(r.end)} ${fault}. La hora de fin debe ser posterior a la de inicio.`,
         );
       }
       if (r.slotMinutes !== null && (!Number.isInteger(r.slotMinutes) || r.slotMinutes <= 0)) {

@@ -79,7 +79,11 @@ export interface SlotQuery {
  * each range's start while the whole duration fits in the range. Fixed: the
  * turns of each range, whatever the duration. Times are wall-clock Havana
  * times; start and end instants follow the zone's rules on daylight-saving
- * days (a start that the clock skips is not offered).
+ * days: durations and turns are real minutes, a start that the clock skips is
+ * not offered, and a start that the clock shows twice is offered once, at its
+ * first pass (a time of day must name one moment for client, professional and
+ * reminders alike). The second pass of the repeated hour is still worked: an
+ * appointment that starts before it runs on into it.
  */
 export function daySlots(q: SlotQuery): SlotCandidate[] {
   const day = q.week[weekdayOf(q.date)];
@@ -100,8 +104,10 @@ export function daySlots(q: SlotQuery): SlotCandidate[] {
       for (const [s, e] of turnsOf(range)) {
         const startsAt = exactInstantOf(q.date, s);
         if (startsAt === null) continue;
-        const endsAt = instantOf(q.date, e);
-        if (endsAt > startsAt) push(s, startsAt, endsAt, hhmm(e));
+        // A turn lasts the minutes its times say, also across a clock change: on the night the
+        // clock goes back, 00:30–01:00 is half an hour and ends when the clock reads 00:00 again.
+        const endsAt = startsAt + (e - s) * 60000;
+        push(s, startsAt, endsAt, hhmm(wallAfter(q.date, s, e - s)));
       }
     } else {
       if (q.durationMin <= 0) continue;

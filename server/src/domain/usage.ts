@@ -3,7 +3,11 @@
 // when their credentials are set. A figure that cannot be had is `used: null`; a failure to
 // collect becomes a Spanish line in `errors`, never a failure of the report.
 import type { UsageItem, UsageReport } from '@ondira/records';
+import { eq, inArray } from 'drizzle-orm';
 import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import { usageAlerts, users } from '../db/schema.ts';
+import type { PushSender } from '../push/index.ts';
 
 const GB = 1024 ** 3;
 /** Free-plan quotas that have no setting of their own. */
@@ -259,4 +263,40 @@ export async function usageReport(
 
 function reason(err: unknown): string {
   return err instanceof Unreadable ? err.message : 'ocurrió un error inesperado';
+}
+
+/** A figure above this share of its limit is told to the administrators. */
+export const ALERT_SHARE = 0.8;
+/** How often the server looks at the figures by itself, besides every opening of the report. */
+export const USAGE_CHECK_MS = 3600_000;
+
+/**
+ * Tells the administrators, by push, of each figure that has gone above `ALERT_SHARE` of its
+ * limit since the last look. A figure stays told while it stays above; once it is back at or
+ * under the share, its next crossing is told again. A figure that cannot be read changes
+ * nothing. The stored crossings make this hold across restarts and instances: only the one that
+ * records a crossing sends its push.
+ */
+export async function alertUsage(db: Db, push: PushSender, items: readonly UsageItem[]): Promise<string[]> {
+  const read = items.filter((i) => i.used !== null && i.limit > 0);
+  const over = read.filter((i) => i.used! / i.limit > ALERT_SHARE);
+  const under = read.filter((i) => i.used! / i.limit <= ALERT_SHARE).map((i) => i.key);
+  if (under.length > 0) await db.delete(usageAlerts).where(inArray(usageAlerts.key, under));
+  if (over.length === 0) return [];
+  const fresh = await db
+    .insert(usageAlerts)
+    .values(over.map((i) => ({ key: i.key })))
+    .onConflictDoNothing()
+    .returning({ key: usageAlerts.key });
+  const crossed = over.filter((i) => fresh.some((f) => f.key === i.key));
+  if (crossed.length === 0) return [];
+  const admins = (await db.select({ id: users.id }).from(users).where(eq(users.role, 'admin'))).map((a) => a.id);
+  for (const i of crossed) {
+    push.send(admins, {
+      title: 'Consumo por encima del 80 %',
+      body: `${i.service} · ${i.label}: ${Math.round((i.used! / i.limit) * 100)} % del límite.`,
+      url: '/admin/consumo',
+    });
+  }
+  return crossed.map((i) => i.key);
 }

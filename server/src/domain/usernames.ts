@@ -5,6 +5,9 @@
  * Spaces, dashes, dots and brackets are ignored, and so is a leading +53 or 53 before
  * the eight digits (numbers that themselves start with 53 are kept whole).
  */
+/** A Cuban mobile number, as `normalizePhone` writes it: landlines start with other digits. */
+export const isMobile = (phone: string) => /^[56]\d{7}$/.test(phone);
+
 export function normalizePhone(text: string): string | null {
   let digits = text.replace(/[\s\-.()]/g, '');
   if (digits.startsWith('+')) {

@@ -18,7 +18,7 @@ import {
   setSupportResolved,
 } from '../domain/admin.ts';
 import { createResetCode } from '../domain/resetCodes.ts';
-import { usageReport } from '../domain/usage.ts';
+import { alertUsage, usageReport } from '../domain/usage.ts';
 import { jsonAnswer, mediaUrl, nowOf, readJson, readQuery, requireRole, type AppDeps, type AppEnv } from './common.ts';
 import { describeError } from '../logging.ts';
 
@@ -95,7 +95,10 @@ export function adminRoutes(deps: AppDeps) {
 
   app.get('/usage', async (c) => {
     const fetcher = (deps.fetchUsage as typeof fetch | undefined) ?? fetch;
-    return c.json(await usageReport(deps.config.usage, await localUsage(db), now(), fetcher));
+    const report = await usageReport(deps.config.usage, await localUsage(db), now(), fetcher);
+    // The alerts never cost the report: a failure there waits for the next look.
+    await alertUsage(db, deps.push, report.items).catch(() => []);
+    return c.json(report);
   });
 
   return app;

@@ -30,6 +30,7 @@ import {
   sendText,
   storeMessage,
   supportAdminId,
+  supportOnlyRefusal,
   unreadTotal,
   writableConversation,
   type ChatUser,
@@ -183,6 +184,8 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
     let mayTalk = true;
     if (!id) {
       await assertMayChat(db, user, peer);
+      const why = supportOnlyRefusal(user, peer, await supportId());
+      if (why) fail(403, why);
       id = await conversationOf(db, user.id, peer.id);
     } else if (hub.isOnline(peer.id)) {
       mayTalk = (await chatRefusal(db, user, peer)) === null;
@@ -205,7 +208,7 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
     const conversationId = c.req.param('conversationId')!;
     const found = await writableConversation(db, conversationId, user);
     if (!found) return fail(404, CHAT_MSG.noConversation);
-    const why = refusalOf(user, found.peer, found.link);
+    const why = refusalOf(user, found.peer, found.link) ?? supportOnlyRefusal(user, found.peer, await supportId());
     if (why) fail(403, why);
     return { user, conversationId, peer: found.peer, myName: found.myName };
   }
@@ -220,9 +223,12 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
     const [, b] = await Promise.all([limits.take('chatAccount', me(c).id, tooFast), readJson(c, sendBody)]);
     const text = b.body?.trim() ? b.body : null;
     let sent: { user: ChatUser; conversationId: string; peer: PeerRow; myName: string | null; row: MessageRow };
-    if (b.imageKey) {
+    if (b.imageKey || me(c).role === 'admin') {
+      // Photos, and an administrator's messages (which only support may send to a client), are
+      // checked before they are stored.
       const { user, conversationId, peer, myName } = await writable(c);
-      const imageKey = await ownUpload(db, user.id, b.imageKey, ['chat']);
+      if (!b.imageKey && !text) return fail(400, CHAT_MSG.empty);
+      const imageKey = b.imageKey ? await ownUpload(db, user.id, b.imageKey, ['chat']) : null;
       const row = await storeMessage(db, { conversationId, senderId: user.id, body: text, imageKey }, nowOf(deps));
       sent = { user, conversationId, peer, myName, row };
     } else {

@@ -1,7 +1,7 @@
 // The professional's routes: agenda, own bookings, weekly hours, closed days, services,
 // clients, announcements, portfolio, public profile and photo uploads.
 import { Hono, type Context } from 'hono';
-import { and, asc, desc, eq, gt, gte, inArray, isNull, lt, lte, ne, or, sql } from 'drizzle-orm';
+import { and, asc, desc, eq, gte, inArray, isNull, lt, lte, ne, or, sql } from 'drizzle-orm';
 import { z } from 'zod';
 import {
   ANNOUNCEMENT_KINDS,
@@ -45,7 +45,7 @@ import { createResetCode } from '../domain/resetCodes.ts';
 import { limitsOf } from '../domain/limits.ts';
 import { SLOT_CHOICES } from '../domain/rules.ts';
 import { rangeMinutes, validateSchedule } from '../domain/schedule.ts';
-import { normalizePhone } from '../domain/usernames.ts';
+import { isMobile, normalizePhone } from '../domain/usernames.ts';
 import { providerView, linesOf } from '../domain/views.ts';
 import { bookingDeps, dayField, durationField, serviceIdsField, serviceRecord, timeField } from './client.ts';
 import { fail, jsonAnswer, mediaUrl, multiline, nowOf, readJson, readQuery, requireRole, type AppDeps, type AppEnv } from './common.ts';
@@ -231,7 +231,7 @@ export function providerRoutes(deps: AppDeps) {
       let phone: string | null = null;
       if (b.guestPhone && b.guestPhone.trim()) {
         phone = normalizePhone(b.guestPhone);
-        if (!phone) return fail(400, PROVIDER_MSG.guestPhone);
+        if (!phone || !isMobile(phone)) return fail(400, PROVIDER_MSG.guestPhone);
       }
       guest = { name, phone };
     }
@@ -272,7 +272,7 @@ export function providerRoutes(deps: AppDeps) {
     const rows = await db
       .select({ day: waitlistEntries.day, n: sql<number>`count(*)::int` })
       .from(waitlistEntries)
-      .where(and(eq(waitlistEntries.providerId, me(c)), gt(waitlistEntries.day, today())))
+      .where(and(eq(waitlistEntries.providerId, me(c)), gte(waitlistEntries.day, today())))
       .groupBy(waitlistEntries.day)
       .orderBy(asc(waitlistEntries.day));
     const body: WaitlistCountsResponse = { counts: Object.fromEntries(rows.map((r) => [r.day, Number(r.n)])) };

@@ -218,6 +218,10 @@ describe('waiting lists', () => {
     expect((await t.call('POST', '/client/waitlist', { token: caro.token, body: { date: '2026-03-03', serviceIds: [s.beard] } })).status).toBe(201);
     const counts = await t.call('GET', '/provider/waitlist', { token: s.provider.token });
     expect(counts.body.counts).toEqual({ '2026-03-03': 2 });
+    // on the day itself the clients still wait, and the agenda counts them
+    clock.set('2026-03-03T13:00:00Z');
+    expect((await t.call('GET', '/provider/waitlist', { token: s.provider.token })).body.counts).toEqual({ '2026-03-03': 2 });
+    clock.set('2026-03-02T13:00:00Z');
     const entries = await t.call('GET', '/client/waitlist', { token: beto.token });
     expect(entries.body.entries).toEqual([{ id: expect.any(String), date: '2026-03-03', providerId: s.provider.id, providerName: 'Carlos Barbero' }]);
 
@@ -275,11 +279,14 @@ describe('the professional\'s side', () => {
       body: { guestName: ' Marta ', guestPhone: '+53 5555 1234', date: '2026-03-03', time: '10:00', serviceIds: [s.beard] },
     });
     expect(guest.status, JSON.stringify(guest.body)).toBe(201);
-    const badPhone = await t.call('POST', '/provider/appointments', {
-      token: s.provider.token,
-      body: { guestName: 'Marta', guestPhone: '123', date: '2026-03-03', time: '11:00', serviceIds: [s.beard] },
-    });
-    expect(badPhone.status).toBe(400);
+    // a guest phone is a mobile number, as its message says: a short number or a Havana landline is refused
+    for (const guestPhone of ['123', '78765432', '+53 7 876 5432']) {
+      const badPhone = await t.call('POST', '/provider/appointments', {
+        token: s.provider.token,
+        body: { guestName: 'Marta', guestPhone, date: '2026-03-03', time: '11:00', serviceIds: [s.beard] },
+      });
+      expect([badPhone.status, badPhone.body.error]).toEqual([400, 'Escribe un número de móvil cubano de 8 dígitos o deja el teléfono vacío.']);
+    }
 
     let agenda = (await t.call('GET', '/provider/appointments?from=2026-03-02&to=2026-03-03', { token: s.provider.token })).body.appointments;
     expect(agenda.map((a: any) => a.client)).toEqual([

@@ -107,6 +107,27 @@ describe('free times, flexible mode', () => {
   });
 });
 
+describe('free times across the clock changes of 2027 (back Sun 7 Nov 01:00 → 00:00; forward Sun 14 Mar 00:00 → 01:00)', () => {
+  // Each time as wall start-end and real minutes; a wall time shown twice is offered at its first pass only.
+  const real = (list: ReturnType<typeof slots>) => list.map((s) => `${s.time}-${s.end}/${(s.endsAt - s.startsAt) / MIN}`);
+  it.each([
+    ['a fixed half-hour turn into the repeated hour', '2027-11-07', 'fixed', [r('00:30', '01:00')], 30, ['00:30-00:00/30']],
+    ['fixed 30-min turns over the night', '2027-11-07', 'fixed', [r('00:00', '02:00', 30)], 30, ['00:00-00:30/30', '00:30-00:00/30', '01:00-01:30/30', '01:30-02:00/30']],
+    ['fixed one-hour turns', '2027-11-07', 'fixed', [r('00:00', '02:00', 60)], 60, ['00:00-00:00/60', '01:00-02:00/60']],
+    ['a flexible hour from 00:30 runs into the repeated hour', '2027-11-07', 'flexible', [r('00:00', '01:30')], 60, ['00:00-00:00/60', '00:30-00:30/60']],
+    ['a flexible half hour at 00:30', '2027-11-07', 'flexible', [r('00:30', '01:00')], 30, ['00:30-00:00/30']],
+    ['fixed turns skip the missing hour', '2027-03-14', 'fixed', [r('00:00', '02:00', 30)], 30, ['01:00-01:30/30', '01:30-02:00/30']],
+    ['a fixed turn up to the missing midnight', '2027-03-13', 'fixed', [r('23:00', '24:00', 30)], 30, ['23:00-23:30/30', '23:30-01:00/30']],
+    ['a flexible hour up to the missing midnight', '2027-03-13', 'flexible', [r('23:00', '24:00')], 30, ['23:00-23:30/30', '23:30-01:00/30']],
+  ] as const)('%s (%s)', (_, date, mode, ranges, duration, expected) => {
+    const list = slots({ date, mode, ranges: [...ranges], duration });
+    expect(real(list)).toEqual(expected);
+    // no two offered times overlap, and each starts where the clock shows its time for the first time
+    for (let i = 1; i < list.length; i++) if (mode === 'fixed') expect(list[i].startsAt).toBeGreaterThanOrEqual(list[i - 1].endsAt);
+    for (const s of list) expect(s.startsAt).toBe(instantOf(date, Number(s.time.slice(0, 2)) * 60 + Number(s.time.slice(3))));
+  });
+});
+
 describe('free times, fixed mode', () => {
   it('offers the turns whatever the duration: 45-min turns in two hours are two turns', () => {
     const list = slots({ date: '2025-06-02', mode: 'fixed', ranges: [r('09:00', '11:00', 45), r('15:00', '16:00')], duration: 120 });

@@ -1,5 +1,6 @@
 import { Tabs } from 'expo-router';
 import { useUnreadCount } from '../../../core/chatUnread';
+import { guardTabPress } from '../../../core/leaveGuard';
 import { tabIcon, unreadBadge, useTabScreenOptions } from '../../../widgets/tabs';
 
 // Filled while the tab is focused, outlined otherwise.
@@ -14,7 +15,14 @@ export default function ProfesionalTabs() {
   const options = useTabScreenOptions();
   const unread = useUnreadCount();
   return (
-    <Tabs screenOptions={options}>
+    <Tabs
+      screenOptions={options}
+      screenListeners={({ navigation, route }) => ({
+        tabPress: (e) => {
+          if (guardTabPress(route.name, () => navigation.navigate(route.name))) e.preventDefault();
+        },
+      })}
+    >
       <Tabs.Screen name="index" options={{ title: 'Agenda', tabBarIcon: AgendaIcon }} />
       <Tabs.Screen name="chat" options={{ title: 'Chat', tabBarIcon: ChatIcon, ...unreadBadge(unread) }} />
       <Tabs.Screen name="clientes" options={{ title: 'Clientes', tabBarIcon: ClientesIcon }} />

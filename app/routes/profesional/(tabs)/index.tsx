@@ -36,6 +36,11 @@ export default function Agenda() {
   const insets = useSafeAreaInsets();
   const g = useAgenda(token, refreshMe);
   const provider = me?.provider;
+  // Another day starts at its top, not where the previous day was scrolled to.
+  const content = useRef<ScrollView>(null);
+  useEffect(() => {
+    content.current?.scrollTo({ y: 0, animated: false });
+  }, [g.selected]);
 
   const shareCode = () => {
     if (provider?.code) shareText(shareCodeText(provider.code));
@@ -95,6 +100,8 @@ export default function Agenda() {
       <DateStrip g={g} />
 
       <ScrollView
+        ref={content}
+        testID="agenda-content"
         style={styles.page}
         contentContainerStyle={[styles.content, { paddingBottom: 96 }]}
         refreshControl={<RefreshControl refreshing={g.refreshing} onRefresh={g.refresh} tintColor={colors.primary} />}
