@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
-import { colors } from '@ondira/records/theme';
+import { colors } from '@ondira/records/theme.ts';
 import { providers, releases } from '../src/db/schema.ts';
 import { makeTestApp, registerProvider, type TestApp } from './helpers.ts';
 

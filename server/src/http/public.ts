@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Hono, type Context } from 'hono';
-import { colors } from '@ondira/records/theme';
+import { colors } from '@ondira/records/theme.ts';
 import type { Config } from '../config.ts';
 import { desc, eq } from 'drizzle-orm';
 import type { LatestReleaseResponse, PublicProviderResponse, Release } from '@ondira/records';
