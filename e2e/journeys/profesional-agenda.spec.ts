@@ -1,5 +1,6 @@
 // A professional finds a client's booking on the agenda, opens its card, books a person without
 // the app from the "Nueva cita" screen, and cancels that booking again from the agenda.
+import { expectAccessible } from '../support/a11y.ts';
 import type { Page } from '@playwright/test';
 import { expect, expectPath, field, passOnboarding, shot, test, text, type Account } from '../support/fixtures.ts';
 import { BARBERIA, daysAfter, jpegMaker, Seed } from '../support/cliente-seed.ts';
@@ -35,6 +36,7 @@ test('a professional sees a booking, books a person without the app and cancels 
   await expect(text(page, pro.code)).toBeVisible();
   await expect(byTestId(page, `dot-${day}`)).toBeVisible();
   await shot(page, 'profesional-agenda-hoy');
+  await expectAccessible(page, 'profesional-agenda-hoy');
 
   // The booked day: its summary, the client's block and the card.
   await byTestId(page, `day-${day}`).click();
