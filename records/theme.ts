@@ -7,6 +7,8 @@ export const colors = {
   paper: '#F6F4EF',
   label: '#1B1F3B',
   muted: '#6B6A7B',
+  // Secondary words on the shaded grounds (`disabledBg`), where `muted` falls just short of 4.5:1.
+  mutedOnShade: '#5F5E6F',
   border: '#E3DFD6',
   focusBg: '#ECEAF6',
   selectedBg: '#C7C3E6',
@@ -18,6 +20,8 @@ export const colors = {
   danger: '#B3212C',
   dangerBg: '#FBE8EA',
   success: '#2E8B57',
+  // Green words on light grounds: darker than `success`, to stay readable (4.5:1 and more).
+  successText: '#1F6B43',
   warning: '#B86E0F',
   warningBg: '#FFF3E0',
 } as const;

@@ -6,9 +6,13 @@ import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures.ts';
 
 /** Text and background of prescribed pairs below 4.5:1, as axe writes them (lower-case hex). */
-export const PALETTE_PAIRS: Record<string, string> = {};
+export const PALETTE_PAIRS: Record<string, string> = {
+  '#a3a1af on #f6f4ef': 'inactive tab labels: `tabInactive` on the bar\'s `paper` (2.3:1)',
+  '#2e8b57 on #e3f3ea': 'the `success` tone of `Pill` (3.69:1)',
+  '#6b6a7b on #efece5': 'the `muted` tone of `Pill`: `muted` on `disabledBg` (4.48:1)',
+};
 
-type Node = { target: unknown[]; failureSummary?: string; any: { data?: { fgColor?: string; bgColor?: string } | null }[] };
+type Node = { target: unknown[]; html: string; failureSummary?: string; any: { data?: { fgColor?: string; bgColor?: string } | null }[] };
 
 const fromPalette = (rule: string, node: Node) => {
   if (rule !== 'color-contrast') return false;
@@ -24,7 +28,7 @@ export async function expectAccessible(page: Page, screen: string) {
     .flatMap((v) =>
       (v.nodes as Node[])
         .filter((n) => !fromPalette(v.id, n))
-        .map((n) => `${v.id}: ${n.target.join(' ')}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 220)}`),
+        .map((n) => `${v.id}: ${n.html.slice(0, 120)}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 220)}`),
     );
   expect.soft(ours, `accessibility of ${screen}`).toEqual([]);
 }

@@ -265,7 +265,8 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', gap: 10, marginTop: 40, paddingHorizontal: 16 },
   emptyText: { fontFamily: fonts.medium, fontSize: 15, color: colors.muted, textAlign: 'center', lineHeight: 21 },
   card: { backgroundColor: colors.white, borderRadius: 18, borderWidth: 1, borderColor: colors.border, padding: 14, gap: 12 },
-  blocked: { backgroundColor: colors.disabledBg },
+  // Set apart from the white cards without the shade, on which the grey lines would not read well.
+  blocked: { backgroundColor: colors.paper },
   top: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   flex: { flex: 1, gap: 2 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
