@@ -132,8 +132,8 @@ function ClientCard({ client, c, openLink }: CardProps) {
             </Text>
             {blocked ? <Pill text="Bloqueado" tone="danger" /> : null}
           </View>
-          <Text style={styles.meta}>{`+53 ${client.phone}`}</Text>
-          <Text style={styles.meta}>{statsLine(client)}</Text>
+          <Text style={[styles.meta, blocked && styles.metaOnShade]}>{`+53 ${client.phone}`}</Text>
+          <Text style={[styles.meta, blocked && styles.metaOnShade]}>{statsLine(client)}</Text>
           {blocked && client.blockReason ? <Text style={styles.reason}>{`Motivo: ${client.blockReason}`}</Text> : null}
         </View>
         <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={20} color={colors.iconMuted} />
@@ -265,13 +265,13 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', gap: 10, marginTop: 40, paddingHorizontal: 16 },
   emptyText: { fontFamily: fonts.medium, fontSize: 15, color: colors.muted, textAlign: 'center', lineHeight: 21 },
   card: { backgroundColor: colors.white, borderRadius: 18, borderWidth: 1, borderColor: colors.border, padding: 14, gap: 12 },
-  // Set apart from the white cards without the shade, on which the grey lines would not read well.
-  blocked: { backgroundColor: colors.paper },
+  blocked: { backgroundColor: colors.disabledBg },
   top: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   flex: { flex: 1, gap: 2 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { flexShrink: 1, fontFamily: fonts.bold, fontSize: 16, color: colors.label },
   meta: { fontFamily: fonts.regular, fontSize: 13, color: colors.muted },
+  metaOnShade: { color: colors.mutedOnShade },
   reason: { fontFamily: fonts.medium, fontSize: 13, color: colors.danger },
   actions: { flexDirection: 'row', justifyContent: 'space-around', paddingTop: 4, borderTopWidth: 1, borderTopColor: colors.border },
   action: { alignItems: 'center', gap: 4, paddingTop: 10, minWidth: 56 },
