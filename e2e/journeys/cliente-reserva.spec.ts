@@ -111,6 +111,11 @@ test('a new client registers with the code, books, finds, moves and cancels the 
   await expect(choice(page, /–/)).toHaveCount(0);
   await choice(page, '10:00 am').click();
   await expect(button(page, 'Continuar')).toBeEnabled();
+  // A screen reader in the browser hears the day as people say it, and which day, services and time are chosen.
+  await expect(choice(page, longDay(first))).toBeChecked();
+  await expect(page.getByRole('checkbox', { name: 'Corte clásico, 500 CUP, 30 min' }).filter({ visible: true })).toBeChecked();
+  await expect(page.getByRole('checkbox', { name: /^Corte y barba, / }).filter({ visible: true })).not.toBeChecked();
+  await expect(choice(page, '10:00 am')).toBeChecked();
   await shot(page, 'cliente-reservar-horario');
   await expectAccessible(page, 'cliente-reservar-horario');
 

@@ -35,6 +35,7 @@ test('a professional sets hours and closed days, services and clients', async ({
   await expect(text(page, 'Mi horario')).toBeVisible();
   await expect(text(page, 'Cuándo y cómo te pueden reservar tus clientes')).toBeVisible();
   await page.getByRole('tab', { name: 'Turnos fijos' }).filter({ visible: true }).click();
+  await expect(page.getByRole('tab', { name: 'Turnos fijos' }).filter({ visible: true })).toHaveAttribute('aria-selected', 'true');
   await expect(text(page, /^Tú armas tus turnos/)).toBeVisible();
   await choice(page, 'Cada 1 h').first().click();
   await expect(text(page, '9:00 am–10:00 am · 10:00 am–11:00 am · 11:00 am–12:00 pm · 12:00 pm–1:00 pm')).toBeVisible();
