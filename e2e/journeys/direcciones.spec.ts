@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/a11y.ts';
 import { expect, expectPath, field, newPhone, PASSWORD, shot, splashGone, test, text } from '../support/fixtures.ts';
 import { createRequire } from 'node:module';
 
@@ -15,6 +16,7 @@ test('an unknown address says so in Spanish and leads home', async ({ page }) =>
   await splashGone(page);
   await expect(page.getByText(/Unmatched|Sitemap/)).toHaveCount(0);
   await shot(page, 'no-existe');
+  await expectAccessible(page, 'no-existe');
   await text(page, 'Ir al inicio').click();
   // A browser that never saw the slides starts with them.
   await expectPath(page, '/onboarding');
@@ -31,6 +33,7 @@ test('the invitation page in the app\'s colours; registering from it ends on the
   });
   expect(look).toEqual({ body: rgb(colors.paper), button: rgb(colors.primary), code: rgb(colors.primary) });
   await shot(page, 'invitacion');
+  await expectAccessible(page, 'invitacion');
   await page.setViewportSize({ width: 360, height: 800 });
   await shot(page, 'invitacion-360');
 
