@@ -147,7 +147,14 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     async (next: string) => {
       // Whatever record was held belongs to another session now.
       setMe(null);
-      await Promise.all([storage.set(SESSION_TOKEN_KEY, next), storage.remove(SESSION_ME_KEY)]);
+      // Whoever signs in (or registers) already knows the app: the slides are not shown to them,
+      // also when they came straight to a form (an invitation link opened in a browser).
+      setOnboarded(true);
+      await Promise.all([
+        storage.set(SESSION_TOKEN_KEY, next),
+        storage.remove(SESSION_ME_KEY),
+        storage.set(ONBOARDING_DONE_KEY, '1'),
+      ]);
       hold(next);
       await loadMe(next);
     },

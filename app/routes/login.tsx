@@ -10,6 +10,7 @@ import { Button } from '../widgets/Button';
 import { ErrorLine, formStyles } from '../widgets/FormScreen';
 import { KeyboardScroll } from '../widgets/Keyboard';
 import { TextField } from '../widgets/TextField';
+import { TextLink } from '../widgets/TextLink';
 
 export default function Login() {
   const { signIn } = useSession();
@@ -76,17 +77,17 @@ export default function Login() {
           value={password}
           onChangeText={setPassword}
         />
-        <Text style={[formStyles.link, styles.forgot]} accessibilityRole="link" onPress={() => router.push('/recuperar')}>
+        <TextLink style={styles.forgot} textStyle={[formStyles.link, styles.forgotText]} onPress={() => router.push('/recuperar')}>
           ¿Olvidaste tu contraseña?
-        </Text>
+        </TextLink>
         <ErrorLine text={error} />
         <Button title="Iniciar sesión" onPress={submit} loading={loading} />
-        <Text style={formStyles.footer}>
-          ¿No tienes cuenta?{' '}
-          <Text style={formStyles.link} accessibilityRole="link" onPress={() => router.push('/registro')}>
+        <View style={styles.footer}>
+          <Text style={formStyles.footer}>¿No tienes cuenta? </Text>
+          <TextLink textStyle={[formStyles.footer, formStyles.link]} onPress={() => router.push('/registro')}>
             Regístrate
-          </Text>
-        </Text>
+          </TextLink>
+        </View>
       </View>
     </KeyboardScroll>
   );
@@ -109,5 +110,8 @@ const styles = StyleSheet.create({
   head: { gap: 6 },
   title: { fontFamily: fonts.display, fontSize: 28, color: colors.primary },
   subtitle: { fontFamily: fonts.regular, fontSize: 16, color: colors.muted },
-  forgot: { alignSelf: 'flex-end', fontSize: 14, marginTop: -6 },
+  // The link's touch area is taller than its words: it eats into the gap around it.
+  forgot: { alignSelf: 'flex-end', marginVertical: -12 },
+  forgotText: { fontSize: 14 },
+  footer: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', marginTop: -12 },
 });

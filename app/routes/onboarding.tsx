@@ -4,7 +4,6 @@ import {
   Image,
   NativeScrollEvent,
   NativeSyntheticEvent,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -15,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSession } from '../core/session';
 import { colors, fonts } from '../core/theme';
 import { Button } from '../widgets/Button';
+import { TextLink } from '../widgets/TextLink';
 
 const SLIDES = [
   {
@@ -113,9 +113,9 @@ export default function Onboarding() {
         </View>
         <View style={styles.actions}>
           {!last ? (
-            <Pressable accessibilityRole="button" hitSlop={10} onPress={finish}>
-              <Text style={styles.skip}>Saltar</Text>
-            </Pressable>
+            <TextLink textStyle={styles.skip} onPress={finish}>
+              Saltar
+            </TextLink>
           ) : null}
           <Button
             title={last ? 'Empezar' : 'Siguiente'}

@@ -208,12 +208,14 @@ export default function Registro() {
               accessibilityRole="button"
               onPress={() => choose(null)}
               style={styles.backLink}
-              hitSlop={8}
             >
               <Ionicons name="arrow-back" size={18} color={colors.primary} />
               <Text style={styles.backText}>
                 {provider ? 'Soy profesional' : 'Soy cliente'}
-                <Text style={styles.backChange}> · Cambiar</Text>
+                <Text style={styles.backChange}>
+                  {' · '}
+                  <Text style={styles.underline}>Cambiar</Text>
+                </Text>
               </Text>
             </Pressable>
           ) : null}
@@ -312,9 +314,11 @@ const styles = StyleSheet.create({
   cardTitle: { fontFamily: fonts.bold, fontSize: 17, color: colors.label },
   cardText: { fontFamily: fonts.regular, fontSize: 14, color: colors.muted, lineHeight: 20 },
   top: { gap: 16 },
-  backLink: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start' },
+  // At least 44 points high in browsers too, where a hit slop does not widen the touch area.
+  backLink: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start', minHeight: 44, marginVertical: -10 },
   backText: { fontFamily: fonts.semibold, fontSize: 15, color: colors.primary },
-  backChange: { fontFamily: fonts.bold, color: colors.accent },
+  backChange: { fontFamily: fonts.bold, color: colors.primary },
+  underline: { textDecorationLine: 'underline' },
   scan: { gap: 8, marginTop: -6 },
   scanLink: { fontSize: 15 },
   hint: { fontFamily: fonts.regular, fontSize: 14, color: colors.muted, lineHeight: 20 },

@@ -114,7 +114,7 @@ const styles = StyleSheet.create({
   name: { fontFamily: fonts.display, fontSize: 18, color: colors.label },
   nameOff: { color: colors.muted },
   meta: { fontFamily: fonts.medium, fontSize: 13, color: colors.muted },
-  confirmed: { fontFamily: fonts.bold, color: colors.success },
+  confirmed: { fontFamily: fonts.bold, color: colors.successText },
   services: { fontFamily: fonts.regular, fontSize: 14, color: colors.label },
   total: { fontFamily: fonts.bold, fontSize: 15, color: colors.primary },
   actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },

@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
   box: { position: 'relative', alignSelf: 'stretch' },
   mark: { position: 'absolute', left: 0, right: 0, height: MARK_ROW, flexDirection: 'row', alignItems: 'center' },
   hourLabel: { width: LABEL_WIDTH, fontFamily: fonts.semibold, fontSize: 12, color: colors.label },
-  halfLabel: { width: LABEL_WIDTH, fontFamily: fonts.regular, fontSize: 11, color: colors.tabInactive },
+  halfLabel: { width: LABEL_WIDTH, fontFamily: fonts.regular, fontSize: 11, color: colors.muted },
   hourRule: { flex: 1, height: 1, backgroundColor: colors.border },
   halfRule: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.disabledBg },
   rest: {

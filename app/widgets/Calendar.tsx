@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { addDays, MONTHS, parseDate, toDateString, WEEKDAYS_SHORT } from '../core/havana';
+import { addDays, formatDateLong, MONTHS, parseDate, toDateString, WEEKDAYS_SHORT } from '../core/havana';
 import { colors, fonts } from '../core/theme';
 
 type Props = {
@@ -26,6 +26,22 @@ export function monthWeeks(year: number, month: number): string[][] {
 }
 
 const monthIndex = (y: number, m: number) => y * 12 + (m - 1);
+
+type Window = Pick<Props, 'today' | 'lastDay' | 'openWeekdays' | 'closedDates'>;
+
+/** Why a day cannot be chosen, as a screen reader says it after the date; null when it can. */
+export function dayUnavailable(date: string, { today, lastDay, openWeekdays, closedDates = [] }: Window): string | null {
+  if (date < today) return 'ya pasó';
+  if (!openWeekdays.includes(parseDate(date).weekday) || closedDates.includes(date)) return 'cerrado';
+  if (date > lastDay) return 'todavía no se puede reservar';
+  return null;
+}
+
+/** A day as people say it ("jueves 24 de diciembre"), with the reason when it cannot be chosen. */
+export function dayLabel(date: string, window: Window): string {
+  const reason = dayUnavailable(date, window);
+  return reason ? `${formatDateLong(date)}, ${reason}` : formatDateLong(date);
+}
 
 // A month of bookable days; the shown month is the widget's own and starts at today's month.
 export function Calendar({ today, lastDay, openWeekdays, closedDates = [], selected, onSelect }: Props) {
@@ -54,46 +70,46 @@ export function Calendar({ today, lastDay, openWeekdays, closedDates = [], selec
           </Text>
         ))}
       </View>
-      {monthWeeks(year, month).map((week) => (
-        <View key={week[0]} style={styles.week} testID="calendar-week">
-          {week.map((date) => {
-            const p = parseDate(date);
-            const inMonth = p.m === month;
-            const choosable =
-              inMonth &&
-              date >= today &&
-              date <= lastDay &&
-              openWeekdays.includes(p.weekday) &&
-              !closedDates.includes(date);
-            const isSelected = inMonth && date === selected;
-            return (
-              <Pressable
-                key={date}
-                testID={`day-${date}`}
-                accessibilityRole="button"
-                accessibilityLabel={date}
-                accessibilityState={{ disabled: !choosable, selected: isSelected }}
-                disabled={!choosable}
-                onPress={() => onSelect(date)}
-                style={styles.cell}
-              >
-                <View style={[styles.dayCircle, isSelected && styles.selectedCircle]}>
-                  <Text
-                    style={[
-                      styles.day,
-                      !choosable && styles.dayOff,
-                      !inMonth && styles.dayOutside,
-                      isSelected && styles.daySelected,
-                    ]}
-                  >
-                    {String(p.d).padStart(2, '0')}
-                  </Text>
-                </View>
-              </Pressable>
-            );
-          })}
-        </View>
-      ))}
+      <View role="radiogroup" aria-label={`Días de ${name} de ${year}`}>
+        {monthWeeks(year, month).map((week) => (
+          <View key={week[0]} style={styles.week} testID="calendar-week">
+            {week.map((date) => {
+              const p = parseDate(date);
+              const inMonth = p.m === month;
+              const window = { today, lastDay, openWeekdays, closedDates };
+              const choosable = inMonth && dayUnavailable(date, window) === null;
+              const isSelected = inMonth && date === selected;
+              return (
+                <Pressable
+                  key={date}
+                  testID={`day-${date}`}
+                  // One choice among the days: a radio, so that browsers announce the chosen one too.
+                  role="radio"
+                  aria-checked={isSelected}
+                  aria-label={dayLabel(date, window)}
+                  accessibilityState={{ disabled: !choosable }}
+                  disabled={!choosable}
+                  onPress={() => onSelect(date)}
+                  style={styles.cell}
+                >
+                  <View style={[styles.dayCircle, isSelected && styles.selectedCircle]}>
+                    <Text
+                      style={[
+                        styles.day,
+                        !choosable && styles.dayOff,
+                        !inMonth && styles.dayOutside,
+                        isSelected && styles.daySelected,
+                      ]}
+                    >
+                      {String(p.d).padStart(2, '0')}
+                    </Text>
+                  </View>
+                </Pressable>
+              );
+            })}
+          </View>
+        ))}
+      </View>
     </View>
   );
 }

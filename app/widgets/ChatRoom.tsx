@@ -274,7 +274,7 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     backgroundColor: colors.disabledBg,
   },
-  dayText: { fontFamily: fonts.semibold, fontSize: 12, color: colors.muted },
+  dayText: { fontFamily: fonts.semibold, fontSize: 12, color: colors.mutedOnShade },
   row: { flexDirection: 'row', alignItems: 'flex-end' },
   rowMine: { justifyContent: 'flex-end' },
   rowPeer: { justifyContent: 'flex-start' },

@@ -8,9 +8,10 @@ export function Chip({ label, on, onPress, testID }: Props) {
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected: on }}
+      // One choice of a group: a radio, whose state browsers announce as well.
+      role="radio"
+      aria-checked={on}
+      aria-label={label}
       onPress={onPress}
       style={({ pressed }) => [styles.chip, on && styles.on, pressed && styles.pressed]}
     >

@@ -51,9 +51,15 @@ export function PhotoViewer<P extends ViewerPhoto>({ photos, index, onClose, onD
             initialNumToRender={1}
             windowSize={3}
             getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
-            renderItem={({ item }) => (
+            renderItem={({ item, index: i }) => (
               <View style={[styles.page, { width, height }]} testID={`viewer-photo-${item.id}`}>
-                <Image source={{ uri: item.imageUrl }} style={styles.photo} resizeMode="contain" />
+                <Image
+                  source={{ uri: item.imageUrl }}
+                  style={styles.photo}
+                  resizeMode="contain"
+                  role="img"
+                  aria-label={`Foto ${i + 1} de ${photos.length}`}
+                />
                 {onDelete ? (
                   <Pressable
                     accessibilityRole="button"

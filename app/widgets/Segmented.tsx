@@ -8,14 +8,14 @@ type Props<T extends string> = { options: SegmentOption<T>[]; value: T; onChange
 // Equally wide segments on a shaded track; the current one is raised.
 export function Segmented<T extends string>({ options, value, onChange }: Props<T>) {
   return (
-    <View style={styles.track} accessibilityRole="tablist">
+    <View style={styles.track} role="tablist">
       {options.map((o) => {
         const on = o.id === value;
         return (
           <Pressable
             key={o.id}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: on }}
+            role="tab"
+            aria-selected={on}
             onPress={() => onChange(o.id)}
             style={[styles.segment, on && styles.on]}
           >
@@ -40,7 +40,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 1,
   },
-  label: { fontFamily: fonts.semibold, fontSize: 14, color: colors.muted },
+  label: { fontFamily: fonts.semibold, fontSize: 14, color: colors.mutedOnShade },
   labelOn: { color: colors.primary },
 });
 

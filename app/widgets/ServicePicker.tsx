@@ -1,14 +1,18 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Id, Service } from '../core/records';
-import { formatPrice } from '../core/services';
+import { formatDuration, formatPrice } from '../core/services';
 import { colors, fonts } from '../core/theme';
 
 type Props = {
-  services: readonly Pick<Service, 'id' | 'name' | 'priceCup' | 'imageUrl'>[];
+  services: readonly Pick<Service, 'id' | 'name' | 'priceCup' | 'durationMin' | 'imageUrl'>[];
   selected: readonly Id[];
   onToggle: (id: Id) => void;
 };
+
+/** A service as a screen reader says it: name, price and duration. */
+export const serviceLabel = (s: Pick<Service, 'name' | 'priceCup' | 'durationMin'>) =>
+  `${s.name}, ${formatPrice(s.priceCup)}, ${formatDuration(s.durationMin)}`;
 
 // A horizontal row of services to choose from: photo in a circle (a price tag without one), a check
 // over the chosen ones, the name and the price.
@@ -20,9 +24,10 @@ export function ServicePicker({ services, selected, onToggle }: Props) {
         return (
           <Pressable
             key={s.id}
-            accessibilityRole="button"
-            accessibilityLabel={s.name}
-            accessibilityState={{ selected: on }}
+            // Several may be chosen: checkboxes, whose state browsers announce as well.
+            role="checkbox"
+            aria-checked={on}
+            aria-label={serviceLabel(s)}
             onPress={() => onToggle(s.id)}
             style={styles.item}
           >

@@ -14,16 +14,18 @@ type Props = {
 // The free times of a day as wrapping chips, in the server's order; taken ones are greyed and inert.
 export function SlotChips({ slots, mode, chosen, onChoose }: Props) {
   return (
-    <View style={styles.chips}>
+    <View style={styles.chips} role="radiogroup" aria-label="Horarios">
       {slots.map((slot, i) => {
         const label = slotLabel(slot, mode);
         const on = chosen !== null && slot.time === chosen;
         return (
           <Pressable
             key={`${String(slot.time)}-${i}`}
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            accessibilityState={{ disabled: !slot.available, selected: on }}
+            // One time among the day's: a radio, so that browsers announce the chosen one too.
+            role="radio"
+            aria-checked={on}
+            aria-label={slot.available ? label : `${label}, ocupado`}
+            accessibilityState={{ disabled: !slot.available }}
             disabled={!slot.available}
             onPress={() => onChoose(slot)}
             style={[styles.chip, !slot.available && styles.chipOff, on && styles.chipOn]}

@@ -72,6 +72,8 @@ export function TicketBanner({ tone = 'coral', tag, title, text, buttonText, onP
       {photoSource != null ? (
         <PhotoImage
           testID="ticket-photo"
+          // Decoration: the ticket's own texts say what it offers.
+          accessibilityLabel=""
           source={photoSource}
           contentFit="cover"
           contentPosition="top"

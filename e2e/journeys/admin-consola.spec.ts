@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/a11y.ts';
 import { expect, expectPath, field, newPhone, passOnboarding, PASSWORD, shot, test, text } from '../support/fixtures.ts';
 
 test('the administrator resolves a help request, suspends a professional whom the client then sees unavailable, and reactivates', async ({
@@ -32,6 +33,7 @@ test('the administrator resolves a help request, suspends a professional whom th
   await expectPath(page, '/admin/profesionales');
   const row = page.getByTestId(`provider-${pro.me.user.id}`).filter({ visible: true });
   await expect(row).toContainText('Barbero Tomás Ruiz');
+  await expectAccessible(page, 'admin-profesionales');
 
   // Help requests: the badge counts the open ones; resolving empties the list.
   await page.getByRole('tab', { name: /Ayuda/ }).click();
@@ -39,6 +41,7 @@ test('the administrator resolves a help request, suspends a professional whom th
   const ticket = page.locator('[data-testid^="ticket-"]').filter({ visible: true, hasText: message });
   await expect(ticket).toBeVisible();
   await shot(page, 'admin-ayuda');
+  await expectAccessible(page, 'admin-ayuda');
   await ticket.getByRole('button', { name: 'Marcar resuelto' }).click();
   await expect(ticket).toHaveCount(0);
   // Without network the list says it could not load, never that there is nothing to answer.
@@ -64,6 +67,7 @@ test('the administrator resolves a help request, suspends a professional whom th
   await expect(text(page, 'Reactivar')).toBeVisible();
   await expect(text(page, 'Suspendido')).toBeVisible();
   await shot(page, 'admin-profesional-suspendido');
+  await expectAccessible(page, 'admin-profesional-suspendido');
 
   const home = async () => (await api.get('/client/home', client.token)).provider;
   expect((await home()).available).toBe(false);

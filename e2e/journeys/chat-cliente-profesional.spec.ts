@@ -2,6 +2,7 @@
 // the chat tab, the professional sees the conversation arrive in the inbox with its unread count,
 // opens it (the client's tick turns double), types (the client sees "escribiendo…") and answers;
 // then the client sends a photo, which both see.
+import { expectAccessible } from '../support/a11y.ts';
 import type { Browser, Page } from '@playwright/test';
 import { expect, expectPath, field, passOnboarding, shot, test, text, type Account } from '../support/fixtures.ts';
 import { BARBERIA, jpegMaker, Seed } from '../support/cliente-seed.ts';
@@ -79,6 +80,7 @@ test('a client and a professional chat live, with read ticks, typing and a photo
   await expect(text(page, 'escribiendo…')).toHaveCount(0);
   await expect(text(page, 'Hoy')).toBeVisible();
   await shot(page, 'chat-cliente-sala');
+  await expectAccessible(page, 'chat-cliente-sala');
 
   // Without network the message stays, marked; a tap once the network is back sends it once.
   await page.context().setOffline(true);

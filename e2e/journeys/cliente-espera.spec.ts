@@ -2,7 +2,7 @@
 // it in "Mis citas" and leaves it again.
 import { expect, expectPath, shot, test, text } from '../support/fixtures.ts';
 import { BARBERIA, daysAfter, jpegMaker, longDay, Seed } from '../support/cliente-seed.ts';
-import { button, chooseDay, openTab, signIn } from '../support/cliente-ui.ts';
+import { button, choice, chooseDay, openTab, signIn } from '../support/cliente-ui.ts';
 
 test('a client joins the waiting list of a full day and leaves it from "Mis citas"', async ({ page, request, api }) => {
   const seed = new Seed(request);
@@ -18,7 +18,7 @@ test('a client joins the waiting list of a full day and leaves it from "Mis cita
   await expectPath(page, '/cliente/reservar');
   await chooseDay(page, full);
   await expect(text(page, 'No quedan horarios libres ese día para la duración elegida.')).toBeVisible();
-  await expect(button(page, /^\d{1,2}:\d{2} [ap]m/)).toHaveCount(0);
+  await expect(choice(page, /^\d{1,2}:\d{2} [ap]m/)).toHaveCount(0);
   await expect(button(page, 'Continuar')).toBeDisabled();
   const join = button(page, /Avísame si se libera un hueco$/);
   await expect(join).toBeEnabled();

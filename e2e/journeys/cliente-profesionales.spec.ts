@@ -2,7 +2,7 @@
 // turns) on the home and the booking screen, and switches back to the first.
 import { expect, expectPath, field, shot, test, text } from '../support/fixtures.ts';
 import { BARBERIA, daysAfter, jpegMaker, MANICURA, Seed } from '../support/cliente-seed.ts';
-import { button, byTestId, chooseDay, openTab, signIn } from '../support/cliente-ui.ts';
+import { button, byTestId, choice, chooseDay, openTab, signIn } from '../support/cliente-ui.ts';
 
 test('a client links a second professional by code and switches between the two', async ({ page, request, api }) => {
   const seed = new Seed(request);
@@ -81,7 +81,7 @@ test('a client links a second professional by code and switches between the two'
   const [day] = daysAfter(second.window, second.window.today, [1, 2, 3, 4, 5, 6], 1);
   await chooseDay(page, day);
   for (const turn of ['9:00 am – 10:00 am', '10:00 am – 11:00 am', '11:00 am – 12:00 pm', '12:00 pm – 1:00 pm']) {
-    await expect(button(page, turn)).toBeEnabled();
+    await expect(choice(page, turn)).toBeEnabled();
   }
   await shot(page, 'cliente-reservar-turnos');
   await button(page, 'Volver').click();

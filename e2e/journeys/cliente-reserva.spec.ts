@@ -1,8 +1,9 @@
 // A new client registers with the professional's code, sees the home, books, finds the booking
 // in "Mis citas", moves it to another day and cancels it; the booking's API traffic is measured.
+import { expectAccessible } from '../support/a11y.ts';
 import { expect, expectPath, field, newPhone, passOnboarding, PASSWORD, shot, test, text } from '../support/fixtures.ts';
 import { addDays, BARBERIA, daysAfter, jpegMaker, longDay, Seed, shortDay } from '../support/cliente-seed.ts';
-import { button, chooseDay, tapService, TrafficMeter } from '../support/cliente-ui.ts';
+import { button, choice, chooseDay, tapService, TrafficMeter } from '../support/cliente-ui.ts';
 
 /** Budget of API bytes for a whole booking: home, booking screen, a day's slots, confirm, appointments. */
 const BOOKING_BUDGET = 25_000;
@@ -51,6 +52,7 @@ test('a new client registers with the code, books, finds, moves and cancels the 
   await meter.settle();
   await page.waitForLoadState('networkidle');
   await shot(page, 'cliente-home');
+  await expectAccessible(page, 'cliente-home');
   // The promotion, second in the strip; the work photos at the bottom, and one of them opened.
   await page.getByTestId('banner-strip').evaluate((el) => {
     const strip = [el, ...el.querySelectorAll('*')].find((e) => e.scrollWidth > e.clientWidth + 10) ?? el;
@@ -100,16 +102,22 @@ test('a new client registers with the code, books, finds, moves and cancels the 
 
   meter.mark('slots');
   await chooseDay(page, first);
-  await expect(button(page, '10:00 am')).toBeEnabled();
+  await expect(choice(page, '10:00 am')).toBeEnabled();
   await meter.settle();
   await expect(text(page, 'Resumen')).toBeVisible();
   await expect(text(page, '850 CUP')).toBeVisible();
   await expect(text(page, 'Duración aproximada: 1 h · Pagas después del servicio.')).toBeVisible();
   // Flexible hours: a chip holds only the start.
-  await expect(button(page, /–/)).toHaveCount(0);
-  await button(page, '10:00 am').click();
+  await expect(choice(page, /–/)).toHaveCount(0);
+  await choice(page, '10:00 am').click();
   await expect(button(page, 'Continuar')).toBeEnabled();
+  // A screen reader in the browser hears the day as people say it, and which day, services and time are chosen.
+  await expect(choice(page, longDay(first))).toBeChecked();
+  await expect(page.getByRole('checkbox', { name: 'Corte clásico, 500 CUP, 30 min' }).filter({ visible: true })).toBeChecked();
+  await expect(page.getByRole('checkbox', { name: /^Corte y barba, / }).filter({ visible: true })).not.toBeChecked();
+  await expect(choice(page, '10:00 am')).toBeChecked();
   await shot(page, 'cliente-reservar-horario');
+  await expectAccessible(page, 'cliente-reservar-horario');
 
   meter.mark('confirm');
   // A quick double tap on "Continuar" opens the confirmation, and the second tap, landing where
@@ -210,9 +218,9 @@ test('a new client registers with the code, books, finds, moves and cancels the 
   await movedSlots;
   await expect(text(page, '850 CUP')).toBeVisible();
   // The appointment's own time counts as free while it is being moved.
-  await expect(button(page, '10:00 am')).toBeEnabled();
+  await expect(choice(page, '10:00 am')).toBeEnabled();
   await chooseDay(page, second);
-  await button(page, '3:00 pm').click();
+  await choice(page, '3:00 pm').click();
   await shot(page, 'cliente-reprogramar');
   await button(page, 'Continuar').click();
   await expectPath(page, '/cliente/confirmar');

@@ -1,7 +1,7 @@
 // A browser set to Tokyo (14 hours ahead of Havana) still shows every day and time in Havana's.
 import { expect, expectPath, shot, test, text } from '../support/fixtures.ts';
 import { addDays, BARBERIA, daysAfter, jpegMaker, longDay, Seed, shortDay } from '../support/cliente-seed.ts';
-import { button, chooseDay, signIn } from '../support/cliente-ui.ts';
+import { button, choice, chooseDay, signIn, tapService } from '../support/cliente-ui.ts';
 
 test.use({ timezoneId: 'Asia/Tokyo' });
 
@@ -21,15 +21,15 @@ test('with the browser in Tokyo the client books and reads Havana days and times
   // The note about the day's other appointment reads Havana's hour.
   await text(page, 'Reservar ahora').click();
   await expectPath(page, '/cliente/reservar');
-  await button(page, 'Corte clásico').first().click();
+  await tapService(page, 'Corte clásico');
   await chooseDay(page, afternoon);
   await expect(text(page, 'Ese día ya tienes una cita con tu profesional a las 2:00 pm.')).toBeVisible();
-  await expect(button(page, '2:00 pm')).toBeDisabled();
+  await expect(choice(page, '2:00 pm, ocupado')).toBeDisabled();
   await shot(page, 'cliente-zona-nota');
 
   await chooseDay(page, day);
   await expect(text(page, /^Ese día ya tienes/)).toHaveCount(0);
-  await button(page, '9:00 am').click();
+  await choice(page, '9:00 am').click();
   await button(page, 'Continuar').click();
   await expect(text(page, `${longDay(day)} · 9:00 am`)).toBeVisible();
   await button(page, 'Confirmar reserva').click();

@@ -1,3 +1,4 @@
+import { expectAccessible, expectTouchTarget } from '../support/a11y.ts';
 import { expect, expectPath, shot, splashGone, test, text } from '../support/fixtures.ts';
 
 test.describe('first start', () => {
@@ -8,6 +9,7 @@ test.describe('first start', () => {
     await expect(text(page, 'Escoge el hueco que te sirve')).toBeVisible();
     await expect(text(page, 'Siguiente')).toBeVisible();
     await shot(page, 'onboarding-1');
+    await expectTouchTarget(page.getByRole('link', { name: 'Saltar' }));
 
     await text(page, 'Saltar').click();
     await expectPath(page, '/login');
@@ -19,6 +21,8 @@ test.describe('first start', () => {
     expect(hero!.width).toBeCloseTo(412, 0);
     expect(hero!.width / hero!.height).toBeCloseTo(1.3, 1);
     await shot(page, 'login');
+    for (const name of ['¿Olvidaste tu contraseña?', 'Regístrate']) await expectTouchTarget(page.getByRole('link', { name }).filter({ visible: true }));
+    await expectAccessible(page, 'login');
 
     // The flag stays on this browser: a new start goes to the login, not to the slides.
     await page.goto('/');

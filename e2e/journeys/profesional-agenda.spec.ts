@@ -1,9 +1,10 @@
 // A professional finds a client's booking on the agenda, opens its card, books a person without
 // the app from the "Nueva cita" screen, and cancels that booking again from the agenda.
+import { expectAccessible } from '../support/a11y.ts';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, expectPath, field, passOnboarding, shot, test, text, type Account } from '../support/fixtures.ts';
 import { BARBERIA, daysAfter, jpegMaker, Seed } from '../support/cliente-seed.ts';
-import { button, byTestId, tapService } from '../support/cliente-ui.ts';
+import { button, byTestId, choice, tapService } from '../support/cliente-ui.ts';
 
 async function signInPro(page: Page, who: Account) {
   await passOnboarding(page);
@@ -41,6 +42,7 @@ test('a professional sees a booking, books a person without the app and cancels 
   await expect(text(page, pro.code)).toBeVisible();
   await expect(byTestId(page, `dot-${day}`)).toBeVisible();
   await shot(page, 'profesional-agenda-hoy');
+  await expectAccessible(page, 'profesional-agenda-hoy');
 
   // The booked day: its summary, the client's block and the card.
   await byTestId(page, `day-${day}`).click();
@@ -77,7 +79,7 @@ test('a professional sees a booking, books a person without the app and cancels 
   await tapService(page, 'Corte clásico');
   const { slots } = await seed.call('GET', `/provider/slots?date=${day}&duration=30`, pro.account.token);
   const free = slots.find((s: { available: boolean }) => s.available);
-  await button(page, clock(free.time)).click();
+  await choice(page, clock(free.time)).click();
   await expect(text(page, 'Total a pagar en efectivo')).toBeVisible();
   await shot(page, 'profesional-nueva-cita');
   await button(page, 'Apuntar cita').click();

@@ -1,10 +1,11 @@
 // A professional sets the week by turns (the server refuses overlapping ranges), closes a day that
 // already had a booking and opens it again, runs the services (new with photo, hidden, deleted)
 // and the clients (search, reset code, block with a reason, unblock).
+import { expectAccessible } from '../support/a11y.ts';
 import type { Page } from '@playwright/test';
 import { expect, expectPath, field, passOnboarding, shot, test, text, type Account } from '../support/fixtures.ts';
 import { BARBERIA, daysAfter, jpegMaker, longDay, Seed } from '../support/cliente-seed.ts';
-import { button, openTab } from '../support/cliente-ui.ts';
+import { button, choice, openTab } from '../support/cliente-ui.ts';
 
 async function signInPro(page: Page, who: Account) {
   await passOnboarding(page);
@@ -34,14 +35,16 @@ test('a professional sets hours and closed days, services and clients', async ({
   await expect(text(page, 'Mi horario')).toBeVisible();
   await expect(text(page, 'Cuándo y cómo te pueden reservar tus clientes')).toBeVisible();
   await page.getByRole('tab', { name: 'Turnos fijos' }).filter({ visible: true }).click();
+  await expect(page.getByRole('tab', { name: 'Turnos fijos' }).filter({ visible: true })).toHaveAttribute('aria-selected', 'true');
   await expect(text(page, /^Tú armas tus turnos/)).toBeVisible();
-  await button(page, 'Cada 1 h').first().click();
+  await choice(page, 'Cada 1 h').first().click();
   await expect(text(page, '9:00 am–10:00 am · 10:00 am–11:00 am · 11:00 am–12:00 pm · 12:00 pm–1:00 pm')).toBeVisible();
   await daySwitch(page, 'Domingo').click();
   await expect(button(page, 'Hasta 11:00 am').last()).toBeVisible();
   await button(page, 'Guardar horario').click();
   await expect(text(page, 'Horario guardado ✓')).toBeVisible();
   await shot(page, 'profesional-horario');
+  await expectAccessible(page, 'profesional-horario');
   const saved = await seed.call('GET', '/provider/schedule', pro.account.token);
   expect(saved.mode).toBe('fixed');
   expect(saved.days.find((d: any) => d.weekday === 0)).toMatchObject({ open: true, ranges: [{ start: '09:00', end: '11:00', slotMinutes: null }] });
@@ -111,7 +114,7 @@ test('a professional sets hours and closed days, services and clients', async ({
   await button(page, 'Agregar foto (opcional)').click();
   await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: await photos(7) });
   await expect(text(page, 'Cambiar foto')).toBeVisible();
-  await button(page, '45 min').click();
+  await choice(page, '45 min').click();
   await shot(page, 'profesional-servicio-nuevo');
   await button(page, 'Guardar').click();
   await expectPath(page, '/profesional/servicios');
@@ -164,13 +167,14 @@ test('a professional sets hours and closed days, services and clients', async ({
   await shot(page, 'profesional-clientes-bloquear');
   await button(page, 'Bloquear').last().click();
   await expect(text(page, 'Motivo: No avisa')).toBeVisible();
-  await expect(button(page, 'Bloqueados (1)')).toBeVisible();
+  await expect(choice(page, 'Bloqueados (1)')).toBeVisible();
   await expect(text(page, '0 visitas')).toBeVisible();
   await shot(page, 'profesional-clientes');
+  await expectAccessible(page, 'profesional-clientes');
   const home = await seed.call('GET', '/client/home', ana.token);
   expect(home.provider.available).toBe(false);
   expect((await seed.call('GET', '/client/appointments', ana.token)).active).toEqual([]);
   await button(page, 'Desbloquear').click();
-  await expect(button(page, 'Bloqueados (0)')).toBeVisible();
+  await expect(choice(page, 'Bloqueados (0)')).toBeVisible();
   expect((await seed.call('GET', '/client/home', ana.token)).provider.available).toBe(true);
 });

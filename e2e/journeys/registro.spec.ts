@@ -1,3 +1,4 @@
+import { expectTouchTarget } from '../support/a11y.ts';
 import { expect, expectPath, field, newPhone, passOnboarding, PASSWORD, shot, test, text } from '../support/fixtures.ts';
 
 test('a client registers without a code and lands on the client home', async ({ page, api }) => {
@@ -16,6 +17,7 @@ test('a client registers without a code and lands on the client home', async ({ 
   await expect(text(page, /Soy cliente · Cambiar/)).toBeVisible();
   await expect(text(page, '¿Tienes el QR de tu profesional? Escanéalo')).toBeVisible();
   await shot(page, 'registro-2-cliente-inicio');
+  await expectTouchTarget(page.getByRole('button', { name: 'Soy cliente · Cambiar' }).filter({ visible: true }));
 
   // The browser's back returns to the first step, not out of the registration.
   await page.goBack();

@@ -32,8 +32,13 @@ export async function chooseDay(page: Page, day: string) {
   await cell.click();
 }
 
-/** Taps a service of the booking screen's row of services. */
-export const tapService = (page: Page, name: string) => button(page, name).first().click();
+/** The visible single choice (a time, a chip of a group) whose accessible name is exactly `name`. */
+export const choice = (page: Page, name: string | RegExp) =>
+  page.getByRole('radio', { name, exact: typeof name === 'string' }).filter({ visible: true });
+
+/** Taps a service of the booking screen's row of services (named with its price and duration). */
+export const tapService = (page: Page, name: string) =>
+  page.getByRole('checkbox', { name: new RegExp(`^${name}, `) }).filter({ visible: true }).first().click();
 
 /** Taps the visible tab of the client's tab bar with that title (its name starts with the icon). */
 export async function openTab(page: Page, title: string) {

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
+import { colors } from '@ondira/records/theme.ts';
 import { providers, releases } from '../src/db/schema.ts';
 import { newProviderCode } from '../src/domain/accounts.ts';
 import { makeTestApp, registerProvider, type TestApp } from './helpers.ts';
@@ -71,6 +72,23 @@ describe('web pages', () => {
     expect(html).not.toContain('<script>alert');
     expect(html).toContain(p.code);
     expect(html).toContain(`/registro?codigo=${p.code}`);
+  });
+
+  it('draws its pages in the app\'s colours from one stylesheet, with no inline code or style', async () => {
+    const p = await registerProvider(t, { name: 'Iris' });
+    for (const url of [`/i/${p.code}`, '/i/NOPE00', '/terminos', '/privacidad']) {
+      const html = await (await t.app.request(url)).text();
+      expect(html, url).toContain('<link rel="stylesheet" href="/public/paginas.css">');
+      expect(html, url).not.toMatch(/<script|<style|\sstyle=|\son[a-z]+=/i);
+    }
+    const css = await t.app.request('/public/paginas.css');
+    expect(css.headers.get('content-type')).toContain('text/css');
+    const sheet = (await css.text()).toUpperCase();
+    const used = new Set(sheet.match(/#[0-9A-F]{6}/g));
+    const theme = new Set<string>(Object.values(colors).filter((v) => v.startsWith('#')));
+    expect([...used].filter((c) => !theme.has(c))).toEqual([]);
+    // The invitation's main link is the app's main button: accent with its own text colour.
+    expect(sheet).toMatch(new RegExp(`\\.BTN \\{[^}]*BACKGROUND: ${colors.accent}[^}]*COLOR: ${colors.onAccent}`));
   });
 
   it.each([

@@ -238,6 +238,20 @@ describe('operations', () => {
     expect(session()).toMatchObject({ token: 't9', me: me('admin') });
   });
 
+  it('signing in on a phone that never saw the slides sets the onboarding flag for good', async () => {
+    serve(() => ({ status: 200, body: me('client') }));
+    const first = start();
+    await waitFor(() => expect(first.session().ready).toBe(true));
+    await act(() => first.session().signIn('t4'));
+    expect(first.session().onboarded).toBe(true);
+    await act(() => first.session().signOut());
+    first.view.unmount();
+
+    const second = start();
+    await waitFor(() => expect(second.session().ready).toBe(true));
+    expect(second.session()).toMatchObject({ onboarded: true, me: null });
+  });
+
   it('finishOnboarding stores the flag, which the next start reads', async () => {
     const first = start();
     await waitFor(() => expect(first.session().ready).toBe(true));

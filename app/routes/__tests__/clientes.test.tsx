@@ -119,7 +119,7 @@ describe('MisClientes', () => {
   it('counts the clients, searches, filters and describes each card', async () => {
     await openScreen();
     expect(screen.getByText('3 clientes registrados con tu código')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Bloqueados (1)' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Bloqueados (1)' })).toBeTruthy();
     expect(card('c1').getByText('+53 52123456')).toBeTruthy();
     expect(card('c1').getByText('1 visita · 2 citas pendientes')).toBeTruthy();
     expect(card('c3').getByText('Bloqueado')).toBeTruthy();
@@ -128,7 +128,7 @@ describe('MisClientes', () => {
     expect(screen.queryByText('Pedro Ruiz')).toBeNull();
     expect(screen.getByText('Mariana Gil')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Buscar por nombre o teléfono'), '');
-    fireEvent.press(screen.getByRole('button', { name: 'Bloqueados (1)' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Bloqueados (1)' }));
     expect(screen.queryByText('Ana López')).toBeNull();
     expect(screen.getByText('Pedro Ruiz')).toBeTruthy();
   });
@@ -140,7 +140,7 @@ describe('MisClientes', () => {
     clients = list;
     render(<MisClientes />);
     await screen.findByText(count);
-    if (filter === 'blocked') fireEvent.press(screen.getByRole('button', { name: 'Bloqueados (0)' }));
+    if (filter === 'blocked') fireEvent.press(screen.getByRole('radio', { name: 'Bloqueados (0)' }));
     expect(screen.getByText(empty)).toBeTruthy();
   });
 
@@ -240,7 +240,7 @@ describe('MisClientes', () => {
     expand(PEDRO);
     clients = [ANA, MARIANA, { ...PEDRO, blockedAt: null, blockReason: null }];
     fireEvent.press(card('c3').getByRole('button', { name: 'Desbloquear' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Bloqueados (0)' })).toBeTruthy());
+    await waitFor(() => expect(screen.getByRole('radio', { name: 'Bloqueados (0)' })).toBeTruthy());
     expect(posts()).toEqual([{ method: 'POST', path: '/provider/clients/c3/unblock', body: undefined }]);
   });
 });

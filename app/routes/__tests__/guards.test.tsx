@@ -67,6 +67,7 @@ function open(url: string) {
       appDir: 'routes',
       overrides: {
         ...stubs(),
+        '+not-found': require('../+not-found'),
         'cliente/(tabs)/perfil': { default: SignOutButton },
         'profesional/qr': { default: BackArrow },
       },
@@ -138,6 +139,18 @@ it.each([
   session(role);
   const view = open(url);
   await landsOn(view, expected);
+});
+
+it.each([
+  [null, '/no-existe', '/login'],
+  ['client', '/cliente/no-existe', '/cliente'],
+])('role %s opening the unknown address %s is told so in Spanish and "Ir al inicio" leads to %s', async (role, url, home) => {
+  session(role);
+  const view = open(url);
+  expect(await screen.findByText('Esta página no existe')).toBeTruthy();
+  expect(screen.queryByText(/Unmatched|Sitemap/)).toBeNull();
+  fireEvent.press(screen.getByText('Ir al inicio'));
+  await landsOn(view, home);
 });
 
 it('a stored professional session with no network opens the agenda without waiting for the server', async () => {

@@ -172,14 +172,14 @@ describe('MiHorario', () => {
     await openScreen();
     expect(card(2).getByText('2 turnos')).toBeTruthy();
     expect(card(2).getByText('9:00 am–9:45 am · 9:45 am–10:30 am')).toBeTruthy();
-    expect(card(2).getByRole('button', { name: 'Cada 45 min' }).props.accessibilityState.selected).toBe(true);
+    expect(card(2).getByRole('radio', { name: 'Cada 45 min' })).toBeChecked();
     // Shorten to 09:00–09:30 through the time list.
     fireEvent.press(card(2).getByRole('button', { name: 'Hasta 11:00 am' }));
     fireEvent.press(screen.getByRole('button', { name: '9:30 am' }));
     expect(card(2).getByText('0 turnos')).toBeTruthy();
-    const chips = card(2).getAllByRole('button', { name: /^(Un turno|Cada)/ });
+    const chips = card(2).getAllByRole('radio', { name: /^(Un turno|Cada)/ });
     expect(chips.map((c) => c.props.accessibilityLabel)).toEqual(['Un turno']);
-    expect(chips[0].props.accessibilityState.selected).toBe(false);
+    expect(chips[0]).not.toBeChecked();
     fireEvent.press(chips[0]);
     expect(card(2).getByText('1 turno')).toBeTruthy();
   });

@@ -86,7 +86,7 @@ const errorLine = () => screen.queryByRole('alert')?.props.children;
 const submit = () => screen.queryByRole('button', { name: 'Apuntar cita' });
 const isDisabled = () => !!submit()?.props.accessibilityState?.disabled;
 const day = (dd: string) => fireEvent.press(screen.getByText(dd));
-const tapService = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const tapService = (name: string) => fireEvent.press(screen.getByRole('checkbox', { name: new RegExp(`^${name}, `) }));
 
 async function open(params: Record<string, string> = {}) {
   (useLocalSearchParams as jest.Mock).mockReturnValue(params);
@@ -175,19 +175,19 @@ describe('NuevaCita: times', () => {
     tapService('Tinte');
     await waitFor(() => expect(slotAsks()).toContain('/provider/slots?date=2026-01-15&duration=75'));
     expect(screen.getByText('Total a pagar en efectivo')).toBeTruthy();
-    fireEvent.press(await screen.findByRole('button', { name: '9:30 am' }));
-    expect(screen.getByRole('button', { name: '9:30 am' }).props.accessibilityState.selected).toBe(true);
-    expect(screen.getByRole('button', { name: '9:00 am' }).props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(await screen.findByRole('radio', { name: '9:30 am' }));
+    expect(screen.getByRole('radio', { name: '9:30 am' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: '9:00 am, ocupado' })).toBeDisabled();
     tapService('Corte');
     await waitFor(() => expect(slotAsks()[slotAsks().length - 1]).toBe('/provider/slots?date=2026-01-15&duration=45'));
-    expect((await screen.findByRole('button', { name: '9:30 am' })).props.accessibilityState.selected).toBe(false);
+    expect(await screen.findByRole('radio', { name: '9:30 am' })).not.toBeChecked();
   });
 
   it('in fixed mode shows start and end; when nothing is free says so', async () => {
     window.mode = 'fixed';
     await open({ fecha: '2026-01-15' });
     tapService('Corte');
-    expect(await screen.findByRole('button', { name: '9:30 am – 10:00 am' })).toBeTruthy();
+    expect(await screen.findByRole('radio', { name: '9:30 am – 10:00 am' })).toBeTruthy();
     slots = [{ time: '09:00', end: '09:30', available: false }];
     tapService('Tinte');
     expect(
@@ -201,10 +201,10 @@ describe('NuevaCita: times', () => {
     await open({ fecha: '2026-01-15' });
     tapService('Corte');
     day('16');
-    expect(await screen.findByRole('button', { name: '12:00 pm' })).toBeTruthy();
+    expect(await screen.findByRole('radio', { name: '12:00 pm' })).toBeTruthy();
     await act(async () => release());
-    expect(screen.getByRole('button', { name: '12:00 pm' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: '9:30 am' })).toBeNull();
+    expect(screen.getByRole('radio', { name: '12:00 pm' })).toBeTruthy();
+    expect(screen.queryByRole('radio', { name: '9:30 am' })).toBeNull();
   });
 
   it('a failed slot request shows its message and keeps the spinner until the day changes', async () => {
@@ -214,7 +214,7 @@ describe('NuevaCita: times', () => {
     await waitFor(() => expect(errorLine()).toBe('No encontramos tu perfil.'));
     expect(screen.getByTestId('slots-spinner')).toBeTruthy();
     day('16');
-    expect(await screen.findByRole('button', { name: '12:00 pm' })).toBeTruthy();
+    expect(await screen.findByRole('radio', { name: '12:00 pm' })).toBeTruthy();
   });
 });
 
@@ -226,7 +226,7 @@ describe('NuevaCita: save', () => {
     fireEvent.changeText(screen.getByPlaceholderText('5XXXXXXX'), phone);
     tapService('Tinte');
     tapService('Corte');
-    fireEvent.press(await screen.findByRole('button', { name: '9:30 am' }));
+    fireEvent.press(await screen.findByRole('radio', { name: '9:30 am' }));
   }
 
   it('is disabled until the form is complete, and a name of blanks keeps it disabled', async () => {

@@ -250,11 +250,13 @@ describe('Agenda: loading', () => {
       '/provider/waitlist',
     ]);
     expect(refreshMe).toHaveBeenCalledTimes(1);
-    const chips = within(screen.getByTestId('date-strip')).getAllByRole('button');
+    const chips = within(screen.getByTestId('date-strip')).getAllByRole('radio');
     expect(chips).toHaveLength(28);
-    expect(chips[7].props.accessibilityLabel).toBe('Hoy 14');
-    expect(chips[7].props.accessibilityState.selected).toBe(true);
-    expect(chips[0].props.accessibilityLabel).toBe('Mié 7');
+    // Said as people say them, the past noted; the chosen one announced as such.
+    expect(chips[7]).toBe(screen.getByRole('radio', { name: 'hoy, miércoles 14 de enero' }));
+    expect(chips[7]).toBeChecked();
+    expect(chips[0]).toBe(screen.getByRole('radio', { name: 'miércoles 7 de enero, ya pasó' }));
+    expect(chips[0]).not.toBeChecked();
   });
 
   it('shows a spinner, then the failure with "Reintentar", which loads again', async () => {
@@ -272,6 +274,7 @@ describe('Agenda: loading', () => {
   it('keeps what it showed when a later load fails, with the message above the summary', async () => {
     appointments = [appt('a1', TODAY, '11:00', '11:30')];
     await open();
+    expect(screen.getByRole('radio', { name: 'hoy, miércoles 14 de enero, con citas' })).toBeChecked();
     fail = (m, p) => (p === '/provider/waitlist' ? new ApiError('Servidor ocupado', 503) : null);
     appointments = [];
     await reload();
@@ -291,8 +294,8 @@ describe('Agenda: loading', () => {
     await waitFor(() =>
       expect(requests.map((r) => r.path)).toContain('/provider/appointments?from=2026-01-08&to=2026-02-04'),
     );
-    expect(screen.getByTestId('day-2026-01-15').props.accessibilityLabel).toBe('Hoy 15');
-    expect(screen.getByTestId('day-2026-01-10').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('day-2026-01-15')).toBe(screen.getByRole('radio', { name: 'hoy, jueves 15 de enero' }));
+    expect(screen.getByTestId('day-2026-01-10')).toBeChecked();
   });
 });
 

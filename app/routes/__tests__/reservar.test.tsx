@@ -108,7 +108,7 @@ function deferred<T>() {
 }
 
 const slotRequests = () => requests.filter((r) => r.path.startsWith('/client/slots')).map((r) => r.path);
-const chip = (label: string) => screen.queryByRole('button', { name: label });
+const chip = (label: string) => screen.queryByRole('radio', { name: label });
 const continuar = () => screen.getByRole('button', { name: 'Continuar' });
 const isDisabled = (el: { props: { accessibilityState?: { disabled?: boolean } } }) => !!el.props.accessibilityState?.disabled;
 const errorLine = () => screen.queryByRole('alert')?.props.children;
@@ -119,7 +119,7 @@ async function open(params: Record<string, string> = {}) {
   await screen.findByText('Elige el día');
 }
 const pickDay = (date: string) => fireEvent.press(screen.getByTestId(`day-${date}`));
-const toggle = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const toggle = (name: string) => fireEvent.press(screen.getByRole('checkbox', { name: new RegExp(`^${name}, `) }));
 
 describe('Reservar: loading', () => {
   it('shows a spinner until the window arrives, then the calendar with the hint', async () => {
@@ -188,7 +188,7 @@ describe('Reservar: parameters', () => {
     await open({ servicios: 's1,s2', fecha });
     await waitFor(() => expect(slotRequests()).toEqual(chosen ? [`/client/slots?date=${chosen}&duration=75`] : []));
     if (!chosen) expect(screen.getByText('Elige un día y al menos un servicio para ver los horarios.')).toBeTruthy();
-    else expect(await screen.findByRole('button', { name: '9:00 am' })).toBeTruthy();
+    else expect(await screen.findByRole('radio', { name: '9:00 am' })).toBeTruthy();
   });
 
   it('moves an appointment: its services and day are chosen, `reprogramar` goes along, and no waiting list is offered', async () => {
@@ -218,7 +218,7 @@ describe('Reservar: parameters', () => {
     await open({ reprogramar: 'gone', servicio: 's1' });
     await waitFor(() => expect(errorLine()).toBe('Esta cita ya no se puede reprogramar'));
     pickDay('2026-03-03');
-    expect(await screen.findByRole('button', { name: '9:00 am' })).toBeTruthy();
+    expect(await screen.findByRole('radio', { name: '9:00 am' })).toBeTruthy();
   });
 
   it('shows only a notice when the appointment belongs to another professional', async () => {
@@ -259,7 +259,7 @@ describe('Reservar: slot requests', () => {
     await open({ servicio: 's1' });
     pickDay('2026-03-03');
     pickDay('2026-03-04');
-    expect(await screen.findByRole('button', { name: '9:00 am' })).toBeTruthy();
+    expect(await screen.findByRole('radio', { name: '9:00 am' })).toBeTruthy();
     await act(async () => late.reject(new ApiError('Tarde', 500)));
     expect(errorLine()).toBeUndefined();
   });
@@ -268,7 +268,7 @@ describe('Reservar: slot requests', () => {
     const late = deferred<unknown>();
     await open({ servicio: 's1' });
     pickDay('2026-03-03');
-    fireEvent.press(await screen.findByRole('button', { name: '9:00 am' }));
+    fireEvent.press(await screen.findByRole('radio', { name: '9:00 am' }));
     expect(isDisabled(continuar())).toBe(false);
     route = () => late.promise;
     toggle('Barba');
@@ -283,7 +283,7 @@ describe('Reservar: slot requests', () => {
   it('forgets the chosen time on every change, and shows a failed request with "Reintentar"', async () => {
     await open({ servicio: 's1' });
     pickDay('2026-03-03');
-    fireEvent.press(await screen.findByRole('button', { name: '10:00 am' }));
+    fireEvent.press(await screen.findByRole('radio', { name: '10:00 am' }));
     expect(isDisabled(continuar())).toBe(false);
     route = (m, p) => (p.startsWith('/client/slots') ? { status: 409, body: 'El profesional no atiende ese día' } : undefined);
     pickDay('2026-03-04');
@@ -292,7 +292,7 @@ describe('Reservar: slot requests', () => {
     expect(chip('10:00 am')).toBeNull();
     route = () => undefined;
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
-    expect(await screen.findByRole('button', { name: '10:00 am' })).toBeTruthy();
+    expect(await screen.findByRole('radio', { name: '10:00 am' })).toBeTruthy();
     expect(slotRequests().slice(-2)).toEqual(['/client/slots?date=2026-03-04&duration=30', '/client/slots?date=2026-03-04&duration=30']);
     // The times came: the failure is over, and so is its message.
     expect(errorLine()).toBeFalsy();
@@ -305,8 +305,8 @@ describe('Reservar: slot requests', () => {
     window = { ...WINDOW, mode };
     await open({ servicio: 's1' });
     pickDay('2026-03-03');
-    expect(await screen.findByRole('button', { name: label })).toBeTruthy();
-    const taken = screen.getByRole('button', { name: mode === 'fixed' ? '9:30 am – 10:00 am' : '9:30 am' });
+    expect(await screen.findByRole('radio', { name: label })).toBeTruthy();
+    const taken = screen.getByRole('radio', { name: `${mode === 'fixed' ? '9:30 am – 10:00 am' : '9:30 am'}, ocupado` });
     expect(isDisabled(taken)).toBe(true);
     fireEvent.press(taken);
     expect(isDisabled(continuar())).toBe(true);
@@ -333,10 +333,26 @@ describe('Reservar: the day and the choice', () => {
     toggle('Corte');
     pickDay('2026-03-03');
     expect(await screen.findByText('Resumen')).toBeTruthy();
-    fireEvent.press(await screen.findByRole('button', { name: '10:00 am' }));
+    fireEvent.press(await screen.findByRole('radio', { name: '10:00 am' }));
     fireEvent.press(continuar());
     expect(bookingDraft()).toEqual({ date: '2026-03-03', time: '10:00', services: [barba, corte] });
     expect(router.push).toHaveBeenCalledWith('/cliente/confirmar');
+  });
+});
+
+describe('Reservar: what a screen reader hears', () => {
+  it('says the day as people do, the services with price and duration, and which day, services and time are chosen', async () => {
+    await open({ servicio: 's2' });
+    expect(screen.getByRole('checkbox', { name: 'Barba, 300 CUP, 45 min' })).toBeChecked();
+    expect(screen.getByRole('checkbox', { name: 'Corte, 500 CUP, 30 min' })).not.toBeChecked();
+    expect(screen.getByRole('radio', { name: 'lunes 2 de marzo' })).not.toBeChecked();
+    expect(screen.getByRole('radio', { name: 'domingo 1 de marzo, ya pasó' })).toBeDisabled();
+    expect(screen.getByRole('radio', { name: 'jueves 5 de marzo, cerrado' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('radio', { name: 'martes 3 de marzo' }));
+    expect(screen.getByRole('radio', { name: 'martes 3 de marzo' })).toBeChecked();
+    fireEvent.press(await screen.findByRole('radio', { name: '10:00 am' }));
+    expect(screen.getByRole('radio', { name: '10:00 am' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: '9:00 am' })).not.toBeChecked();
   });
 });
 

@@ -141,7 +141,7 @@ describe('ServicioForm', () => {
     expect(field('Nombre').props.placeholder).toBe('Ej.: Manicure con gel');
     expect(field('Descripción (opcional)').props.placeholder).toBe('Ej.: Limado, cutícula y esmalte de gel');
     expect(field('Precio').props.maxLength).toBe(7);
-    expect(screen.getByRole('button', { name: '30 min' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('radio', { name: '30 min' })).toBeChecked();
     expect(screen.getByRole('switch', { name: 'Visible para mis clientes' }).props.value).toBe(true);
     expect(screen.getByText('Agregar foto (opcional)')).toBeTruthy();
     expect(screen.queryByText('Eliminar servicio')).toBeNull();
@@ -166,7 +166,7 @@ describe('ServicioForm', () => {
     expect(field('Precio').props.value).toBe('250');
     fireEvent.changeText(field('Precio'), '0');
     fireEvent.changeText(field('Nombre'), '  Manicure  ');
-    fireEvent.press(screen.getByRole('button', { name: '1 h' }));
+    fireEvent.press(screen.getByRole('radio', { name: '1 h' }));
     fireEvent(screen.getByRole('switch', { name: 'Visible para mis clientes' }), 'valueChange', false);
     save();
     await waitFor(() => expect(router.back).toHaveBeenCalled());
@@ -181,9 +181,9 @@ describe('ServicioForm', () => {
 
   it("an edited service's own duration joins the chips in order", () => {
     openEdit(service('s1', { durationMin: 40 }));
-    const labels = screen.getAllByRole('button', { name: /^\d+ (min|h)/ }).map((b) => b.props.accessibilityLabel);
+    const labels = screen.getAllByRole('radio', { name: /^\d+ (min|h)/ }).map((b) => b.props.accessibilityLabel);
     expect(labels).toEqual(['15 min', '20 min', '30 min', '40 min', '45 min', '1 h', '1 h 30 min', '2 h']);
-    expect(screen.getByRole('button', { name: '40 min' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('radio', { name: '40 min' })).toBeChecked();
   });
 
   it.each([

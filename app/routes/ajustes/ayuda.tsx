@@ -98,6 +98,6 @@ const styles = StyleSheet.create({
   back: { marginTop: 12 },
   description: { minHeight: 150 },
   whatsapp: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 6 },
-  whatsappText: { fontFamily: fonts.bold, fontSize: 15, color: colors.success },
+  whatsappText: { fontFamily: fonts.bold, fontSize: 15, color: colors.successText },
   pressed: { opacity: 0.7 },
 });

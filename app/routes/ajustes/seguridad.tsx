@@ -144,7 +144,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.paper },
   header: { paddingHorizontal: 20 },
   content: { paddingHorizontal: 20, paddingTop: 8, gap: 16 },
-  success: { fontFamily: fonts.semibold, fontSize: 15, color: colors.success, textAlign: 'center' },
+  success: { fontFamily: fonts.semibold, fontSize: 15, color: colors.successText, textAlign: 'center' },
   danger: {
     marginTop: 16,
     backgroundColor: colors.dangerBg,

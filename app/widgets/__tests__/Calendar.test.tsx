@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Calendar, monthWeeks } from '../Calendar';
+import { Calendar, dayLabel, monthWeeks } from '../Calendar';
 
 // Icons as plain texts: the real font loads asynchronously and only adds noise here.
 jest.mock('@expo/vector-icons/Ionicons', () => {
@@ -84,9 +84,28 @@ describe('Calendar', () => {
     );
     expect(isDisabled('2028-02-29')).toBe(false);
     expect(isDisabled('2028-03-01')).toBe(true); // inside the window, but of the next month
-    expect(screen.getByTestId('day-2028-02-29').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('radio', { name: 'martes 29 de febrero' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'lunes 28 de febrero' })).not.toBeChecked();
     expect(screen.getByTestId('day-2028-02-03')).toHaveTextContent('03');
     expect(screen.getAllByTestId('calendar-week')).toHaveLength(5);
+  });
+
+  it.each([
+    ['2026-12-24', 'jueves 24 de diciembre'],
+    ['2026-12-23', 'miércoles 23 de diciembre, ya pasó'],
+    ['2026-12-27', 'domingo 27 de diciembre, cerrado'],
+    ['2026-12-31', 'jueves 31 de diciembre, cerrado'],
+    ['2027-01-05', 'martes 5 de enero, todavía no se puede reservar'],
+  ])('says %s as "%s"', (date, label) => {
+    const window = { today: '2026-12-24', lastDay: '2027-01-04', openWeekdays: [1, 2, 3, 4, 5, 6], closedDates: ['2026-12-31'] };
+    expect(dayLabel(date, window)).toBe(label);
+  });
+
+  it('names its days as people say them', () => {
+    render(<Calendar today="2026-12-24" lastDay="2027-01-30" openWeekdays={[1, 2, 3, 4, 5]} selected={null} onSelect={() => undefined} />);
+    expect(screen.getByRole('radio', { name: 'jueves 24 de diciembre' })).toBe(screen.getByTestId('day-2026-12-24'));
+    expect(screen.getByRole('radio', { name: 'sábado 26 de diciembre, cerrado' })).toBe(screen.getByTestId('day-2026-12-26'));
+    expect(screen.queryByLabelText('2026-12-24')).toBeNull();
   });
 
   it('keeps its own month when the selection changes', () => {

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Hono, type Context } from 'hono';
+import { colors } from '@ondira/records/theme.ts';
 import type { Config } from '../config.ts';
 import { desc, eq } from 'drizzle-orm';
 import type { LatestReleaseResponse, PublicProviderResponse, Release } from '@ondira/records';
@@ -129,27 +130,35 @@ function html(strings: TemplateStringsArray, ...values: unknown[]): Raw {
   return raw(out);
 }
 
+// The look of the server's pages, in the app's own colours. A stylesheet of its own rather than
+// inline styles, so the pages run under a policy that refuses inline code and styles.
+export const PAGES_CSS_PATH = '/public/paginas.css';
+export const PAGES_CSS = `
+body { margin: 0; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; background: ${colors.paper}; color: ${colors.label}; line-height: 1.55; }
+main { max-width: 640px; margin: 0 auto; padding: 32px 20px 48px; }
+.card { background: ${colors.white}; border: 1px solid ${colors.border}; border-radius: 18px; padding: 24px; overflow: hidden; }
+.card.invite { border-bottom: 8px solid ${colors.accent}; }
+h1 { font-size: 1.6rem; margin: 0 0 8px; color: ${colors.primary}; }
+h2 { font-size: 1.1rem; margin: 24px 0 6px; color: ${colors.primary}; }
+.brand { font-weight: 800; font-size: 1.25rem; letter-spacing: .5px; color: ${colors.primary}; margin-bottom: 20px; }
+.code { display: inline-block; font-size: 2rem; font-weight: 800; letter-spacing: 6px; background: ${colors.focusBg}; color: ${colors.primary}; padding: 8px 18px; border-radius: 12px; margin: 8px 0 16px; }
+.btn { display: inline-block; box-sizing: border-box; min-height: 48px; background: ${colors.accent}; color: ${colors.onAccent}; text-decoration: none; padding: 12px 20px; border-radius: 16px; font-weight: 700; margin: 6px 8px 6px 0; }
+.btn.alt { background: ${colors.white}; color: ${colors.primary}; border: 1.5px solid ${colors.primary}; }
+.btn:focus-visible { outline: 3px solid ${colors.primary}; outline-offset: 2px; }
+.muted { color: ${colors.muted}; font-size: .95rem; }
+ol li { margin-bottom: 6px; }
+img.photo { width: 96px; height: 96px; border-radius: 50%; object-fit: cover; background: ${colors.photoBg}; }
+`;
+
 function page(title: string, body: Raw): string {
   return html`<!doctype html>
 <html lang="es">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="theme-color" content="${colors.primary}">
 <title>${title}</title>
-<style>
-  body { margin: 0; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; background: #f6f4ef; color: #1d2330; line-height: 1.55; }
-  main { max-width: 640px; margin: 0 auto; padding: 32px 20px 48px; }
-  .card { background: #fff; border-radius: 18px; padding: 24px; box-shadow: 0 2px 12px rgba(0,0,0,.06); }
-  h1 { font-size: 1.6rem; margin: 0 0 8px; }
-  h2 { font-size: 1.1rem; margin: 24px 0 6px; }
-  .brand { font-weight: 800; letter-spacing: .5px; color: #1f6f5c; margin-bottom: 20px; }
-  .code { display: inline-block; font-size: 2rem; font-weight: 800; letter-spacing: 6px; background: #eef6f3; color: #1f6f5c; padding: 8px 18px; border-radius: 12px; margin: 8px 0 16px; }
-  .btn { display: inline-block; background: #1f6f5c; color: #fff; text-decoration: none; padding: 12px 20px; border-radius: 12px; font-weight: 600; margin: 6px 8px 6px 0; }
-  .btn.alt { background: #fff; color: #1f6f5c; border: 1.5px solid #1f6f5c; }
-  .muted { color: #5b6472; font-size: .95rem; }
-  ol li { margin-bottom: 6px; }
-  img.photo { width: 96px; height: 96px; border-radius: 50%; object-fit: cover; }
-</style>
+<link rel="stylesheet" href="${PAGES_CSS_PATH}">
 </head>
 <body><main><div class="brand">Ondira</div>${body}</main></body>
 </html>`.html;
@@ -163,6 +172,12 @@ const sendPage = (c: Context, status: 200 | 404 | 429, title: string, body: Raw)
 
 export function publicPageRoutes(deps: AppDeps) {
   const app = new Hono<AppEnv>();
+
+  app.get(PAGES_CSS_PATH, (c) => {
+    c.header('Content-Type', 'text/css; charset=utf-8');
+    c.header('Cache-Control', 'public, max-age=3600');
+    return c.body(PAGES_CSS);
+  });
 
   app.get('/i/:code', async (c) => {
     // A person opened a link: a refusal is a page too.
@@ -193,8 +208,8 @@ export function publicPageRoutes(deps: AppDeps) {
       c,
       200,
       `${shown} te invita a Ondira`,
-      html`<div class="card">
-${photo ? html`<img class="photo" src="${photo}" alt="">` : ''}
+      html`<div class="card invite">
+${photo ? html`<img class="photo" src="${photo}" alt="${`Foto de ${shown}`}">` : ''}
 <h1>${shown} te invita a reservar sus citas en Ondira</h1>
 ${trade ? html`<p class="muted">${trade}</p>` : ''}
 <p>Tu código de profesional es:</p>

@@ -322,7 +322,7 @@ const styles = StyleSheet.create({
   ask: { backgroundColor: colors.warningBg, borderColor: colors.warningBg },
   askTitle: { fontFamily: fonts.display, fontSize: 17, color: colors.label },
   confirmed: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 4 },
-  confirmedText: { fontFamily: fonts.semibold, fontSize: 15, color: colors.success },
+  confirmedText: { fontFamily: fonts.semibold, fontSize: 15, color: colors.successText },
   countdown: { flexDirection: 'row', alignItems: 'center' },
   countdownLabel: { fontFamily: fonts.semibold, fontSize: 15, color: colors.label },
   countdownValue: { fontFamily: fonts.bold, fontSize: 17, color: colors.primary },

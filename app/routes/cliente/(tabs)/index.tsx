@@ -216,8 +216,9 @@ function ProviderContent({ home }: { home: ClientHome }) {
             {portfolio.map((p, i) => (
               <Pressable
                 key={p.id}
-                accessibilityRole="imagebutton"
-                accessibilityLabel={`Trabajo ${i + 1}`}
+                // Opens the photo: a button named after it (browsers know no image button).
+                role="button"
+                aria-label={`Trabajo ${i + 1}`}
                 onPress={() => setPhotoIndex(i)}
                 style={({ pressed }) => pressed && styles.pressed}
               >

@@ -132,8 +132,8 @@ function ClientCard({ client, c, openLink }: CardProps) {
             </Text>
             {blocked ? <Pill text="Bloqueado" tone="danger" /> : null}
           </View>
-          <Text style={styles.meta}>{`+53 ${client.phone}`}</Text>
-          <Text style={styles.meta}>{statsLine(client)}</Text>
+          <Text style={[styles.meta, blocked && styles.metaOnShade]}>{`+53 ${client.phone}`}</Text>
+          <Text style={[styles.meta, blocked && styles.metaOnShade]}>{statsLine(client)}</Text>
           {blocked && client.blockReason ? <Text style={styles.reason}>{`Motivo: ${client.blockReason}`}</Text> : null}
         </View>
         <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={20} color={colors.iconMuted} />
@@ -271,6 +271,7 @@ const styles = StyleSheet.create({
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { flexShrink: 1, fontFamily: fonts.bold, fontSize: 16, color: colors.label },
   meta: { fontFamily: fonts.regular, fontSize: 13, color: colors.muted },
+  metaOnShade: { color: colors.mutedOnShade },
   reason: { fontFamily: fonts.medium, fontSize: 13, color: colors.danger },
   actions: { flexDirection: 'row', justifyContent: 'space-around', paddingTop: 4, borderTopWidth: 1, borderTopColor: colors.border },
   action: { alignItems: 'center', gap: 4, paddingTop: 10, minWidth: 56 },

@@ -179,5 +179,5 @@ const styles = StyleSheet.create({
   links: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 12 },
   link: { fontFamily: fonts.bold, fontSize: 15, color: colors.primary },
   footer: { paddingHorizontal: 20, paddingTop: 10, gap: 8, borderTopWidth: 1, borderTopColor: colors.border, backgroundColor: colors.paper },
-  saved: { fontFamily: fonts.semibold, fontSize: 14, color: colors.success, textAlign: 'center' },
+  saved: { fontFamily: fonts.semibold, fontSize: 14, color: colors.successText, textAlign: 'center' },
 });

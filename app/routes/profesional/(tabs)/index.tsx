@@ -22,7 +22,7 @@ import {
   type AgendaState,
 } from '../../../core/agenda';
 import { openPhone, openWhatsApp } from '../../../core/contact';
-import { formatTime, havana, parseDate, WEEKDAYS_SHORT } from '../../../core/havana';
+import { formatDateLong, formatTime, havana, parseDate, WEEKDAYS_SHORT } from '../../../core/havana';
 import { useSession } from '../../../core/session';
 import { shareText } from '../../../core/system';
 import { colors, fonts } from '../../../core/theme';
@@ -102,6 +102,9 @@ export default function Agenda() {
       <ScrollView
         ref={content}
         testID="agenda-content"
+        // Reachable by keyboard in browsers even on a day without appointments to tab to.
+        focusable
+        aria-label="Agenda del día"
         style={styles.page}
         contentContainerStyle={[styles.content, { paddingBottom: 96 }]}
         refreshControl={<RefreshControl refreshing={g.refreshing} onRefresh={g.refresh} tintColor={colors.primary} />}
@@ -150,9 +153,10 @@ function DateStrip({ g }: { g: AgendaState }) {
             <Pressable
               key={date}
               testID={`day-${date}`}
-              accessibilityRole="button"
-              accessibilityLabel={`${name} ${d}`}
-              accessibilityState={{ selected: on }}
+              // One day of the strip is shown: a radio, whose state browsers announce as well.
+              role="radio"
+              aria-checked={on}
+              aria-label={stripDayLabel(date, g.today, dot)}
               onPress={() => g.select(date)}
               style={[styles.dayChip, isToday && !on && styles.todayChip, on && styles.dayChipOn]}
             >
@@ -168,6 +172,13 @@ function DateStrip({ g }: { g: AgendaState }) {
       </ScrollView>
     </View>
   );
+}
+
+/** A day of the strip as people say it: "hoy, miércoles 14 de enero", with the past and bookings noted. */
+function stripDayLabel(date: string, today: string, booked: boolean): string {
+  const day = formatDateLong(date);
+  const said = date === today ? `hoy, ${day}` : date < today ? `${day}, ya pasó` : day;
+  return booked ? `${said}, con citas` : said;
 }
 
 function DayContent({ g }: { g: AgendaState }) {
@@ -301,7 +312,7 @@ const styles = StyleSheet.create({
   dayChipOn: { backgroundColor: colors.primary, borderColor: colors.primary },
   dayName: { fontFamily: fonts.medium, fontSize: 12, color: colors.muted },
   dayNumber: { fontFamily: fonts.bold, fontSize: 18, color: colors.label },
-  dayPast: { color: colors.tabInactive },
+  dayPast: { color: colors.muted },
   textOn: { color: colors.white },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: 'transparent' },
   dotOn: { backgroundColor: colors.accent },
@@ -314,16 +325,16 @@ const styles = StyleSheet.create({
   note: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   noteText: { fontFamily: fonts.medium, fontSize: 14, color: colors.muted },
   cancelledBox: { backgroundColor: colors.disabledBg, borderRadius: 16, padding: 14, gap: 8 },
-  cancelledTitle: { fontFamily: fonts.bold, fontSize: 14, color: colors.muted },
+  cancelledTitle: { fontFamily: fonts.bold, fontSize: 14, color: colors.mutedOnShade },
   cancelledRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
   cancelledTime: {
     width: 72,
     fontFamily: fonts.medium,
     fontSize: 14,
-    color: colors.muted,
+    color: colors.mutedOnShade,
     textDecorationLine: 'line-through',
   },
-  cancelledText: { flex: 1, fontFamily: fonts.regular, fontSize: 14, color: colors.muted },
+  cancelledText: { flex: 1, fontFamily: fonts.regular, fontSize: 14, color: colors.mutedOnShade },
   fab: {
     position: 'absolute',
     right: 20,

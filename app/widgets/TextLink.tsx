@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { formStyles } from './FormScreen';
+
+type Props = {
+  children: ReactNode;
+  onPress: () => void;
+  /** The touch area: where it stands (the area itself is at least 44 points either way). */
+  style?: StyleProp<ViewStyle>;
+  /** The words; the form's link style by default. */
+  textStyle?: StyleProp<TextStyle>;
+  testID?: string;
+};
+
+// Tappable words: a link whose touch area is at least 44 points high and wide, drawn as padding
+// rather than a hit slop, so browsers get the same area as phones.
+export function TextLink({ children, onPress, style, textStyle, testID }: Props) {
+  return (
+    <Pressable testID={testID} role="link" onPress={onPress} style={({ pressed }) => [styles.area, pressed && styles.pressed, style]}>
+      <Text style={textStyle ?? formStyles.link}>{children}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { minHeight: 44, minWidth: 44, justifyContent: 'center', alignItems: 'center' },
+  pressed: { opacity: 0.7 },
+});
+
+export default TextLink;

@@ -1,0 +1,53 @@
+import { expectAccessible } from '../support/a11y.ts';
+import { expect, expectPath, field, newPhone, PASSWORD, shot, splashGone, test, text } from '../support/fixtures.ts';
+import { createRequire } from 'node:module';
+
+// The app's palette, the one both the app and the server's pages draw with (a CommonJS module here).
+const { colors } = createRequire(import.meta.url)('@ondira/records/theme.ts') as typeof import('@ondira/records/theme.ts');
+
+const rgb = (hex: string) => {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${n >> 16}, ${(n >> 8) & 255}, ${n & 255})`;
+};
+
+test('an unknown address says so in Spanish and leads home', async ({ page }) => {
+  await page.goto('/no-existe');
+  await expect(text(page, 'Esta página no existe')).toBeVisible();
+  await splashGone(page);
+  await expect(page.getByText(/Unmatched|Sitemap/)).toHaveCount(0);
+  await shot(page, 'no-existe');
+  await expectAccessible(page, 'no-existe');
+  await text(page, 'Ir al inicio').click();
+  // A browser that never saw the slides starts with them.
+  await expectPath(page, '/onboarding');
+});
+
+test('the invitation page in the app\'s colours; registering from it ends on the home, never on the slides', async ({ page, api }) => {
+  const pro = await api.registerProvider('Estudio Luna');
+  const code: string = pro.me.provider.code;
+  await page.goto(`/i/${code}`);
+  await expect(page.getByRole('heading', { name: 'Estudio Luna te invita a reservar sus citas en Ondira' })).toBeVisible();
+  const look = await page.evaluate(() => {
+    const style = (sel: string) => getComputedStyle(document.querySelector(sel)!);
+    return { body: style('body').backgroundColor, button: style('a.btn.alt').borderColor, code: style('.code').color };
+  });
+  expect(look).toEqual({ body: rgb(colors.paper), button: rgb(colors.primary), code: rgb(colors.primary) });
+  await shot(page, 'invitacion');
+  await expectAccessible(page, 'invitacion');
+  await page.setViewportSize({ width: 360, height: 800 });
+  await shot(page, 'invitacion-360');
+
+  await page.getByRole('link', { name: 'Usar Ondira en el navegador' }).click();
+  await expectPath(page, '/registro');
+  await splashGone(page);
+  await field(page, 'Tu nombre').fill('Lía Campos');
+  await field(page, '5xxxxxxx').fill(newPhone());
+  await field(page, '••••••••', 0).fill(PASSWORD);
+  await field(page, '••••••••', 1).fill(PASSWORD);
+  await text(page, 'Registrarme').click();
+  await expectPath(page, '/cliente');
+  await expect(text(page, 'Estudio Luna')).toBeVisible();
+  // A later start goes home too: the slides are for people who have not met the app yet.
+  await page.goto('/');
+  await expectPath(page, '/cliente');
+});
