@@ -46,7 +46,6 @@ export default defineConfig({
     browserName: 'chromium',
     headless: true,
     launchOptions: { executablePath: chromiumPath() },
-    viewport: { width: 412, height: 892 },
     deviceScaleFactor: 1,
     isMobile: false,
     hasTouch: true,
@@ -57,4 +56,9 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },
+  // Every journey on the common phone width and on the narrow one of cheap phones.
+  projects: [
+    { name: '412', use: { viewport: { width: 412, height: 892 } } },
+    { name: '360', use: { viewport: { width: 360, height: 800 } } },
+  ],
 });

@@ -147,6 +147,7 @@ test('a long conversation pages its older messages in as the client scrolls up',
 });
 
 test('a chat tab first opened without network recovers when the network returns', async ({ page, request }) => {
+  test.skip(test.info().project.name !== '412', 'sets its own widths');
   await page.setViewportSize({ width: 360, height: 800 });
   const seed = new Seed(request);
   const pro = await seed.professional({ ...BARBERIA, services: [BARBERIA.services[0]].map((s) => ({ ...s, photo: false })), announcements: [] }, jpegMaker(page));

@@ -18,7 +18,7 @@ test.describe('first start', () => {
     // The login picture spans the screen's width and is 1.3 times as wide as high.
     const hero = await page.locator('img').filter({ visible: true }).first().boundingBox();
     expect(hero).not.toBeNull();
-    expect(hero!.width).toBeCloseTo(412, 0);
+    expect(hero!.width).toBeCloseTo(page.viewportSize()!.width, 0);
     expect(hero!.width / hero!.height).toBeCloseTo(1.3, 1);
     await shot(page, 'login');
     for (const name of ['¿Olvidaste tu contraseña?', 'Regístrate']) await expectTouchTarget(page.getByRole('link', { name }).filter({ visible: true }));

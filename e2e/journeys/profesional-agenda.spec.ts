@@ -116,6 +116,7 @@ test('a professional sees a booking, books a person without the app and cancels 
 });
 
 test('a running appointment offers all its actions whole on narrow phones', async ({ page, request }) => {
+  test.skip(test.info().project.name !== '412', 'sets its own widths');
   const { pro } = await proWithBooking(page, request);
   // The server never lets a booking start in the past, so the agenda is told this one is running
   // now: every action of the card is offered at once (chat, call, WhatsApp, "No vino", "Cancelar").

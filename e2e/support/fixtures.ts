@@ -163,7 +163,9 @@ export async function splashGone(page: Page) {
 export async function shot(page: Page, name: string) {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.waitForTimeout(500);
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  // The narrow run keeps its own copy beside the common one.
+  const width = test.info().project.name;
+  await page.screenshot({ path: join(SHOTS, `${width === '412' ? name : `${name}-${width}`}.png`) });
 }
 
 /** The path of the page (without query), once it equals `path`. */
