@@ -93,6 +93,21 @@ it('finishes a request in flight, closes sockets with 1001, then refuses connect
   await stopped;
 });
 
+it('cuts a request that outlasts the grace, so a stop never hangs', async () => {
+  const server = await start({ STOP_GRACE_MS: '300' });
+  const cut = new Promise<string>((resolve) => {
+    const req = http.request({ host: '127.0.0.1', port: server.port, method: 'POST', path: '/auth/login', headers: { 'content-type': 'application/json', 'content-length': '100' } });
+    req.on('response', () => resolve('answered'));
+    req.on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? 'error'));
+    req.write('{"username":'); // the rest never comes
+  });
+  await new Promise((r) => setTimeout(r, 100));
+  const t0 = Date.now();
+  await server.close();
+  expect(Date.now() - t0).toBeLessThan(3000);
+  expect(await cut).toBe('ECONNRESET');
+});
+
 it('answers 503 on /readyz while stopping or when the database is gone', async () => {
   const server = await start();
   const db = server.db;
