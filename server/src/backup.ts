@@ -89,6 +89,9 @@ function tar(args: string[]) {
 export async function backup(config: Config, out: string): Promise<{ rows: number; photos: number; notes: string[] }> {
   const elsewhere = backupElsewhere(config);
   if (elsewhere) throw new BackupError(elsewhere);
+  if (!fs.existsSync(path.join(embeddedDir(config.dataDir), 'PG_VERSION'))) {
+    throw new BackupError(`No hay ninguna base de datos en ${path.resolve(config.dataDir)}: revisa DATA_DIR.`);
+  }
   out = path.resolve(out);
   if (!fs.existsSync(path.dirname(out))) throw new BackupError(`No existe la carpeta ${path.dirname(out)}.`);
   const notes = config.storage.s3 ? ['Las fotos están en el bucket S3 y no van en la copia: usa el versionado o la copia del propio bucket.'] : [];

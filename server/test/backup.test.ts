@@ -125,6 +125,7 @@ it.each([
   // A second server on the folder the running one holds.
   [['serve'], {}, /^La base de datos embebida de .* está en uso por otro proceso \(pid \d+\)\. Detén ese servidor primero o define DATABASE_URL\.$/m],
   [['backup', '--out', path.join(root, 'x.tar.gz')], { DATABASE_URL: 'postgres://db.example/ondira' }, /^La base de datos es el PostgreSQL de DATABASE_URL: cópiala con pg_dump/],
+  [['backup', '--out', path.join(root, 'y.tar.gz')], { DATA_DIR: path.join(root, 'nada') }, /^No hay ninguna base de datos en .*nada: revisa DATA_DIR\.$/m],
   [['restore', '--from', file], { DATABASE_URL: 'postgres://db.example/ondira' }, /^Con DATABASE_URL la base de datos es un PostgreSQL externo: restaura su copia con pg_restore/],
   [['restore', '--from', path.join(root, 'no-existe.tar.gz')], { DATA_DIR: path.join(root, 'vacia') }, /^No existe el archivo /],
   [['restore', '--from', path.join(SERVER_DIR, 'package.json')], { DATA_DIR: path.join(root, 'vacia2') }, / no es una copia de Ondira /],
