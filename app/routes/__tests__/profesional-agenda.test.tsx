@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Linking, RefreshControl, Share, Text } from 'react-native';
+import { clearAgenda } from '../../core/agendaCopy';
 import { api } from '../../core/api';
 import { useUnreadCount } from '../../core/chatUnread';
 import type { ProviderAppointment, ScheduleDay } from '../../core/records';
@@ -77,8 +78,10 @@ const refreshMe = jest.fn(async () => {});
 const requests: { method: string; path: string }[] = [];
 const posts = () => requests.filter((r) => r.method !== 'GET');
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.clearAllMocks();
+  // Each test starts on a phone without a kept agenda.
+  await clearAgenda();
   jest.useFakeTimers({ now: NOW });
   appointments = [];
   days = [WORKDAY, { weekday: 4, open: false, ranges: [] }];
@@ -246,6 +249,7 @@ describe('Agenda: loading', () => {
     await open();
     expect(requests.map((r) => r.path).sort()).toEqual([
       '/provider/appointments?from=2026-01-07&to=2026-02-03',
+      '/provider/profile',
       '/provider/schedule',
       '/provider/waitlist',
     ]);
@@ -469,7 +473,7 @@ describe('Agenda: the appointment card', () => {
     appointments = [{ ...guest(), status: action === 'cancel' ? 'cancelled' : 'no_show', canCancel: false }];
     await act(async () => release());
     expect(posts()).toEqual([{ method: 'POST', path: `/provider/appointments/g1/${action}` }]);
-    await waitFor(() => expect(requests.filter((r) => r.method === 'GET')).toHaveLength(3));
+    await waitFor(() => expect(requests.filter((r) => r.method === 'GET')).toHaveLength(4));
     expect(screen.queryByTestId('agenda-card')).toBeNull();
   });
 
@@ -494,7 +498,7 @@ describe('Agenda: the appointment card', () => {
     confirmMock.mockResolvedValueOnce(true);
     requests.length = 0;
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
-    await waitFor(() => expect(requests.filter((r) => r.method === 'GET')).toHaveLength(3));
+    await waitFor(() => expect(requests.filter((r) => r.method === 'GET')).toHaveLength(4));
     const card = await screen.findByTestId('agenda-card');
     expect(within(card).getByText('Canceló el cliente')).toBeTruthy();
     expect(within(card).queryByRole('button', { name: 'Cancelar' })).toBeNull();
