@@ -241,14 +241,17 @@ export function useAgenda(token: string | null, refreshMe: () => Promise<void>) 
       if (!alive.current) return;
       if (copy) {
         setStored(copy);
-        // Lists the server gave in this visit stay; the copy only stands in for none or for itself.
+        // Lists the server gave in this visit stay, with the failure above them as before; the
+        // copy only stands in for none or for itself.
         if (!loadedRef.current || fromCopyRef.current) {
           setLoaded(copy);
           setFromCopy(true);
+        } else {
+          setError(errorMessage(e));
         }
         setBusiness((b) => b ?? copy.business);
+        // The line says it; a message already shown (an action that needs the network) stays.
         setOffline(true);
-        setError('');
       } else {
         setOffline(noAnswer(e));
         setError(errorMessage(e));
