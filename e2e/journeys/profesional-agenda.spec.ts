@@ -1,7 +1,8 @@
 // A professional finds a client's booking on the agenda, opens its card, books a person without
-// the app from the "Nueva cita" screen, and cancels that booking again from the agenda.
+// the app from the "Nueva cita" screen, and cancels that booking again from the agenda. The agenda
+// of the next days stays on the phone, and draws from it when the network is gone.
 import { expectAccessible } from '../support/a11y.ts';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { expect, expectPath, field, passOnboarding, shot, test, text, type Account } from '../support/fixtures.ts';
 import { BARBERIA, daysAfter, jpegMaker, Seed } from '../support/cliente-seed.ts';
 import { button, byTestId, choice, tapService } from '../support/cliente-ui.ts';
@@ -159,4 +160,78 @@ test('a running appointment offers all its actions whole on narrow phones', asyn
   await page.setViewportSize({ width: 320, height: 720 });
   await card.getByRole('button', { name: 'No vino', exact: true }).click();
   await expect(page.getByRole('alertdialog', { name: 'Marcar "No vino"', exact: true })).toBeVisible();
+});
+
+/**
+ * The app's own files as an installed app keeps them: whatever the page loaded as a document,
+ * script, style sheet, font or image is answered from memory once the network is off. Server
+ * calls are never kept and fail without network.
+ */
+async function keepAppFiles(page: Page) {
+  const kept = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
+  const files = new Set(['document', 'script', 'stylesheet', 'font', 'image']);
+  await page.route('**/*', async (route: Route) => {
+    const request = route.request();
+    const url = request.url();
+    if (request.method() !== 'GET' || !files.has(request.resourceType())) return route.fallback();
+    const file = kept.get(url);
+    if (file && (await isOffline(page))) return route.fulfill(file);
+    try {
+      const response = await route.fetch();
+      kept.set(url, { status: response.status(), headers: response.headers(), body: await response.body() });
+      return route.fulfill({ response });
+    } catch {
+      return file ? route.fulfill(file) : route.abort('internetdisconnected');
+    }
+  });
+}
+
+const isOffline = (page: Page) => page.evaluate(() => !navigator.onLine).catch(() => true);
+
+test('without network the agenda of today and the next days draws from the phone', async ({ page, request }) => {
+  const { pro, day } = await proWithBooking(page, request);
+  await keepAppFiles(page);
+  await signInPro(page, pro.account);
+  const summary = byTestId(page, 'agenda-summary');
+  await expect(summary).toBeVisible();
+  const todaySummary = await summary.textContent();
+  await byTestId(page, `day-${day}`).click();
+  await expect(summary).toHaveText('1 cita · 500 CUP');
+
+  await page.context().setOffline(true);
+  await page.reload();
+  const line = text(page, /^Sin conexión · actualizado a las \d{1,2}:\d{2} [ap]m$/);
+  await expect(line).toBeVisible();
+  await expect(byTestId(page, 'day-' + pro.window.today)).toHaveAttribute('aria-checked', 'true');
+  await expect(summary).toHaveText(todaySummary!);
+  await expect(text(page, 'No hay conexión con el servidor. Revisa tus datos o el wifi.')).toHaveCount(0);
+  await shot(page, 'profesional-agenda-sin-red');
+
+  // A kept day draws, with Ana's block; a day beyond the kept ones says it needs the network.
+  await byTestId(page, `day-${day}`).click();
+  await expect(summary).toHaveText('1 cita · 500 CUP');
+  const anaBlock = page.getByRole('button', { name: /^Ana López, / }).filter({ visible: true });
+  await expect(anaBlock).toBeVisible();
+  const beyond = new Date(Date.parse(`${pro.window.today}T12:00:00Z`) + 9 * 86_400_000).toISOString().slice(0, 10);
+  await byTestId(page, `day-${beyond}`).click();
+  await expect(text(page, 'Este día no está guardado en el teléfono. Conéctate para verlo.')).toBeVisible();
+
+  // Actions that need the server say so.
+  await button(page, 'Nueva cita').click();
+  await expectPath(page, '/profesional');
+  await expect(text(page, 'Sin conexión: apuntar una cita necesita internet. Vuelve a intentarlo cuando tengas datos o wifi.')).toBeVisible();
+  await byTestId(page, `day-${day}`).click();
+  await anaBlock.click();
+  const card = byTestId(page, 'agenda-card');
+  await card.getByRole('button', { name: 'Cancelar', exact: true }).click();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(text(page, 'Sin conexión: cancelar una cita necesita internet. Vuelve a intentarlo cuando tengas datos o wifi.').last()).toBeVisible();
+  await shot(page, 'profesional-agenda-sin-red-ficha');
+
+  // With the network back, the line goes at the next load.
+  await page.context().setOffline(false);
+  await button(page, 'Cerrar').last().click();
+  await page.reload();
+  await expect(summary).toBeVisible();
+  await expect(line).toHaveCount(0);
 });
