@@ -345,7 +345,8 @@ export function useAgenda(token: string | null, refreshMe: () => Promise<void>) 
   );
 
   const keptDays = useMemo(() => (stored ? storedDays(stored, today) : []), [stored, today]);
-  const dayMissing = fromCopy && !keptDays.includes(selected);
+  // A day the copy does not hold: it waits for the load, or, without network, says it needs it.
+  const notKept = fromCopy && !keptDays.includes(selected);
 
   const schedule = loaded ? scheduleDayOf(loaded.days, selected) : undefined;
   const bookedDates = useMemo(
@@ -363,7 +364,9 @@ export function useAgenda(token: string | null, refreshMe: () => Promise<void>) 
     /** "Sin conexión · actualizado a las …" while the agenda is drawn from the phone. */
     offlineLine: offline && fromCopy && stored ? offlineLine(stored.savedAt, today) : null,
     /** The selected day is not among those kept on the phone, and there is no network to load it. */
-    dayMissing,
+    dayMissing: notKept && offline,
+    /** The selected day is not among those kept on the phone, and the server's lists are on their way. */
+    dayWaiting: notKept && !offline,
     online,
     business,
     /** Shows a failure of the screen's own (an outside app that did not open) in the error line. */

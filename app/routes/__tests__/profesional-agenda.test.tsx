@@ -74,6 +74,8 @@ let days: ScheduleDay[];
 let counts: Record<string, number>;
 let fail: ((method: string, path: string) => unknown) | null;
 let gate: Promise<unknown> | null;
+/** Holds the answers to GET requests while set. */
+let loadGate: Promise<unknown> | null = null;
 let provider: Record<string, unknown> | undefined;
 const refreshMe = jest.fn(async () => {});
 const requests: { method: string; path: string }[] = [];
@@ -99,6 +101,7 @@ beforeEach(async () => {
   apiMock.mockImplementation(async (path: string, opts: { method?: string } = {}) => {
     const method = opts.method ?? 'GET';
     requests.push({ method, path });
+    if (method === 'GET' && loadGate) await loadGate;
     const failure = fail?.(method, path);
     if (failure) throw failure;
     if (method === 'GET' && path.startsWith('/provider/appointments')) return { appointments };
@@ -558,7 +561,7 @@ describe('Agenda: without network', () => {
     fail = () => offline();
     // An hour later, in another visit.
     jest.setSystemTime(new Date(NOW.getTime() + 3_600_000));
-    render(<Agenda />);
+    return render(<Agenda />);
   }
 
   it('draws today at once from the phone, with the time of the copy, and only the kept days', async () => {
@@ -578,7 +581,7 @@ describe('Agenda: without network', () => {
   });
 
   it('says which actions need the network instead of trying them', async () => {
-    await openOffline();
+    const shown = await openOffline();
     await screen.findByText(/^Sin conexión · /);
     fireEvent.press(screen.getByRole('button', { name: 'Nueva cita' }));
     expect(router.push).not.toHaveBeenCalled();
@@ -592,6 +595,25 @@ describe('Agenda: without network', () => {
     expect(router.push).not.toHaveBeenCalled();
     expect(posts()).toEqual([]);
 
+    // Opened again while the network comes back: a day beyond the kept ones waits for the load
+    // instead of saying it needs the network.
+    shown.unmount();
+    fail = null;
+    let release: () => void = () => {};
+    loadGate = new Promise<void>((r) => (release = r));
+    render(<Agenda />);
+    pick('2026-01-22');
+    expect(screen.getByTestId('agenda-spinner')).toBeTruthy();
+    expect(screen.queryByText(/no está guardado/)).toBeNull();
+    loadGate = null;
+    await act(async () => release());
+    expect(await screen.findByTestId('agenda-summary')).toHaveTextContent('1 cita · 500 CUP');
+    expect(screen.queryByText(/^Sin conexión · /)).toBeNull();
+  });
+
+  it('goes back to the whole window once the network is back', async () => {
+    await openOffline();
+    await screen.findByText(/^Sin conexión · /);
     // Back online, the next load draws the whole window again and the line goes.
     fail = null;
     await reload();

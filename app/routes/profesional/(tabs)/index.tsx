@@ -184,7 +184,7 @@ function stripDayLabel(date: string, today: string, booked: boolean): string {
 }
 
 function DayContent({ g }: { g: AgendaState }) {
-  if (!g.loaded) {
+  if (!g.loaded || g.dayWaiting) {
     if (!g.error) return <ActivityIndicator testID="agenda-spinner" color={colors.primary} style={styles.spinner} />;
     return (
       <View style={styles.failed}>
