@@ -170,8 +170,15 @@ export async function startBus(db: Db, url: string, opts: BusOptions = {}): Prom
         let r = 0;
         const out = batch.map((p) => (Buffer.byteLength(p) > MAX_INLINE ? JSON.stringify({ o: instanceId, ref: refs[r++] }) : p));
         const text = `select pg_notify('${CHANNEL}', p) from unnest($1::text[]) with ordinality as t(p, i) order by i`;
-        // The listening connection when it is up; the pool while it is being opened again.
-        await (client ?? pool).query(text, [out]);
+        // The listening connection when it is up; the pool while it is being opened again, or
+        // when it broke under this very batch.
+        const via = client;
+        try {
+          await (via ?? pool).query(text, [out]);
+        } catch (err) {
+          if (!via) throw err;
+          await pool.query(text, [out]);
+        }
       }
     } catch (err) {
       warn('publish failed', err);
@@ -201,8 +208,13 @@ export async function startBus(db: Db, url: string, opts: BusOptions = {}): Prom
       lost(c);
     });
     c.on('end', () => lost(c));
-    await c.connect();
-    await c.query(`listen ${CHANNEL}`);
+    try {
+      await c.connect();
+      await c.query(`listen ${CHANNEL}`);
+    } catch (err) {
+      await c.end().catch(() => {});
+      throw err;
+    }
     if (stopped) {
       await c.end().catch(() => {});
       return;
