@@ -90,6 +90,8 @@ export interface ProxiedPair {
   url: string;
   /** The instances' own addresses, in upstream order, as nginx's X-Upstream header names them. */
   instances: string[];
+  /** nginx's access log so far. */
+  accessLog(): string;
   stop(): Promise<void>;
 }
 
@@ -162,7 +164,7 @@ export async function startProxiedPair(nginx: string, logName = 'proxied'): Prom
     proxy.stderr!.on('data', (chunk: Buffer) => log.write(`[nginx] ${chunk}`));
     const url = `http://127.0.0.1:${port}`;
     await waitForHttp(url, proxy, prefix);
-    return { url, instances, stop };
+    return { url, instances, accessLog: () => readFileSync(join(prefix, 'access.log'), 'utf8'), stop };
   } catch (err) {
     await stop();
     throw err;

@@ -130,4 +130,9 @@ test('through nginx, a client and a professional on different instances chat, se
     await shot(page, 'nginx-cliente-desconectado');
   });
   await proPage.context().close();
+
+  // nginx logged every request, the sockets' included, and never a query (the socket's token).
+  const log = pair.accessLog();
+  expect(log).toContain('"GET /chat/ws HTTP/1.1" 101');
+  expect(log).not.toContain('token=');
 });
