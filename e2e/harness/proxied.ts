@@ -18,15 +18,16 @@ import { copyWithRetry, stopChild, waitForReady } from './process.ts';
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const RECIPE = join(ROOT, 'deploy', 'nginx.conf');
 
-/** Debian's nginx (NGINX_PATH, the PATH, or /usr/sbin), or null when it is not installed. */
+/** Debian's nginx (NGINX_PATH when set, else the PATH or /usr/sbin), or null when it is not installed. */
 export function nginxBinary(): string | null {
-  const candidates = [process.env.NGINX_PATH, '/usr/sbin/nginx'];
+  if (process.env.NGINX_PATH) return existsSync(process.env.NGINX_PATH) ? process.env.NGINX_PATH : null;
+  let onPath = '';
   try {
-    candidates.unshift(execFileSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' }).trim());
+    onPath = execFileSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' }).trim();
   } catch {
     // not on PATH
   }
-  return candidates.find((p): p is string => !!p && existsSync(p)) ?? null;
+  return [onPath, '/usr/sbin/nginx'].find((p) => p && existsSync(p)) ?? null;
 }
 
 /**

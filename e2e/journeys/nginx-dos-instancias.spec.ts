@@ -15,7 +15,11 @@ const test = base.extend<{ pair: ProxiedPair }>({
     // Width plays no part here; one run of the recipe is enough.
     test.skip(testInfo.project.name !== '412', 'runs once, in the 412 px project');
     const nginx = nginxBinary();
-    test.skip(!nginx, 'nginx is not installed (apt-get install -y nginx, or set NGINX_PATH): the deployment recipe is not tested');
+    if (!nginx) {
+      const why = 'nginx is not installed (apt-get install -y nginx, or set NGINX_PATH): the deployment recipe is not tested';
+      console.log(`[e2e] skipped: ${why}`);
+      test.skip(true, why);
+    }
     const pair = await startProxiedPair(nginx!, `proxied-${testInfo.workerIndex}`);
     try {
       await use(pair);
