@@ -3,23 +3,17 @@
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { expect, expectPath, field, passOnboarding, text, type Account } from './fixtures.ts';
 
-/** Signs in through the login screen and waits for the client's home. */
-export async function signIn(page: Page, who: Account) {
+/** Signs in through the login screen and waits for the role's home (the client's by default). */
+export async function signIn(page: Page, who: Account, home = '/cliente') {
   await passOnboarding(page);
   await field(page, 'Teléfono o correo').fill(who.phone);
   await field(page, '••••••••').fill(who.password);
   await text(page, 'Iniciar sesión').click();
-  await expectPath(page, '/cliente');
+  await expectPath(page, home);
 }
 
 /** Signs a professional in through the login screen and waits for the agenda. */
-export async function signInProfessional(page: Page, who: Account) {
-  await passOnboarding(page);
-  await field(page, 'Teléfono o correo').fill(who.phone);
-  await field(page, '••••••••').fill(who.password);
-  await text(page, 'Iniciar sesión').click();
-  await expectPath(page, '/profesional');
-}
+export const signInProfessional = (page: Page, who: Account) => signIn(page, who, '/profesional');
 
 /** A second person's phone: a browser context of its own, on the server at `baseURL`. */
 export async function secondPhone(browser: Browser, baseURL = process.env.E2E_BASE_URL): Promise<Page> {
