@@ -14,9 +14,13 @@
 //   chat         1 000 sockets connected, 50 senders posting real messages at a steady rate, time
 //                from the POST until the peer's socket has the message, against a floor server on
 //                the same stack and database (one INSERT, one socket send) measured side by side:
-//                p99 ≤ 2 × (median of 3 rounds); then the messages a second each sustains alone
+//                p99 ≤ 2 × (median of 3 rounds); then the messages a second each sustains alone;
+//                on PostgreSQL again with two instances, senders on one and peers on the other
 //   races        500 parallel bookings at 20 free times: exactly 20 booked; 500 bookings of mixed
-//                30/60/90-minute services at random starts: 0 overlaps
+//                30/60/90-minute services at random starts: 0 overlaps; on PostgreSQL again with
+//                500 bookings at 20 other free times split over two instances: exactly 20 booked
+// On PostgreSQL a second instance of the server runs on the same database throughout (the
+// embedded database serves one instance only: its two-instance figures are skipped).
 //   memory       the server's process tree (node, and the database's processes when embedded):
 //                idle and after the bench; ≤ 300 MB after the bench with the embedded database
 // Prints one table (figure, budget, verdict) and exits non-zero when a budget fails. Every loop
@@ -339,13 +343,16 @@ async function chatRound(
   return { ...stat(lat), lost, perSecond: lat.length / ((performance.now() - started) / 1000) };
 }
 
-async function chat(label: string, base: string, port: number, floorPort: number, info: SeedInfo) {
+/** `peerPort`: the instance the peers' sockets connect to, when not the senders' one. */
+async function chat(label: string, base: string, port: number, floorPort: number, info: SeedInfo, peerPort = port) {
+  const across = peerPort !== port;
   const agent = new http.Agent({ keepAlive: true, maxSockets: CHAT_SENDERS });
   const socks: Sock[] = [];
   try {
     const real = `ws://127.0.0.1:${port}/chat/ws?token=`;
     const clients = await openAll(info.pairs.map((p) => real + encodeURIComponent(p.client)));
-    const pros = await openAll(info.pairs.map((p) => real + encodeURIComponent(p.provider)));
+    const peerWs = `ws://127.0.0.1:${peerPort}/chat/ws?token=`;
+    const pros = await openAll(info.pairs.map((p) => peerWs + encodeURIComponent(p.provider)));
     const floorWs = `ws://127.0.0.1:${floorPort}/floor/ws?user=`;
     const floorClients = await openAll(info.pairs.map((p) => floorWs + p.clientId));
     const floorPros = await openAll(info.pairs.map((p) => floorWs + p.providerId));
@@ -380,7 +387,9 @@ async function chat(label: string, base: string, port: number, floorPort: number
       );
     }
     const ratio = median(ratios);
-    table.push({ db: label, what: 'chat: message p99 / floor p99', figure: f(ratio), budget: '≤ 2.00', ok: ratio <= 2 });
+    const what = across ? 'chat across two instances: p99 / floor' : 'chat: message p99 / floor p99';
+    table.push({ db: label, what, figure: f(ratio), budget: '≤ 2.00', ok: ratio <= 2 });
+    if (across) return;
     const sat = await chatRound(senders, sendReal, (i) => pros[i], { perSender: 100_000, gapMs: 0, until: Date.now() + SATURATE_MS });
     const satFloor = await chatRound(senders, sendFloor, (i) => floorPros[i], { perSender: 100_000, gapMs: 0, until: Date.now() + SATURATE_MS });
     log(`  back to back: ${f(sat.perSecond, 0)} messages/s delivered (floor ${f(satFloor.perSecond, 0)}/s), p99 ${f(sat.p99)} ms`);
@@ -405,19 +414,35 @@ async function overlapsOf(base: string, token: string, day: string) {
   return { stored: list.length, overlaps };
 }
 
+const hhmm = (m: number) => `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+/** The 500 contested bookings of `day`, the i-th sent to `bases[i % bases.length]`. */
+async function contested(label: string, bases: string[], info: SeedInfo, day: string) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 500 });
+  const times = Array.from({ length: 20 }, (_, i) => hhmm(540 + i * 30));
+  const a = await Promise.all(
+    info.contestedBookers.map((token, i) =>
+      request(`${bases[i % bases.length]}/client/appointments`, agent, {
+        method: 'POST',
+        token,
+        body: { date: day, time: times[i % 20], serviceIds: [info.contestedService] },
+      }).then((r) => r.status),
+    ),
+  );
+  agent.destroy();
+  const ca = await overlapsOf(bases[0], info.contestedProvider, day);
+  const booked = a.filter((s) => s === 201).length;
+  const odd = a.filter((s) => s !== 201 && s !== 409).length;
+  const what = bases.length > 1 ? `500 bookings at 20, over ${bases.length} instances` : '500 bookings at 20 free times';
+  log(`  ${what}: ${booked} booked (${ca.stored} stored), ${a.filter((s) => s === 409).length} refused, ${odd} other, ${ca.overlaps} overlaps`);
+  table.push({ db: label, what, figure: `${booked} booked, ${ca.overlaps} overlaps`, budget: '20, 0', ok: booked === 20 && ca.stored === 20 && ca.overlaps === 0 && odd === 0 });
+}
+
 async function races(label: string, base: string, info: SeedInfo) {
-  const hhmm = (m: number) => `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
   const agent = new http.Agent({ keepAlive: true, maxSockets: 500 });
   const all = (bookers: string[], body: (i: number) => unknown) =>
     Promise.all(bookers.map((token, i) => request(`${base}/client/appointments`, agent, { method: 'POST', token, body: body(i) }).then((r) => r.status)));
 
-  const times = Array.from({ length: 20 }, (_, i) => hhmm(540 + i * 30));
-  const a = await all(info.contestedBookers, (i) => ({ date: info.contestedDay, time: times[i % 20], serviceIds: [info.contestedService] }));
-  const ca = await overlapsOf(base, info.contestedProvider, info.contestedDay);
-  const booked = a.filter((s) => s === 201).length;
-  const odd = a.filter((s) => s !== 201 && s !== 409).length;
-  log(`  500 bookings at 20 free times: ${booked} booked (${ca.stored} stored), ${a.filter((s) => s === 409).length} refused, ${odd} other, ${ca.overlaps} overlaps`);
-  table.push({ db: label, what: '500 bookings at 20 free times', figure: `${booked} booked, ${ca.overlaps} overlaps`, budget: '20, 0', ok: booked === 20 && ca.overlaps === 0 && odd === 0 });
+  await contested(label, [base], info, info.contestedDay);
 
   // Random starts of the half-hour grid, services of 30, 60 or 90 minutes (some combined).
   const day = dayAfter(info.contestedDay, 1);
@@ -470,6 +495,19 @@ async function suite(label: string, databaseUrl?: string) {
     const port = Number(/localhost:(\d+)/.exec(await firstLine(server, (l) => /localhost:\d+/.test(l), 'the server'))![1]);
     const base = `http://127.0.0.1:${port}`;
     log(`  server up in ${f((performance.now() - t0) / 1000, 1)} s on port ${port}`);
+    // A second instance on the same database, where there can be one.
+    let port2 = 0;
+    if (databaseUrl) {
+      const second = spawn(process.execPath, SERVE_ARGS as string[], { cwd: ROOT, env, stdio: ['pipe', 'pipe', 'inherit'] });
+      children.push(second);
+      port2 = Number(/localhost:(\d+)/.exec(await firstLine(second, (l) => /localhost:\d+/.test(l), 'the second server'))![1]);
+      log(`  second instance up on port ${port2}`);
+    }
+    const twoInstances = (what: string, run: () => Promise<void>) => {
+      if (port2) return run();
+      log(`  ${what}: skipped, the embedded database serves one instance only`);
+      table.push({ db: label, what, figure: 'skipped (one instance)', budget: '—', ok: null });
+    };
     await sleep(3000);
     const idleMem = treeMemory(server.pid!);
 
@@ -481,9 +519,13 @@ async function suite(label: string, databaseUrl?: string) {
       children.push(floor);
       const floorPort = JSON.parse(await firstLine(floor, (l) => l.startsWith('{'), 'the floor server')).port as number;
       await chat(label, base, port, floorPort, info);
+      await twoInstances('chat across two instances', () => chat(label, base, port, floorPort, info, port2));
       await stop(floor);
     }
-    if (wanted('races')) await races(label, base, info);
+    if (wanted('races')) {
+      await races(label, base, info);
+      await twoInstances('500 bookings over two instances', () => contested(label, [base, `http://127.0.0.1:${port2}`], info, dayAfter(info.contestedDay, 2)));
+    }
 
     const after = treeMemory(server.pid!);
     log(

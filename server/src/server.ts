@@ -10,6 +10,7 @@ import { closeDatabase, openDatabase, type Db } from './db/index.ts';
 import { createPushSender, noPush, type PushSender } from './push/index.ts';
 import { openStorage } from './storage/index.ts';
 import { createChatHub } from './realtime/hub.ts';
+import { startBus, type BusOptions } from './domain/notices.ts';
 import { localUsage } from './domain/admin.ts';
 import { alertUsage, USAGE_CHECK_MS, usageReport } from './domain/usage.ts';
 
@@ -20,7 +21,7 @@ export type RunningServer = {
   close(): Promise<void>;
 };
 
-export async function startServer(config: Config, opts: { push?: PushSender } = {}): Promise<RunningServer> {
+export async function startServer(config: Config, opts: { push?: PushSender; bus?: BusOptions } = {}): Promise<RunningServer> {
   const db = await openDatabase(config);
   const storage = openStorage(config);
   const push =
@@ -28,6 +29,9 @@ export async function startServer(config: Config, opts: { push?: PushSender } = 
     (config.push.enabled
       ? createPushSender({ db, sendUrl: config.push.sendUrl, accessToken: config.push.accessToken })
       : noPush());
+  // Other instances may share an outside database: events travel between them. The embedded
+  // database's folder is locked to one server, so there it stays in this process.
+  const bus = config.databaseUrl ? await startBus(db, config.databaseUrl, opts.bus) : null;
   const chatHub = createChatHub({ db });
   const app = createApp({ config, db, storage, push, serveWeb: true, chatHub });
   // Chat frames are small JSON events; anything bigger ends that connection.
@@ -57,6 +61,7 @@ export async function startServer(config: Config, opts: { push?: PushSender } = 
         wss.clients.forEach((ws) => ws.terminate());
         wss.close();
         await new Promise<void>((done) => http.close(() => done()));
+        await bus?.stop();
         await push.idle().catch(() => {});
         await closeDatabase(db);
       })();

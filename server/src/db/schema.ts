@@ -9,6 +9,7 @@ import {
   text,
   integer,
   bigint,
+  bigserial,
   varchar,
   boolean,
   timestamp,
@@ -449,4 +450,29 @@ export const uploads = pgTable(
 export const usageAlerts = pgTable('usage_alerts', {
   key: text('key').primaryKey(),
   crossedAt: instant('crossed_at').notNull().defaultNow(),
+});
+
+/** The running server instances that share this database, each with its last heartbeat. */
+export const serverInstances = pgTable('server_instances', {
+  id: text('id').primaryKey(),
+  seenAt: timestamp('seen_at', { withTimezone: true }).notNull().defaultNow(),
+});
+
+/** Who holds a chat socket on which instance: a user is online while any live instance has a row. */
+export const chatPresence = pgTable(
+  'chat_presence',
+  {
+    instanceId: text('instance_id')
+      .notNull()
+      .references(() => serverInstances.id, { onDelete: 'cascade' }),
+    userId: text('user_id').notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.instanceId, t.userId] })],
+);
+
+/** Events too large for one notification, read by id by the other instances. */
+export const busPayloads = pgTable('bus_payloads', {
+  id: bigserial('id', { mode: 'number' }).primaryKey(),
+  body: text('body').notNull(),
+  at: timestamp('at', { withTimezone: true }).notNull().defaultNow(),
 });

@@ -2,13 +2,13 @@
 // (per client) and a professional's hours, closed dates and booked times over the whole booking
 // window (one entry per professional, shared by all clients and all days they look at), so that
 // clients browsing a professional's days cost about one database read per second for that
-// professional instead of one per request. Every change this process makes to a professional's
-// bookings, hours or closed dates, or to a client's links, drops the affected entries at once;
-// changes made by another instance show after at most twice the entry's time to live (1 s for a
-// window, 10 s for a client's link). Bookings never rely on it: they re-read everything under
-// the professional's lock.
+// professional instead of one per request. Every change to a professional's bookings, hours or
+// closed dates, or to a client's links, drops the affected entries at once, on every instance
+// (through the event bus); an instance that may have missed such notices drops everything.
+// Bookings never rely on it: they re-read everything under the professional's lock.
 import type { SlotsResponse } from '@ondira/records';
 import { namedQuery, type Db, type Tx } from '../db/index.ts';
+import { onNotice, tellOthers } from './notices.ts';
 import { type DayContext, type FreeTimesQuery, loadDayContext, MAX_SPAN_MS, slotsOfContext } from './agenda.ts';
 import { addDays, havana, instantOf } from './havana.ts';
 import { dayBounds, type Busy, type SlotCandidate } from './slots.ts';
@@ -45,17 +45,21 @@ class AgendaCache {
   private changedProvider = new Map<string, number>();
   private changedClient = new Map<string, number>();
 
+  /** Forgets everything. */
+  clear() {
+    this.epoch++;
+    this.entries.clear();
+    this.loading.clear();
+    this.changedProvider.clear();
+    this.changedClient.clear();
+  }
+
   changed(who: { providerId?: string | null; clientId?: string | null }) {
     this.epoch++;
     if (who.providerId) this.changedProvider.set(who.providerId, this.epoch);
     if (who.clientId) this.changedClient.set(who.clientId, this.epoch);
-    if (this.changedProvider.size + this.changedClient.size > this.maxEntries) {
-      // The change marks guard the entries: they can only be forgotten together.
-      this.entries.clear();
-      this.loading.clear();
-      this.changedProvider.clear();
-      this.changedClient.clear();
-    }
+    // The change marks guard the entries: they can only be forgotten together.
+    if (this.changedProvider.size + this.changedClient.size > this.maxEntries) this.clear();
   }
 
   private untouched(epoch: number, deps: Deps): boolean {
@@ -127,7 +131,19 @@ interface Caches {
 const caches = new WeakMap<object, Caches>();
 const cacheOf = (db: Db | Tx) => {
   let c = caches.get(db);
-  if (!c) caches.set(db, (c = { links: new AgendaCache(MAX_LINKS), windows: new AgendaCache(MAX_WINDOWS) }));
+  if (!c) {
+    const made = { links: new AgendaCache(MAX_LINKS), windows: new AgendaCache(MAX_WINDOWS) };
+    caches.set(db, (c = made));
+    onNotice(db as Db, (notice) => {
+      if (notice.type === 'agendaChanged') {
+        made.links.changed(notice);
+        made.windows.changed(notice);
+      } else if (notice.type === 'resync') {
+        made.links.clear();
+        made.windows.clear();
+      }
+    });
+  }
   return c;
 };
 
@@ -323,4 +339,5 @@ export function agendaChanged(db: Db | Tx, who: { providerId?: string | null; cl
   const c = cacheOf(db);
   c.links.changed(who);
   c.windows.changed(who);
+  tellOthers(db as Db, { type: 'agendaChanged', providerId: who.providerId ?? null, clientId: who.clientId ?? null });
 }

@@ -1,28 +1,93 @@
-// What the chat hubs must hear at once: sessions that ended (their sockets close) and users whose
-// chat rules changed (typing, read receipts and presence follow the new rules). Every such change
-// goes through the senders below, the one place where a fan-out to other server instances belongs;
-// until then the hubs' own periodic checks cover changes made by another instance.
-import type { Db } from '../db/index.ts';
+// The event bus: what the chat hubs and the in-process caches must hear at once. Sessions that
+// ended (their sockets close), users whose chat rules changed, chat events for users' sockets,
+// presence, and changes that invalidate cached data. Inside one process a notice reaches its
+// listeners directly. With `startBus` (several instances sharing one PostgreSQL) it also travels to
+// every other instance through LISTEN/NOTIFY on one dedicated connection; payloads too large for a
+// notification are stored in `bus_payloads` and travel by id. When the listening connection is
+// lost it is opened again with backoff, and the listeners hear `resync`: whatever they keep may
+// have missed notices and must be dropped.
+import { randomUUID } from 'node:crypto';
+import pg from 'pg';
+import type { HubEvent } from '../realtime/hub.ts';
+import { namedQuery, poolOf, type Db } from '../db/index.ts';
+import { describeError } from '../logging.ts';
 
 export type Notice =
   | { type: 'sessionsEnded'; sessionIds: string[] }
-  | { type: 'chatRulesChanged'; userIds: string[] };
+  | { type: 'chatRulesChanged'; userIds: string[] }
+  | { type: 'agendaChanged'; providerId?: string | null; clientId?: string | null }
+  /** An event for every socket of these users. */
+  | { type: 'deliver'; userIds: string[]; event: HubEvent }
+  /** Users whose first socket opened (`up`) or last socket closed (`down`) on the sending instance. */
+  | { type: 'presence'; up: string[]; down: string[] }
+  /** Instances that stopped, or stopped beating: their sockets are gone. */
+  | { type: 'instancesGone'; ids: string[] }
+  /** This instance may have missed notices (its listening connection was lost). */
+  | { type: 'resync' };
 
-type Listener = (notice: Notice) => void;
+/** `from`: the instance that sent the notice; this instance's own id for a notice made here. */
+type Listener = (notice: Notice, from: string) => void;
 
-/** Listeners by database: every hub of this process over that database. */
+export interface BusOptions {
+  /** How often the instance's heartbeat row is renewed. */
+  heartbeatMs?: number;
+  /** An instance whose heartbeat is older than this is taken for dead, and its sockets for closed. */
+  leaseMs?: number;
+}
+
+export interface Bus {
+  readonly instanceId: string;
+  /** Stops listening and beating; this instance's sockets count as closed everywhere. */
+  stop(): Promise<void>;
+}
+
+const CHANNEL = 'ondira_events';
+/** NOTIFY takes payloads below 8000 bytes; anything near that goes by id. */
+const MAX_INLINE = 4000;
+const MAX_QUEUE = 100_000;
+
+interface BusState {
+  instanceId: string;
+  enqueue(notice: Notice): void;
+}
+
+/** Listeners by database: every hub and cache of this process over that database. */
 const listeners = new WeakMap<object, Set<Listener>>();
+const buses = new WeakMap<object, BusState>();
+/** The id of this process's instance where no bus runs (one instance only). */
+const LOCAL_ID = `local-${randomUUID()}`;
 
-function send(db: Db, notice: Notice): void {
+function dispatch(db: object, notice: Notice, from: string): void {
   const set = listeners.get(db);
   if (!set) return;
   for (const listener of [...set]) {
     try {
-      listener(notice);
+      listener(notice, from);
     } catch (err) {
-      console.warn('notice listener failed:', err instanceof Error ? err.message : String(err));
+      console.warn('notice listener failed:', describeError(err));
     }
   }
+}
+
+/** The id of this process's instance over `db`. */
+export function instanceOf(db: Db): string {
+  return buses.get(db)?.instanceId ?? LOCAL_ID;
+}
+
+/** Whether other instances may share this database (a bus runs). */
+export function sharedDatabase(db: Db): boolean {
+  return buses.has(db);
+}
+
+/** Tells this process's listeners and every other instance. */
+export function notify(db: Db, notice: Notice): void {
+  dispatch(db, notice, instanceOf(db));
+  buses.get(db)?.enqueue(notice);
+}
+
+/** Tells the other instances only (the caller has done its own part here). */
+export function tellOthers(db: Db, notice: Notice): void {
+  buses.get(db)?.enqueue(notice);
 }
 
 /**
@@ -30,7 +95,7 @@ function send(db: Db, notice: Notice): void {
  * change is committed: a socket closed for a rolled-back end would sign its user out for nothing.
  */
 export function sessionsEnded(db: Db, sessionIds: string[]): void {
-  if (sessionIds.length > 0) send(db, { type: 'sessionsEnded', sessionIds });
+  if (sessionIds.length > 0) notify(db, { type: 'sessionsEnded', sessionIds });
 }
 
 /**
@@ -38,7 +103,7 @@ export function sessionsEnded(db: Db, sessionIds: string[]): void {
  * reactivation of a professional). Same rule as above: after the commit.
  */
 export function chatRulesChanged(db: Db, userIds: string[]): void {
-  if (userIds.length > 0) send(db, { type: 'chatRulesChanged', userIds });
+  if (userIds.length > 0) notify(db, { type: 'chatRulesChanged', userIds });
 }
 
 /** Hears every notice about `db`; answers the removal of the listener. */
@@ -49,4 +114,207 @@ export function onNotice(db: Db, listener: Listener): () => void {
   return () => {
     set.delete(listener);
   };
+}
+
+/**
+ * Joins the instances sharing the database at `url` (the one `db` is opened on): one listening
+ * connection of its own, a heartbeat row, and the sweep of instances that stopped beating.
+ */
+export async function startBus(db: Db, url: string, opts: BusOptions = {}): Promise<Bus> {
+  const instanceId = randomUUID();
+  const heartbeatMs = opts.heartbeatMs ?? 2000;
+  const leaseMs = opts.leaseMs ?? 10_000;
+  const pool = poolOf(db);
+  let client: pg.Client | null = null;
+  let stopped = false;
+  let seq = 0;
+  let queue: string[] = [];
+  let flushing = false;
+  let retryMs = 100;
+  let reconnectTimer: NodeJS.Timeout | undefined;
+  const warn = (what: string, err: unknown) => {
+    if (!stopped) console.warn(`event bus: ${what}: ${describeError(err)}`);
+  };
+
+  async function received(payload: string | undefined) {
+    if (!payload) return;
+    try {
+      let msg = JSON.parse(payload) as { o: string; n?: Notice; ref?: number };
+      if (msg.o === instanceId) return;
+      if (msg.ref !== undefined) {
+        const [row] = await namedQuery<{ body: string }>(db, 'bus_payload', 'select body from bus_payloads where id = $1', [msg.ref]);
+        if (!row) return;
+        msg = JSON.parse(row.body);
+      }
+      if (msg.n && !stopped) dispatch(db, msg.n, msg.o);
+    } catch (err) {
+      warn('notice dropped', err);
+    }
+  }
+
+  // Notices go out in order, many per round trip, after the caller's commit and without
+  // making it wait.
+  async function flush() {
+    if (flushing) return;
+    flushing = true;
+    try {
+      while (queue.length > 0 && !stopped) {
+        const batch = queue;
+        queue = [];
+        const big = batch.filter((p) => Buffer.byteLength(p) > MAX_INLINE);
+        let refs: number[] = [];
+        if (big.length > 0) {
+          const rows = await namedQuery<{ id: string }>(db, 'bus_payload_put', 'insert into bus_payloads (body) select unnest($1::text[]) returning id', [big]);
+          refs = rows.map((r) => Number(r.id));
+        }
+        let r = 0;
+        const out = batch.map((p) => (Buffer.byteLength(p) > MAX_INLINE ? JSON.stringify({ o: instanceId, ref: refs[r++] }) : p));
+        const text = `select pg_notify('${CHANNEL}', p) from unnest($1::text[]) with ordinality as t(p, i) order by i`;
+        // The listening connection when it is up; the pool while it is being opened again, or
+        // when it broke under this very batch.
+        const via = client;
+        try {
+          await (via ?? pool).query(text, [out]);
+        } catch (err) {
+          if (!via) throw err;
+          await pool.query(text, [out]);
+        }
+      }
+    } catch (err) {
+      warn('publish failed', err);
+    } finally {
+      flushing = false;
+      if (queue.length > 0 && !stopped) setImmediate(() => void flush());
+    }
+  }
+
+  const state: BusState = {
+    instanceId,
+    enqueue(notice) {
+      if (stopped || queue.length >= MAX_QUEUE) return;
+      // The sequence number keeps equal notices of one batch apart (NOTIFY folds duplicates).
+      queue.push(JSON.stringify({ o: instanceId, s: ++seq, n: notice }));
+      if (queue.length === 1) setImmediate(() => void flush());
+    },
+  };
+
+  async function connect(): Promise<void> {
+    const c = new pg.Client({ connectionString: url, application_name: `ondira-bus-${instanceId}` });
+    c.on('notification', (m) => {
+      if (m.channel === CHANNEL) void received(m.payload);
+    });
+    c.on('error', (err) => {
+      warn('listening connection lost', err);
+      lost(c);
+    });
+    c.on('end', () => lost(c));
+    try {
+      await c.connect();
+      await c.query(`listen ${CHANNEL}`);
+    } catch (err) {
+      await c.end().catch(() => {});
+      throw err;
+    }
+    if (stopped) {
+      await c.end().catch(() => {});
+      return;
+    }
+    client = c;
+  }
+
+  function lost(c: pg.Client) {
+    if (client !== c) return;
+    client = null;
+    c.end().catch(() => {});
+    if (!stopped) reconnect();
+  }
+
+  function reconnect() {
+    clearTimeout(reconnectTimer);
+    reconnectTimer = setTimeout(async () => {
+      try {
+        await connect();
+        retryMs = 100;
+        if (!stopped) dispatch(db, { type: 'resync' }, instanceId);
+      } catch (err) {
+        warn('reconnect failed', err);
+        retryMs = Math.min(retryMs * 2, 5000);
+        if (!stopped) reconnect();
+      }
+    }, retryMs);
+    reconnectTimer.unref?.();
+  }
+
+  let beats = 0;
+  async function beat() {
+    try {
+      // xmax is 0 on a fresh insert: the row was swept meanwhile (this instance stalled past its lease).
+      const [me] = await namedQuery<{ fresh: boolean }>(
+        db,
+        'bus_beat',
+        `insert into server_instances (id, seen_at) values ($1, now())
+           on conflict (id) do update set seen_at = now() returning (xmax = 0) as fresh`,
+        [instanceId],
+      );
+      if (me?.fresh && beats > 0 && !stopped) dispatch(db, { type: 'resync' }, instanceId);
+      beats++;
+      const gone = await namedQuery<{ id: string }>(
+        db,
+        'bus_sweep',
+        `delete from server_instances where id <> $1 and seen_at < now() - make_interval(secs => $2) returning id`,
+        [instanceId, leaseMs / 1000],
+      );
+      if (gone.length > 0) notify(db, { type: 'instancesGone', ids: gone.map((g) => g.id) });
+      await namedQuery(db, 'bus_payload_sweep', `delete from bus_payloads where at < now() - interval '5 minutes'`, []);
+    } catch (err) {
+      warn('heartbeat', err);
+    }
+  }
+
+  await beat();
+  await connect();
+  buses.set(db, state);
+  const heartbeat = setInterval(() => void beat(), heartbeatMs);
+  heartbeat.unref?.();
+
+  return {
+    instanceId,
+    async stop() {
+      if (stopped) return;
+      // What is queued goes out first, then this instance's sockets count as closed.
+      await flush();
+      tellOthers(db, { type: 'instancesGone', ids: [instanceId] });
+      await flush();
+      stopped = true;
+      clearInterval(heartbeat);
+      clearTimeout(reconnectTimer);
+      buses.delete(db);
+      await pool.query('delete from server_instances where id = $1', [instanceId]).catch((err) => warn('stop', err));
+      const c = client;
+      client = null;
+      await c?.end().catch(() => {});
+    },
+  };
+}
+
+/** Who holds sockets on the other live instances, as the presence rows say. */
+export async function presenceElsewhere(db: Db): Promise<{ instanceId: string; userId: string }[]> {
+  if (!sharedDatabase(db)) return [];
+  return namedQuery(db, 'presence_elsewhere', 'select instance_id as "instanceId", user_id as "userId" from chat_presence where instance_id <> $1', [
+    instanceOf(db),
+  ]);
+}
+
+/** Records which users' first socket opened or last socket closed here, then tells the others. */
+export async function presenceChanged(db: Db, up: string[], down: string[]): Promise<void> {
+  if (!sharedDatabase(db) || (up.length === 0 && down.length === 0)) return;
+  const me = instanceOf(db);
+  await namedQuery(
+    db,
+    'presence_write',
+    `with gone as (delete from chat_presence where instance_id = $1 and user_id = any($3::text[]))
+     insert into chat_presence (instance_id, user_id) select $1, u from unnest($2::text[]) u on conflict do nothing`,
+    [me, up, down],
+  );
+  tellOthers(db, { type: 'presence', up, down });
 }

@@ -1,13 +1,14 @@
 // The chat hub: the open sockets of signed-in users, presence, typing signals and the fan-out
-// of chat events. One hub per server process; every socket of a user hears the user's events.
-// Typing and presence follow the chat rules, as messages do. A socket whose session ends is
-// closed at once with SESSION_ENDED when this process hears of the end, and within
-// `sessionCheckMs` when another instance ended it.
+// of chat events. One hub per server process; every socket of a user hears the user's events,
+// on whichever instance it is open (the event bus carries them between instances). A user is
+// online while any instance holds a socket of theirs. Typing and presence follow the chat rules,
+// as messages do. A socket whose session ends is closed at once with SESSION_ENDED; the periodic
+// check of `sessionCheckMs` stays as a safety net for an end whose notice was lost.
 import type { ServerChatEvent } from '@ondira/records';
 import { namedQuery, type Db } from '../db/index.ts';
 import type { Role } from '../db/schema.ts';
 import { chatPartners, refusalOf, writableConversation, type ChatPartner, type ChatUser } from '../domain/chat.ts';
-import { onNotice } from '../domain/notices.ts';
+import { onNotice, presenceChanged, presenceElsewhere, sharedDatabase, tellOthers } from '../domain/notices.ts';
 import { describeError } from '../logging.ts';
 
 /** What the hub needs of a socket. */
@@ -41,13 +42,15 @@ export interface ChatHubOptions {
 
 /** The close code of a socket whose session ended: the app signs out, as after a 401. */
 export const SESSION_ENDED = 4001;
+/** The close code of a socket the server lets go (it stops, or lost track of events): the app reconnects. */
+export const GOING_AWAY = 1001;
 
 /** Any event the server sends: the chat events, and the answer to a ping. */
 export type HubEvent = ServerChatEvent | { type: 'pong' };
 
 export interface ChatHub {
   attach(user: { id: string; role: Role }, sessionId: string, socket: ChatSocket): ChatConnection;
-  /** Sends an event to every open socket of the user. */
+  /** Sends an event to every open socket of the user, on every instance. */
   sendTo(userId: string, event: HubEvent): void;
   isOnline(userId: string): boolean;
   /** Number of open sockets. */
@@ -113,6 +116,9 @@ export function createChatHub(opts: ChatHubOptions): ChatHub {
   /** Moves on at every change of the chat rules: a rule read before the change is not kept. */
   let rulesGen = 0;
   let closed = false;
+  /** user id -> the other instances holding sockets of the user */
+  const remote = new Map<string, Set<string>>();
+  const shared = () => sharedDatabase(db);
 
   const warn = (what: string, err: unknown) => {
     if (!closed) console.warn(`chat hub: ${what}: ${describeError(err)}`);
@@ -127,15 +133,69 @@ export function createChatHub(opts: ChatHubOptions): ChatHub {
     }
   }
 
-  function sendTo(userId: string, event: HubEvent) {
+  /** Sends to the user's sockets on this instance. */
+  function deliver(userId: string, event: HubEvent) {
     const set = byUser.get(userId);
     if (!set || set.size === 0) return;
     const text = JSON.stringify(event);
     for (const conn of set) write(conn, text);
   }
 
-  function isOnline(userId: string) {
-    return (byUser.get(userId)?.size ?? 0) > 0;
+  function sendTo(userId: string, event: HubEvent) {
+    deliver(userId, event);
+    if (shared()) tellOthers(db, { type: 'deliver', userIds: [userId], event });
+  }
+
+  const isHere = (userId: string) => (byUser.get(userId)?.size ?? 0) > 0;
+  const isElsewhere = (userId: string) => (remote.get(userId)?.size ?? 0) > 0;
+  const isOnline = (userId: string) => isHere(userId) || isElsewhere(userId);
+
+  // First and last sockets of users here, recorded for the other instances in one write per turn;
+  // the state at the time of the write wins.
+  const presenceDirty = new Set<string>();
+  let presenceWriting: Promise<void> = Promise.resolve();
+  function presenceMoved(userId: string) {
+    if (!shared() || closed) return;
+    if (presenceDirty.size === 0) setImmediate(writePresence);
+    presenceDirty.add(userId);
+  }
+  function writePresence() {
+    const ids = [...presenceDirty];
+    presenceDirty.clear();
+    if (closed || ids.length === 0) return;
+    presenceWriting = presenceWriting.then(() => {
+      const up = ids.filter(isHere);
+      const down = ids.filter((id) => !isHere(id));
+      return presenceChanged(db, up, down).catch((err) => warn('presence', err));
+    });
+  }
+
+  /** Another instance's sockets of these users: `on` added or removed; announced where it changes who is online. */
+  function remoteMoved(instanceId: string, userIds: string[], on: boolean) {
+    for (const userId of userIds) {
+      const before = isOnline(userId);
+      if (on) addTo(remote, userId, instanceId);
+      else removeFrom(remote, userId, instanceId);
+      const after = isOnline(userId);
+      if (before !== after && byUser.size > 0) void announce(userId, after);
+    }
+  }
+
+  /** The other instances' sockets as the presence rows say, replacing what was heard. */
+  async function reloadRemote() {
+    try {
+      const rows = await presenceElsewhere(db);
+      if (closed) return;
+      const next = new Map<string, Set<string>>();
+      for (const r of rows) addTo(next, r.userId, r.instanceId);
+      const users = new Set([...remote.keys(), ...next.keys()]);
+      const before = new Map([...users].map((u) => [u, isOnline(u)]));
+      remote.clear();
+      for (const [u, set] of next) remote.set(u, set);
+      for (const u of users) if (before.get(u) !== isOnline(u) && byUser.size > 0) void announce(u, isOnline(u));
+    } catch (err) {
+      warn('presence', err);
+    }
   }
 
   function remember(conversationId: string, rule: PairRule) {
@@ -163,7 +223,7 @@ export function createChatHub(opts: ChatHubOptions): ChatHub {
       const partners = await partnersOf(userId);
       if (closed || isOnline(userId) !== online) return;
       const event: HubEvent = { type: 'presence', userId, online };
-      for (const p of partners) if (p.mayTalk) sendTo(p.peerId, event);
+      for (const p of partners) if (p.mayTalk) deliver(p.peerId, event);
     } catch (err) {
       warn('presence', err);
     }
@@ -177,8 +237,8 @@ export function createChatHub(opts: ChatHubOptions): ChatHub {
       const here = isOnline(userId);
       for (const p of partners) {
         const there = isOnline(p.peerId);
-        if (there) sendTo(p.peerId, { type: 'presence', userId, online: here && p.mayTalk });
-        if (here) sendTo(userId, { type: 'presence', userId: p.peerId, online: there && p.mayTalk });
+        if (there) deliver(p.peerId, { type: 'presence', userId, online: here && p.mayTalk });
+        if (here) deliver(userId, { type: 'presence', userId: p.peerId, online: there && p.mayTalk });
       }
     } catch (err) {
       warn('presence', err);
@@ -210,7 +270,10 @@ export function createChatHub(opts: ChatHubOptions): ChatHub {
       if (!rule?.mayTalk || !conn.open) return;
       const me = conn.user.id;
       const other = rule.a === me ? rule.b : rule.b === me ? rule.a : null;
-      if (other) sendTo(other, { type: 'typing', conversationId });
+      if (!other) return;
+      // Typing is short-lived: it crosses to other instances only when the peer is there.
+      deliver(other, { type: 'typing', conversationId });
+      if (isElsewhere(other)) tellOthers(db, { type: 'deliver', userIds: [other], event: { type: 'typing', conversationId } });
     } catch (err) {
       warn('typing', err);
     }
@@ -260,11 +323,42 @@ export function createChatHub(opts: ChatHubOptions): ChatHub {
   const check = setInterval(() => void recheckSessions(), sessionCheckMs);
   check.unref?.();
 
-  const unlisten = onNotice(db, (notice) => {
+  const unlisten = onNotice(db, (notice, from) => {
     if (closed) return;
-    if (notice.type === 'sessionsEnded') closeEnded(notice.sessionIds);
-    else rulesChanged(notice.userIds);
+    switch (notice.type) {
+      case 'sessionsEnded':
+        return closeEnded(notice.sessionIds);
+      case 'chatRulesChanged':
+        return rulesChanged(notice.userIds);
+      case 'deliver':
+        for (const userId of notice.userIds) deliver(userId, notice.event);
+        return;
+      case 'presence':
+        remoteMoved(from, notice.up, true);
+        remoteMoved(from, notice.down, false);
+        return;
+      case 'instancesGone': {
+        const gone = new Set(notice.ids);
+        for (const [userId, set] of [...remote]) {
+          const lost = [...set].filter((id) => gone.has(id));
+          for (const id of lost) remoteMoved(id, [userId], false);
+        }
+        return;
+      }
+      case 'resync':
+        // Events may have been missed: the sockets here reconnect and catch up, and the others'
+        // presence is read again.
+        rules.clear();
+        rulesGen++;
+        for (const set of [...byUser.values()]) for (const conn of [...set]) {
+          onClosed(conn);
+          drop(conn, GOING_AWAY, 'reconnect');
+        }
+        void reloadRemote();
+        return;
+    }
   });
+  if (shared()) void reloadRemote();
 
   function onFrame(conn: Conn, data: unknown) {
     if (!conn.open || typeof data !== 'string' || data.length > MAX_FRAME) return;
@@ -292,7 +386,10 @@ export function createChatHub(opts: ChatHubOptions): ChatHub {
     if (!conn.open) return;
     conn.open = false;
     removeFrom(bySession, conn.sessionId, conn);
-    if (removeFrom(byUser, conn.user.id, conn) && !closed) void announce(conn.user.id, false);
+    if (removeFrom(byUser, conn.user.id, conn) && !closed) {
+      presenceMoved(conn.user.id);
+      if (!isElsewhere(conn.user.id)) void announce(conn.user.id, false);
+    }
   }
 
   // Sockets that stopped talking (a phone that lost its network never closes) are dropped.
@@ -302,7 +399,7 @@ export function createChatHub(opts: ChatHubOptions): ChatHub {
     for (const set of byUser.values()) {
       for (const conn of set) {
         if (conn.lastFrameAt < limit) {
-          conn.socket.terminate ? conn.socket.terminate() : drop(conn, 1001, 'idle');
+          conn.socket.terminate ? conn.socket.terminate() : drop(conn, GOING_AWAY, 'idle');
           onClosed(conn);
         }
       }
@@ -316,12 +413,15 @@ export function createChatHub(opts: ChatHubOptions): ChatHub {
       const t = now();
       const conn: Conn = { user: { id: user.id, role: user.role }, sessionId, socket, lastFrameAt: t, lastTypingAt: 0, open: false };
       if (closed || endedAt.has(sessionId)) {
-        drop(conn, closed ? 1001 : SESSION_ENDED, closed ? 'closing' : 'session ended');
+        drop(conn, closed ? GOING_AWAY : SESSION_ENDED, closed ? 'closing' : 'session ended');
         return { frame() {}, closed() {} };
       }
       conn.open = true;
       addTo(bySession, sessionId, conn);
-      if (addTo(byUser, user.id, conn)) void announce(user.id, true);
+      if (addTo(byUser, user.id, conn)) {
+        presenceMoved(user.id);
+        if (!isElsewhere(user.id)) void announce(user.id, true);
+      }
       return { frame: (data) => onFrame(conn, data), closed: () => onClosed(conn) };
     },
     sendTo,
@@ -337,7 +437,7 @@ export function createChatHub(opts: ChatHubOptions): ChatHub {
       unlisten();
       clearInterval(sweep);
       clearInterval(check);
-      for (const set of byUser.values()) for (const conn of set) drop(conn, 1001, 'server closing');
+      for (const set of byUser.values()) for (const conn of set) drop(conn, GOING_AWAY, 'server closing');
       byUser.clear();
       bySession.clear();
     },

@@ -1,0 +1,236 @@
+// Two server instances on one database: chat events, presence, session ends and cache
+// invalidation cross between them, and an instance that loses its listening connection recovers.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import WebSocket from 'ws';
+import pg from 'pg';
+import { SYNTHETIC_LOAD_ENV, testConfig } from '../src/config.ts';
+import { scratchDatabase } from '../src/db/scratch.ts';
+import { instanceOf } from '../src/domain/notices.ts';
+import { addDays, havana } from '../src/domain/havana.ts';
+import { GOING_AWAY, SESSION_ENDED } from '../src/realtime/hub.ts';
+import { startServer, type RunningServer } from '../src/server.ts';
+import { registerClient, type Account, type TestApp } from './helpers.ts';
+import { providerWithClients, range, week } from './booking/fixture.ts';
+
+let drop: () => Promise<void>;
+let url: string;
+let a: RunningServer;
+let b: RunningServer;
+const bus = { heartbeatMs: 100, leaseMs: 600 };
+
+const start = () => startServer(testConfig({ ...SYNTHETIC_LOAD_ENV, DATABASE_URL: url, PORT: '0', HOST: '127.0.0.1' }), { bus });
+
+beforeAll(async () => {
+  ({ url, drop } = await scratchDatabase(inject('databaseUrl'), 'ondira_t'));
+  [a, b] = [await start(), await start()];
+});
+afterAll(async () => {
+  await Promise.all([a?.close(), b?.close()]);
+  await drop?.();
+});
+
+/** The HTTP calls of the test harness, made to a running instance. */
+function through(s: RunningServer): TestApp {
+  const call: TestApp['call'] = async (method, path, o = {}) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (o.token) headers.authorization = `Bearer ${o.token}`;
+    const res = await fetch(`http://127.0.0.1:${s.port}${path}`, { method, headers, body: o.body === undefined ? undefined : JSON.stringify(o.body) });
+    const text = await res.text();
+    return { status: res.status, body: text ? JSON.parse(text) : {}, res };
+  };
+  return { call } as TestApp;
+}
+
+interface Client {
+  ws: WebSocket;
+  closed: Promise<number>;
+  next(pred: (e: any) => boolean, ms?: number): Promise<any>;
+  close(): Promise<void>;
+}
+
+function connect(s: RunningServer, token: string): Promise<Client> {
+  const ws = new WebSocket(`ws://127.0.0.1:${s.port}/chat/ws?token=${encodeURIComponent(token)}`);
+  const events: any[] = [];
+  const waiters: Array<() => void> = [];
+  const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+  ws.on('message', (data) => {
+    events.push(JSON.parse(String(data)));
+    waiters.splice(0).forEach((w) => w());
+  });
+  const client: Client = {
+    ws,
+    closed,
+    async next(pred, ms = 2000) {
+      const deadline = Date.now() + ms;
+      for (;;) {
+        const i = events.findIndex(pred);
+        if (i >= 0) return events.splice(i, 1)[0];
+        const left = deadline - Date.now();
+        if (left <= 0) throw new Error(`no matching event within ${ms} ms; got ${JSON.stringify(events)}`);
+        await new Promise<void>((r) => {
+          waiters.push(r);
+          setTimeout(r, left);
+        });
+      }
+    },
+    close: () =>
+      new Promise<void>((r) => {
+        if (ws.readyState === WebSocket.CLOSED) return r();
+        ws.once('close', () => r());
+        ws.close();
+      }),
+  };
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(client));
+    ws.once('error', reject);
+  });
+}
+
+const within = <T>(p: Promise<T>, ms: number) =>
+  Promise.race([p, new Promise<never>((_r, fail) => setTimeout(() => fail(new Error(`nothing within ${ms} ms`)), ms))]);
+
+/** A professional on A and a linked client, with their conversation. */
+async function pair() {
+  const s = await providerWithClients(through(a), 1, { days: week([range('09:00', '12:00')]) });
+  const [client] = s.clients;
+  const conv = (await through(a).call('GET', `/chat/with/${s.provider.id}`, { token: client.token })).body.conversation.id as string;
+  return { ...s, client, conv };
+}
+
+/** Waits until the instance has recorded a socket of the user and the others had time to hear it. */
+async function heldOn(s: RunningServer, userId: string) {
+  const db = new pg.Client({ connectionString: url });
+  await db.connect();
+  try {
+    const q = 'select 1 from chat_presence where instance_id = $1 and user_id = $2';
+    for (let i = 0; i < 100 && (await db.query(q, [instanceOf(s.db), userId])).rowCount === 0; i++) await new Promise((r) => setTimeout(r, 10));
+  } finally {
+    await db.end();
+  }
+  await new Promise((r) => setTimeout(r, 100));
+}
+
+const isPresence = (userId: string, online: boolean) => (e: any) => e.type === 'presence' && e.userId === userId && e.online === online;
+
+describe('two instances on one database', () => {
+  it('carries messages, read receipts, typing and presence from one instance to the other', async () => {
+    const { provider, client, conv } = await pair();
+    const onB = await connect(b, provider.token);
+    // The client comes online on A: the professional on B hears it.
+    const onA = await connect(a, client.token);
+    await onB.next(isPresence(client.id, true));
+
+    const sent = await through(a).call('POST', `/chat/${conv}/messages`, { token: client.token, body: { body: 'Hola desde A', tempId: 't1' } });
+    expect(sent.status).toBe(201);
+    expect((await onB.next((e) => e.type === 'message')).message).toMatchObject({ id: sent.body.message.id, body: 'Hola desde A' });
+    expect(await onA.next((e) => e.type === 'message')).toMatchObject({ tempId: 't1' });
+
+    // A long message travels by id, past what one notification holds.
+    const long = 'ñ€'.repeat(1000);
+    const big = await through(a).call('POST', `/chat/${conv}/messages`, { token: client.token, body: { body: long } });
+    expect(big.status).toBe(201);
+    expect((await onB.next((e) => e.type === 'message')).message.body).toBe(long);
+
+    await through(b).call('POST', `/chat/${conv}/read`, { token: provider.token });
+    expect(await onA.next((e) => e.type === 'read')).toMatchObject({ conversationId: conv, by: provider.id });
+
+    onB.ws.send(JSON.stringify({ type: 'typing', conversationId: conv }));
+    expect(await onA.next((e) => e.type === 'typing')).toEqual({ type: 'typing', conversationId: conv });
+
+    // The chat list on B tells the client is online; the push goes only to the one offline.
+    const list = await through(b).call('GET', '/chat/conversations', { token: provider.token });
+    expect(JSON.stringify(list.body)).toContain('"online":true');
+
+    await onA.close();
+    await onB.next(isPresence(client.id, false));
+    await onB.close();
+  });
+
+  it('keeps a user online while any instance holds a socket of theirs', async () => {
+    const { provider, client } = await pair();
+    const watcher = await connect(a, provider.token);
+    const first = await connect(a, client.token);
+    await watcher.next(isPresence(client.id, true));
+    const second = await connect(b, client.token);
+    await heldOn(b, client.id);
+    await first.close();
+    await second.close();
+    // Only the last close makes the client offline, and only once.
+    await watcher.next(isPresence(client.id, false));
+    await expect(watcher.next(isPresence(client.id, true), 300)).rejects.toThrow();
+    await watcher.close();
+  });
+
+  it('closes the sockets of a session ended on the other instance within a second', async () => {
+    const client = await registerClient(through(a));
+    const onB = await connect(b, client.token);
+    const t0 = Date.now();
+    expect((await through(a).call('POST', '/auth/logout', { token: client.token })).status).toBe(200);
+    expect(await within(onB.closed, 1000)).toBe(SESSION_ENDED);
+    expect(Date.now() - t0).toBeLessThan(1000);
+  });
+
+  it('clears the other instance\'s cached free times within a second of a booking', async () => {
+    const s = await providerWithClients(through(a), 2, { days: week([range('09:00', '12:00')]) });
+    const [ana, beto] = s.clients;
+    const day = addDays(havana(Date.now()).date, 3);
+    const taken = async () =>
+      ((await through(b).call('GET', `/client/slots?date=${day}&duration=60`, { token: ana.token })).body.slots as Array<{ time: string; available: boolean }>)
+        .filter((x) => !x.available)
+        .map((x) => x.time);
+    expect(await taken()).toEqual([]);
+    const booked = await through(a).call('POST', '/client/appointments', { token: beto.token, body: { date: day, time: '10:00', serviceIds: [s.cut] } });
+    expect(booked.status).toBe(201);
+    const t0 = Date.now();
+    let seen: string[] = [];
+    while (Date.now() - t0 < 1000 && !(seen = await taken()).includes('10:00')) await new Promise((r) => setTimeout(r, 20));
+    expect(seen).toEqual(['09:30', '10:00', '10:30']);
+  });
+
+  it('sees a user offline when the instance holding the last socket stops, or dies', async () => {
+    const { provider, client } = await pair();
+    const watcher = await connect(a, provider.token);
+    const c = await start();
+    await connect(c, client.token);
+    await watcher.next(isPresence(client.id, true));
+    await c.close();
+    await watcher.next(isPresence(client.id, false), 1000);
+
+    // An instance that dies stops beating: after its lease its sockets count as closed.
+    const db = new pg.Client({ connectionString: url });
+    await db.connect();
+    try {
+      await db.query(`insert into server_instances (id) values ('dead-one')`);
+      await db.query(`insert into chat_presence (instance_id, user_id) values ('dead-one', $1)`, [client.id]);
+      await db.query(`select pg_notify('ondira_events', $1)`, [JSON.stringify({ o: 'dead-one', s: 1, n: { type: 'presence', up: [client.id], down: [] } })]);
+      await watcher.next(isPresence(client.id, true));
+      await watcher.next(isPresence(client.id, false), bus.leaseMs + 1000);
+      expect((await db.query(`select 1 from chat_presence where instance_id = 'dead-one'`)).rowCount).toBe(0);
+    } finally {
+      await db.end();
+    }
+    await watcher.close();
+  });
+
+  it('recovers when its listening connection drops: its sockets reconnect and events cross again', async () => {
+    const { provider, client, conv } = await pair();
+    const onB = await connect(b, provider.token);
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      const killed = await admin.query(`select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1`, [`ondira-bus-${instanceOf(b.db)}`]);
+      expect(killed.rowCount).toBe(1);
+    } finally {
+      await admin.end();
+    }
+    // Sent while B is not listening: B's sockets are told to reconnect and catch up.
+    const missed = await through(a).call('POST', `/chat/${conv}/messages`, { token: client.token, body: { body: 'mientras tanto' } });
+    expect(await within(onB.closed, 3000)).toBe(GOING_AWAY);
+    const back = await connect(b, provider.token);
+    const caught = await through(b).call('GET', `/chat/${conv}/messages`, { token: provider.token });
+    expect(JSON.stringify(caught.body)).toContain(missed.body.message.id);
+    await through(a).call('POST', `/chat/${conv}/messages`, { token: client.token, body: { body: 'otra vez' } });
+    expect((await back.next((e) => e.type === 'message')).message.body).toBe('otra vez');
+    await back.close();
+  });
+});
