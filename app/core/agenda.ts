@@ -6,8 +6,25 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { confirm } from '../widgets/confirm';
 import type { PillTone } from '../widgets/Pill';
-import { errorMessage } from './api';
-import { actOnAppointment, fetchProviderAppointments, fetchSchedule, fetchWaitlistCounts } from './calls';
+import {
+  agendaToStore,
+  cachedAgenda,
+  lastAgenda,
+  loadAndKeep,
+  offlineLine,
+  storedDays,
+  type AgendaBusiness,
+  type AgendaLists,
+  type StoredAgenda,
+} from './agendaCopy';
+import { ApiError, errorMessage } from './api';
+import {
+  actOnAppointment,
+  fetchProviderAppointments,
+  fetchProviderProfile,
+  fetchSchedule,
+  fetchWaitlistCounts,
+} from './calls';
 import { inviteUrl } from './config';
 import { addDays, formatTime, havana, parseDate, today as havanaToday } from './havana';
 import type { Id, ProviderAppointment, ProviderAppointmentAction, ScheduleDay } from './records';
@@ -122,7 +139,16 @@ export function actionQuestion(
   return ['Marcar "No vino"', `¿${name} no vino a su cita?`, 'No vino'];
 }
 
-type Loaded = { appointments: ProviderAppointment[]; days: ScheduleDay[]; counts: Record<string, number> };
+type Loaded = AgendaLists;
+
+/** What an action that needs the server says while the agenda is drawn from the phone. */
+export function needsNetwork(what: string): string {
+  return `Sin conexión: ${what} necesita internet. Vuelve a intentarlo cuando tengas datos o wifi.`;
+}
+
+export const OFFLINE_DAY = 'Este día no está guardado en el teléfono. Conéctate para verlo.';
+
+const noAnswer = (e: unknown) => e instanceof ApiError && e.status === 0;
 
 const nowMinutes = () => havana(Date.now()).minutes;
 
@@ -135,7 +161,14 @@ export function useAgenda(token: string | null, refreshMe: () => Promise<void>) 
   const to = window[window.length - 1];
 
   const [selected, setSelected] = useState(today);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  // The kept copy draws at once; the server's lists replace it when they arrive.
+  const [stored, setStored] = useState<StoredAgenda | null>(() => lastAgenda(today));
+  const [loaded, setLoaded] = useState<Loaded | null>(() => stored);
+  // Whether what is drawn is the kept copy (only today and the next days), and whether the last
+  // load found no network.
+  const [fromCopy, setFromCopy] = useState(stored !== null);
+  const [offline, setOffline] = useState(false);
+  const [business, setBusiness] = useState<AgendaBusiness | null>(stored?.business ?? null);
   const [error, setError] = useState('');
   const [refreshing, setRefreshing] = useState(false);
   const [busyId, setBusyId] = useState<Id | null>(null);
@@ -153,19 +186,76 @@ export function useAgenda(token: string | null, refreshMe: () => Promise<void>) 
     };
   }, []);
 
+  // The copy on the phone, read once when the screen opens without one in memory.
+  useEffect(() => {
+    if (stored) return;
+    cachedAgenda(today).then((copy) => {
+      if (!alive.current || !copy) return;
+      setStored(copy);
+      setBusiness((b) => b ?? copy.business);
+      if (loadedRef.current) return;
+      setLoaded(copy);
+      setFromCopy(true);
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, at opening
+  }, []);
+
+  const businessRef = useRef(business);
+  businessRef.current = business;
+  const loadedRef = useRef(loaded);
+  loadedRef.current = loaded;
+  const fromCopyRef = useRef(fromCopy);
+  fromCopyRef.current = fromCopy;
+
   const load = useCallback(async () => {
     if (!token) return;
     try {
-      const [a, s, w] = await Promise.all([
-        fetchProviderAppointments(token, from, to),
-        fetchSchedule(token),
-        fetchWaitlistCounts(token),
-      ]);
+      const result = await loadAndKeep(
+        async () => {
+          const [a, s, w, p] = await Promise.all([
+            fetchProviderAppointments(token, from, to),
+            fetchSchedule(token),
+            fetchWaitlistCounts(token),
+            // Only for the reminder's text: its failure keeps the business known before.
+            fetchProviderProfile(token).then(
+              (r) => (r?.profile ? { businessName: r.profile.businessName, address: r.profile.address } : null),
+              () => null,
+            ),
+          ]);
+          const lists: Loaded = { appointments: a?.appointments ?? [], days: s?.days ?? [], counts: w?.counts ?? {} };
+          return { lists, business: p ?? businessRef.current };
+        },
+        (r) => agendaToStore(r.lists, r.business, havanaToday(), new Date().toISOString()),
+      );
       if (!alive.current) return;
-      setLoaded({ appointments: a?.appointments ?? [], days: s?.days ?? [], counts: w?.counts ?? {} });
+      setLoaded(result.lists);
+      setBusiness(result.business);
+      setStored(lastAgenda(havanaToday()));
+      setFromCopy(false);
+      setOffline(false);
       setError('');
     } catch (e) {
-      if (alive.current) setError(errorMessage(e));
+      if (!alive.current) return;
+      // Without network the kept copy stands, with its own line instead of the failure.
+      const copy = noAnswer(e) ? await cachedAgenda(havanaToday()) : null;
+      if (!alive.current) return;
+      if (copy) {
+        setStored(copy);
+        // Lists the server gave in this visit stay, with the failure above them as before; the
+        // copy only stands in for none or for itself.
+        if (!loadedRef.current || fromCopyRef.current) {
+          setLoaded(copy);
+          setFromCopy(true);
+        } else {
+          setError(errorMessage(e));
+        }
+        setBusiness((b) => b ?? copy.business);
+        // The line says it; a message already shown (an action that needs the network) stays.
+        setOffline(true);
+      } else {
+        setOffline(noAnswer(e));
+        setError(errorMessage(e));
+      }
     }
   }, [token, from, to]);
 
@@ -211,6 +301,11 @@ export function useAgenda(token: string | null, refreshMe: () => Promise<void>) 
   const act = useCallback(
     async (a: ProviderAppointment, action: ProviderAppointmentAction) => {
       if (!token || acting.current) return;
+      if (offline) {
+        setError(needsNetwork(action === 'cancel' ? 'cancelar una cita' : 'marcar "No vino"'));
+        load();
+        return;
+      }
       acting.current = true;
       try {
         const yes = await confirm(...actionQuestion(a, action));
@@ -236,8 +331,22 @@ export function useAgenda(token: string | null, refreshMe: () => Promise<void>) 
         acting.current = false;
       }
     },
-    [token, load],
+    [token, load, offline],
   );
+
+  /** Runs `go` when the agenda has the network; otherwise says that `what` needs it. */
+  const online = useCallback(
+    (what: string, go: () => void) => {
+      if (!offline) return go();
+      setError(needsNetwork(what));
+      load();
+    },
+    [offline, load],
+  );
+
+  const keptDays = useMemo(() => (stored ? storedDays(stored, today) : []), [stored, today]);
+  // A day the copy does not hold: it waits for the load, or, without network, says it needs it.
+  const notKept = fromCopy && !keptDays.includes(selected);
 
   const schedule = loaded ? scheduleDayOf(loaded.days, selected) : undefined;
   const bookedDates = useMemo(
@@ -252,6 +361,14 @@ export function useAgenda(token: string | null, refreshMe: () => Promise<void>) 
     select: setSelected,
     loaded: loaded !== null,
     error,
+    /** "Sin conexión · actualizado a las …" while the agenda is drawn from the phone. */
+    offlineLine: offline && fromCopy && stored ? offlineLine(stored.savedAt, today) : null,
+    /** The selected day is not among those kept on the phone, and there is no network to load it. */
+    dayMissing: notKept && offline,
+    /** The selected day is not among those kept on the phone, and the server's lists are on their way. */
+    dayWaiting: notKept && !offline,
+    online,
+    business,
     /** Shows a failure of the screen's own (an outside app that did not open) in the error line. */
     report: setError,
     refreshing,

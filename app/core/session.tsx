@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { AppState } from 'react-native';
 import { ApiError, UNEXPECTED } from './api';
 import { fetchMe } from './calls';
+import { clearAgenda } from './agendaCopy';
 import { clearClientHome } from './clientHome';
 import { onNotificationArrival } from './notifications';
 import { unregisterPush } from './push';
@@ -85,6 +86,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       storage.remove(SESSION_TOKEN_KEY),
       storage.remove(SESSION_ME_KEY),
       clearClientHome(),
+      clearAgenda(),
     ]);
   }, [hold]);
 

@@ -16,12 +16,14 @@ type Props = {
   onChat: () => void;
   onCall: () => void;
   onWhatsApp: () => void;
+  /** Offered when the client can be reminded by WhatsApp. */
+  onRemind?: () => void;
   /** The phone's clock, for the phase badge and the confirmation line. */
   clock?: number;
 };
 
 // One appointment of the agenda: times, client, status, services and the allowed actions.
-export function AgendaCard({ appointment: a, busy, onAct, onChat, onCall, onWhatsApp, clock = Date.now() }: Props) {
+export function AgendaCard({ appointment: a, busy, onAct, onChat, onCall, onWhatsApp, onRemind, clock = Date.now() }: Props) {
   const off = a.status !== 'booked';
   const badge = cardBadge(a, clock);
   const confirmation = confirmationLine(a, clock);
@@ -49,6 +51,19 @@ export function AgendaCard({ appointment: a, busy, onAct, onChat, onCall, onWhat
           <Text style={styles.total}>{formatPrice(a.totalCup)}</Text>
         </View>
       </View>
+      {onRemind ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Recordar por WhatsApp"
+          onPress={onRemind}
+          style={({ pressed }) => [styles.remind, pressed && styles.pressed]}
+        >
+          <Ionicons name="logo-whatsapp" size={20} color={colors.primary} />
+          <Text style={styles.remindText} numberOfLines={1}>
+            Recordar por WhatsApp
+          </Text>
+        </Pressable>
+      ) : null}
       {/* Contact buttons at the left, the appointment's actions at the right; on a narrow phone the
           actions move to a row of their own rather than off the card's edge. */}
       <View style={styles.actions}>
@@ -131,6 +146,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   outline: { minHeight: TOUCH, paddingHorizontal: 12, borderRadius: 12, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center' },
+  remind: {
+    minHeight: TOUCH,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    backgroundColor: colors.focusBg,
+  },
+  remindText: { flexShrink: 1, fontFamily: fonts.bold, fontSize: 14, color: colors.primary },
   outlineText: { fontFamily: fonts.bold, fontSize: 14 },
   pressed: { opacity: 0.7 },
 });

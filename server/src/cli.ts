@@ -1,4 +1,6 @@
-// The server's commands: serve, migrate, create-admin, publish-release, seed-demo, reset-code.
+// The server's commands: serve, migrate, create-admin, publish-release, seed-demo, reset-code,
+// backup, restore. Those that need the database work beside a running server: they connect to
+// the embedded cluster it runs instead of starting their own.
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -12,6 +14,9 @@ import { createAdmin, registerClient, registerProvider } from './domain/accounts
 import { createResetCode } from './domain/resetCodes.ts';
 import { normalizePhone } from './domain/usernames.ts';
 import { HttpError } from './errors.ts';
+import { backup, BackupError, restore } from './backup.ts';
+import { EmbeddedDatabaseError } from './db/embedded.ts';
+import { describeError } from './logging.ts';
 import { startServer } from './server.ts';
 import { RELEASE_FILE_RE, releaseFilesDir } from './http/public.ts';
 
@@ -26,6 +31,9 @@ const USAGE = `Uso: tsx server/src/cli.ts <orden> [opciones]
   seed-demo                  crea un profesional con servicios y horario, dos clientes y un
                              administrador de demostración, e imprime sus contraseñas
   reset-code --phone P       crea un código de recuperación de contraseña para esa cuenta
+  backup --out ARCHIVO       copia la base de datos embebida y las fotos locales en un archivo
+                             (también con el servidor en marcha)
+  restore --from ARCHIVO     restaura una copia en una carpeta de datos (DATA_DIR) vacía
 `;
 
 function die(message: string): never {
@@ -34,7 +42,7 @@ function die(message: string): never {
 }
 
 async function withDb<T>(config: Config, fn: (db: Db) => Promise<T>): Promise<T> {
-  const db = await openDatabase(config);
+  const db = await openDatabase(config, { alongside: true });
   try {
     return await fn(db);
   } finally {
@@ -71,10 +79,15 @@ async function cmdServe(config: Config) {
   console.log(`Ondira escucha en http://localhost:${server.port} · base de datos: ${store} · app web: ${web}`);
   let stopping = false;
   const stop = async (signal: string) => {
-    if (stopping) return;
+    if (stopping) {
+      // A second signal: stop now.
+      console.log(`${signal}: cierre inmediato.`);
+      process.exit(1);
+    }
     stopping = true;
-    console.log(`${signal}: cerrando…`);
-    await server.close();
+    console.log(`${signal}: cerrando (las peticiones en curso tienen ${config.stopGraceMs} ms para terminar)…`);
+    await server.close().catch((err) => console.error(`Error al cerrar: ${describeError(err)}`));
+    console.log('Ondira detenido.');
     process.exit(0);
   };
   for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(s, () => void stop(s));
@@ -201,6 +214,32 @@ async function cmdResetCode(config: Config, argv: string[]) {
   });
 }
 
+async function cmdBackup(config: Config, argv: string[]) {
+  const { values } = parseArgs({ args: argv, options: { out: { type: 'string' } } });
+  const out = values.out?.trim() || die('Falta --out ARCHIVO');
+  const r = await backup(config, out);
+  console.log(`Copia guardada en ${path.resolve(out)}: ${r.rows} filas, ${r.photos} fotos.`);
+  for (const note of r.notes) console.log(note);
+}
+
+async function cmdRestore(config: Config, argv: string[]) {
+  const { values } = parseArgs({ args: argv, options: { from: { type: 'string' } } });
+  const from = values.from?.trim() || die('Falta --from ARCHIVO');
+  const r = await restore(config, from);
+  console.log(`Copia restaurada en ${path.resolve(config.dataDir)}: ${r.rows} filas, ${r.photos} fotos.`);
+}
+
+/** The one line a failed command prints: no stack trace reaches the terminal. */
+function failureLine(err: unknown): string {
+  if (err instanceof HttpError || err instanceof BackupError || err instanceof EmbeddedDatabaseError) return err.message;
+  const code = (err as { code?: string })?.code;
+  // The server that held the database stopped (or was never reachable) meanwhile.
+  if (code === '57P01' || code === 'ECONNREFUSED' || code === 'ENOENT' || code === 'ECONNRESET') {
+    return 'La base de datos dejó de responder (¿se detuvo el servidor?). Vuelve a intentarlo.';
+  }
+  return `Error: ${err instanceof Error && err.message ? err.message : describeError(err)}`;
+}
+
 async function main() {
   const [command, ...rest] = process.argv.slice(2);
   let config: Config;
@@ -225,13 +264,16 @@ async function main() {
         return await cmdSeedDemo(config);
       case 'reset-code':
         return await cmdResetCode(config, rest);
+      case 'backup':
+        return await cmdBackup(config, rest);
+      case 'restore':
+        return await cmdRestore(config, rest);
       default:
         console.log(USAGE);
         process.exit(command && command !== 'help' && command !== '--help' ? 1 : 0);
     }
   } catch (err) {
-    if (err instanceof HttpError) die(err.message);
-    throw err;
+    die(failureLine(err));
   }
 }
 

@@ -44,6 +44,8 @@ const envSchema = z.object({
   /** Folder of the app's web build. */
   WEB_DIR: optionalText.transform((v) => v ?? path.join(REPO_ROOT, 'app', 'dist')),
   LOG_REQUESTS: flag(true),
+  /** On SIGTERM/SIGINT: how long requests in flight may take to finish before their connections are cut. */
+  STOP_GRACE_MS: int(10_000, 0),
   /** Behind a reverse proxy: believe its X-Forwarded-* headers (scheme, host, caller's address). */
   TRUST_PROXY: flag(false),
 
@@ -149,6 +151,8 @@ export interface Config {
   webUrl?: string;
   webDir: string;
   logRequests: boolean;
+  /** Bound on finishing requests in flight when stopping. */
+  stopGraceMs: number;
   /** Whether X-Forwarded-* headers come from a proxy of ours and may be believed. */
   trustProxy: boolean;
   storage: {
@@ -254,6 +258,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     webUrl: e.WEB_URL?.replace(/\/+$/, '') ?? publicUrl,
     webDir: path.resolve(e.WEB_DIR),
     logRequests: e.LOG_REQUESTS,
+    stopGraceMs: e.STOP_GRACE_MS,
     trustProxy: e.TRUST_PROXY,
     storage: { s3 },
     push: {

@@ -13,11 +13,20 @@ import { createChatHub } from './realtime/hub.ts';
 import { startBus, type BusOptions } from './domain/notices.ts';
 import { localUsage } from './domain/admin.ts';
 import { alertUsage, USAGE_CHECK_MS, usageReport } from './domain/usage.ts';
+import { healthRoutes } from './http/health.ts';
+
+/** How long chat sockets get to answer their going-away close before they are cut. */
+const SOCKET_CLOSE_MS = 1000;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export type RunningServer = {
   port: number;
   db: Db;
-  /** Stops accepting, ends open sockets, lets pending pushes go out and closes the database. */
+  /**
+   * Stops gracefully: /readyz turns 503, no new connection is accepted, chat sockets close with
+   * 1001 (going away: the app reconnects, to another instance behind a balancer), requests in
+   * flight get up to STOP_GRACE_MS to finish, pending pushes go out, then the database closes.
+   */
   close(): Promise<void>;
 };
 
@@ -36,9 +45,12 @@ export async function startServer(config: Config, opts: { push?: PushSender; bus
   const app = createApp({ config, db, storage, push, serveWeb: true, chatHub });
   // Chat frames are small JSON events; anything bigger ends that connection.
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  let stopping = false;
+  const health = healthRoutes({ db, stopping: () => stopping });
+  const fetch: typeof app.fetch = (req, ...rest) => health(req) ?? app.fetch(req, ...rest);
   const http = await new Promise<Server>((done) => {
     const s = serve(
-      { fetch: app.fetch, port: config.port, hostname: config.host, websocket: { server: wss } },
+      { fetch, port: config.port, hostname: config.host, websocket: { server: wss } },
       () => done(s as Server),
     );
   });
@@ -56,11 +68,24 @@ export async function startServer(config: Config, opts: { push?: PushSender; bus
     db,
     close() {
       closing ??= (async () => {
+        stopping = true;
         clearInterval(usageCheck);
+        const served = new Promise<void>((done) => http.close(() => done()));
         chatHub.close();
+        for (let waited = 0; wss.clients.size > 0 && waited < SOCKET_CLOSE_MS; waited += 50) await sleep(50);
         wss.clients.forEach((ws) => ws.terminate());
         wss.close();
-        await new Promise<void>((done) => http.close(() => done()));
+        // A connection whose request finished is idle now: close it rather than wait for its
+        // keep-alive to run out. What is still running when the grace ends is cut.
+        const deadline = Date.now() + config.stopGraceMs;
+        let finished = false;
+        void served.then(() => (finished = true));
+        while (!finished && Date.now() < deadline) {
+          http.closeIdleConnections();
+          await Promise.race([served, sleep(50)]);
+        }
+        if (!finished) http.closeAllConnections();
+        await served;
         await bus?.stop();
         await push.idle().catch(() => {});
         await closeDatabase(db);

@@ -94,6 +94,7 @@ describe('start-up', () => {
       notifications_off: '1',
       push_token: 'ExponentPushToken[x]',
       client_home: JSON.stringify({ hasProviders: false, provider: null, services: [] }),
+      provider_agenda: JSON.stringify({ savedAt: '2026-01-14T14:40:00Z', from: '2026-01-14', to: '2026-01-21', appointments: [] }),
     });
     serve(() => ({ status: 401, body: { error: 'Sesión vencida' } }));
     const { session } = start();

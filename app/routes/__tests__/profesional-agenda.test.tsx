@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Linking, RefreshControl, Share, Text } from 'react-native';
-import { api } from '../../core/api';
+import { clearAgenda } from '../../core/agendaCopy';
+import { api, NO_CONNECTION } from '../../core/api';
+import { whatsAppUrl } from '../../core/contact';
 import { useUnreadCount } from '../../core/chatUnread';
 import type { ProviderAppointment, ScheduleDay } from '../../core/records';
 import { useSession } from '../../core/session';
@@ -72,13 +74,17 @@ let days: ScheduleDay[];
 let counts: Record<string, number>;
 let fail: ((method: string, path: string) => unknown) | null;
 let gate: Promise<unknown> | null;
+/** Holds the answers to GET requests while set. */
+let loadGate: Promise<unknown> | null = null;
 let provider: Record<string, unknown> | undefined;
 const refreshMe = jest.fn(async () => {});
 const requests: { method: string; path: string }[] = [];
 const posts = () => requests.filter((r) => r.method !== 'GET');
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.clearAllMocks();
+  // Each test starts on a phone without a kept agenda.
+  await clearAgenda();
   jest.useFakeTimers({ now: NOW });
   appointments = [];
   days = [WORKDAY, { weekday: 4, open: false, ranges: [] }];
@@ -95,11 +101,13 @@ beforeEach(() => {
   apiMock.mockImplementation(async (path: string, opts: { method?: string } = {}) => {
     const method = opts.method ?? 'GET';
     requests.push({ method, path });
+    if (method === 'GET' && loadGate) await loadGate;
     const failure = fail?.(method, path);
     if (failure) throw failure;
     if (method === 'GET' && path.startsWith('/provider/appointments')) return { appointments };
     if (method === 'GET' && path === '/provider/schedule') return { mode: 'flexible', days, slotChoices: [] };
     if (method === 'GET' && path === '/provider/waitlist') return { counts };
+    if (method === 'GET' && path === '/provider/profile') return { profile: { businessName: 'Barbería Luis', address: 'Calle 23 #456' } };
     if (gate) await gate;
     return { ok: true };
   });
@@ -246,6 +254,7 @@ describe('Agenda: loading', () => {
     await open();
     expect(requests.map((r) => r.path).sort()).toEqual([
       '/provider/appointments?from=2026-01-07&to=2026-02-03',
+      '/provider/profile',
       '/provider/schedule',
       '/provider/waitlist',
     ]);
@@ -417,9 +426,26 @@ describe('Agenda: the appointment card', () => {
     fireEvent.press(screen.getByTestId('block-g1'));
     const card = within(screen.getByTestId('agenda-card'));
     expect(card.getByText('Sin la app · la apuntaste tú')).toBeTruthy();
-    for (const name of ['Chat', 'Llamar', 'WhatsApp', 'No vino']) expect(card.queryByRole('button', { name })).toBeNull();
+    for (const name of ['Chat', 'Llamar', 'WhatsApp', 'Recordar por WhatsApp', 'No vino']) {
+      expect(card.queryByRole('button', { name })).toBeNull();
+    }
     expect(card.queryByText(/confirm/i)).toBeNull();
     expect(card.getByRole('button', { name: 'Cancelar' })).toBeTruthy();
+  });
+
+  it('of a person without the app with a phone: "Recordar por WhatsApp" sends the reminder to that number', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    appointments = [{ ...guest(), client: { name: 'Marta', phone: '52123456', guest: true } } as ProviderAppointment];
+    await open();
+    fireEvent.press(screen.getByTestId('block-g1'));
+    fireEvent.press(within(screen.getByTestId('agenda-card')).getByRole('button', { name: 'Recordar por WhatsApp' }));
+    expect(openURL).toHaveBeenLastCalledWith(
+      whatsAppUrl(
+        '52123456',
+        'Hola, Marta. Te recuerdo tu cita en Barbería Luis el miércoles 14 de enero a las 11:00 am.\n' +
+          'Servicios: Corte\nTotal: 500 CUP\nDirección: Calle 23 #456\n¡Te espero!',
+      ),
+    );
   });
 
   it.each([
@@ -469,7 +495,7 @@ describe('Agenda: the appointment card', () => {
     appointments = [{ ...guest(), status: action === 'cancel' ? 'cancelled' : 'no_show', canCancel: false }];
     await act(async () => release());
     expect(posts()).toEqual([{ method: 'POST', path: `/provider/appointments/g1/${action}` }]);
-    await waitFor(() => expect(requests.filter((r) => r.method === 'GET')).toHaveLength(3));
+    await waitFor(() => expect(requests.filter((r) => r.method === 'GET')).toHaveLength(4));
     expect(screen.queryByTestId('agenda-card')).toBeNull();
   });
 
@@ -494,7 +520,7 @@ describe('Agenda: the appointment card', () => {
     confirmMock.mockResolvedValueOnce(true);
     requests.length = 0;
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
-    await waitFor(() => expect(requests.filter((r) => r.method === 'GET')).toHaveLength(3));
+    await waitFor(() => expect(requests.filter((r) => r.method === 'GET')).toHaveLength(4));
     const card = await screen.findByTestId('agenda-card');
     expect(within(card).getByText('Canceló el cliente')).toBeTruthy();
     expect(within(card).queryByRole('button', { name: 'Cancelar' })).toBeNull();
@@ -515,6 +541,85 @@ describe('Agenda: the appointment card', () => {
     appointments = [guest()];
     await reload();
     expect(screen.queryByTestId('agenda-card')).toBeNull();
+  });
+});
+
+describe('Agenda: without network', () => {
+  const offline = () => new ApiError(NO_CONNECTION, 0);
+
+  /** The agenda opened once with the network, so that its days are kept, then opened again without it. */
+  async function openOffline() {
+    appointments = [
+      appt('a1', TODAY, '11:00', '11:30'),
+      appt('a2', '2026-01-21', '09:00', '09:30'),
+      appt('a3', '2026-01-22', '09:00', '09:30'),
+      appt('a0', '2026-01-13', '09:00', '09:30'),
+    ];
+    const first = render(<Agenda />);
+    await screen.findByTestId('agenda-summary');
+    first.unmount();
+    fail = () => offline();
+    // An hour later, in another visit.
+    jest.setSystemTime(new Date(NOW.getTime() + 3_600_000));
+    return render(<Agenda />);
+  }
+
+  it('draws today at once from the phone, with the time of the copy, and only the kept days', async () => {
+    await openOffline();
+    // Drawn before any answer.
+    expect(screen.getByTestId('agenda-summary')).toHaveTextContent('1 cita · 500 CUP');
+    expect(await screen.findByText('Sin conexión · actualizado a las 10:00 am')).toBeTruthy();
+    expect(errorLines()).toEqual([]);
+    expect(screen.getByTestId('block-a1')).toBeTruthy();
+    pick('2026-01-21');
+    expect(screen.getByTestId('agenda-summary')).toHaveTextContent('1 cita · 500 CUP');
+    for (const date of ['2026-01-22', '2026-01-13']) {
+      pick(date);
+      expect(screen.getByText('Este día no está guardado en el teléfono. Conéctate para verlo.')).toBeTruthy();
+      expect(screen.queryByTestId('agenda-summary')).toBeNull();
+    }
+  });
+
+  it('says which actions need the network instead of trying them', async () => {
+    const shown = await openOffline();
+    await screen.findByText(/^Sin conexión · /);
+    fireEvent.press(screen.getByRole('button', { name: 'Nueva cita' }));
+    expect(router.push).not.toHaveBeenCalled();
+    expect(errorLines()).toContain('Sin conexión: apuntar una cita necesita internet. Vuelve a intentarlo cuando tengas datos o wifi.');
+    fireEvent.press(screen.getByTestId('block-a1'));
+    const card = within(screen.getByTestId('agenda-card'));
+    await act(async () => fireEvent.press(card.getByRole('button', { name: 'Cancelar' })));
+    expect(confirmMock).not.toHaveBeenCalled();
+    expect(errorLines()).toContain('Sin conexión: cancelar una cita necesita internet. Vuelve a intentarlo cuando tengas datos o wifi.');
+    fireEvent.press(card.getByRole('button', { name: 'Chat' }));
+    expect(router.push).not.toHaveBeenCalled();
+    expect(posts()).toEqual([]);
+
+    // Opened again while the network comes back: a day beyond the kept ones waits for the load
+    // instead of saying it needs the network.
+    shown.unmount();
+    fail = null;
+    let release: () => void = () => {};
+    loadGate = new Promise<void>((r) => (release = r));
+    render(<Agenda />);
+    pick('2026-01-22');
+    expect(screen.getByTestId('agenda-spinner')).toBeTruthy();
+    expect(screen.queryByText(/no está guardado/)).toBeNull();
+    loadGate = null;
+    await act(async () => release());
+    expect(await screen.findByTestId('agenda-summary')).toHaveTextContent('1 cita · 500 CUP');
+    expect(screen.queryByText(/^Sin conexión · /)).toBeNull();
+  });
+
+  it('goes back to the whole window once the network is back', async () => {
+    await openOffline();
+    await screen.findByText(/^Sin conexión · /);
+    // Back online, the next load draws the whole window again and the line goes.
+    fail = null;
+    await reload();
+    expect(screen.queryByText(/^Sin conexión · /)).toBeNull();
+    pick('2026-01-22');
+    expect(screen.getByTestId('agenda-summary')).toHaveTextContent('1 cita · 500 CUP');
   });
 });
 

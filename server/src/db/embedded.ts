@@ -237,6 +237,17 @@ function tail(file: string) {
   }
 }
 
+/**
+ * The cluster in `dataDir` as another live process (a running server) runs it, to connect to its
+ * socket alongside; null when no such postmaster runs. Stopping it is left to its owner.
+ */
+export function runningCluster(dataDir: string): EmbeddedCluster | null {
+  dataDir = path.resolve(dataDir);
+  const found = runningPostmaster(dataDir);
+  if (!found || found.orphan) return null;
+  return { url: clusterUrl(dataDir), dataDir, pid: found.pid, stop: async () => {} };
+}
+
 /** Starts (creating when needed) the cluster in `dataDir` and waits until it takes connections. */
 export async function startEmbeddedPostgres(dataDir: string, opts: EmbeddedOptions = {}): Promise<EmbeddedCluster> {
   const ephemeral = opts.ephemeral ?? false;

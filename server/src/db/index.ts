@@ -10,7 +10,7 @@ import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import pg from 'pg';
 import * as schema from './schema.ts';
 import { describeError } from '../logging.ts';
-import { startEmbeddedPostgres, startTemporaryPostgres, type EmbeddedCluster } from './embedded.ts';
+import { runningCluster, startEmbeddedPostgres, startTemporaryPostgres, type EmbeddedCluster } from './embedded.ts';
 
 export { schema };
 export type Schema = typeof schema;
@@ -48,7 +48,10 @@ function prepareDataDir(dataDir: string) {
  * `DATABASE_URL` wins; otherwise the embedded cluster in `<DATA_DIR>/postgres`, or a throw-away
  * one for `memory://`.
  */
-export async function openDatabase(config: DatabaseSettings, opts: { migrate?: boolean } = {}): Promise<Db> {
+export async function openDatabase(
+  config: DatabaseSettings,
+  opts: { migrate?: boolean; /** Use the embedded cluster a running server holds, if one does. */ alongside?: boolean } = {},
+): Promise<Db> {
   const runMigrations = opts.migrate ?? true;
   let cluster: EmbeddedCluster | undefined;
   let url = config.databaseUrl;
@@ -56,7 +59,7 @@ export async function openDatabase(config: DatabaseSettings, opts: { migrate?: b
     if (config.dataDir === 'memory://') cluster = await startTemporaryPostgres();
     else {
       prepareDataDir(config.dataDir);
-      cluster = await startEmbeddedPostgres(embeddedDir(config.dataDir));
+      cluster = (opts.alongside && runningCluster(embeddedDir(config.dataDir))) || (await startEmbeddedPostgres(embeddedDir(config.dataDir)));
     }
     url = cluster.url;
   }

@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   cancelledLine,
   nuevaCitaHref,
+  OFFLINE_DAY,
   shareCodeText,
   STRIP_DELAY_MS,
   STRIP_OFFSET,
@@ -22,6 +23,7 @@ import {
   type AgendaState,
 } from '../../../core/agenda';
 import { openPhone, openWhatsApp } from '../../../core/contact';
+import { canRemind, reminderText } from '../../../core/reminder';
 import { formatDateLong, formatTime, havana, parseDate, WEEKDAYS_SHORT } from '../../../core/havana';
 import { useSession } from '../../../core/session';
 import { shareText } from '../../../core/system';
@@ -115,7 +117,7 @@ export default function Agenda() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Nueva cita"
-        onPress={() => router.push(nuevaCitaHref(g.selected, g.today))}
+        onPress={() => g.online('apuntar una cita', () => router.push(nuevaCitaHref(g.selected, g.today)))}
         style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
       >
         <Ionicons name="add" size={22} color={colors.onAccent} />
@@ -182,7 +184,7 @@ function stripDayLabel(date: string, today: string, booked: boolean): string {
 }
 
 function DayContent({ g }: { g: AgendaState }) {
-  if (!g.loaded) {
+  if (!g.loaded || g.dayWaiting) {
     if (!g.error) return <ActivityIndicator testID="agenda-spinner" color={colors.primary} style={styles.spinner} />;
     return (
       <View style={styles.failed}>
@@ -193,8 +195,24 @@ function DayContent({ g }: { g: AgendaState }) {
       </View>
     );
   }
+  const offline = g.offlineLine ? (
+    <View style={styles.offline} testID="agenda-offline">
+      <Ionicons name="cloud-offline-outline" size={18} color={colors.mutedOnShade} />
+      <Text style={styles.offlineText}>{g.offlineLine}</Text>
+    </View>
+  ) : null;
+  if (g.dayMissing) {
+    return (
+      <>
+        {offline}
+        <ErrorLine text={g.error} />
+        <Text style={styles.noteText}>{OFFLINE_DAY}</Text>
+      </>
+    );
+  }
   return (
     <>
+      {offline}
       <ErrorLine text={g.error} />
       <Text style={styles.summary} testID="agenda-summary">
         {g.summary}
@@ -231,6 +249,11 @@ function DayContent({ g }: { g: AgendaState }) {
 
 function Sheet({ g }: { g: AgendaState }) {
   const insets = useSafeAreaInsets();
+  const { me } = useSession();
+  const reminderBusiness = {
+    name: g.business?.businessName?.trim() || me?.provider?.businessName?.trim() || me?.user.name || '',
+    address: g.business?.address ?? null,
+  };
   const a = g.sheet;
   const phone = a?.client?.phone ?? '';
   return (
@@ -246,11 +269,21 @@ function Sheet({ g }: { g: AgendaState }) {
               onChat={() => {
                 const peerId = a.client?.id;
                 if (!peerId) return;
-                g.closeSheet();
-                router.push({ pathname: '/profesional/chat/[peerId]', params: { peerId } });
+                g.online('el chat', () => {
+                  g.closeSheet();
+                  router.push({ pathname: '/profesional/chat/[peerId]', params: { peerId } });
+                });
               }}
               onCall={() => openPhone(phone).catch(() => g.report('No se pudo abrir la llamada.'))}
               onWhatsApp={() => openWhatsApp(phone).catch(() => g.report('No se pudo abrir WhatsApp.'))}
+              onRemind={
+                canRemind(a, Date.now())
+                  ? () =>
+                      openWhatsApp(phone, reminderText(a, reminderBusiness)).catch(() =>
+                        g.report('No se pudo abrir WhatsApp.'),
+                      )
+                  : undefined
+              }
             />
             {g.error ? <ErrorLine text={g.error} /> : null}
             <Pressable accessibilityRole="button" hitSlop={10} onPress={g.closeSheet} style={styles.close}>
@@ -321,6 +354,16 @@ const styles = StyleSheet.create({
   spinner: { marginTop: 40 },
   failed: { marginTop: 40, alignItems: 'center', gap: 12 },
   link: { fontFamily: fonts.bold, fontSize: 15, color: colors.primary },
+  offline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 12,
+    backgroundColor: colors.disabledBg,
+  },
+  offlineText: { flex: 1, fontFamily: fonts.semibold, fontSize: 14, color: colors.mutedOnShade },
   summary: { fontFamily: fonts.semibold, fontSize: 16, color: colors.label },
   note: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   noteText: { fontFamily: fonts.medium, fontSize: 14, color: colors.muted },

@@ -1,0 +1,51 @@
+// Health for a load balancer, answered before the app (and its request log: a balancer polls these
+// every few seconds, and those lines would bury the real ones):
+//   /healthz  live: the process answers.
+//   /readyz   ready: the database answers and every migration of this build is applied; 503 with a
+//             short reason otherwise, and from the moment the server starts stopping.
+import fs from 'node:fs';
+import path from 'node:path';
+import { MIGRATIONS_DIR, poolOf, type Db } from '../db/index.ts';
+
+const CHECK_TIMEOUT_MS = 2000;
+
+/** The `when` of the newest migration of this build, as the migrator records it. */
+export function latestMigration(): number {
+  const journal = JSON.parse(fs.readFileSync(path.join(MIGRATIONS_DIR, 'meta', '_journal.json'), 'utf8')) as {
+    entries: Array<{ when: number }>;
+  };
+  return Math.max(...journal.entries.map((e) => e.when));
+}
+
+const answer = (status: number, body: object) =>
+  new Response(JSON.stringify(body), {
+    status,
+    headers: { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' },
+  });
+
+/** Why the database is not ready, or null when it is. */
+async function notReady(db: Db, latest: number): Promise<string | null> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<string>((done) => (timer = setTimeout(() => done('database timeout'), CHECK_TIMEOUT_MS)));
+  const check = poolOf(db)
+    .query<{ applied: string | null }>('select max(created_at)::text as applied from drizzle.__drizzle_migrations')
+    .then(({ rows }) => (Number(rows[0]?.applied ?? 0) >= latest ? null : 'migrations pending'))
+    .catch(() => 'database unreachable');
+  try {
+    return await Promise.race([check, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A handler for the two paths; null for every other request. */
+export function healthRoutes(deps: { db: Db; stopping: () => boolean }) {
+  const latest = latestMigration();
+  return (req: Request): Promise<Response> | null => {
+    const { pathname } = new URL(req.url);
+    if (pathname === '/healthz') return Promise.resolve(answer(200, { ok: true }));
+    if (pathname !== '/readyz') return null;
+    if (deps.stopping()) return Promise.resolve(answer(503, { ok: false, reason: 'stopping' }));
+    return notReady(deps.db, latest).then((reason) => (reason ? answer(503, { ok: false, reason }) : answer(200, { ok: true })));
+  };
+}

@@ -1,0 +1,123 @@
+// A stopping server and the health answers a load balancer reads: a request in flight still gets
+// its answer, chat sockets close with 1001 (the app reconnects), new connections are refused,
+// and /readyz turns 503 as soon as the stop begins.
+import http from 'node:http';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { inject } from 'vitest';
+import WebSocket from 'ws';
+import { testConfig } from '../src/config.ts';
+import { scratchDatabase } from '../src/db/scratch.ts';
+import { poolOf } from '../src/db/index.ts';
+import { startServer, type RunningServer } from '../src/server.ts';
+import { healthRoutes } from '../src/http/health.ts';
+import { nextPhone } from './helpers.ts';
+
+let url: string;
+let drop: () => Promise<void>;
+beforeAll(async () => {
+  const db = await scratchDatabase(inject('databaseUrl'), 'ondira_t');
+  url = db.url;
+  drop = db.drop;
+});
+afterAll(() => drop());
+
+const start = (over: Record<string, string> = {}) =>
+  startServer(testConfig({ DATABASE_URL: url, PORT: '0', HOST: '127.0.0.1', ...over }));
+
+async function get(server: RunningServer, path: string) {
+  const r = await fetch(`http://127.0.0.1:${server.port}${path}`);
+  return { status: r.status, type: r.headers.get('content-type'), body: await r.json() };
+}
+
+it('answers /healthz and /readyz, and /readyz names what is missing', async () => {
+  const server = await start();
+  try {
+    expect(await get(server, '/healthz')).toEqual({ status: 200, type: 'application/json; charset=utf-8', body: { ok: true } });
+    expect(await get(server, '/readyz')).toMatchObject({ status: 200, body: { ok: true } });
+    // A migration of this build that the database has not seen.
+    const pool = poolOf(server.db);
+    const { rows } = await pool.query('select id, created_at from drizzle.__drizzle_migrations order by created_at desc limit 1');
+    await pool.query('update drizzle.__drizzle_migrations set created_at = created_at - 1 where id = $1', [rows[0].id]);
+    try {
+      expect(await get(server, '/readyz')).toEqual({
+        status: 503,
+        type: 'application/json; charset=utf-8',
+        body: { ok: false, reason: 'migrations pending' },
+      });
+    } finally {
+      await pool.query('update drizzle.__drizzle_migrations set created_at = $2 where id = $1', [rows[0].id, rows[0].created_at]);
+    }
+    expect((await get(server, '/readyz')).status).toBe(200);
+  } finally {
+    await server.close();
+  }
+});
+
+it('finishes a request in flight, closes sockets with 1001, then refuses connections', async () => {
+  const server = await start({ STOP_GRACE_MS: '5000' });
+  const base = `127.0.0.1:${server.port}`;
+  const reg = await fetch(`http://${base}/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: 'Ana Pérez', phone: nextPhone(), email: null, password: 'secreto1', providerCode: '' }),
+  });
+  const { token } = await reg.json();
+  const ws = new WebSocket(`ws://${base}/chat/ws?token=${encodeURIComponent(token)}`);
+  const closeCode = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+  await new Promise((r) => ws.once('open', r));
+
+  // A slow request: its body arrives in two parts, the second after the stop has begun.
+  const body = JSON.stringify({ username: '52999999', password: 'no-es-esta' });
+  const answered = new Promise<number>((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: server.port, method: 'POST', path: '/auth/login', headers: { 'content-type': 'application/json', 'content-length': String(body.length) } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode!));
+      },
+    );
+    req.on('error', reject);
+    req.write(body.slice(0, 5));
+    setTimeout(() => req.end(body.slice(5)), 400);
+  });
+  await new Promise((r) => setTimeout(r, 100));
+
+  const stopped = server.close();
+  expect(await closeCode).toBe(1001);
+  const refused = await fetch(`http://${base}/healthz`).then(
+    () => 'accepted',
+    (err) => (err.cause as NodeJS.ErrnoException)?.code,
+  );
+  expect(refused).toBe('ECONNREFUSED');
+  expect(await answered).toBe(401);
+  await stopped;
+});
+
+it('cuts a request that outlasts the grace, so a stop never hangs', async () => {
+  const server = await start({ STOP_GRACE_MS: '300' });
+  const cut = new Promise<string>((resolve) => {
+    const req = http.request({ host: '127.0.0.1', port: server.port, method: 'POST', path: '/auth/login', headers: { 'content-type': 'application/json', 'content-length': '100' } });
+    req.on('response', () => resolve('answered'));
+    req.on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? 'error'));
+    req.write('{"username":'); // the rest never comes
+  });
+  await new Promise((r) => setTimeout(r, 100));
+  const t0 = Date.now();
+  await server.close();
+  expect(Date.now() - t0).toBeLessThan(3000);
+  expect(await cut).toBe('ECONNRESET');
+});
+
+it('answers 503 on /readyz while stopping or when the database is gone', async () => {
+  const server = await start();
+  const db = server.db;
+  const ask = async (stopping: boolean) => {
+    const res = await healthRoutes({ db, stopping: () => stopping })(new Request('http://x/readyz'))!;
+    return { status: res.status, body: await res.json() };
+  };
+  expect(await ask(true)).toEqual({ status: 503, body: { ok: false, reason: 'stopping' } });
+  expect(await ask(false)).toEqual({ status: 200, body: { ok: true } });
+  await server.close();
+  expect(await ask(false)).toEqual({ status: 503, body: { ok: false, reason: 'database unreachable' } });
+  expect(healthRoutes({ db, stopping: () => false })(new Request('http://x/auth/me'))).toBeNull();
+});
