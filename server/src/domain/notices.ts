@@ -136,8 +136,10 @@ export async function startBus(db: Db, url: string, opts: BusOptions = {}): Prom
     if (!stopped) console.warn(`event bus: ${what}: ${describeError(err)}`);
   };
 
+  // Every listener hears its own notices too: those are known by their start, without parsing.
+  const own = `{"o":"${instanceId}"`;
   async function received(payload: string | undefined) {
-    if (!payload) return;
+    if (!payload || payload.startsWith(own)) return;
     try {
       let msg = JSON.parse(payload) as { o: string; n?: Notice; ref?: number };
       if (msg.o === instanceId) return;
@@ -169,15 +171,16 @@ export async function startBus(db: Db, url: string, opts: BusOptions = {}): Prom
         }
         let r = 0;
         const out = batch.map((p) => (Buffer.byteLength(p) > MAX_INLINE ? JSON.stringify({ o: instanceId, ref: refs[r++] }) : p));
-        const text = `select pg_notify('${CHANNEL}', p) from unnest($1::text[]) with ordinality as t(p, i) order by i`;
+        // A set-returning call in the select list runs in array order.
+        const notice = { name: 'bus_notify', text: `select pg_notify('${CHANNEL}', unnest($1::text[]))`, values: [out] };
         // The listening connection when it is up; the pool while it is being opened again, or
         // when it broke under this very batch.
         const via = client;
         try {
-          await (via ?? pool).query(text, [out]);
+          await (via ?? pool).query(notice);
         } catch (err) {
           if (!via) throw err;
-          await pool.query(text, [out]);
+          await pool.query(notice);
         }
       }
     } catch (err) {
