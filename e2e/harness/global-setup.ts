@@ -1,17 +1,17 @@
 // Before the journeys: a current web build, then the real server on free ports with a fresh
 // embedded database in a temp folder. Returns the teardown that stops what it started.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, mkdirSync, createWriteStream, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, createWriteStream, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FullConfig } from '@playwright/test';
 import { ensureWebBuild, ROOT, WEB_DIR } from '../../scripts/webbuild.mjs';
+import { copyWithRetry, stopChild, waitForReady } from './process.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const RESULTS = resolve(HERE, '..', 'test-results');
 const LOG_FILE = resolve(RESULTS, process.env.E2E_RUN_ID ?? 'run', 'harness.log');
-const START_TIMEOUT_MS = 60_000;
 
 export default async function globalSetup(_config: FullConfig) {
   await ensureWebBuild({ log: (m: string) => console.log(`[e2e] ${m}`) });
@@ -48,7 +48,7 @@ export default async function globalSetup(_config: FullConfig) {
   };
 
   try {
-    const ready = await waitForReady(child, log);
+    const ready = await waitForReady(child, log, `the e2e server (log: ${LOG_FILE})`);
     process.env.E2E_BASE_URL = `http://127.0.0.1:${ready.port}`;
     process.env.E2E_CONTROL_URL = `http://127.0.0.1:${ready.control}`;
     console.log(`[e2e] server on ${process.env.E2E_BASE_URL} (log: ${LOG_FILE})`);
@@ -57,55 +57,6 @@ export default async function globalSetup(_config: FullConfig) {
     throw err;
   }
   return stop;
-}
-
-/** Resolves with the ports once the harness prints its ready line. */
-function waitForReady(child: ChildProcess, log: NodeJS.WritableStream) {
-  return new Promise<{ port: number; control: number }>((done, fail) => {
-    let buffer = '';
-    const timer = setTimeout(
-      () => fail(new Error(`the e2e server did not start within ${START_TIMEOUT_MS / 1000} s; see ${LOG_FILE}`)),
-      START_TIMEOUT_MS,
-    );
-    child.stdout!.on('data', (chunk: Buffer) => {
-      log.write(chunk);
-      buffer += chunk.toString();
-      const m = /E2E_READY (\{.*\})/.exec(buffer);
-      if (m) {
-        clearTimeout(timer);
-        done(JSON.parse(m[1]));
-      }
-    });
-    child.on('exit', (code, signal) => {
-      clearTimeout(timer);
-      fail(new Error(`the e2e server stopped before it was ready (${signal ?? `exit code ${code}`}); see ${LOG_FILE}`));
-    });
-  });
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((done) => {
-    const kill = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    child.once('exit', () => {
-      clearTimeout(kill);
-      done();
-    });
-    child.kill('SIGTERM');
-  });
-}
-
-function copyWithRetry(from: string, to: string) {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      rmSync(to, { recursive: true, force: true });
-      cpSync(from, to, { recursive: true });
-      return;
-    } catch (err) {
-      // app/dist was being swapped for a newer build at that instant.
-      if (attempt >= 5) throw err;
-    }
-  }
 }
 
 /** Artefacts of runs older than half a day go. */

@@ -3,37 +3,9 @@
 // opens it (the client's tick turns double), types (the client sees "escribiendo…") and answers;
 // then the client sends a photo, which both see.
 import { expectAccessible } from '../support/a11y.ts';
-import type { Browser, Page } from '@playwright/test';
-import { expect, expectPath, field, passOnboarding, shot, test, text, type Account } from '../support/fixtures.ts';
+import { expect, expectPath, field, shot, test, text } from '../support/fixtures.ts';
 import { BARBERIA, jpegMaker, Seed } from '../support/cliente-seed.ts';
-import { button, byTestId, openTab, signIn } from '../support/cliente-ui.ts';
-
-async function signInProfessional(page: Page, who: Account) {
-  await passOnboarding(page);
-  await field(page, 'Teléfono o correo').fill(who.phone);
-  await field(page, '••••••••').fill(who.password);
-  await text(page, 'Iniciar sesión').click();
-  await expectPath(page, '/profesional');
-}
-
-async function secondPhone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: process.env.E2E_BASE_URL,
-    viewport: { width: 412, height: 892 },
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    locale: 'es',
-    timezoneId: 'America/Havana',
-  });
-  return context.newPage();
-}
-
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true }).filter({ visible: true });
-
-async function write(page: Page, message: string) {
-  await field(page, 'Escribe un mensaje').fill(message);
-  await button(page, 'Enviar').click();
-}
+import { button, byTestId, heading, openTab, secondPhone, signIn, signInProfessional, write } from '../support/cliente-ui.ts';
 
 test('a client and a professional chat live, with read ticks, typing and a photo', async ({ page, request, browser }) => {
   const seed = new Seed(request);

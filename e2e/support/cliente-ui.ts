@@ -1,15 +1,40 @@
 // Steps of the client's screens that several journeys share, and a meter of the API traffic the
 // page causes, read from Chromium's own network log (bytes as they came over the wire).
-import type { CDPSession, Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { expect, expectPath, field, passOnboarding, text, type Account } from './fixtures.ts';
 
-/** Signs in through the login screen and waits for the client's home. */
-export async function signIn(page: Page, who: Account) {
+/** Signs in through the login screen and waits for the role's home (the client's by default). */
+export async function signIn(page: Page, who: Account, home = '/cliente') {
   await passOnboarding(page);
   await field(page, 'Teléfono o correo').fill(who.phone);
   await field(page, '••••••••').fill(who.password);
   await text(page, 'Iniciar sesión').click();
-  await expectPath(page, '/cliente');
+  await expectPath(page, home);
+}
+
+/** Signs a professional in through the login screen and waits for the agenda. */
+export const signInProfessional = (page: Page, who: Account) => signIn(page, who, '/profesional');
+
+/** A second person's phone: a browser context of its own, on the server at `baseURL`. */
+export async function secondPhone(browser: Browser, baseURL = process.env.E2E_BASE_URL): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 412, height: 892 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    locale: 'es',
+    timezoneId: 'America/Havana',
+  });
+  return context.newPage();
+}
+
+/** The visible heading with exactly this name (a chat room names its peer so). */
+export const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true }).filter({ visible: true });
+
+/** Writes a chat message in the open room and sends it. */
+export async function write(page: Page, message: string) {
+  await field(page, 'Escribe un mensaje').fill(message);
+  await button(page, 'Enviar').click();
 }
 
 /** The visible element with this test id. */
