@@ -6,18 +6,12 @@
 // would have to write and keep in step with Cuba's decrees. Google Calendar, Apple Calendar and
 // Android's subscription apps all read UTC times and show them in the phone's zone (Havana on
 // our users' phones); X-WR-TIMEZONE names the calendar's own zone to those that honour it.
-import { and, asc, eq, gte, inArray, lt } from "drizzle-orm";
-import icalGenerator, { ICalEventStatus } from "ical-generator";
-import type { Db } from "../db/index.ts";
-import {
-  appointments,
-  appointmentServices,
-  calendarFeeds,
-  providers,
-  users,
-} from "../db/schema.ts";
-import { addDays, havana, instantOf, ZONE } from "./havana.ts";
-import { newToken, sha256 } from "./tokens.ts";
+import { and, asc, eq, gte, inArray, lt } from 'drizzle-orm';
+import icalGenerator, { ICalEventStatus } from 'ical-generator';
+import type { Db } from '../db/index.ts';
+import { appointments, appointmentServices, calendarFeeds, providers, users } from '../db/schema.ts';
+import { addDays, havana, instantOf, ZONE } from './havana.ts';
+import { newToken, sha256 } from './tokens.ts';
 
 /** Days of the agenda in the feed, around today (Havana days, today counted in the ahead part). */
 export const FEED_DAYS_BEHIND = 7;
@@ -30,23 +24,13 @@ export const feedPath = (token: string) => `/calendario/${token}.ics`;
 export const FEED_TOKEN_RE = /^[A-Za-z0-9_-]{43}$/;
 
 /** Whether the professional has an address, and since when. */
-export async function feedState(
-  db: Db,
-  providerId: string,
-): Promise<{ enabled: boolean; since: Date | null }> {
-  const [row] = await db
-    .select({ createdAt: calendarFeeds.createdAt })
-    .from(calendarFeeds)
-    .where(eq(calendarFeeds.providerId, providerId));
+export async function feedState(db: Db, providerId: string): Promise<{ enabled: boolean; since: Date | null }> {
+  const [row] = await db.select({ createdAt: calendarFeeds.createdAt }).from(calendarFeeds).where(eq(calendarFeeds.providerId, providerId));
   return { enabled: !!row, since: row?.createdAt ?? null };
 }
 
 /** A new token for the professional; any earlier one stops working in the same statement. */
-export async function issueFeedToken(
-  db: Db,
-  providerId: string,
-  now: Date,
-): Promise<string> {
+export async function issueFeedToken(db: Db, providerId: string, now: Date): Promise<string> {
   const token = newToken();
   const tokenHash = sha256(token);
   await db
@@ -60,21 +44,11 @@ export async function issueFeedToken(
 }
 
 export async function revokeFeed(db: Db, providerId: string): Promise<void> {
-  await db
-    .delete(calendarFeeds)
-    .where(eq(calendarFeeds.providerId, providerId));
+  await db.delete(calendarFeeds).where(eq(calendarFeeds.providerId, providerId));
 }
 
 /** The professional a token belongs to, or null. */
-export async function providerOfToken(
-  db: Db,
-  token: string,
-): Promise<{
-  providerId: string;
-  name: string;
-  businessName: string | null;
-  address: string | null;
-} | null> {
+export async function providerOfToken(db: Db, token: string): Promise<FeedOwner | null> {
   if (!FEED_TOKEN_RE.test(token)) return null;
   const [row] = await db
     .select({
@@ -90,20 +64,38 @@ export async function providerOfToken(
   return row ?? null;
 }
 
-const withCountry = (phone: string | null | undefined) =>
-  phone ? `+53 ${phone}` : null;
+const withCountry = (phone: string | null | undefined) => (phone ? `+53 ${phone}` : null);
+
+/**
+ * Rendered feeds, a short while: calendar apps poll again and again, and a feed that lags the
+ * agenda by a minute misses nothing a calendar app would have shown sooner (they poll hourly
+ * at best). Keyed by professional and Havana day, since the window moves with the day.
+ */
+const FEED_TTL_MS = 60_000;
+const MAX_FEEDS = 200;
+const rendered = new Map<string, { text: string; until: number }>();
+
+/** The feed's text, rendered at most once a minute per professional. */
+export async function cachedFeedText(db: Db, owner: FeedOwner, now: number): Promise<string> {
+  const key = `${owner.providerId} ${havana(now).date}`;
+  const hit = rendered.get(key);
+  if (hit && hit.until > now) return hit.text;
+  const text = await feedText(db, owner, now);
+  rendered.delete(key);
+  if (rendered.size >= MAX_FEEDS) rendered.delete(rendered.keys().next().value!);
+  rendered.set(key, { text, until: now + FEED_TTL_MS });
+  return text;
+}
+
+/** Forgets a professional's rendered feeds (the address was renewed or turned off). */
+export function forgetFeeds(providerId: string): void {
+  for (const key of rendered.keys()) if (key.startsWith(`${providerId} `)) rendered.delete(key);
+}
+
+export type FeedOwner = { providerId: string; name: string; businessName: string | null; address: string | null };
 
 /** The feed's text: every appointment of the window, cancelled ones marked so. */
-export async function feedText(
-  db: Db,
-  owner: {
-    providerId: string;
-    name: string;
-    businessName: string | null;
-    address: string | null;
-  },
-  now: number,
-): Promise<string> {
+export async function feedText(db: Db, owner: FeedOwner, now: number): Promise<string> {
   const today = havana(now).date;
   const from = new Date(instantOf(addDays(today, -FEED_DAYS_BEHIND), 0));
   const to = new Date(instantOf(addDays(today, FEED_DAYS_AHEAD + 1), 0));
@@ -111,13 +103,7 @@ export async function feedText(
     .select({ a: appointments, name: users.name, phone: users.phone })
     .from(appointments)
     .leftJoin(users, eq(users.id, appointments.clientId))
-    .where(
-      and(
-        eq(appointments.providerId, owner.providerId),
-        gte(appointments.startsAt, from),
-        lt(appointments.startsAt, to),
-      ),
-    )
+    .where(and(eq(appointments.providerId, owner.providerId), gte(appointments.startsAt, from), lt(appointments.startsAt, to)))
     .orderBy(asc(appointments.startsAt), asc(appointments.id));
   const services = new Map<string, string[]>();
   if (rows.length > 0) {
@@ -133,31 +119,25 @@ export async function feedText(
           rows.map((r) => r.a.id),
         ),
       )
-      .orderBy(
-        asc(appointmentServices.appointmentId),
-        asc(appointmentServices.position),
-      );
-    for (const l of lines)
-      services.set(l.id, [...(services.get(l.id) ?? []), l.name]);
+      .orderBy(asc(appointmentServices.appointmentId), asc(appointmentServices.position));
+    for (const l of lines) services.set(l.id, [...(services.get(l.id) ?? []), l.name]);
   }
 
   const cal = icalGenerator({
     name: `Citas de ${owner.businessName || owner.name}`,
-    prodId: { company: "Ondira", product: "Agenda", language: "ES" },
+    prodId: { company: 'Ondira', product: 'Agenda', language: 'ES' },
     ttl: 3600,
   });
-  cal.x([{ key: "X-WR-TIMEZONE", value: ZONE }]);
+  cal.x([{ key: 'X-WR-TIMEZONE', value: ZONE }]);
   for (const { a, name, phone } of rows) {
-    const who = a.clientId
-      ? (name ?? a.guestName ?? "Cliente")
-      : (a.guestName ?? "Invitado");
+    const who = a.clientId ? (name ?? a.guestName ?? 'Cliente') : (a.guestName ?? 'Invitado');
     const tel = withCountry(a.clientId ? phone : a.guestPhone);
     const names = services.get(a.id) ?? [];
     const description = [
-      names.length > 0 ? `Servicios: ${names.join(", ")}` : null,
+      names.length > 0 ? `Servicios: ${names.join(', ')}` : null,
       tel ? `Teléfono: ${tel}` : null,
       `Total: ${a.totalCup} CUP`,
-      a.status === "no_show" ? "No vino" : null,
+      a.status === 'no_show' ? 'No vino' : null,
     ].filter((l): l is string => l !== null);
     cal.createEvent({
       id: `${a.id}@ondira`,
@@ -165,13 +145,10 @@ export async function feedText(
       end: a.endsAt,
       // The last change we know of: a fixed stamp keeps the text, and so its ETag, unchanged between polls.
       stamp: a.cancelledAt ?? a.createdAt,
-      summary: names.length > 0 ? `${who} · ${names.join(", ")}` : who,
-      description: description.join("\n"),
+      summary: names.length > 0 ? `${who} · ${names.join(', ')}` : who,
+      description: description.join('\n'),
       location: owner.address || null,
-      status:
-        a.status === "cancelled"
-          ? ICalEventStatus.CANCELLED
-          : ICalEventStatus.CONFIRMED,
+      status: a.status === 'cancelled' ? ICalEventStatus.CANCELLED : ICalEventStatus.CONFIRMED,
     });
   }
   return cal.toString();
