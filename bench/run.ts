@@ -17,10 +17,14 @@
 //                p99 ≤ 2 × (median of 3 rounds); then the messages a second each sustains alone
 //   races        500 parallel bookings at 20 free times: exactly 20 booked; 500 bookings of mixed
 //                30/60/90-minute services at random starts: 0 overlaps
+//   feed         GET /calendario/{token}.ics of a random one of the 100 professionals with 5 000
+//                appointments (the feed holds the ~670 of its 67-day window), 100 connections, against
+//                GET /auth/me alone under the same load: p99 ≤ 2 × (median of 3 rounds); first the
+//                feeds' first renders one at a time (nothing cached), for the record
 //   memory       the server's process tree (node, and the database's processes when embedded):
 //                idle and after the bench; ≤ 300 MB after the bench with the embedded database
 // Prints one table (figure, budget, verdict) and exits non-zero when a budget fails. Every loop
-// is bounded in count and time; only 127.0.0.1 is contacted. BENCH_ONLY=free,stall,signins,chat,races
+// is bounded in count and time; only 127.0.0.1 is contacted. BENCH_ONLY=free,stall,signins,chat,races,feed
 // runs only those figures (memory is always taken); BENCH_EMBEDDED=0 skips the embedded database.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -434,6 +438,40 @@ async function races(label: string, base: string, info: SeedInfo) {
   agent.destroy();
 }
 
+/** The calendar feed of a professional with 5 000 appointments, as calendar apps poll it. */
+async function feed(label: string, base: string, info: SeedInfo) {
+  const me = () => ({ path: '/auth/me', token: pick(info.readers) });
+  const poll = () => ({ path: pick(info.feeds), token: '' });
+  // First renders, one at a time: what a professional's first subscription costs.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const first: number[] = [];
+  let events = 0;
+  for (const path of info.feeds) {
+    const s = performance.now();
+    const r = await request(base + path, agent, {});
+    if (r.status !== 200) throw new Error(`feed: ${r.status}`);
+    first.push(performance.now() - s);
+    events = Math.max(events, r.text.split('BEGIN:VEVENT').length - 1);
+  }
+  agent.destroy();
+  const cold = stat(first);
+  log(`  feed first renders (${info.feeds.length}, one at a time, up to ${events} events): p50 ${f(cold.p50)} p99 ${f(cold.p99)} ms`);
+  table.push({ db: label, what: 'feed: first render p99, alone (ms)', figure: f(cold.p99), budget: '—', ok: null });
+  await closedLoop(base, CONNECTIONS, me, { total: REQUESTS });
+  const ratios: number[] = [];
+  for (let r = 1; r <= ROUNDS; r++) {
+    const a = await closedLoop(base, CONNECTIONS, me, { total: WARMUP + REQUESTS, warmup: WARMUP });
+    const b = await closedLoop(base, CONNECTIONS, poll, { total: WARMUP + REQUESTS, warmup: WARMUP });
+    ratios.push(a.errors || b.errors ? Infinity : b.p99 / a.p99);
+    log(
+      `  round ${r}: /auth/me p50 ${f(a.p50)} p99 ${f(a.p99)} ms (${f(a.perSecond, 0)}/s, ${a.errors} errors) · ` +
+        `feed p50 ${f(b.p50)} p99 ${f(b.p99)} ms (${f(b.perSecond, 0)}/s, ${b.errors} errors) · p99 ratio ${f(b.p99 / a.p99)}`,
+    );
+  }
+  const ratio = median(ratios);
+  table.push({ db: label, what: 'feed: 5 000-appointment feed p99 / me p99', figure: f(ratio), budget: '≤ 2.00', ok: ratio <= 2 });
+}
+
 // --- one database -----------------------------------------------------------------------------
 
 async function suite(label: string, databaseUrl?: string) {
@@ -484,6 +522,7 @@ async function suite(label: string, databaseUrl?: string) {
       await stop(floor);
     }
     if (wanted('races')) await races(label, base, info);
+    if (wanted('feed')) await feed(label, base, info);
 
     const after = treeMemory(server.pid!);
     log(
