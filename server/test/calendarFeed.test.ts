@@ -2,7 +2,7 @@
 // must be the agenda of the window with the right instants (also across Cuba's clock changes),
 // people, services and phones; the address works until it is renewed or turned off, and the
 // token never reaches the log.
-import ICAL from 'ical.js';
+import ical, { type VEvent } from 'node-ical';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { appointments, appointmentServices } from '../src/db/schema.ts';
 import { makeTestApp, registerClient, registerProvider, type Account, type TestApp } from './helpers.ts';
@@ -83,28 +83,28 @@ interface Ev {
   description: string;
 }
 
-/** The feed as an independent parser reads it. */
+/** The feed as an independent parser reads it, events in the feed's order. */
 async function parse(path: string) {
   const r = await t.call('GET', path);
   expect(r.status).toBe(200);
   expect(r.res.headers.get('content-type')).toBe('text/calendar; charset=utf-8');
-  const cal = new ICAL.Component(ICAL.parse(r.body as string));
-  const events: Ev[] = cal.getAllSubcomponents('vevent').map((v) => {
-    const e = new ICAL.Event(v);
-    return {
+  const text = r.body as string;
+  // Every content line ends with CRLF and none is longer than 75 octets.
+  expect(text.endsWith('\r\n')).toBe(true);
+  expect(text.split('\r\n').filter((l) => Buffer.byteLength(l) > 75)).toEqual([]);
+  const parsed = ical.sync.parseICS(text);
+  const cal = Object.values(parsed).find((c) => c?.type === 'VCALENDAR') as Record<string, unknown> | undefined;
+  const events: Ev[] = Object.values(parsed)
+    .filter((c): c is VEvent => c?.type === 'VEVENT')
+    .map((e) => ({
       uid: e.uid,
-      start: e.startDate.toJSDate().toISOString(),
-      end: e.endDate.toJSDate().toISOString(),
-      status: String(v.getFirstPropertyValue('status')),
-      summary: e.summary,
-      description: e.description,
-    };
-  });
-  return {
-    zone: String(cal.getFirstPropertyValue('x-wr-timezone')),
-    events,
-    res: r.res,
-  };
+      start: e.start.toISOString(),
+      end: e.end!.toISOString(),
+      status: String(e.status),
+      summary: String(e.summary),
+      description: String(e.description),
+    }));
+  return { zone: String(cal?.['WR-TIMEZONE']), events, res: r.res };
 }
 
 describe('the feed', () => {

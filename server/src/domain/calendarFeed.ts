@@ -7,7 +7,7 @@
 // Android's subscription apps all read UTC times and show them in the phone's zone (Havana on
 // our users' phones); X-WR-TIMEZONE names the calendar's own zone to those that honour it.
 import { and, asc, eq, gte, inArray, lt } from 'drizzle-orm';
-import icalGenerator, { ICalEventStatus } from 'ical-generator';
+import ICAL from 'ical.js';
 import type { Db } from '../db/index.ts';
 import { appointments, appointmentServices, calendarFeeds, providers, users } from '../db/schema.ts';
 import { addDays, havana, instantOf, ZONE } from './havana.ts';
@@ -73,18 +73,25 @@ const withCountry = (phone: string | null | undefined) => (phone ? `+53 ${phone}
  */
 const FEED_TTL_MS = 60_000;
 const MAX_FEEDS = 200;
-const rendered = new Map<string, { text: string; until: number }>();
+const rendered = new Map<string, RenderedFeed & { until: number }>();
 
-/** The feed's text, rendered at most once a minute per professional. */
-export async function cachedFeedText(db: Db, owner: FeedOwner, now: number): Promise<string> {
+export interface RenderedFeed {
+  text: string;
+  /** A strong validator of the text. */
+  etag: string;
+}
+
+/** The feed's text and its ETag, rendered at most once a minute per professional. */
+export async function cachedFeed(db: Db, owner: FeedOwner, now: number): Promise<RenderedFeed> {
   const key = `${owner.providerId} ${havana(now).date}`;
   const hit = rendered.get(key);
-  if (hit && hit.until > now) return hit.text;
+  if (hit && hit.until > now) return hit;
   const text = await feedText(db, owner, now);
+  const feed = { text, etag: `"${sha256(text).slice(0, 32)}"`, until: now + FEED_TTL_MS };
   rendered.delete(key);
   if (rendered.size >= MAX_FEEDS) rendered.delete(rendered.keys().next().value!);
-  rendered.set(key, { text, until: now + FEED_TTL_MS });
-  return text;
+  rendered.set(key, feed);
+  return feed;
 }
 
 /** Forgets a professional's rendered feeds (the address was renewed or turned off). */
@@ -123,12 +130,18 @@ export async function feedText(db: Db, owner: FeedOwner, now: number): Promise<s
     for (const l of lines) services.set(l.id, [...(services.get(l.id) ?? []), l.name]);
   }
 
-  const cal = icalGenerator({
-    name: `Citas de ${owner.businessName || owner.name}`,
-    prodId: { company: 'Ondira', product: 'Agenda', language: 'ES' },
-    ttl: 3600,
-  });
-  cal.x([{ key: 'X-WR-TIMEZONE', value: ZONE }]);
+  const cal = new ICAL.Component(['vcalendar', [], []]);
+  const title = `Citas de ${owner.businessName || owner.name}`;
+  cal.addPropertyWithValue('prodid', '-//Ondira//Agenda//ES');
+  cal.addPropertyWithValue('version', '2.0');
+  cal.addPropertyWithValue('calscale', 'GREGORIAN');
+  cal.addPropertyWithValue('name', title);
+  cal.addPropertyWithValue('x-wr-calname', title);
+  cal.addPropertyWithValue('x-wr-timezone', ZONE);
+  // How often to poll: the standard property and the one older calendar apps read.
+  cal.addPropertyWithValue('refresh-interval', ICAL.Duration.fromSeconds(3600)).setParameter('value', 'DURATION');
+  cal.addPropertyWithValue('x-published-ttl', 'PT1H');
+  const utc = (d: Date) => ICAL.Time.fromJSDate(d, true);
   for (const { a, name, phone } of rows) {
     const who = a.clientId ? (name ?? a.guestName ?? 'Cliente') : (a.guestName ?? 'Invitado');
     const tel = withCountry(a.clientId ? phone : a.guestPhone);
@@ -139,17 +152,18 @@ export async function feedText(db: Db, owner: FeedOwner, now: number): Promise<s
       `Total: ${a.totalCup} CUP`,
       a.status === 'no_show' ? 'No vino' : null,
     ].filter((l): l is string => l !== null);
-    cal.createEvent({
-      id: `${a.id}@ondira`,
-      start: a.startsAt,
-      end: a.endsAt,
-      // The last change we know of: a fixed stamp keeps the text, and so its ETag, unchanged between polls.
-      stamp: a.cancelledAt ?? a.createdAt,
-      summary: names.length > 0 ? `${who} · ${names.join(', ')}` : who,
-      description: description.join('\n'),
-      location: owner.address || null,
-      status: a.status === 'cancelled' ? ICalEventStatus.CANCELLED : ICalEventStatus.CONFIRMED,
-    });
+    const ev = new ICAL.Component('vevent');
+    ev.addPropertyWithValue('uid', `${a.id}@ondira`);
+    // The last change we know of: a fixed stamp keeps the text, and so its ETag, unchanged between polls.
+    ev.addPropertyWithValue('dtstamp', utc(a.cancelledAt ?? a.createdAt));
+    ev.addPropertyWithValue('dtstart', utc(a.startsAt));
+    ev.addPropertyWithValue('dtend', utc(a.endsAt));
+    ev.addPropertyWithValue('summary', names.length > 0 ? `${who} · ${names.join(', ')}` : who);
+    ev.addPropertyWithValue('description', description.join('\n'));
+    if (owner.address) ev.addPropertyWithValue('location', owner.address);
+    ev.addPropertyWithValue('status', a.status === 'cancelled' ? 'CANCELLED' : 'CONFIRMED');
+    cal.addSubcomponent(ev);
   }
-  return cal.toString();
+  // ical.js folds lines at 75 octets and separates them with CRLF; the last one needs its own.
+  return `${cal.toString()}\r\n`;
 }

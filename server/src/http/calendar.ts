@@ -2,9 +2,9 @@
 // token is the key) and the professional's own calls to turn it on, renew it and turn it off.
 import { Hono } from 'hono';
 import type { CalendarFeedIssuedResponse, CalendarFeedStateResponse } from '@ondira/records';
-import { feedPath, feedState, cachedFeedText, issueFeedToken, providerOfToken, revokeFeed, forgetFeeds } from '../domain/calendarFeed.ts';
+import { feedPath, feedState, cachedFeed, issueFeedToken, providerOfToken, revokeFeed, forgetFeeds } from '../domain/calendarFeed.ts';
 import { limitsOf } from '../domain/limits.ts';
-import { sha256 } from '../domain/tokens.ts';
+import { sharedAnswer } from './compress.ts';
 import { clientAddress, MSG, nowOf, publicBase, requireRole, type AppDeps, type AppEnv } from './common.ts';
 
 /** Calendar apps poll every few hours; this lets them and caches in between skip unchanged feeds. */
@@ -24,8 +24,7 @@ export function calendarFeedRoutes(deps: AppDeps) {
       await limits.take('feedMissAddress', address);
       return c.json({ error: MSG.notFound }, 404);
     }
-    const text = await cachedFeedText(deps.db, owner, nowOf(deps).getTime());
-    const etag = `"${sha256(text).slice(0, 32)}"`;
+    const { text, etag } = await cachedFeed(deps.db, owner, nowOf(deps).getTime());
     const headers = { ETag: etag, 'Cache-Control': CACHE_CONTROL };
     const asked = c.req.header('if-none-match');
     if (asked && asked.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) return c.body(null, 304, headers);
