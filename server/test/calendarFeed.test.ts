@@ -208,7 +208,7 @@ describe('the feed', () => {
     expect(Object.values(times).map(wall)).toEqual(['2027-11-06, 10:00', '2027-11-07, 10:00']);
   });
 
-  it('answers an unchanged feed with 304 to its ETag, and a changed one after a minute', async () => {
+  it('answers an unchanged feed with 304 to its ETag, and a changed one five minutes later', async () => {
     const path = await turnOn();
     const first = await parse(path);
     const etag = first.res.headers.get('etag');
@@ -219,9 +219,9 @@ describe('the feed', () => {
     });
     expect(again.status).toBe(304);
     await store([{ key: 'new', start: '2027-11-10T15:00:00Z', minutes: 30, guestName: 'Nuevo', services: ['Corte'] }]);
-    // A rendered feed is kept a minute; after it the change shows.
+    // A rendered feed is kept five minutes; after them the change shows.
     expect((await t.call('GET', path, { headers: { 'if-none-match': etag! } })).status).toBe(304);
-    clock += 61_000;
+    clock += 5 * 60_000 + 1000;
     expect((await t.call('GET', path, { headers: { 'if-none-match': etag! } })).status).toBe(200);
   });
 });

@@ -67,11 +67,11 @@ export async function providerOfToken(db: Db, token: string): Promise<FeedOwner 
 const withCountry = (phone: string | null | undefined) => (phone ? `+53 ${phone}` : null);
 
 /**
- * Rendered feeds, a short while: calendar apps poll again and again, and a feed that lags the
- * agenda by a minute misses nothing a calendar app would have shown sooner (they poll hourly
- * at best). Keyed by professional and Havana day, since the window moves with the day.
+ * Rendered feeds, a few minutes: calendar apps poll again and again, and a feed that lags the
+ * agenda by five minutes misses nothing a calendar app would have shown sooner (they poll
+ * hourly at best). Keyed by professional and Havana day, since the window moves with the day.
  */
-const FEED_TTL_MS = 60_000;
+const FEED_TTL_MS = 5 * 60_000;
 const MAX_FEEDS = 200;
 const rendered = new Map<string, RenderedFeed & { until: number }>();
 
@@ -81,7 +81,7 @@ export interface RenderedFeed {
   etag: string;
 }
 
-/** The feed's text and its ETag, rendered at most once a minute per professional. */
+/** The feed's text and its ETag, rendered at most once in `FEED_TTL_MS` per professional. */
 export async function cachedFeed(db: Db, owner: FeedOwner, now: number): Promise<RenderedFeed> {
   const key = `${owner.providerId} ${havana(now).date}`;
   const hit = rendered.get(key);

@@ -14,13 +14,14 @@ const CACHE_CONTROL = 'private, max-age=900';
 export function calendarFeedRoutes(deps: AppDeps) {
   const app = new Hono<AppEnv>();
   app.get('/:file', async (c) => {
-    const limits = limitsOf(deps);
-    const address = clientAddress(c, deps.config);
-    // Guessing addresses only misses: misses count per caller address, as code look-ups do.
-    await limits.check('feedMissAddress', address);
     const file = c.req.param('file');
     const owner = file.endsWith('.ics') ? await providerOfToken(deps.db, file.slice(0, -4)) : null;
     if (!owner) {
+      // Guessing addresses only misses: misses count per caller address, as code look-ups do,
+      // and an address over the limit is refused before it learns whether a guess was right.
+      const limits = limitsOf(deps);
+      const address = clientAddress(c, deps.config);
+      await limits.check('feedMissAddress', address);
       await limits.take('feedMissAddress', address);
       return c.json({ error: MSG.notFound }, 404);
     }
