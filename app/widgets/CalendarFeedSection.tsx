@@ -18,7 +18,7 @@ export const CALENDAR_TEXT = {
   on: 'Activado',
   newAddress: 'Esta es tu dirección privada. Cópiala y pégala en tu calendario (en Google Calendar: "Agregar calendario" › "Desde URL").',
   hidden: 'Por seguridad solo mostramos la dirección al crearla. Si la necesitas de nuevo, renuévala.',
-  share: 'Copiar o compartir dirección',
+  share: 'Compartir dirección',
   renew: 'Renovar dirección',
   renewAsk: 'La dirección actual dejará de funcionar y tendrás que suscribirte otra vez con la nueva.',
   off: 'Desactivar',

@@ -133,7 +133,7 @@ test('a professional runs announcements, portfolio, profile, calendar address an
   await page.evaluate(() => {
     (navigator as any).share = async (data: { text: string }) => void ((window as any).__sharedText = data.text);
   });
-  await button(page, 'Copiar o compartir dirección').click();
+  await button(page, 'Compartir dirección').click();
   await expect.poll(() => page.evaluate(() => (window as any).__sharedText ?? null)).toBe(first);
   await calendar.scrollIntoViewIfNeeded();
   await shot(page, 'profesional-calendario');
