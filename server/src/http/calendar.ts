@@ -29,10 +29,13 @@ export function calendarFeedRoutes(deps: AppDeps) {
     const headers = { ETag: etag, 'Cache-Control': CACHE_CONTROL };
     const asked = c.req.header('if-none-match');
     if (asked && asked.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) return c.body(null, 304, headers);
-    return c.body(text, 200, {
-      ...headers,
-      'Content-Type': 'text/calendar; charset=utf-8',
-    });
+    // The same text for every poll until it is rendered again: compressed once.
+    return sharedAnswer(
+      c.body(text, 200, {
+        ...headers,
+        'Content-Type': 'text/calendar; charset=utf-8',
+      }),
+    );
   });
   return app;
 }

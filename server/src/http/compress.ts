@@ -32,12 +32,16 @@ function bodyOfCache(res: Response): Uint8Array | string | undefined {
 }
 
 /**
- * Answers handed to many callers alike (the free times of a day, kept until they change) are
- * compressed once: their packed bytes are kept by the body they came from, a bounded number.
+ * Answers handed to many callers alike (the free times of a day, a calendar feed, kept until they
+ * change) are compressed once: their packed bytes are kept by the body they came from, bounded in
+ * number and in the memory the bodies and their bytes hold (a body kept here stays alive).
  */
 const SHARED = Symbol('shared answer');
 const packedShared = new Map<string, Buffer<ArrayBuffer>>();
 const MAX_PACKED = 2000;
+const MAX_PACKED_BYTES = 16 * 1024 * 1024;
+let packedBytes = 0;
+const weight = (body: string, bytes: Buffer) => body.length + bytes.byteLength;
 
 /** Marks an answer whose body many callers receive alike, so its gzip is made once and kept. */
 export function sharedAnswer(res: Response): Response {
@@ -50,8 +54,15 @@ async function packed(body: Uint8Array | string, shared: boolean): Promise<Buffe
   const hit = packedShared.get(body);
   if (hit) return hit;
   const made = await gzip(body, { level: constants.Z_DEFAULT_COMPRESSION });
-  if (packedShared.size >= MAX_PACKED) packedShared.delete(packedShared.keys().next().value!);
+  if (packedShared.has(body)) return made;
+  packedBytes += weight(body, made);
   packedShared.set(body, made);
+  // Oldest first, until both bounds hold again.
+  for (const [old, bytes] of packedShared) {
+    if (packedShared.size <= MAX_PACKED && packedBytes <= MAX_PACKED_BYTES) break;
+    packedShared.delete(old);
+    packedBytes -= weight(old, bytes);
+  }
   return made;
 }
 
