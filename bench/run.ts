@@ -19,12 +19,16 @@
 //   races        500 parallel bookings at 20 free times: exactly 20 booked; 500 bookings of mixed
 //                30/60/90-minute services at random starts: 0 overlaps; on PostgreSQL again with
 //                500 bookings at 20 other free times split over two instances: exactly 20 booked
-// On PostgreSQL a second instance of the server runs on the same database throughout (the
-// embedded database serves one instance only: its two-instance figures are skipped).
+//   feed         GET /calendario/{token}.ics of a random one of the 100 professionals with 5 000
+//                appointments (the feed holds the ~670 of its 67-day window), 100 connections, against
+//                GET /auth/me alone under the same load: p99 ≤ 2 × (median of 3 rounds); for the
+//                record the first renders one at a time, and polls answered 304 to their ETag
 //   memory       the server's process tree (node, and the database's processes when embedded):
 //                idle and after the bench; ≤ 300 MB after the bench with the embedded database
+// On PostgreSQL a second instance of the server runs on the same database throughout (the
+// embedded database serves one instance only: its two-instance figures are skipped).
 // Prints one table (figure, budget, verdict) and exits non-zero when a budget fails. Every loop
-// is bounded in count and time; only 127.0.0.1 is contacted. BENCH_ONLY=free,stall,signins,chat,races
+// is bounded in count and time; only 127.0.0.1 is contacted. BENCH_ONLY=free,stall,signins,chat,races,feed
 // runs only those figures (memory is always taken); BENCH_EMBEDDED=0 skips the embedded database.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -459,6 +463,90 @@ async function races(label: string, base: string, info: SeedInfo) {
   agent.destroy();
 }
 
+/**
+ * GET of a feed path as a calendar app makes it: gzip accepted, `If-None-Match` when given. The
+ * body is counted, not inflated: a feed is some 200 KB of text, and inflating hundreds a second
+ * here would time this process instead of the server.
+ */
+function pollFeed(url: string, agent: http.Agent, etag?: string) {
+  return new Promise<{ status: number; etag: string }>((resolve, reject) => {
+    const headers: Record<string, string> = { 'accept-encoding': 'gzip' };
+    if (etag) headers['if-none-match'] = etag;
+    const req = http.request(url, { agent, headers, timeout: 30_000 }, (res) => {
+      res.on('data', () => {});
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, etag: String(res.headers.etag ?? '') }));
+      res.on('error', reject);
+    });
+    req.on('timeout', () => req.destroy(new Error('request timed out')));
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** `connections` workers poll random feeds, keep-alive; latencies after the warm-up. */
+async function feedLoop(base: string, paths: string[], etags: Map<string, string> | null, total: number) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const lat: number[] = [];
+  let issued = 0;
+  let errors = 0;
+  const deadline = Date.now() + TIME_LIMIT_MS;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      while (issued < total && Date.now() < deadline) {
+        const n = issued++;
+        const path = pick(paths);
+        const s = performance.now();
+        const r = await pollFeed(base + path, agent, etags?.get(path));
+        if (r.status !== (etags ? 304 : 200)) errors++;
+        else if (n >= WARMUP) lat.push(performance.now() - s);
+      }
+    }),
+  );
+  agent.destroy();
+  return { ...stat(lat), errors, perSecond: lat.length / ((performance.now() - t0) / 1000) };
+}
+
+/** The calendar feed of a professional with 5 000 appointments, as calendar apps poll it. */
+async function feed(label: string, base: string, info: SeedInfo) {
+  const me = () => ({ path: '/auth/me', token: pick(info.readers) });
+  // First renders, one at a time: what a professional's first subscription costs.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const first: number[] = [];
+  let events = 0;
+  for (const path of info.feeds) {
+    const s = performance.now();
+    const r = await request(base + path, agent, {});
+    if (r.status !== 200) throw new Error(`feed: ${r.status}`);
+    first.push(performance.now() - s);
+    events = Math.max(events, r.text.split('BEGIN:VEVENT').length - 1);
+  }
+  const etags = new Map<string, string>();
+  for (const path of info.feeds) etags.set(path, (await pollFeed(base + path, agent)).etag);
+  agent.destroy();
+  const cold = stat(first);
+  log(`  feed first renders (${info.feeds.length}, one at a time, up to ${events} events): p50 ${f(cold.p50)} p99 ${f(cold.p99)} ms`);
+  table.push({ db: label, what: 'feed: first render p99, alone (ms)', figure: f(cold.p99), budget: '—', ok: null });
+  await closedLoop(base, CONNECTIONS, me, { total: REQUESTS });
+  const full: number[] = [];
+  const unchanged: number[] = [];
+  for (let r = 1; r <= ROUNDS; r++) {
+    const a = await closedLoop(base, CONNECTIONS, me, { total: WARMUP + REQUESTS, warmup: WARMUP });
+    const b = await feedLoop(base, info.feeds, null, WARMUP + REQUESTS);
+    const c = await feedLoop(base, info.feeds, etags, WARMUP + REQUESTS);
+    full.push(a.errors || b.errors ? Infinity : b.p99 / a.p99);
+    unchanged.push(a.errors || c.errors ? Infinity : c.p99 / a.p99);
+    log(
+      `  round ${r}: /auth/me p50 ${f(a.p50)} p99 ${f(a.p99)} ms (${f(a.perSecond, 0)}/s, ${a.errors} errors) · ` +
+        `feed p50 ${f(b.p50)} p99 ${f(b.p99)} ms (${f(b.perSecond, 0)}/s, ${b.errors} errors) · ` +
+        `unchanged feed (304) p50 ${f(c.p50)} p99 ${f(c.p99)} ms (${f(c.perSecond, 0)}/s, ${c.errors} errors)`,
+    );
+  }
+  const ratio = median(full);
+  table.push({ db: label, what: 'feed: 5 000-appointment feed p99 / me p99', figure: f(ratio), budget: '≤ 2.00', ok: ratio <= 2 });
+  table.push({ db: label, what: 'feed: unchanged feed (304) p99 / me p99', figure: f(median(unchanged)), budget: '—', ok: null });
+}
+
 // --- one database -----------------------------------------------------------------------------
 
 async function suite(label: string, databaseUrl?: string) {
@@ -526,6 +614,7 @@ async function suite(label: string, databaseUrl?: string) {
       await races(label, base, info);
       await twoInstances('500 bookings over two instances', () => contested(label, [base, `http://127.0.0.1:${port2}`], info, dayAfter(info.contestedDay, 2)));
     }
+    if (wanted('feed')) await feed(label, base, info);
 
     const after = treeMemory(server.pid!);
     log(

@@ -10,7 +10,8 @@
 import { inArray, sql } from 'drizzle-orm';
 import { loadConfig } from '../server/src/config.ts';
 import { closeDatabase, openDatabase, type Db } from '../server/src/db/index.ts';
-import { clientProviders, conversations, providers, scheduleDays, scheduleRanges, services, sessions, users } from '../server/src/db/schema.ts';
+import { calendarFeeds, clientProviders, conversations, providers, scheduleDays, scheduleRanges, services, sessions, users } from '../server/src/db/schema.ts';
+import { feedPath } from '../server/src/domain/calendarFeed.ts';
 import { addDays, havana } from '../server/src/domain/havana.ts';
 import { hashPassword } from '../server/src/domain/passwords.ts';
 import { newToken, sha256 } from '../server/src/domain/tokens.ts';
@@ -31,6 +32,8 @@ export interface SeedInfo {
   knownPhones: string[];
   /** The professional with 1 000 clients. */
   crowdProvider: string;
+  /** Calendar feed paths of the professionals with 5 000 appointments. */
+  feeds: string[];
   contestedDay: string;
   contestedProvider: string;
   contestedService: string;
@@ -157,6 +160,9 @@ export async function seed(db: Db): Promise<SeedInfo> {
   }
   await db.execute(sql`vacuum analyze`);
 
+  const feedTokens = busy.map(() => newToken());
+  for (const part of chunks(busy.map((providerId, i) => ({ providerId, tokenHash: sha256(feedTokens[i]) })))) await db.insert(calendarFeeds).values(part);
+
   const [crowdToken] = await tokensFor(db, [crowd]);
   const chatClientTokens = await tokensFor(db, chatClients);
   const chatProTokens = await tokensFor(db, chatPros);
@@ -165,6 +171,7 @@ export async function seed(db: Db): Promise<SeedInfo> {
     readers: await tokensFor(db, readerIds),
     knownPhones: (await db.select({ phone: users.phone }).from(users).where(inArray(users.id, readerIds.slice(0, 64)))).map((u) => u.phone),
     crowdProvider: crowdToken,
+    feeds: feedTokens.map(feedPath),
     contestedDay: addDays(today, 3),
     contestedProvider: (await tokensFor(db, [contested]))[0],
     contestedService,

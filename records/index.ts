@@ -807,6 +807,17 @@ export interface ProviderProfileResponse {
   profile: ProviderPublicProfile;
 }
 
+/** GET /provider/calendar-feed: whether the private calendar address is on, and since when. */
+export interface CalendarFeedStateResponse {
+  enabled: boolean;
+  since: string | null;
+}
+
+/** POST /provider/calendar-feed: the new address, answered once. */
+export interface CalendarFeedIssuedResponse {
+  url: string;
+}
+
 export interface UnreadResponse {
   unread: number;
 }

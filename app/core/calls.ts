@@ -10,6 +10,8 @@ import type {
   AnnouncementBody,
   AnnouncementsResponse,
   BookingBody,
+  CalendarFeedIssuedResponse,
+  CalendarFeedStateResponse,
   BookingWindow,
   ChatMessageBody,
   ChatWithResponse,
@@ -294,6 +296,14 @@ export const addPortfolioPhoto = (token: Token, imageKey: string) =>
 
 export const deletePortfolioPhoto = (token: Token, photoId: Id) =>
   done(api(`/provider/portfolio/${seg(photoId)}`, { method: 'DELETE', token }));
+
+/** Whether the professional's private calendar address is on. */
+export const fetchCalendarFeed = (token: Token) => api<CalendarFeedStateResponse>('/provider/calendar-feed', { token });
+
+/** Turns the calendar address on, or replaces it: the answer is the only time it is shown. */
+export const issueCalendarFeed = (token: Token) => post<CalendarFeedIssuedResponse>('/provider/calendar-feed', token);
+
+export const revokeCalendarFeed = (token: Token) => done(api('/provider/calendar-feed', { method: 'DELETE', token }));
 
 export const fetchProviderProfile = (token: Token) =>
   api<ProviderProfileResponse>('/provider/profile', { token });

@@ -9,6 +9,7 @@ import { useSession } from '../core/session';
 import { colors, fonts } from '../core/theme';
 import { CURRENT_VERSION, downloadUpdate, sizeLabel, useUpdate } from '../core/updates';
 import { Button } from './Button';
+import { CalendarFeedSection } from './CalendarFeedSection';
 import { IconButton } from './IconButton';
 import { Pill } from './Pill';
 import { ProviderAvatar } from './ProviderAvatar';
@@ -192,6 +193,8 @@ export function ProfileScreen({ showBack = false }: { showBack?: boolean }) {
             </Pressable>
           ))}
         </View>
+
+        {me.user.role === 'provider' ? <CalendarFeedSection token={token} /> : null}
 
         <IconButton title="Cerrar sesión" icon="log-out-outline" tone="danger" disabled={leaving} onPress={leave} />
       </ScrollView>

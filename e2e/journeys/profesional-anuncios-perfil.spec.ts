@@ -1,5 +1,6 @@
 // A professional publishes, pauses and edits announcements (the server refuses a fourth active
-// one), fills the portfolio and removes a photo, edits the public profile and opens the QR card.
+// one), fills the portfolio and removes a photo, edits the public profile, turns the phone's
+// calendar address on and off, and opens the QR card.
 import type { Page } from '@playwright/test';
 import { expect, expectPath, field, passOnboarding, shot, test, text, type Account } from '../support/fixtures.ts';
 import { addDays, BARBERIA, jpegMaker, longDay, Seed } from '../support/cliente-seed.ts';
@@ -20,7 +21,7 @@ async function pickPhoto(page: Page, click: () => Promise<void>, jpeg: Buffer) {
   await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: jpeg });
 }
 
-test('a professional runs announcements, portfolio, profile and QR card', async ({ page, request }) => {
+test('a professional runs announcements, portfolio, profile, calendar address and QR card', async ({ page, request }) => {
   const seed = new Seed(request);
   const photos = jpegMaker(page);
   const pro = await seed.professional({ ...BARBERIA, announcements: [], portfolio: 0 }, photos);
@@ -114,6 +115,38 @@ test('a professional runs announcements, portfolio, profile and QR card', async 
   const saved = (await seed.call('GET', '/provider/profile', pro.account.token)).profile;
   expect(saved).toMatchObject({ category: 'otro', categoryOther: 'Barbería a domicilio', address: null, businessName: 'Estudio Lía' });
   expect(saved.photoKey).toBeTruthy();
+
+  // The phone's calendar: the private address is shown once, serves the agenda, and stops
+  // working when renewed or turned off.
+  await page.goto('/profesional/cuenta');
+  const calendar = byTestId(page, 'calendar-feed');
+  await calendar.scrollIntoViewIfNeeded();
+  await expect(calendar.getByText('Suscríbete desde Google Calendar o el calendario del teléfono para ver tus citas allí.')).toBeVisible();
+  await button(page, 'Activar calendario').click();
+  const shownUrl = byTestId(page, 'calendar-feed-url');
+  await expect(shownUrl).toHaveText(/\/calendario\/[A-Za-z0-9_-]{43}\.ics$/);
+  const first = (await shownUrl.textContent())!;
+  const feed = await request.get(first);
+  expect(feed.status()).toBe(200);
+  expect(feed.headers()['content-type']).toBe('text/calendar; charset=utf-8');
+  expect(await feed.text()).toContain('X-WR-TIMEZONE:America/Havana');
+  await page.evaluate(() => {
+    (navigator as any).share = async (data: { text: string }) => void ((window as any).__sharedText = data.text);
+  });
+  await button(page, 'Compartir dirección').click();
+  await expect.poll(() => page.evaluate(() => (window as any).__sharedText ?? null)).toBe(first);
+  await calendar.scrollIntoViewIfNeeded();
+  await shot(page, 'profesional-calendario');
+  await button(page, 'Renovar dirección').click();
+  await page.getByRole('alertdialog', { name: 'Renovar dirección', exact: true }).getByRole('button', { name: 'Renovar', exact: true }).click();
+  await expect(shownUrl).not.toHaveText(first);
+  const renewed = (await shownUrl.textContent())!;
+  expect((await request.get(first)).status()).toBe(404);
+  expect((await request.get(renewed)).status()).toBe(200);
+  await button(page, 'Desactivar').click();
+  await page.getByRole('alertdialog', { name: 'Desactivar', exact: true }).getByRole('button', { name: 'Desactivar', exact: true }).click();
+  await expect(button(page, 'Activar calendario')).toBeVisible();
+  expect((await request.get(renewed)).status()).toBe(404);
 
   // QR card: the business name, the code and the picture. This browser has no file sharing, so
   // it stands in for one that has and keeps what it was handed: the card as a PNG file.

@@ -17,6 +17,7 @@ import { clientRoutes } from './http/client.ts';
 import { providerRoutes } from './http/provider.ts';
 import { chatHubOf, chatRoutes } from './http/chat.ts';
 import { adminRoutes } from './http/admin.ts';
+import { calendarFeedRoutes, calendarSettingsRoutes } from './http/calendar.ts';
 
 export type { AppDeps, AppEnv } from './http/common.ts';
 
@@ -89,7 +90,9 @@ export function createApp(deps: AppDeps) {
   app.route('/push-proxy', pushProxyRoutes(deps));
   app.route('/', publicPageRoutes(deps));
 
+  app.route('/calendario', calendarFeedRoutes(deps));
   app.route('/client', clientRoutes(deps));
+  app.route('/provider/calendar-feed', calendarSettingsRoutes(deps));
   app.route('/provider', providerRoutes(deps));
   app.route('/admin-api', adminRoutes(deps));
   // The chat: REST calls and the socket at /chat/ws.

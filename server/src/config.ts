@@ -111,6 +111,7 @@ const envSchema = z.object({
   LIMIT_RESET_CODE_ACCOUNT: rate('30/60'),
   LIMIT_CODE_LOOKUP_ADDRESS: rate('300/10'),
   LIMIT_CODE_MISS_ADDRESS: rate('20/15'),
+  LIMIT_FEED_MISS_ADDRESS: rate('20/15'),
   LIMIT_UPLOAD_ACCOUNT: rate('60/60'),
   LIMIT_UPLOAD_ADDRESS: rate('200/60'),
   LIMIT_CHAT_ACCOUNT: rate('40/1'),
@@ -218,6 +219,7 @@ export interface Config {
     resetCodeAccount: Rate;
     codeLookupAddress: Rate;
     codeMissAddress: Rate;
+    feedMissAddress: Rate;
     uploadAccount: Rate;
     uploadAddress: Rate;
     chatAccount: Rate;
@@ -312,6 +314,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       resetCodeAccount: e.LIMIT_RESET_CODE_ACCOUNT,
       codeLookupAddress: e.LIMIT_CODE_LOOKUP_ADDRESS,
       codeMissAddress: e.LIMIT_CODE_MISS_ADDRESS,
+      feedMissAddress: e.LIMIT_FEED_MISS_ADDRESS,
       uploadAccount: e.LIMIT_UPLOAD_ACCOUNT,
       uploadAddress: e.LIMIT_UPLOAD_ADDRESS,
       chatAccount: e.LIMIT_CHAT_ACCOUNT,

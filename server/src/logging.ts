@@ -6,8 +6,14 @@
 const UNSAFE = /[\x00-\x1f\x7f-\x9f\u2028\u2029]/g;
 export const escapeControls = (s: string) => s.replace(UNSAFE, (ch) => encodeURIComponent(ch));
 
-/** A request path for a log line: no control character, and no blank that could fake the fields after it. */
-export const pathForLog = (path: string) => escapeControls(path).replace(/ /g, '%20');
+/** Paths whose last part is a secret (a calendar feed's token): logged without it. */
+const SECRET_PATH = /^(\/calendario\/).*$/s;
+
+/**
+ * A request path for a log line: no secret, no control character, and no blank that could fake
+ * the fields after it.
+ */
+export const pathForLog = (path: string) => escapeControls(path.replace(SECRET_PATH, '$1…')).replace(/ /g, '%20');
 
 const NAME = /^[A-Za-z0-9_.:-]{1,64}$/;
 const safeName = (v: unknown) => (typeof v === 'string' && NAME.test(v) ? v : typeof v === 'number' ? String(v) : undefined);

@@ -161,6 +161,7 @@ const NO_JSON_BODY = new Set([
   'POST /provider/appointments/:id/:action',
   'POST /provider/clients/:id/reset-code',
   'POST /provider/clients/:id/unblock',
+  'POST /provider/calendar-feed',
   'POST /admin-api/providers/:id/reset-code',
   'POST /admin-api/providers/:id/suspend',
   'POST /admin-api/providers/:id/reactivate',

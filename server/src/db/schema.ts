@@ -476,3 +476,16 @@ export const busPayloads = pgTable('bus_payloads', {
   body: text('body').notNull(),
   at: timestamp('at', { withTimezone: true }).notNull().defaultNow(),
 });
+
+/** A professional's private calendar address; only the SHA-256 of its token is kept. */
+export const calendarFeeds = pgTable(
+  'calendar_feeds',
+  {
+    providerId: text('provider_id')
+      .primaryKey()
+      .references(() => providers.userId, { onDelete: 'cascade' }),
+    tokenHash: text('token_hash').notNull(),
+    createdAt: createdAt(),
+  },
+  (t) => [uniqueIndex('calendar_feeds_token_uq').on(t.tokenHash)],
+);

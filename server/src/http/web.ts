@@ -41,6 +41,7 @@ export const API_PREFIXES = [
   '/push-proxy',
   '/media',
   '/i',
+  '/calendario',
 ];
 
 export const isApiPath = (p: string) => API_PREFIXES.some((pre) => p === pre || p.startsWith(pre + '/'));

@@ -1,0 +1,66 @@
+// The professional's calendar feed: the private address a calendar app polls (no account, the
+// token is the key) and the professional's own calls to turn it on, renew it and turn it off.
+import { Hono } from 'hono';
+import type { CalendarFeedIssuedResponse, CalendarFeedStateResponse } from '@ondira/records';
+import { feedPath, feedState, cachedFeed, issueFeedToken, providerOfToken, revokeFeed, forgetFeeds } from '../domain/calendarFeed.ts';
+import { limitsOf } from '../domain/limits.ts';
+import { sharedAnswer } from './compress.ts';
+import { clientAddress, MSG, nowOf, publicBase, requireRole, type AppDeps, type AppEnv } from './common.ts';
+
+/** Calendar apps poll every few hours; this lets them and caches in between skip unchanged feeds. */
+const CACHE_CONTROL = 'private, max-age=900';
+
+/** GET /calendario/{token}.ics, for anybody holding the address. */
+export function calendarFeedRoutes(deps: AppDeps) {
+  const app = new Hono<AppEnv>();
+  app.get('/:file', async (c) => {
+    const file = c.req.param('file');
+    const owner = file.endsWith('.ics') ? await providerOfToken(deps.db, file.slice(0, -4)) : null;
+    if (!owner) {
+      // Guessing addresses only misses: misses count per caller address, as code look-ups do,
+      // and an address over the limit is refused before it learns whether a guess was right.
+      const limits = limitsOf(deps);
+      const address = clientAddress(c, deps.config);
+      await limits.check('feedMissAddress', address);
+      await limits.take('feedMissAddress', address);
+      return c.json({ error: MSG.notFound }, 404);
+    }
+    const { text, etag } = await cachedFeed(deps.db, owner, nowOf(deps).getTime());
+    const headers = { ETag: etag, 'Cache-Control': CACHE_CONTROL };
+    const asked = c.req.header('if-none-match');
+    if (asked && asked.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) return c.body(null, 304, headers);
+    return c.body(text, 200, {
+      ...headers,
+      'Content-Type': 'text/calendar; charset=utf-8',
+    });
+  });
+  return app;
+}
+
+/** The professional's own calls, under /provider/calendar-feed. */
+export function calendarSettingsRoutes(deps: AppDeps) {
+  const app = new Hono<AppEnv>();
+  app.use('*', requireRole('provider'));
+  app.get('/', async (c) => {
+    const s = await feedState(deps.db, c.get('user').id);
+    const body: CalendarFeedStateResponse = {
+      enabled: s.enabled,
+      since: s.since?.toISOString() ?? null,
+    };
+    return c.json(body);
+  });
+  // Turns the address on, or renews it: the earlier address stops at once. The address is
+  // answered here only; it cannot be read again later.
+  app.post('/', async (c) => {
+    const token = await issueFeedToken(deps.db, c.get('user').id, nowOf(deps));
+    const body: CalendarFeedIssuedResponse = {
+      url: `${publicBase(c, deps.config)}${feedPath(token)}`,
+    };
+    return c.json(body);
+  });
+  app.delete('/', async (c) => {
+    await revokeFeed(deps.db, c.get('user').id);
+    return c.json({ ok: true });
+  });
+  return app;
+}
