@@ -93,6 +93,8 @@ export interface ProxiedPair {
   instances: string[];
   /** nginx's access log so far. */
   accessLog(): string;
+  /** Stops one instance (SIGTERM, a graceful stop) and resolves once it has ended. */
+  stopInstance(address: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -129,6 +131,7 @@ export async function startProxiedPair(nginx: string, logName = 'proxied'): Prom
     const webDir = join(runDir, 'web');
     copyWithRetry(WEB_DIR, webDir);
     const instances: string[] = [];
+    const byAddress = new Map<string, ChildProcess>();
     for (const name of ['a', 'b']) {
       const child = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'server.ts')], {
         cwd: ROOT,
@@ -151,6 +154,7 @@ export async function startProxiedPair(nginx: string, logName = 'proxied'): Prom
       child.stderr!.on('data', (chunk: Buffer) => log.write(`[${name}] ${chunk}`));
       const ready = await waitForReady(child, log, `instance ${name}`);
       instances.push(`127.0.0.1:${ready.port}`);
+      byAddress.set(`127.0.0.1:${ready.port}`, child);
     }
 
     const port = await freePort();
@@ -165,7 +169,13 @@ export async function startProxiedPair(nginx: string, logName = 'proxied'): Prom
     proxy.stderr!.on('data', (chunk: Buffer) => log.write(`[nginx] ${chunk}`));
     const url = `http://127.0.0.1:${port}`;
     await waitForHttp(url, proxy, prefix);
-    return { url, instances, accessLog: () => readFileSync(join(prefix, 'access.log'), 'utf8'), stop };
+    return {
+      url,
+      instances,
+      accessLog: () => readFileSync(join(prefix, 'access.log'), 'utf8'),
+      stopInstance: (address) => stopChild(byAddress.get(address)!),
+      stop,
+    };
   } catch (err) {
     await stop();
     throw err;

@@ -1,7 +1,8 @@
 // The deployment recipe as people meet it: two server instances on one PostgreSQL behind nginx
 // (deploy/nginx.conf). A client and a professional, whose chat sockets nginx gave to different
 // instances, chat live and see each other's presence; a booking made through one instance blocks
-// that time, as the other instance answers, within 1 s. Which instance served what is read from
+// that time, as the other instance answers, within 1 s; when one instance stops, its sockets
+// reconnect through nginx to the other. Which instance served what is read from
 // the X-Upstream header the recipe's test copy turns on (on the socket's handshake too, from
 // Chromium's network log). Skipped where nginx is not installed.
 import type { APIRequestContext, Page } from '@playwright/test';
@@ -128,7 +129,17 @@ test('through nginx, a client and a professional on different instances chat, se
     expect(seenTaken, `the time booked through ${booked.instance} shows taken through the other instance within 1 s`).toBeGreaterThanOrEqual(0);
   });
 
-  await test.step('across instances: the professional leaves, the client sees it', async () => {
+  await test.step("an instance stops: its sockets reconnect through nginx to the other one", async () => {
+    const stopped = clientSockets.at(-1)!;
+    const opened = clientSockets.length;
+    await pair.stopInstance(stopped);
+    await expect.poll(() => clientSockets.length, { timeout: 20_000 }).toBeGreaterThan(opened);
+    expect(clientSockets.at(-1)).toBe(proSockets.at(-1));
+    await write(page, 'Perfecto, allí estaré.');
+    await expect(text(proPage, 'Perfecto, allí estaré.')).toBeVisible();
+  });
+
+  await test.step('the professional leaves, the client sees it', async () => {
     await proPage.goto('about:blank');
     await expect(text(page, 'Desconectado')).toBeVisible();
     await shot(page, 'nginx-cliente-desconectado');
