@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 // The professional's calendar feed: read back with an independent iCalendar parser, its events
 // must be the agenda of the window with the right instants (also across Cuba's clock changes),
 // people, services and phones; the address works until it is renewed or turned off, and the
@@ -218,11 +219,26 @@ describe('the feed', () => {
       headers: { 'if-none-match': etag! },
     });
     expect(again.status).toBe(304);
-    await store([{ key: 'new', start: '2027-11-10T15:00:00Z', minutes: 30, guestName: 'Nuevo', services: ['Corte'] }]);
+    // Enough of them for the feed to be worth compressing.
+    await store([
+      { key: 'new', start: '2027-11-10T15:00:00Z', minutes: 30, guestName: 'Nuevo', services: ['Corte'] },
+      ...Array.from({ length: 8 }, (_, i) => ({ key: `more${i}`, start: `2027-11-1${i}T18:00:00Z`, minutes: 30, guestName: `Invitado ${i}`, services: ['Corte'] })),
+    ]);
     // A rendered feed is kept five minutes; after them the change shows.
     expect((await t.call('GET', path, { headers: { 'if-none-match': etag! } })).status).toBe(304);
     clock += 5 * 60_000 + 1000;
-    expect((await t.call('GET', path, { headers: { 'if-none-match': etag! } })).status).toBe(200);
+    const changed = await t.call('GET', path, { headers: { 'if-none-match': etag! } });
+    expect(changed.status).toBe(200);
+    // Compressed once for every poll, and always the feed as it stands.
+    const packed = async () => {
+      const res = await t.app.request(path, { headers: { 'accept-encoding': 'gzip' } });
+      expect(res.headers.get('content-encoding')).toBe('gzip');
+      return gunzipSync(Buffer.from(await res.arrayBuffer())).toString('utf8');
+    };
+    const plain = await changed.res.text();
+    expect(plain).toContain('Nuevo');
+    expect(await packed()).toBe(plain);
+    expect(await packed()).toBe(plain);
   });
 });
 

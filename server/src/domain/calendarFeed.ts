@@ -6,9 +6,10 @@
 // would have to write and keep in step with Cuba's decrees. Google Calendar, Apple Calendar and
 // Android's subscription apps all read UTC times and show them in the phone's zone (Havana on
 // our users' phones); X-WR-TIMEZONE names the calendar's own zone to those that honour it.
+import { createHash } from 'node:crypto';
 import { and, asc, eq, gte, inArray, lt } from 'drizzle-orm';
 import ICAL from 'ical.js';
-import type { Db } from '../db/index.ts';
+import { namedQuery, type Db } from '../db/index.ts';
 import { appointments, appointmentServices, calendarFeeds, providers, users } from '../db/schema.ts';
 import { addDays, havana, instantOf, ZONE } from './havana.ts';
 import { newToken, sha256 } from './tokens.ts';
@@ -50,17 +51,15 @@ export async function revokeFeed(db: Db, providerId: string): Promise<void> {
 /** The professional a token belongs to, or null. */
 export async function providerOfToken(db: Db, token: string): Promise<FeedOwner | null> {
   if (!FEED_TOKEN_RE.test(token)) return null;
-  const [row] = await db
-    .select({
-      providerId: providers.userId,
-      name: users.name,
-      businessName: providers.businessName,
-      address: providers.address,
-    })
-    .from(calendarFeeds)
-    .innerJoin(providers, eq(providers.userId, calendarFeeds.providerId))
-    .innerJoin(users, eq(users.id, providers.userId))
-    .where(eq(calendarFeeds.tokenHash, sha256(token)));
+  // Asked on every poll: one prepared statement.
+  const [row] = await namedQuery<FeedOwner>(
+    db,
+    'feed_owner',
+    `select p.user_id as "providerId", u.name, p.business_name as "businessName", p.address
+       from calendar_feeds f join providers p on p.user_id = f.provider_id join users u on u.id = p.user_id
+      where f.token_hash = $1 limit 1`,
+    [sha256(token)],
+  );
   return row ?? null;
 }
 
@@ -76,8 +75,9 @@ const MAX_FEEDS = 200;
 const rendered = new Map<string, RenderedFeed & { until: number }>();
 
 export interface RenderedFeed {
-  text: string;
-  /** A strong validator of the text. */
+  /** The feed as UTF-8: half the memory of the text it was written as, and sent as it is. */
+  bytes: Buffer<ArrayBuffer>;
+  /** A strong validator of the bytes. */
   etag: string;
 }
 
@@ -86,8 +86,8 @@ export async function cachedFeed(db: Db, owner: FeedOwner, now: number): Promise
   const key = `${owner.providerId} ${havana(now).date}`;
   const hit = rendered.get(key);
   if (hit && hit.until > now) return hit;
-  const text = await feedText(db, owner, now);
-  const feed = { text, etag: `"${sha256(text).slice(0, 32)}"`, until: now + FEED_TTL_MS };
+  const bytes = Buffer.from(await feedText(db, owner, now), 'utf8') as Buffer<ArrayBuffer>;
+  const feed = { bytes, etag: `"${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}"`, until: now + FEED_TTL_MS };
   rendered.delete(key);
   if (rendered.size >= MAX_FEEDS) rendered.delete(rendered.keys().next().value!);
   rendered.set(key, feed);

@@ -25,13 +25,13 @@ export function calendarFeedRoutes(deps: AppDeps) {
       await limits.take('feedMissAddress', address);
       return c.json({ error: MSG.notFound }, 404);
     }
-    const { text, etag } = await cachedFeed(deps.db, owner, nowOf(deps).getTime());
+    const { bytes, etag } = await cachedFeed(deps.db, owner, nowOf(deps).getTime());
     const headers = { ETag: etag, 'Cache-Control': CACHE_CONTROL };
     const asked = c.req.header('if-none-match');
     if (asked && asked.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) return c.body(null, 304, headers);
     // The same text for every poll until it is rendered again: compressed once.
     return sharedAnswer(
-      c.body(text, 200, {
+      c.body(bytes, 200, {
         ...headers,
         'Content-Type': 'text/calendar; charset=utf-8',
       }),

@@ -49,8 +49,18 @@ export function sharedAnswer(res: Response): Response {
   return res;
 }
 
+/** Shared answers held as bytes: their packed bytes live as long as the bytes they came from. */
+const packedBytesOf = new WeakMap<Uint8Array, Buffer<ArrayBuffer>>();
+
 async function packed(body: Uint8Array | string, shared: boolean): Promise<Buffer<ArrayBuffer>> {
-  if (!shared || typeof body !== 'string') return gzip(body, { level: constants.Z_DEFAULT_COMPRESSION });
+  if (!shared) return gzip(body, { level: constants.Z_DEFAULT_COMPRESSION });
+  if (typeof body !== 'string') {
+    const known = packedBytesOf.get(body);
+    if (known) return known;
+    const made = await gzip(body, { level: constants.Z_DEFAULT_COMPRESSION });
+    packedBytesOf.set(body, made);
+    return made;
+  }
   const hit = packedShared.get(body);
   if (hit) return hit;
   const made = await gzip(body, { level: constants.Z_DEFAULT_COMPRESSION });
