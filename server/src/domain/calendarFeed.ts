@@ -7,6 +7,8 @@
 // Android's subscription apps all read UTC times and show them in the phone's zone (Havana on
 // our users' phones); X-WR-TIMEZONE names the calendar's own zone to those that honour it.
 import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import { gzip as gzipCb } from 'node:zlib';
 import { and, asc, eq, gte, inArray, lt } from 'drizzle-orm';
 import ICAL from 'ical.js';
 import { namedQuery, type Db } from '../db/index.ts';
@@ -70,14 +72,18 @@ const withCountry = (phone: string | null | undefined) => (phone ? `+53 ${phone}
  * agenda by five minutes misses nothing a calendar app would have shown sooner (they poll
  * hourly at best). Keyed by professional and Havana day, since the window moves with the day.
  */
+const gzip = promisify(gzipCb);
 const FEED_TTL_MS = 5 * 60_000;
 const MAX_FEEDS = 200;
 const rendered = new Map<string, RenderedFeed & { until: number }>();
 
 export interface RenderedFeed {
-  /** The feed as UTF-8: half the memory of the text it was written as, and sent as it is. */
-  bytes: Buffer<ArrayBuffer>;
-  /** A strong validator of the bytes. */
+  /**
+   * The feed gzipped, as calendar apps ask for it: kept this way it holds a seventh of the memory
+   * of its text, and is compressed once for every poll.
+   */
+  packed: Buffer<ArrayBuffer>;
+  /** A strong validator of the feed's text. */
   etag: string;
 }
 
@@ -86,8 +92,9 @@ export async function cachedFeed(db: Db, owner: FeedOwner, now: number): Promise
   const key = `${owner.providerId} ${havana(now).date}`;
   const hit = rendered.get(key);
   if (hit && hit.until > now) return hit;
-  const bytes = Buffer.from(await feedText(db, owner, now), 'utf8') as Buffer<ArrayBuffer>;
-  const feed = { bytes, etag: `"${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}"`, until: now + FEED_TTL_MS };
+  const bytes = Buffer.from(await feedText(db, owner, now), 'utf8');
+  const etag = `"${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}"`;
+  const feed = { packed: (await gzip(bytes)) as Buffer<ArrayBuffer>, etag, until: now + FEED_TTL_MS };
   rendered.delete(key);
   if (rendered.size >= MAX_FEEDS) rendered.delete(rendered.keys().next().value!);
   rendered.set(key, feed);

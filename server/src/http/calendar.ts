@@ -4,8 +4,12 @@ import { Hono } from 'hono';
 import type { CalendarFeedIssuedResponse, CalendarFeedStateResponse } from '@ondira/records';
 import { feedPath, feedState, cachedFeed, issueFeedToken, providerOfToken, revokeFeed, forgetFeeds } from '../domain/calendarFeed.ts';
 import { limitsOf } from '../domain/limits.ts';
-import { sharedAnswer } from './compress.ts';
+import { promisify } from 'node:util';
+import { gunzip as gunzipCb } from 'node:zlib';
+import { acceptsGzip } from './compress.ts';
 import { clientAddress, MSG, nowOf, publicBase, requireRole, type AppDeps, type AppEnv } from './common.ts';
+
+const gunzip = promisify(gunzipCb);
 
 /** Calendar apps poll every few hours; this lets them and caches in between skip unchanged feeds. */
 const CACHE_CONTROL = 'private, max-age=900';
@@ -25,17 +29,16 @@ export function calendarFeedRoutes(deps: AppDeps) {
       await limits.take('feedMissAddress', address);
       return c.json({ error: MSG.notFound }, 404);
     }
-    const { bytes, etag } = await cachedFeed(deps.db, owner, nowOf(deps).getTime());
-    const headers = { ETag: etag, 'Cache-Control': CACHE_CONTROL };
+    const { packed, etag } = await cachedFeed(deps.db, owner, nowOf(deps).getTime());
+    const headers = { ETag: etag, 'Cache-Control': CACHE_CONTROL, Vary: 'Accept-Encoding' };
     const asked = c.req.header('if-none-match');
     if (asked && asked.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) return c.body(null, 304, headers);
-    // The same text for every poll until it is rendered again: compressed once.
-    return sharedAnswer(
-      c.body(bytes, 200, {
-        ...headers,
-        'Content-Type': 'text/calendar; charset=utf-8',
-      }),
-    );
+    const type = { 'Content-Type': 'text/calendar; charset=utf-8' };
+    // Kept gzipped: sent as it is to whoever accepts gzip (calendar apps do), unpacked otherwise.
+    if (acceptsGzip(c.req.header('accept-encoding'))) {
+      return c.body(packed, 200, { ...headers, ...type, ETag: `W/${etag}`, 'Content-Encoding': 'gzip' });
+    }
+    return c.body((await gunzip(packed)) as Buffer<ArrayBuffer>, 200, { ...headers, ...type });
   });
   return app;
 }

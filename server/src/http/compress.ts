@@ -9,7 +9,7 @@ const gzip = promisify(gzipCb);
 const COMPRESSIBLE = /^\s*(?:text\/|application\/(?:json|javascript|xml|manifest\+json)|image\/svg\+xml)/i;
 const NO_TRANSFORM = /(?:^|,)\s*no-transform\s*(?:,|$)/i;
 
-function acceptsGzip(header: string | undefined): boolean {
+export function acceptsGzip(header: string | undefined): boolean {
   if (!header) return false;
   for (const part of header.split(',')) {
     const [name, ...params] = part.trim().split(';');
@@ -32,8 +32,8 @@ function bodyOfCache(res: Response): Uint8Array | string | undefined {
 }
 
 /**
- * Answers handed to many callers alike (the free times of a day, a calendar feed, kept until they
- * change) are compressed once: their packed bytes are kept by the body they came from, bounded in
+ * Answers handed to many callers alike (the free times of a day, kept until they change) are
+ * compressed once: their packed bytes are kept by the body they came from, bounded in
  * number and in the memory the bodies and their bytes hold (a body kept here stays alive).
  */
 const SHARED = Symbol('shared answer');
@@ -49,18 +49,8 @@ export function sharedAnswer(res: Response): Response {
   return res;
 }
 
-/** Shared answers held as bytes: their packed bytes live as long as the bytes they came from. */
-const packedBytesOf = new WeakMap<Uint8Array, Buffer<ArrayBuffer>>();
-
 async function packed(body: Uint8Array | string, shared: boolean): Promise<Buffer<ArrayBuffer>> {
-  if (!shared) return gzip(body, { level: constants.Z_DEFAULT_COMPRESSION });
-  if (typeof body !== 'string') {
-    const known = packedBytesOf.get(body);
-    if (known) return known;
-    const made = await gzip(body, { level: constants.Z_DEFAULT_COMPRESSION });
-    packedBytesOf.set(body, made);
-    return made;
-  }
+  if (!shared || typeof body !== 'string') return gzip(body, { level: constants.Z_DEFAULT_COMPRESSION });
   const hit = packedShared.get(body);
   if (hit) return hit;
   const made = await gzip(body, { level: constants.Z_DEFAULT_COMPRESSION });
