@@ -13,6 +13,7 @@ import { sessions } from '../src/db/schema.ts';
 import { sha256 } from '../src/domain/tokens.ts';
 import { createChatHub, SESSION_ENDED, type ChatHub } from '../src/realtime/hub.ts';
 import { makeAdmin, makeTestApp, registerClient, registerProvider, type Account, type TestApp } from './helpers.ts';
+import { connectSocket } from './socketClient.ts';
 
 let t: TestApp;
 let hub: ChatHub;
@@ -69,61 +70,7 @@ async function call(method: string, path: string, who: Account, body?: unknown) 
   return { status: res.status, body: (await res.json()) as any };
 }
 
-/** A socket with a queue of the events it received. */
-interface Client {
-  ws: WebSocket;
-  events: any[];
-  /** The close code, once closed. */
-  closed: Promise<number>;
-  next(pred?: (e: any) => boolean, ms?: number): Promise<any>;
-  none(pred: (e: any) => boolean, ms?: number): Promise<void>;
-  close(): Promise<void>;
-}
-
-function connect(token: string | null, at = base): Promise<Client> {
-  const url = token === null ? `ws://${at}/chat/ws` : `ws://${at}/chat/ws?token=${encodeURIComponent(token)}`;
-  const ws = new WebSocket(url);
-  const events: any[] = [];
-  const waiters: Array<() => void> = [];
-  const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
-  ws.on('message', (data) => {
-    events.push(JSON.parse(String(data)));
-    waiters.splice(0).forEach((w) => w());
-  });
-  const client: Client = {
-    ws,
-    events,
-    closed,
-    async next(pred = () => true, ms = 3000) {
-      const deadline = Date.now() + ms;
-      for (;;) {
-        const i = events.findIndex(pred);
-        if (i >= 0) return events.splice(i, 1)[0];
-        const left = deadline - Date.now();
-        if (left <= 0) throw new Error(`no matching event; got ${JSON.stringify(events)}`);
-        await new Promise<void>((r) => {
-          waiters.push(r);
-          setTimeout(r, left);
-        });
-      }
-    },
-    async none(pred, ms = 300) {
-      await new Promise((r) => setTimeout(r, ms));
-      expect(events.filter(pred)).toEqual([]);
-    },
-    close: () =>
-      new Promise<void>((r) => {
-        if (ws.readyState === WebSocket.CLOSED) return r();
-        ws.once('close', () => r());
-        ws.close();
-      }),
-  };
-  return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve(client));
-    ws.once('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
-    ws.once('error', reject);
-  });
-}
+const connect = (token: string | null, at = base) => connectSocket(at, token);
 
 /** The sockets register asynchronously after the handshake: wait until the hub has them. */
 async function settled(n: number) {

@@ -1,7 +1,6 @@
 // Two server instances on one database: chat events, presence, session ends and cache
 // invalidation cross between them, and an instance that loses its listening connection recovers.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import WebSocket from 'ws';
 import pg from 'pg';
 import { SYNTHETIC_LOAD_ENV, testConfig } from '../src/config.ts';
 import { scratchDatabase } from '../src/db/scratch.ts';
@@ -10,6 +9,7 @@ import { addDays, havana } from '../src/domain/havana.ts';
 import { GOING_AWAY, SESSION_ENDED } from '../src/realtime/hub.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
 import { registerClient, type Account, type TestApp } from './helpers.ts';
+import { connectSocket } from './socketClient.ts';
 import { providerWithClients, range, week } from './booking/fixture.ts';
 
 let drop: () => Promise<void>;
@@ -41,50 +41,7 @@ function through(s: RunningServer): TestApp {
   return { call } as TestApp;
 }
 
-interface Client {
-  ws: WebSocket;
-  closed: Promise<number>;
-  next(pred: (e: any) => boolean, ms?: number): Promise<any>;
-  close(): Promise<void>;
-}
-
-function connect(s: RunningServer, token: string): Promise<Client> {
-  const ws = new WebSocket(`ws://127.0.0.1:${s.port}/chat/ws?token=${encodeURIComponent(token)}`);
-  const events: any[] = [];
-  const waiters: Array<() => void> = [];
-  const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
-  ws.on('message', (data) => {
-    events.push(JSON.parse(String(data)));
-    waiters.splice(0).forEach((w) => w());
-  });
-  const client: Client = {
-    ws,
-    closed,
-    async next(pred, ms = 2000) {
-      const deadline = Date.now() + ms;
-      for (;;) {
-        const i = events.findIndex(pred);
-        if (i >= 0) return events.splice(i, 1)[0];
-        const left = deadline - Date.now();
-        if (left <= 0) throw new Error(`no matching event within ${ms} ms; got ${JSON.stringify(events)}`);
-        await new Promise<void>((r) => {
-          waiters.push(r);
-          setTimeout(r, left);
-        });
-      }
-    },
-    close: () =>
-      new Promise<void>((r) => {
-        if (ws.readyState === WebSocket.CLOSED) return r();
-        ws.once('close', () => r());
-        ws.close();
-      }),
-  };
-  return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve(client));
-    ws.once('error', reject);
-  });
-}
+const connect = (s: RunningServer, token: string) => connectSocket(`127.0.0.1:${s.port}`, token);
 
 const within = <T>(p: Promise<T>, ms: number) =>
   Promise.race([p, new Promise<never>((_r, fail) => setTimeout(() => fail(new Error(`nothing within ${ms} ms`)), ms))]);
