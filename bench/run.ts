@@ -202,7 +202,7 @@ const dayAfter = (day: string, n: number) => {
 // --- figures ----------------------------------------------------------------------------------
 
 async function freeTimes(label: string, base: string, info: SeedInfo) {
-  const me = () => ({ path: '/auth/me', token: pick(info.readers) });
+  const me = meRequest(info);
   const slots = () => ({
     path: `/client/slots?date=${dayAfter(info.today, Math.floor(Math.random() * (WINDOW_DAYS + 1)))}&duration=30`,
     token: pick(info.readers),
@@ -225,27 +225,46 @@ async function freeTimes(label: string, base: string, info: SeedInfo) {
   table.push({ db: label, what: 'free times: slots p99 / me p99', figure: f(ratio), budget: '≤ 1.50', ok: ratio <= 1.5 });
 }
 
+/** GET /auth/me as a random one of the clients who read free times. */
+const meRequest = (info: SeedInfo) => () => ({ path: '/auth/me', token: pick(info.readers) });
+/** A stop condition that holds once `ms` have passed from now. */
+const forMs = (ms: number) => {
+  const end = Date.now() + ms;
+  return () => Date.now() > end;
+};
+
+/**
+ * `/auth/me` over STALL_CONNECTIONS for STALL_MS alone, then again while `background` runs;
+ * `background` starts its load and answers how to stop it.
+ */
+async function meAloneThenBeside(base: string, info: SeedInfo, background: () => () => Promise<void>) {
+  const idle = await closedLoop(base, STALL_CONNECTIONS, meRequest(info), { until: forMs(STALL_MS), warmup: 200 });
+  const stop = background();
+  const t0 = performance.now();
+  const loaded = await closedLoop(base, STALL_CONNECTIONS, meRequest(info), { until: forMs(STALL_MS), warmup: 200 });
+  const seconds = (performance.now() - t0) / 1000;
+  await stop();
+  return { idle, loaded, seconds };
+}
+
 async function stall(label: string, base: string, info: SeedInfo) {
-  const me = () => ({ path: '/auth/me', token: pick(info.readers) });
-  const timed = (ms: number) => {
-    const end = Date.now() + ms;
-    return () => Date.now() > end;
-  };
-  const idle = await closedLoop(base, STALL_CONNECTIONS, me, { until: timed(STALL_MS), warmup: 200 });
   let reloads = 0;
-  let busy = true;
-  const tab = (async () => {
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    while (busy) {
-      const r = await request(`${base}/provider/clients`, agent, { token: info.crowdProvider });
-      if (r.status !== 200) throw new Error(`clients tab: ${r.status}`);
-      reloads++;
-    }
-    agent.destroy();
-  })();
-  const loaded = await closedLoop(base, STALL_CONNECTIONS, me, { until: timed(STALL_MS), warmup: 200 });
-  busy = false;
-  await tab;
+  const { idle, loaded } = await meAloneThenBeside(base, info, () => {
+    let busy = true;
+    const tab = (async () => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      while (busy) {
+        const r = await request(`${base}/provider/clients`, agent, { token: info.crowdProvider });
+        if (r.status !== 200) throw new Error(`clients tab: ${r.status}`);
+        reloads++;
+      }
+      agent.destroy();
+    })();
+    return async () => {
+      busy = false;
+      await tab;
+    };
+  });
   const ratio = loaded.p99 / idle.p99;
   log(
     `  /auth/me over ${STALL_CONNECTIONS} connections: idle p99 ${f(idle.p99)} ms (${f(idle.perSecond, 0)}/s); ` +
@@ -256,30 +275,25 @@ async function stall(label: string, base: string, info: SeedInfo) {
 
 /** `/auth/me` while 64 sign-ins with wrong passwords (unknown and known users) run without pause. */
 async function signIns(label: string, base: string, info: SeedInfo) {
-  const me = () => ({ path: '/auth/me', token: pick(info.readers) });
-  const timed = (ms: number) => {
-    const end = Date.now() + ms;
-    return () => Date.now() > end;
-  };
-  const idle = await closedLoop(base, STALL_CONNECTIONS, me, { until: timed(STALL_MS), warmup: 200 });
-  let busy = true;
   let tries = 0;
   const answers = new Map<number, number>();
-  const agent = new http.Agent({ keepAlive: true, maxSockets: FAILED_SIGN_INS });
-  const attackers = Array.from({ length: FAILED_SIGN_INS }, async (_, i) => {
-    for (let n = 0; busy; n++) {
-      const username = i % 2 ? pick(info.knownPhones) : String(59_000_000 + ((i * 7919 + n) % 999_999));
-      const r = await request(`${base}/auth/login`, agent, { method: 'POST', body: { username, password: `mala-${i}-${n}` } });
-      answers.set(r.status, (answers.get(r.status) ?? 0) + 1);
-      tries++;
-    }
+  const { idle, loaded, seconds } = await meAloneThenBeside(base, info, () => {
+    let busy = true;
+    const agent = new http.Agent({ keepAlive: true, maxSockets: FAILED_SIGN_INS });
+    const attackers = Array.from({ length: FAILED_SIGN_INS }, async (_, i) => {
+      for (let n = 0; busy; n++) {
+        const username = i % 2 ? pick(info.knownPhones) : String(59_000_000 + ((i * 7919 + n) % 999_999));
+        const r = await request(`${base}/auth/login`, agent, { method: 'POST', body: { username, password: `mala-${i}-${n}` } });
+        answers.set(r.status, (answers.get(r.status) ?? 0) + 1);
+        tries++;
+      }
+    });
+    return async () => {
+      busy = false;
+      await Promise.all(attackers);
+      agent.destroy();
+    };
   });
-  const t0 = performance.now();
-  const loaded = await closedLoop(base, STALL_CONNECTIONS, me, { until: timed(STALL_MS), warmup: 200 });
-  const seconds = (performance.now() - t0) / 1000;
-  busy = false;
-  await Promise.all(attackers);
-  agent.destroy();
   const ratio = loaded.p99 / idle.p99;
   const byStatus = [...answers].map(([s, n]) => `${n}×${s}`).join(', ');
   log(
@@ -509,7 +523,7 @@ async function feedLoop(base: string, paths: string[], etags: Map<string, string
 
 /** The calendar feed of a professional with 5 000 appointments, as calendar apps poll it. */
 async function feed(label: string, base: string, info: SeedInfo) {
-  const me = () => ({ path: '/auth/me', token: pick(info.readers) });
+  const me = meRequest(info);
   // First renders, one at a time: what a professional's first subscription costs.
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const first: number[] = [];
