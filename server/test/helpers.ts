@@ -2,7 +2,7 @@
 // Each file gets a new database on the run's PostgreSQL (TEST_DATABASE_URL, or the throw-away
 // embedded cluster of the global setup), dropped afterwards; `dataDir` opens the embedded
 // cluster of that folder instead, as the server does.
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { createApp } from '../src/app.ts';
 import { SYNTHETIC_LOAD_ENV, testConfig, type Config } from '../src/config.ts';
 import { closeDatabase, openDatabase, type Db } from '../src/db/index.ts';
@@ -11,6 +11,7 @@ import type { AppDeps } from '../src/http/common.ts';
 import { MemoryStorage } from '../src/storage/index.ts';
 import { recordingPush } from '../src/push/index.ts';
 import { scratchDatabase } from '../src/db/scratch.ts';
+import { startServer, type RunningServer } from '../src/server.ts';
 
 export interface TestApp {
   app: ReturnType<typeof createApp>;
@@ -162,4 +163,28 @@ export function jpegBytes(size = 0): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(size);
   out.set(base);
   return out;
+}
+
+/**
+ * The production server on a scratch database of its own, over real HTTP, for the tests of the
+ * enclosing block: started before them and stopped after. `port` is known once they run.
+ */
+export function serverOnScratchDatabase(env: Record<string, string> = {}): { readonly port: number } {
+  let server: RunningServer | undefined;
+  let drop: (() => Promise<void>) | undefined;
+  beforeAll(async () => {
+    const db = await freshPostgres(inject('databaseUrl'));
+    drop = db.drop;
+    server = await startServer(testConfig({ DATABASE_URL: db.url, PORT: '0', HOST: '127.0.0.1', ...env }));
+  });
+  afterAll(async () => {
+    await server?.close();
+    await drop?.();
+  });
+  return {
+    get port() {
+      if (!server) throw new Error('the server starts before the tests');
+      return server.port;
+    },
+  };
 }

@@ -2,24 +2,10 @@
 // and answers leave through the adapter's own path.
 import http from 'node:http';
 import { gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { inject } from 'vitest';
-import { testConfig } from '../src/config.ts';
-import { scratchDatabase } from '../src/db/scratch.ts';
-import { startServer, type RunningServer } from '../src/server.ts';
-import { nextPhone } from './helpers.ts';
+import { expect, it } from 'vitest';
+import { nextPhone, serverOnScratchDatabase } from './helpers.ts';
 
-let server: RunningServer;
-let drop: () => Promise<void>;
-beforeAll(async () => {
-  const db = await scratchDatabase(inject('databaseUrl'), 'ondira_t');
-  drop = db.drop;
-  server = await startServer(testConfig({ DATABASE_URL: db.url, PORT: '0', HOST: '127.0.0.1' }));
-});
-afterAll(async () => {
-  await server.close();
-  await drop();
-});
+const server = serverOnScratchDatabase();
 
 function send(method: string, path: string, body: string | null, opts: { chunked?: boolean; headers?: Record<string, string> } = {}) {
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string }>((resolve, reject) => {

@@ -3,15 +3,12 @@
 import http from 'node:http';
 import { scrypt, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { testConfig } from '../src/config.ts';
 import { users } from '../src/db/schema.ts';
-import { scratchDatabase } from '../src/db/scratch.ts';
 import { createLimits } from '../src/domain/limits.ts';
 import { HttpError } from '../src/errors.ts';
-import { startServer, type RunningServer } from '../src/server.ts';
-import { jpegBytes, makeTestApp, nextPhone, registerClient, registerProvider, type TestApp } from './helpers.ts';
+import { jpegBytes, makeTestApp, nextPhone, registerClient, registerProvider, serverOnScratchDatabase, type TestApp } from './helpers.ts';
 
 const WAIT_TEXT = /^[^.]+\. Espera \d+ (segundos?|minutos?) y vuelve a intentarlo\.$/;
 
@@ -244,17 +241,7 @@ async function setup(t: TestApp) {
 }
 
 describe('over real HTTP', () => {
-  let server: RunningServer;
-  let drop: () => Promise<void>;
-  beforeAll(async () => {
-    const db = await scratchDatabase(inject('databaseUrl'), 'ondira_t');
-    drop = db.drop;
-    server = await startServer(testConfig({ DATABASE_URL: db.url, PORT: '0', HOST: '127.0.0.1', LIMIT_REGISTER_ADDRESS: '2/60' }));
-  });
-  afterAll(async () => {
-    await server.close();
-    await drop();
-  });
+  const server = serverOnScratchDatabase({ LIMIT_REGISTER_ADDRESS: '2/60' });
 
   const register = (localAddress: string, headers: Record<string, string> = {}) =>
     new Promise<{ status: number; retryAfter?: string; body: any }>((resolve, reject) => {

@@ -4,11 +4,7 @@
 import net from 'node:net';
 import { sql } from 'drizzle-orm';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { inject } from 'vitest';
-import { testConfig } from '../src/config.ts';
-import { scratchDatabase } from '../src/db/scratch.ts';
-import { startServer, type RunningServer } from '../src/server.ts';
-import { makeTestApp, nextPhone, registerClient, type TestApp } from './helpers.ts';
+import { makeTestApp, nextPhone, registerClient, serverOnScratchDatabase, type TestApp } from './helpers.ts';
 
 /** Everything written through console while `run` runs, split into lines. */
 async function logOf(run: () => Promise<unknown>): Promise<string[]> {
@@ -85,17 +81,7 @@ describe('in the app', () => {
 });
 
 describe('over a socket', () => {
-  let server: RunningServer;
-  let drop: () => Promise<void>;
-  beforeAll(async () => {
-    const db = await scratchDatabase(inject('databaseUrl'), 'ondira_t');
-    drop = db.drop;
-    server = await startServer(testConfig({ DATABASE_URL: db.url, PORT: '0', HOST: '127.0.0.1', LOG_REQUESTS: 'true' }));
-  });
-  afterAll(async () => {
-    await server.close();
-    await drop();
-  });
+  const server = serverOnScratchDatabase({ LOG_REQUESTS: 'true' });
 
   /** Sends the start of a request and hangs up before its body is complete. */
   const hangUp = (head: string, part: string) =>
