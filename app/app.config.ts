@@ -16,7 +16,9 @@ const config: ExpoConfig = {
   },
   web: { output: 'single', bundler: 'metro', lang: 'es' },
   plugins: [
-    ['expo-router', { root: './routes' }],
+    // On the web each route is its own file, fetched when it is first shown; the phone's bundle
+    // holds them all.
+    ['expo-router', { root: './routes', asyncRoutes: { web: true, default: false } }],
     // The launch screen shows the logo on the splash overlay's colour, so the hand-over is seamless.
     ['expo-splash-screen', { backgroundColor: '#1B1F3B', image: './assets/logo.png', imageWidth: 132, resizeMode: 'contain' }],
     'expo-secure-store',

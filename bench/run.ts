@@ -25,11 +25,14 @@
 //                record the first renders one at a time, and polls answered 304 to their ETag
 //   memory       the server's process tree (node, and the database's processes when embedded):
 //                idle and after the bench; ≤ 300 MB after the bench with the embedded database
+//   bundles      once, not per database (bench/bundles.ts): the web build's first-screen JavaScript
+//                and the Android export's assets and Hermes bundle, against a blank expo-router app
+//                of the same versions built in the same run
 // On PostgreSQL a second instance of the server runs on the same database throughout (the
 // embedded database serves one instance only: its two-instance figures are skipped).
 // Prints one table (figure, budget, verdict) and exits non-zero when a budget fails. Every loop
-// is bounded in count and time; only 127.0.0.1 is contacted. BENCH_ONLY=free,stall,signins,chat,races,feed
-// runs only those figures (memory is always taken); BENCH_EMBEDDED=0 skips the embedded database.
+// is bounded in count and time; only 127.0.0.1 is contacted. BENCH_ONLY=free,stall,signins,chat,races,feed,bundles
+// runs only those figures (memory is always taken when a server figure runs); BENCH_EMBEDDED=0 skips the embedded database.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -44,6 +47,7 @@ import { clusterUrl } from '../server/src/db/embedded.ts';
 import { scratchDatabase } from '../server/src/db/scratch.ts';
 import { SYNTHETIC_LOAD_ENV } from '../server/src/config.ts';
 import type { SeedInfo } from './seed.ts';
+import { bundles } from './bundles.ts';
 // @ts-expect-error: a plain script of ours, without type declarations
 import { SERVE_ARGS } from '../scripts/serve.mjs';
 
@@ -648,7 +652,18 @@ async function suite(label: string, databaseUrl?: string) {
 }
 
 async function main() {
-  if (process.env.BENCH_EMBEDDED !== '0') {
+  if (wanted('bundles')) {
+    log('\n== app bundles ==');
+    try {
+      for (const row of await bundles(log)) table.push({ db: 'app', ...row });
+    } catch (err) {
+      console.error(err);
+      table.push({ db: 'app', what: 'bundles', figure: 'crashed', budget: '', ok: false });
+    }
+  }
+  // BENCH_ONLY=bundles needs no server.
+  const serverFigures = only.length === 0 || only.some((x) => x !== 'bundles');
+  if (serverFigures && process.env.BENCH_EMBEDDED !== '0') {
     try {
       await suite('embedded');
     } catch (err) {
@@ -657,7 +672,7 @@ async function main() {
     }
   }
   const pgUrl = process.env.BENCH_DATABASE_URL;
-  if (pgUrl) {
+  if (serverFigures && pgUrl) {
     const scratch = await scratchDatabase(pgUrl, 'ondira_bench');
     try {
       await suite('PostgreSQL', scratch.url);
@@ -667,7 +682,7 @@ async function main() {
     } finally {
       await scratch.drop();
     }
-  } else {
+  } else if (serverFigures) {
     log('\n(set BENCH_DATABASE_URL to a PostgreSQL server to repeat the run there)');
   }
   const w = [10, 40, 24, 10];

@@ -5,7 +5,7 @@ import type { View } from 'react-native';
 import { errorMessage } from './api';
 import { canShareFiles, shareViewAsPng } from './cardShare';
 import { inviteUrl } from './config';
-import { qrDataUrl } from './invite';
+import { qrDataUrl } from './qrImage';
 import type { SessionMe } from './records';
 import { shareText } from './system';
 

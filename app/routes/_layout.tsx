@@ -1,4 +1,3 @@
-import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { ChatProvider } from '../core/chat';
 import { RootNavigator } from '../core/root';
 import { SessionProvider } from '../core/session';
@@ -6,7 +5,7 @@ import { ConfirmHost } from '../widgets/confirm';
 
 export default function RootLayout() {
   return (
-    <KeyboardProvider>
+    <>
       <SessionProvider>
         {/* The chat connection wraps the navigator here: it reads the session token. */}
         <ChatProvider>
@@ -15,6 +14,6 @@ export default function RootLayout() {
       </SessionProvider>
       {/* Draws confirm() questions in browsers; the phone uses the system alert. */}
       <ConfirmHost />
-    </KeyboardProvider>
+    </>
   );
 }

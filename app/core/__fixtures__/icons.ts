@@ -1,10 +1,9 @@
-// Icons for screen tests: empty views that carry their name, found as `icon-<name>`.
+// Icons for screen tests (every test file gets them from jest.setup.ts): empty views that carry
+// their name, found as `icon-<name>` (or by the testID given).
 import { createElement } from 'react';
 import { View } from 'react-native';
 
-const Icon = ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` });
+const Icon = ({ name, testID }: { name: string; testID?: string }) => createElement(View, { testID: testID ?? `icon-${name}` });
 
 /** Stands for '@expo/vector-icons/Ionicons'. */
 export const ioniconsModule = { __esModule: true, default: Icon };
-/** Stands for '@expo/vector-icons'. */
-export const vectorIconsModule = { Ionicons: Icon };

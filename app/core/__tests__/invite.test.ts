@@ -1,5 +1,6 @@
 import { create } from 'qrcode';
-import { codeFromScan, qrDataUrl, QR_MODULE_PIXELS } from '../invite';
+import { codeFromScan } from '../invite';
+import { qrDataUrl, QR_MODULE_PIXELS } from '../qrImage';
 
 // pngjs (which the qrcode package brings along) checks every chunk's CRC and the zlib stream.
 const { PNG } = require('pngjs') as {

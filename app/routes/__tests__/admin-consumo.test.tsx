@@ -5,8 +5,6 @@ import type { UsageItem, UsageReport } from '../../core/records';
 import { colors } from '../../core/theme';
 import Consumo from '../admin/consumo';
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../core/__fixtures__/icons').ioniconsModule);
-jest.mock('@expo/vector-icons', () => require('../../core/__fixtures__/icons').vectorIconsModule);
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-router', () => ({ router: { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: () => true } }));
 jest.mock('../../core/session', () => ({ useSession: () => ({ token: 'tok', me: null }) }));

@@ -8,7 +8,6 @@ import AdminLayout from '../admin/_layout';
 import AdminTabs from '../admin/(tabs)/_layout';
 import AdminHome from '../admin/index';
 
-jest.mock('@expo/vector-icons', () => require('../../core/__fixtures__/icons').vectorIconsModule);
 jest.mock('../../core/notifications', () => require('../../core/__fixtures__/fakes').notifications);
 jest.mock('../../core/chatUnread', () => ({ useUnreadCount: () => 0 }));
 jest.mock('../../core/session', () => ({

@@ -16,12 +16,6 @@ jest.mock('../../core/http', () => require('../../core/__fixtures__/fakes').http
 jest.mock('../../core/session', () => ({ useSession: jest.fn() }));
 jest.mock('../../core/photos', () => ({ pickImage: jest.fn(), uploadImageTo: jest.fn() }));
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: {} } }));
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  const Ionicons = ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` });
-  return { Ionicons };
-});
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true },

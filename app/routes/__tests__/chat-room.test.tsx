@@ -14,17 +14,6 @@ jest.mock('../../core/http', () => require('../../core/__fixtures__/fakes').http
 jest.mock('../../core/session', () => ({ useSession: jest.fn() }));
 jest.mock('../../core/photos', () => ({ pickImage: jest.fn() }));
 jest.mock('../../core/upload', () => ({ ...jest.requireActual('../../core/upload'), uploadImageTo: jest.fn() }));
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  const Ionicons = ({ name, testID }: { name: string; testID?: string }) => createElement(View, { testID: testID ?? `icon-${name}` });
-  return { Ionicons };
-});
-jest.mock('@expo/vector-icons/Ionicons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  return ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` });
-});
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual('react');

@@ -4,12 +4,6 @@ import { useUnreadCount } from '../../core/chatUnread';
 import ClienteTabs from '../cliente/(tabs)/_layout';
 
 jest.mock('../../core/chatUnread', () => ({ useUnreadCount: jest.fn(() => 0) }));
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  const Ionicons = ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` });
-  return { Ionicons };
-});
 
 const stub = (name: string) => ({ default: () => <Text>{`screen:${name}`}</Text> });
 

@@ -6,7 +6,6 @@ import { blockWarning, filterClients, statsLine } from '../../core/useMisCliente
 import { useSession } from '../../core/session';
 import MisClientes from '../profesional/(tabs)/clientes';
 
-jest.mock('@expo/vector-icons', () => require('../../core/__fixtures__/icons').vectorIconsModule);
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-router', () => ({
   router: { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: () => true },

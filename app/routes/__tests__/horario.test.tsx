@@ -8,8 +8,6 @@ import { confirm } from '../../widgets/confirm';
 import { notice } from '../../widgets/notice';
 import MiHorario from '../profesional/(tabs)/horario';
 
-jest.mock('@expo/vector-icons', () => require('../../core/__fixtures__/icons').vectorIconsModule);
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../core/__fixtures__/icons').ioniconsModule);
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-router', () => ({
   router: { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: () => true },

@@ -5,8 +5,6 @@ import type { BookingWindow, ClientEntry, Service, Slot } from '../../core/recor
 import { useSession } from '../../core/session';
 import NuevaCita from '../profesional/nueva-cita';
 
-jest.mock('@expo/vector-icons', () => require('../../core/__fixtures__/icons').vectorIconsModule);
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../core/__fixtures__/icons').ioniconsModule);
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-router', () => ({
   router: { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: () => true },

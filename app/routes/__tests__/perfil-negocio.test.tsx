@@ -10,7 +10,6 @@ jest.mock('expo-secure-store', () => require('../../core/__fixtures__/fakes').se
 jest.mock('../../core/http', () => require('../../core/__fixtures__/fakes').http);
 jest.mock('../../core/session', () => ({ useSession: jest.fn() }));
 jest.mock('../../core/photos', () => ({ pickImage: jest.fn(), uploadImage: jest.fn() }));
-jest.mock('@expo/vector-icons', () => require('../../core/__fixtures__/icons').vectorIconsModule);
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true },

@@ -20,12 +20,6 @@ jest.mock('../../core/updates', () => ({
   useUpdate: jest.fn(() => null),
   downloadUpdate: jest.fn(),
 }));
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  const Ionicons = ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` });
-  return { Ionicons };
-});
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual('react');

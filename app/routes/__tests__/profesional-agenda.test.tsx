@@ -13,8 +13,6 @@ import { AgendaTimeline } from '../../widgets/AgendaTimeline';
 import Agenda from '../profesional/(tabs)/index';
 import ProfesionalTabs from '../profesional/(tabs)/_layout';
 
-jest.mock('@expo/vector-icons', () => require('../../core/__fixtures__/icons').vectorIconsModule);
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../core/__fixtures__/icons').ioniconsModule);
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-router', () => ({
   ...jest.requireActual('expo-router'),

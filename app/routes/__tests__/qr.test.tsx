@@ -3,7 +3,7 @@ import * as Sharing from 'expo-sharing';
 import { captureRef } from 'react-native-view-shot';
 import { me } from '../../core/__fixtures__/fakes';
 import { inviteUrl } from '../../core/config';
-import { qrDataUrl } from '../../core/invite';
+import { qrDataUrl } from '../../core/qrImage';
 import { useSession } from '../../core/session';
 import { shareText } from '../../core/system';
 import ProfesionalQR from '../profesional/qr';
@@ -12,7 +12,6 @@ jest.mock('../../core/session', () => ({ useSession: jest.fn() }));
 jest.mock('../../core/system', () => ({ shareText: jest.fn(async () => {}) }));
 jest.mock('react-native-view-shot', () => ({ captureRef: jest.fn() }));
 jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(), shareAsync: jest.fn() }));
-jest.mock('@expo/vector-icons', () => require('../../core/__fixtures__/icons').vectorIconsModule);
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-router', () => ({ router: { back: jest.fn(), replace: jest.fn(), canGoBack: () => true } }));
 

@@ -4,13 +4,6 @@ import { api } from '../../core/api';
 import { useSession } from '../../core/session';
 import Registro from '../registro';
 
-// Icons as plain views carrying their name (the real ones load a font asynchronously).
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  const Ionicons = ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` });
-  return { Ionicons };
-});
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-router', () => {

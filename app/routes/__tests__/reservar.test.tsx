@@ -7,8 +7,6 @@ import { useSession } from '../../core/session';
 import Reservar from '../cliente/reservar';
 
 // Icons as plain views carrying their name (the real ones load a font asynchronously).
-jest.mock('@expo/vector-icons', () => require('../../core/__fixtures__/icons').vectorIconsModule);
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../core/__fixtures__/icons').ioniconsModule);
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-router', () => ({
   router: { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: () => true },

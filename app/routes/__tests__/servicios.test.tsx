@@ -8,8 +8,6 @@ import { confirm } from '../../widgets/confirm';
 import MisServicios from '../profesional/(tabs)/servicios';
 import ServicioForm from '../profesional/servicio';
 
-jest.mock('@expo/vector-icons', () => require('../../core/__fixtures__/icons').vectorIconsModule);
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../core/__fixtures__/icons').ioniconsModule);
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 let mockParams: Record<string, string> = {};
 jest.mock('expo-router', () => ({

@@ -12,7 +12,6 @@ jest.mock('../../core/http', () => require('../../core/__fixtures__/fakes').http
 jest.mock('../../core/session', () => ({ useSession: jest.fn() }));
 jest.mock('../../core/photos', () => ({ pickImage: jest.fn(), uploadImage: jest.fn() }));
 jest.mock('../../widgets/confirm', () => ({ confirm: jest.fn() }));
-jest.mock('@expo/vector-icons', () => require('../../core/__fixtures__/icons').vectorIconsModule);
 jest.mock('@expo/vector-icons/Ionicons', () => {
   const { createElement } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');

@@ -16,13 +16,6 @@ import { TextField } from '../TextField';
 import { REGISTER_STEPS, WizardSteps } from '../WizardSteps';
 import { colors } from '../../core/theme';
 
-// Icons as plain views carrying their name (the real ones load a font asynchronously).
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  const Ionicons = ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` });
-  return { Ionicons };
-});
 
 const bg = (node: { props: { style?: unknown } }) => (StyleSheet.flatten(node.props.style as object) as { backgroundColor?: string }).backgroundColor;
 

@@ -1,0 +1,224 @@
+// The app's bundle budgets, each against a blank expo-router app of the same versions built in
+// the same run:
+//   web first screen   the JavaScript a browser loads before the first screen shows (the files
+//                      index.html names and the route chunks the first screen asks for), found
+//                      by opening each web build in headless Chromium and summing, gzipped, the
+//                      scripts that arrived before the screen's text became visible:
+//                      app ≤ 1.3 × blank; for the record, the time to that screen on a
+//                      1 Mbps, 150 ms link
+//   Android assets     the files of the Android export's assets folder: ≤ 2.2 MB
+//   Hermes bundle      the Android export's bytecode bundle: app ≤ 1.3 × blank
+// The blank app is one `app/index.tsx` route in a temporary folder that uses the repository's
+// node_modules, so its expo, expo-router and react-native are the app's own. Every export runs
+// offline.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from '@playwright/test';
+import { chromiumPath } from '../e2e/harness/chromium.ts';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const APP_DIR = path.join(ROOT, 'app');
+const WEB_RATIO = 1.3;
+const HERMES_RATIO = 1.3;
+const ASSETS_MAX = 2_200_000;
+// The app's first screen on a first start is the onboarding; the blank app shows its one word.
+const APP_FIRST_TEXT = 'Escoge el hueco que te sirve';
+const BLANK_FIRST_TEXT = 'Hola';
+// A slow mobile link: 1 Mbps both ways, 150 ms.
+const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 125_000, uploadThroughput: 125_000 };
+
+export interface BundleRow {
+  what: string;
+  figure: string;
+  budget: string;
+  ok: boolean | null;
+}
+
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(0)} kB`;
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+
+/** Writes the blank expo-router app: one route, the repository's node_modules. */
+function blankApp(dir: string) {
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(path.join(dir, 'app'), { recursive: true });
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'expo-router/entry' }));
+  fs.writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'blank', slug: 'blank', scheme: 'blank', web: { output: 'single', bundler: 'metro' }, plugins: ['expo-router'] } }),
+  );
+  // Metro follows the node_modules link to the repository: it must watch the files there.
+  fs.writeFileSync(
+    path.join(dir, 'metro.config.js'),
+    `const { getDefaultConfig } = require('expo/metro-config');\nconst config = getDefaultConfig(__dirname);\nconfig.watchFolders = [${JSON.stringify(path.join(ROOT, 'node_modules'))}];\nmodule.exports = config;\n`,
+  );
+  fs.writeFileSync(
+    path.join(dir, 'app', 'index.tsx'),
+    `import { Text, View } from 'react-native';\n\nexport default function Index() {\n  return (\n    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>\n      <Text>${BLANK_FIRST_TEXT}</Text>\n    </View>\n  );\n}\n`,
+  );
+}
+
+function exportApp(project: string, platform: 'web' | 'android', out: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', platform, '--output-dir', out], {
+      cwd: project,
+      stdio: ['ignore', 'ignore', 'pipe'],
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' },
+    });
+    let err = '';
+    child.stderr!.on('data', (c: Buffer) => (err = (err + c.toString()).slice(-4000)));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export --platform ${platform} of ${project} failed (${code}):\n${err}`))));
+  });
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.ttf': 'font/ttf' };
+
+/** Serves a web build as the server does: files by path, index.html for the routes, gzip. */
+function serveStatic(dir: string): Promise<http.Server> {
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    let file = path.resolve(dir, '.' + decodeURIComponent(url.pathname));
+    if (!file.startsWith(dir + path.sep) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(dir, 'index.html');
+    let body = fs.readFileSync(file);
+    const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
+    const headers: http.OutgoingHttpHeaders = { 'content-type': type };
+    if (/text|json/.test(type) && /gzip/.test(String(req.headers['accept-encoding']))) {
+      body = gzipSync(body);
+      headers['content-encoding'] = 'gzip';
+    }
+    res.writeHead(200, headers).end(body);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** Gzipped bytes of the scripts a fresh browser loaded before `text` showed, and their count. */
+async function firstScreenScripts(browser: Browser, base: string, text: string) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+  try {
+    const page = await context.newPage();
+    const bodies: Promise<{ url: string; gzip: number }>[] = [];
+    page.on('response', (r) => {
+      if (r.request().resourceType() !== 'script') return;
+      bodies.push(r.body().then((b) => ({ url: r.url(), gzip: gzipSync(b).length })));
+    });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(base + '/');
+    await page
+      .getByText(text, { exact: true })
+      .first()
+      .waitFor({ state: 'visible', timeout: 60_000 })
+      .catch((err: Error) => {
+        throw new Error(`"${text}" did not show at ${base}: ${err.message}\npage errors: ${errors.join('; ') || 'none'}`);
+      });
+    const scripts = await Promise.all([...bodies]);
+    return { gzip: scripts.reduce((s, x) => s + x.gzip, 0), files: scripts.map((x) => path.basename(new URL(x.url).pathname)) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Seconds from opening the page to `text` showing, on the slow link, with a cold cache. */
+async function slowLinkSeconds(browser: Browser, base: string, text: string) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+    const t0 = performance.now();
+    await page.goto(base + '/', { timeout: 120_000 });
+    await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout: 120_000 });
+    return (performance.now() - t0) / 1000;
+  } finally {
+    await context.close();
+  }
+}
+
+function dirBytes(dir: string): { bytes: number; files: number } {
+  let bytes = 0;
+  let files = 0;
+  for (const e of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!e.isFile()) continue;
+    bytes += fs.statSync(path.join(e.parentPath, e.name)).size;
+    files++;
+  }
+  return { bytes, files };
+}
+
+function android(out: string) {
+  const jsDir = path.join(out, '_expo', 'static', 'js', 'android');
+  const hbc = fs.readdirSync(jsDir).filter((f) => f.endsWith('.hbc'));
+  if (hbc.length !== 1) throw new Error(`expected one Hermes bundle in ${jsDir}, found ${hbc.length}`);
+  const meta = JSON.parse(fs.readFileSync(path.join(out, 'metadata.json'), 'utf8')) as {
+    fileMetadata: { android: { assets: { path: string; ext: string }[] } };
+  };
+  const fonts = meta.fileMetadata.android.assets.filter((a) => ['ttf', 'otf'].includes(a.ext));
+  return {
+    hermes: fs.statSync(path.join(jsDir, hbc[0])).size,
+    assets: dirBytes(path.join(out, 'assets')),
+    fonts: { files: fonts.length, bytes: fonts.reduce((s, a) => s + fs.statSync(path.join(out, a.path)).size, 0) },
+  };
+}
+
+export async function bundles(log: (s: string) => void): Promise<BundleRow[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ondira-bundles-'));
+  // The blank app keeps one folder per checkout: the bundler caches the routes folder's place in
+  // its transform of expo-router, and a new folder each run would be given the last run's.
+  const blankDir = path.join(os.tmpdir(), `ondira-bench-blank-${createHash('sha256').update(ROOT).digest('hex').slice(0, 12)}`);
+  const out = (name: string) => path.join(dir, name);
+  const servers: http.Server[] = [];
+  let browser: Browser | null = null;
+  try {
+    blankApp(blankDir);
+    let t0 = performance.now();
+    // One export at a time: they share the bundler's cache.
+    await exportApp(blankDir, 'web', out('blank-web'));
+    await exportApp(APP_DIR, 'web', out('app-web'));
+    await exportApp(blankDir, 'android', out('blank-android'));
+    await exportApp(APP_DIR, 'android', out('app-android'));
+    log(`  four exports in ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+
+    const [blankWeb, appWeb] = await Promise.all([serveStatic(out('blank-web')), serveStatic(out('app-web'))]);
+    servers.push(blankWeb, appWeb);
+    const base = (s: http.Server) => `http://127.0.0.1:${(s.address() as AddressInfo).port}`;
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+    t0 = performance.now();
+    const blank = await firstScreenScripts(browser, base(blankWeb), BLANK_FIRST_TEXT);
+    const app = await firstScreenScripts(browser, base(appWeb), APP_FIRST_TEXT);
+    log(`  first screen scripts, blank: ${blank.files.join(', ')}`);
+    log(`  first screen scripts, app: ${app.files.join(', ')}`);
+    const slowBlank = await slowLinkSeconds(browser, base(blankWeb), BLANK_FIRST_TEXT);
+    const slowApp = await slowLinkSeconds(browser, base(appWeb), APP_FIRST_TEXT);
+    log(`  browser figures in ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+
+    const a = android(out('app-android'));
+    const b = android(out('blank-android'));
+    log(`  android fonts: ${a.fonts.files} files, ${mb(a.fonts.bytes)}; assets ${a.assets.files} files (blank: ${b.assets.files}, ${mb(b.assets.bytes)})`);
+
+    const webRatio = app.gzip / blank.gzip;
+    const hermesRatio = a.hermes / b.hermes;
+    return [
+      { what: 'web first screen JS gzip: app (blank)', figure: `${kb(app.gzip)} (${kb(blank.gzip)})`, budget: '—', ok: null },
+      { what: 'web first screen JS gzip: app / blank', figure: webRatio.toFixed(2), budget: `≤ ${WEB_RATIO.toFixed(2)}`, ok: webRatio <= WEB_RATIO },
+      { what: 'web first screen at 1 Mbps, 150 ms (s)', figure: `${slowApp.toFixed(1)} (${slowBlank.toFixed(1)})`, budget: '—', ok: null },
+      { what: 'android export assets', figure: mb(a.assets.bytes), budget: `≤ ${mb(ASSETS_MAX)}`, ok: a.assets.bytes <= ASSETS_MAX },
+      { what: 'Hermes bundle: app (blank)', figure: `${mb(a.hermes)} (${mb(b.hermes)})`, budget: '—', ok: null },
+      { what: 'Hermes bundle: app / blank', figure: hermesRatio.toFixed(2), budget: `≤ ${HERMES_RATIO.toFixed(2)}`, ok: hermesRatio <= HERMES_RATIO },
+    ];
+  } finally {
+    await browser?.close();
+    await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(blankDir, { recursive: true, force: true });
+  }
+}
