@@ -17,6 +17,7 @@ import { stackOptions } from './guards';
 import { onNotificationTap } from './notifications';
 import { registerPush } from './push';
 import { refreshClientReminders } from './reminders';
+import { preloadRoutes } from './routePreload';
 import { useSession } from './session';
 import { colors, fonts } from './theme';
 import { startUpdateChecks } from './updates';
@@ -38,6 +39,8 @@ const FACES = {
   [fonts.displayHeavy]: Sora_800ExtraBold,
 };
 
+const AREA: Record<string, string> = { client: 'cliente', provider: 'profesional', admin: 'admin' };
+
 /** The screen stack under the splash overlay, created once the session and the faces are ready. */
 export function RootNavigator() {
   const [facesLoaded, facesError] = useFonts(FACES);
@@ -49,11 +52,13 @@ export function RootNavigator() {
   const role = me?.user?.role;
 
   // Every new session (sign-in, or a start with a stored one) registers the phone for pushes and,
-  // for a client, rebuilds the appointment reminders.
+  // for a client, rebuilds the appointment reminders; on the web it fetches the screens of the
+  // user's area ahead.
   useEffect(() => {
     if (!token || !role) return;
     registerPush(token).catch(() => {});
     if (role === 'client') refreshClientReminders(token).catch(() => {});
+    preloadRoutes([AREA[role] ?? 'cliente', 'ajustes']);
   }, [token, role]);
 
   // Notification taps open their path on top of the current screen; a tap that arrives before
