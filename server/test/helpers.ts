@@ -153,10 +153,10 @@ export async function makeAdmin(t: TestApp, over: Partial<{ name: string; phone:
   return { token: r.body.token, id, phone: a.phone, password: a.password, name: a.name };
 }
 
-/** A tiny valid JPEG (1×1 pixel), optionally padded to a given size. */
+/** A tiny valid JPEG (2×2 pixels), optionally padded (after its end marker) to a given size. */
 export function jpegBytes(size = 0): Uint8Array<ArrayBuffer> {
   const base = Buffer.from(
-    '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
+    '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAAAP/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKAA/9k=',
     'base64',
   );
   if (size <= base.length) return new Uint8Array(base);
