@@ -2,6 +2,10 @@
 // Each file gets a new database on the run's PostgreSQL (TEST_DATABASE_URL, or the throw-away
 // embedded cluster of the global setup), dropped afterwards; `dataDir` opens the embedded
 // cluster of that folder instead, as the server does.
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { createApp } from '../src/app.ts';
 import { SYNTHETIC_LOAD_ENV, testConfig, type Config } from '../src/config.ts';
@@ -187,4 +191,26 @@ export function serverOnScratchDatabase(env: Record<string, string> = {}): { rea
       return server.port;
     },
   };
+}
+
+/** A real JPEG of the given size, as a phone would upload it; `orientation` writes that EXIF tag. */
+export async function photoJpeg(width: number, height: number, orientation?: number): Promise<Uint8Array<ArrayBuffer>> {
+  let img = sharp({ create: { width, height, channels: 3, background: { r: 180, g: 120, b: 90 } } }).jpeg({ quality: 70 });
+  if (orientation) img = img.withMetadata({ orientation });
+  return new Uint8Array(await img.toBuffer());
+}
+
+const SERVER_DIR = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+
+/** The command line as an operator runs it, with these settings: its exit code and what it printed. */
+export function runCli(args: string[], env: Record<string, string>) {
+  return new Promise<{ code: number; out: string; err: string }>((resolve) => {
+    const { DATABASE_URL: _ignored, ...base } = process.env;
+    execFile(
+      path.join(SERVER_DIR, '..', 'node_modules', '.bin', 'tsx'),
+      ['src/cli.ts', ...args],
+      { cwd: SERVER_DIR, env: { ...base, ...env }, timeout: 60_000 },
+      (error, stdout, stderr) => resolve({ code: error ? ((error.code as number) ?? 1) : 0, out: stdout, err: stderr }),
+    );
+  });
 }
