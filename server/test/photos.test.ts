@@ -85,7 +85,9 @@ describe('variants made at upload', () => {
 describe('variants of photos stored before them', () => {
   it('makes a missing variant on its first request, once for all the requests that arrive together', async () => {
     const key = someKey();
-    await t.storage.put(key, await photoJpeg(800, 600), 'image/jpeg');
+    const original = await photoJpeg(800, 600);
+    await t.storage.put(key, original, 'image/jpeg');
+    await t.db.insert(uploads).values({ key, userId: null, kind: 'chat', sizeBytes: original.length });
     const put = vi.spyOn(t.storage, 'put');
     try {
       const names = [320, 320, 320, 160, 640, 320, 160].map((w) => `/media/${base(key)}.w${w}.webp`);
@@ -95,6 +97,9 @@ describe('variants of photos stored before them', () => {
       expect(bodies[1].equals(bodies[0]) && bodies[5].equals(bodies[0])).toBe(true);
       expect((await shape(bodies[0])).width).toBe(320);
       expect(put.mock.calls.map(([k]) => k).sort()).toEqual(variantsOf(key).sort());
+      // The row counts every stored byte, for the storage figures.
+      const [row] = await t.db.select({ n: uploads.sizeBytes }).from(uploads).where(eq(uploads.key, key));
+      expect(row.n).toBe([key, ...variantsOf(key)].reduce((n, k) => n + t.storage.objects.get(k)!.body.length, 0));
       // Later requests read what was stored.
       put.mockClear();
       expect((await t.app.request(names[0])).status).toBe(200);
@@ -192,6 +197,8 @@ describe('backfill', () => {
       expect(objects.get(name)?.type).toBe('image/webp');
       expect((await shape(objects.get(name)!.body)).width).toBe([160, 320, 640][w]);
     }
+    const [row] = await t.db.select({ n: uploads.sizeBytes }).from(uploads).where(eq(uploads.key, old));
+    expect(row.n).toBe(1 + variantsOf(old).reduce((n, k) => n + objects.get(k)!.body.length, 0));
     // What was there stays as it was; only the missing ones were made.
     expect(objects.get(variantKey(half, 640))!.body).toBe(made640);
     expect((await shape(objects.get(variantKey(half, 320))!.body)).width).toBe(320);

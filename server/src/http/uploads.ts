@@ -5,7 +5,8 @@ import type { UploadResponse } from '@ondira/records';
 import type { Db, Tx } from '../db/index.ts';
 import { uploads } from '../db/schema.ts';
 import { KEY_RE, newKey, parseVariantKey } from '../storage/index.ts';
-import { deletePhoto, makeVariants, PhotoRefused, putVariants, VariantServer } from '../storage/variants.ts';
+import { deletePhoto, makeVariants, PhotoRefused, putVariants, variantBytes, VariantServer } from '../storage/variants.ts';
+import { countVariantBytes } from '../storage/backfill.ts';
 import { limitsOf } from '../domain/limits.ts';
 import { clientAddress, fail, MSG, type AppDeps, type AppEnv } from './common.ts';
 import { describeError } from '../logging.ts';
@@ -59,7 +60,8 @@ export async function storeUpload(c: Context<AppEnv>, deps: AppDeps, kind: Uploa
   const key = newKey();
   await deps.storage.put(key, bytes, 'image/jpeg');
   await putVariants(deps.storage, key, variants);
-  await deps.db.insert(uploads).values({ key, userId: user.id, kind, sizeBytes: bytes.length });
+  // The row counts every stored byte of the photo: the storage figures sum these.
+  await deps.db.insert(uploads).values({ key, userId: user.id, kind, sizeBytes: bytes.length + variantBytes(variants) });
   return { key };
 }
 
@@ -110,7 +112,9 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 export function mediaRoutes(deps: AppDeps) {
   const app = new Hono<AppEnv>();
-  const variants = new VariantServer(deps.storage);
+  const variants = new VariantServer(deps.storage, (key, made) =>
+    countVariantBytes(deps.db, key, made).catch((err) => console.warn(`could not count a photo's variants: ${describeError(err)}`)),
+  );
   app.get('/:name', async (c) => {
     const name = c.req.param('name');
     let body: Uint8Array | null = null;

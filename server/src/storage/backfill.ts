@@ -1,10 +1,10 @@
 // Makes the missing variants of every photo the uploads table knows: for photos stored before
 // variants existed, and for a bucket whose public addresses never pass through this server.
-import { asc } from 'drizzle-orm';
+import { asc, eq, sql } from 'drizzle-orm';
 import type { Db } from '../db/index.ts';
 import { uploads } from '../db/schema.ts';
 import type { Storage } from './index.ts';
-import { completeVariants, PhotoRefused } from './variants.ts';
+import { completeVariants, PhotoRefused, variantBytes, type Variants } from './variants.ts';
 
 export interface BackfillResult {
   photos: number;
@@ -16,6 +16,12 @@ export interface BackfillResult {
 
 /** The photo storage failed: the run stops, and the next one goes on where this one stopped. */
 export class BackfillError extends Error {}
+
+/** Adds the bytes of variants made later to their photo's row, which the storage figures sum. */
+export async function countVariantBytes(db: Db, key: string, made: Variants): Promise<void> {
+  const bytes = variantBytes(made);
+  if (bytes > 0) await db.update(uploads).set({ sizeBytes: sql`${uploads.sizeBytes} + ${bytes}` }).where(eq(uploads.key, key));
+}
 
 /** Photos worked on at once (the resizing itself has its own, smaller bound). */
 const WORKERS = 4;
@@ -37,7 +43,10 @@ export async function backfillVariants(db: Db, storage: Storage, say: (line: str
           r.missing++;
           say(`  Falta el original de ${key}: se omite.`);
         } else if (made.size === 0) r.upToDate++;
-        else r.completed++;
+        else {
+          r.completed++;
+          await countVariantBytes(db, key, made);
+        }
       } catch (err) {
         if (!(err instanceof PhotoRefused)) {
           const why = err instanceof Error && err.message ? err.message : String(err);

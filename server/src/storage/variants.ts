@@ -62,6 +62,9 @@ export function makeVariants(jpeg: Uint8Array, widths: readonly VariantWidth[] =
   });
 }
 
+/** The bytes that variants take. */
+export const variantBytes = (made: Variants) => [...made.values()].reduce((n, b) => n + b.length, 0);
+
 /** Stores made variants beside the original `key`. */
 export async function putVariants(storage: Storage, key: string, variants: Variants): Promise<void> {
   await Promise.all([...variants].map(([width, body]) => storage.put(variantKey(key, width), body, 'image/webp')));
@@ -97,7 +100,11 @@ export async function deletePhoto(storage: Storage, key: string): Promise<void> 
 export class VariantServer {
   private readonly inFlight = new Map<string, Promise<Variants | null>>();
 
-  constructor(private readonly storage: Storage) {}
+  /** `onMade` hears of the variants made here. */
+  constructor(
+    private readonly storage: Storage,
+    private readonly onMade: (key: string, made: Variants) => Promise<void> = async () => {},
+  ) {}
 
   /** The variant's bytes, or null when the photo is not stored. */
   async get(key: string, width: VariantWidth): Promise<Uint8Array | null> {
@@ -105,7 +112,12 @@ export class VariantServer {
     if (stored) return stored.body;
     let job = this.inFlight.get(key);
     if (!job) {
-      job = completeVariants(this.storage, key).finally(() => this.inFlight.delete(key));
+      job = completeVariants(this.storage, key)
+        .then(async (made) => {
+          if (made?.size) await this.onMade(key, made);
+          return made;
+        })
+        .finally(() => this.inFlight.delete(key));
       this.inFlight.set(key, job);
     }
     const made = await job;
