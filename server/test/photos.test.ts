@@ -70,7 +70,7 @@ describe('variants made at upload', () => {
   it.each([
     ['a JPEG that cannot be read', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(2000)]), 415, 'La foto debe ser una imagen JPEG.'],
     ['a JPEG cut short', async () => (await photoJpeg(300, 200)).subarray(0, 400), 415, 'La foto debe ser una imagen JPEG.'],
-    ['a JPEG of more than 25 megapixels', () => photoJpeg(5001, 5000), 413, 'La foto es demasiado grande (máximo 25 megapíxeles).'],
+    ['a JPEG of more than 16 megapixels', () => photoJpeg(4001, 4000), 413, 'La foto es demasiado grande (máximo 16 megapíxeles).'],
   ])('refuses %s and stores nothing', async (_l, bytes, status, error) => {
     const c = await registerClient(t);
     const body = typeof bytes === 'function' ? await bytes() : bytes;

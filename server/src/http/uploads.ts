@@ -17,7 +17,7 @@ export const UPLOAD_MSG = {
   notJpeg: 'La foto debe ser una imagen JPEG.',
   empty: 'No llegó ninguna foto. Inténtalo de nuevo.',
   badKey: 'La foto no es válida. Súbela de nuevo.',
-  tooManyPixels: 'La foto es demasiado grande (máximo 25 megapíxeles).',
+  tooManyPixels: 'La foto es demasiado grande (máximo 16 megapíxeles).',
   notFound: 'No encontramos esa foto.',
 } as const;
 

@@ -10,14 +10,18 @@ import { Turns } from '../turns.ts';
 import type { Storage } from './index.ts';
 import { VARIANT_WIDTHS, variantKey, type VariantWidth } from './keys.ts';
 
-// No cache of decoded images, one libvips thread per picture, and at most two pictures at a
-// time: a burst of uploads waits its turn instead of taking the memory of the server.
+// No cache of decoded images, one libvips thread per picture, at most two pictures at a time
+// and only one of them large (a large progressive JPEG holds tens of MB while it is read): a
+// burst of uploads waits its turn instead of taking the memory of the server.
 sharp.cache(false);
 sharp.concurrency(1);
 const turns = new Turns(2);
+const largeTurns = new Turns(1);
 
-/** The largest photo read, in pixels (a 12 MP phone photo is well inside). */
-export const MAX_PHOTO_PIXELS = 25_000_000;
+/** The largest photo read, in pixels: a 16 MP camera's (4608 × 3456) is inside. */
+export const MAX_PHOTO_PIXELS = 16_000_000;
+/** From here a photo is large (the app uploads at most 1080 px wide, about 2 MP). */
+const LARGE_PIXELS = 4_000_000;
 const WEBP_QUALITY = 72;
 
 /** A photo that cannot be used: not a readable JPEG, or more pixels than allowed. */
@@ -33,33 +37,42 @@ export type Variants = Map<VariantWidth, Uint8Array>;
  * Makes the given widths (all by default) from a JPEG: upright as the original is shown,
  * without its metadata. Reading the whole picture is also what proves an upload is a JPEG.
  */
-export function makeVariants(jpeg: Uint8Array, widths: readonly VariantWidth[] = VARIANT_WIDTHS): Promise<Variants> {
-  return turns.run(async () => {
-    const input = Buffer.from(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength);
-    const options = { failOn: 'truncated', limitInputPixels: MAX_PHOTO_PIXELS } as const;
-    let meta: Metadata;
-    try {
-      meta = await sharp(input, { ...options, limitInputPixels: false }).metadata();
-    } catch {
-      throw new PhotoRefused('unreadable');
-    }
-    if (meta.format !== 'jpeg' || !meta.width || !meta.height) throw new PhotoRefused('unreadable');
-    if (meta.width * meta.height > MAX_PHOTO_PIXELS) throw new PhotoRefused('tooManyPixels');
-    const out: Variants = new Map();
+export async function makeVariants(jpeg: Uint8Array, widths: readonly VariantWidth[] = VARIANT_WIDTHS): Promise<Variants> {
+  const input = Buffer.from(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength);
+  let meta: Metadata;
+  try {
+    meta = await sharp(input, { limitInputPixels: false }).metadata();
+  } catch {
+    throw new PhotoRefused('unreadable');
+  }
+  if (meta.format !== 'jpeg' || !meta.width || !meta.height) throw new PhotoRefused('unreadable');
+  const pixels = meta.width * meta.height;
+  if (pixels > MAX_PHOTO_PIXELS) throw new PhotoRefused('tooManyPixels');
+  const work = () => turns.run(() => resize(input, widths));
+  return pixels > LARGE_PIXELS ? largeTurns.run(work) : work();
+}
+
+/** Reads the picture once, at the widest width asked for, and makes every width from that. */
+async function resize(input: Buffer, widths: readonly VariantWidth[]): Promise<Variants> {
+  const out: Variants = new Map();
+  try {
+    const { data, info } = await sharp(input, { failOn: 'truncated', limitInputPixels: MAX_PHOTO_PIXELS })
+      .autoOrient()
+      .resize({ width: Math.max(...widths), withoutEnlargement: true })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const raw = { width: info.width, height: info.height, channels: info.channels };
     for (const width of widths) {
-      try {
-        const body = await sharp(input, options)
-          .autoOrient()
-          .resize({ width, withoutEnlargement: true })
-          .webp({ quality: WEBP_QUALITY })
-          .toBuffer();
-        out.set(width, new Uint8Array(body.buffer, body.byteOffset, body.byteLength));
-      } catch {
-        throw new PhotoRefused('unreadable');
-      }
+      const body = await sharp(data, { raw })
+        .resize({ width, withoutEnlargement: true })
+        .webp({ quality: WEBP_QUALITY })
+        .toBuffer();
+      out.set(width, new Uint8Array(body.buffer, body.byteOffset, body.byteLength));
     }
-    return out;
-  });
+  } catch {
+    throw new PhotoRefused('unreadable');
+  }
+  return out;
 }
 
 /** The bytes that variants take. */
