@@ -128,11 +128,14 @@ describe('variants of photos stored before them', () => {
         `${base(key).slice(1)}.w320.webp`,
         `..%2F${base(key)}.w320.webp`,
         `${base(broken)}.w160.webp`,
+        `${base(broken)}.w320.webp`,
       ]) {
         const r = await t.app.request(`/media/${name}`);
         expect([name, r.status, ((await r.json()) as { error: string }).error]).toEqual([name, 404, 'No encontramos esa foto.']);
       }
       expect(t.storage.objects.size).toBe(before);
+      // The unreadable original is read once, not on every request.
+      expect(warn).toHaveBeenCalledTimes(1);
     } finally {
       warn.mockRestore();
     }

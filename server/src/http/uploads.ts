@@ -125,12 +125,7 @@ export function mediaRoutes(deps: AppDeps) {
     } else {
       const v = parseVariantKey(name);
       if (!v) return fail(404, UPLOAD_MSG.notFound);
-      try {
-        body = await variants.get(v.key, v.width);
-      } catch (err) {
-        if (!(err instanceof PhotoRefused)) throw err;
-        console.warn(`a stored photo could not be read to make its variants: ${describeError(err)}`);
-      }
+      body = await variants.get(v.key, v.width);
       type = 'image/webp';
     }
     if (!body) return fail(404, UPLOAD_MSG.notFound);

@@ -112,6 +112,8 @@ export async function deletePhoto(storage: Storage, key: string): Promise<void> 
  */
 export class VariantServer {
   private readonly inFlight = new Map<string, Promise<Variants | null>>();
+  /** Originals found unreadable, not read again on every request (a bounded memory). */
+  private readonly unreadable = new Set<string>();
 
   /** `onMade` hears of the variants made here. */
   constructor(
@@ -119,16 +121,24 @@ export class VariantServer {
     private readonly onMade: (key: string, made: Variants) => Promise<void> = async () => {},
   ) {}
 
-  /** The variant's bytes, or null when the photo is not stored. */
+  /** The variant's bytes, or null when the photo is not stored or cannot be read. */
   async get(key: string, width: VariantWidth): Promise<Uint8Array | null> {
     const stored = await this.storage.get(variantKey(key, width));
     if (stored) return stored.body;
+    if (this.unreadable.has(key)) return null;
     let job = this.inFlight.get(key);
     if (!job) {
       job = completeVariants(this.storage, key)
         .then(async (made) => {
           if (made?.size) await this.onMade(key, made);
           return made;
+        })
+        .catch((err) => {
+          if (!(err instanceof PhotoRefused)) throw err;
+          console.warn('a stored photo could not be read to make its variants');
+          if (this.unreadable.size >= 1000) this.unreadable.clear();
+          this.unreadable.add(key);
+          return null;
         })
         .finally(() => this.inFlight.delete(key));
       this.inFlight.set(key, job);
