@@ -5,16 +5,22 @@
 // of width W is the same address with that final `.jpg` replaced by `.w<W>.webp`. It holds for
 // `/media/` addresses and for a bucket's public ones alike, since the copies sit beside the
 // original under the same prefix.
-import sharp, { type Metadata } from 'sharp';
+import type { Metadata, Sharp, SharpInput, SharpOptions } from 'sharp';
 import { Turns } from '../turns.ts';
 import type { Storage } from './index.ts';
 import { VARIANT_WIDTHS, variantKey, type VariantWidth } from './keys.ts';
 
-// No cache of decoded images, one libvips thread per picture, at most two pictures at a time
-// and only one of them large (a large progressive JPEG holds tens of MB while it is read): a
-// burst of uploads waits its turn instead of taking the memory of the server.
-sharp.cache(false);
-sharp.concurrency(1);
+// The image library is loaded on the first photo (it takes some 30 MB once loaded), with no
+// cache of decoded images and one thread per picture. At most two pictures at a time and only
+// one of them large (a large progressive JPEG holds tens of MB while it is read): a burst of
+// uploads waits its turn instead of taking the memory of the server.
+let library: Promise<(input?: SharpInput, options?: SharpOptions) => Sharp> | undefined;
+const imageLibrary = () =>
+  (library ??= import('sharp').then(({ default: lib }) => {
+    lib.cache(false);
+    lib.concurrency(1);
+    return lib;
+  }));
 const turns = new Turns(2);
 const largeTurns = new Turns(1);
 
@@ -41,7 +47,7 @@ export async function makeVariants(jpeg: Uint8Array, widths: readonly VariantWid
   const input = Buffer.from(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength);
   let meta: Metadata;
   try {
-    meta = await sharp(input, { limitInputPixels: false }).metadata();
+    meta = await (await imageLibrary())(input, { limitInputPixels: false }).metadata();
   } catch {
     throw new PhotoRefused('unreadable');
   }
@@ -54,16 +60,17 @@ export async function makeVariants(jpeg: Uint8Array, widths: readonly VariantWid
 
 /** Reads the picture once, at the widest width asked for, and makes every width from that. */
 async function resize(input: Buffer, widths: readonly VariantWidth[]): Promise<Variants> {
+  const lib = await imageLibrary();
   const out: Variants = new Map();
   try {
-    const { data, info } = await sharp(input, { failOn: 'truncated', limitInputPixels: MAX_PHOTO_PIXELS })
+    const { data, info } = await lib(input, { failOn: 'truncated', limitInputPixels: MAX_PHOTO_PIXELS })
       .autoOrient()
       .resize({ width: Math.max(...widths), withoutEnlargement: true })
       .raw()
       .toBuffer({ resolveWithObject: true });
     const raw = { width: info.width, height: info.height, channels: info.channels };
     for (const width of widths) {
-      const body = await sharp(data, { raw })
+      const body = await lib(data, { raw })
         .resize({ width, withoutEnlargement: true })
         .webp({ quality: WEBP_QUALITY })
         .toBuffer();
