@@ -1,5 +1,5 @@
 // The server's commands: serve, migrate, create-admin, publish-release, seed-demo, reset-code,
-// backup, restore. Those that need the database work beside a running server: they connect to
+// backup, restore, photo-variants. Those that need the database work beside a running server: they connect to
 // the embedded cluster it runs instead of starting their own.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -19,6 +19,8 @@ import { EmbeddedDatabaseError } from './db/embedded.ts';
 import { describeError } from './logging.ts';
 import { startServer } from './server.ts';
 import { RELEASE_FILE_RE, releaseFilesDir } from './http/public.ts';
+import { openStorage } from './storage/index.ts';
+import { BackfillError, backfillVariants } from './storage/backfill.ts';
 
 const USAGE = `Uso: tsx server/src/cli.ts <orden> [opciones]
 
@@ -34,6 +36,8 @@ const USAGE = `Uso: tsx server/src/cli.ts <orden> [opciones]
   backup --out ARCHIVO       copia la base de datos embebida y las fotos locales en un archivo
                              (también con el servidor en marcha)
   restore --from ARCHIVO     restaura una copia en una carpeta de datos (DATA_DIR) vacía
+  photo-variants             crea las variantes WebP (160, 320 y 640 px) que falten de cada foto
+                             (también con el servidor en marcha)
 `;
 
 function die(message: string): never {
@@ -229,9 +233,19 @@ async function cmdRestore(config: Config, argv: string[]) {
   console.log(`Copia restaurada en ${path.resolve(config.dataDir)}: ${r.rows} filas, ${r.photos} fotos.`);
 }
 
+async function cmdPhotoVariants(config: Config) {
+  if (!config.storage.s3 && config.dataDir === 'memory://') {
+    die('Con DATA_DIR=memory:// las fotos viven en la memoria del servidor: no hay nada que completar.');
+  }
+  const storage = openStorage(config);
+  await withDb(config, (db) => backfillVariants(db, storage, (line) => console.log(line)));
+}
+
 /** The one line a failed command prints: no stack trace reaches the terminal. */
 function failureLine(err: unknown): string {
-  if (err instanceof HttpError || err instanceof BackupError || err instanceof EmbeddedDatabaseError) return err.message;
+  if (err instanceof HttpError || err instanceof BackupError || err instanceof EmbeddedDatabaseError || err instanceof BackfillError) {
+    return err.message;
+  }
   const code = (err as { code?: string })?.code;
   // The server that held the database stopped (or was never reachable) meanwhile.
   if (code === '57P01' || code === 'ECONNREFUSED' || code === 'ENOENT' || code === 'ECONNRESET') {
@@ -268,6 +282,8 @@ async function main() {
         return await cmdBackup(config, rest);
       case 'restore':
         return await cmdRestore(config, rest);
+      case 'photo-variants':
+        return await cmdPhotoVariants(config);
       default:
         console.log(USAGE);
         process.exit(command && command !== 'help' && command !== '--help' ? 1 : 0);

@@ -67,7 +67,10 @@ describe('usage report', () => {
     expect(r.body.configured).toEqual({ cloudflare: false, neon: false });
     expect(r.body.errors).toEqual([]);
     const items = byKey(r.body.items);
-    expect(items.r2_storage.used).toBeCloseTo(4096 / 1024 ** 3, 12);
+    // The photo and its variants, as stored.
+    const stored = [...t.storage.objects.values()].reduce((n, o) => n + o.body.length, 0);
+    expect(stored).toBeGreaterThan(4096);
+    expect(items.r2_storage.used).toBeCloseTo(stored / 1024 ** 3, 12);
     expect(items.db_storage.used).toBeGreaterThan(0);
     for (const key of ['workers_requests', 'r2_class_a', 'r2_class_b', 'db_compute', 'db_transfer']) expect(items[key].used).toBeNull();
     for (const i of r.body.items) {

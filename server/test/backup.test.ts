@@ -1,7 +1,6 @@
 // Backups of the embedded database and the local photos, made by the command line while a server
 // runs on the same data folder; a restore into an empty folder brings everything back. Commands
 // run beside that server work with it, and refusals are one Spanish line, never a stack trace.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +9,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SYNTHETIC_LOAD_ENV, testConfig } from '../src/config.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
 import { book, providerWithClients } from './booking/fixture.ts';
-import { jpegBytes, type TestApp } from './helpers.ts';
+import { jpegBytes, runCli, type TestApp } from './helpers.ts';
 
 const SERVER_DIR = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ondira-backup-test-'));
@@ -21,18 +20,7 @@ afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 const env = { ...SYNTHETIC_LOAD_ENV, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_REQUESTS: 'false', PUSH_ENABLED: 'false', PUBLIC_URL: 'http://ondira.test' };
 const start = () => startServer(testConfig(env));
 
-/** The command line as an operator runs it: its exit code and what it printed. */
-function cli(args: string[], over: Record<string, string> = {}) {
-  return new Promise<{ code: number; out: string; err: string }>((resolve) => {
-    const { DATABASE_URL: _ignored, ...base } = process.env;
-    execFile(
-      path.join(SERVER_DIR, '..', 'node_modules', '.bin', 'tsx'),
-      ['src/cli.ts', ...args],
-      { cwd: SERVER_DIR, env: { ...base, ...env, ...over }, timeout: 60_000 },
-      (error, stdout, stderr) => resolve({ code: error ? ((error.code as number) ?? 1) : 0, out: stdout, err: stderr }),
-    );
-  });
-}
+const cli = (args: string[], over: Record<string, string> = {}) => runCli(args, { ...env, ...over });
 
 /** The test helpers' calls, made over HTTP against a running server. */
 function over(server: RunningServer): TestApp {

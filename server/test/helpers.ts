@@ -2,6 +2,10 @@
 // Each file gets a new database on the run's PostgreSQL (TEST_DATABASE_URL, or the throw-away
 // embedded cluster of the global setup), dropped afterwards; `dataDir` opens the embedded
 // cluster of that folder instead, as the server does.
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { createApp } from '../src/app.ts';
 import { SYNTHETIC_LOAD_ENV, testConfig, type Config } from '../src/config.ts';
@@ -153,10 +157,10 @@ export async function makeAdmin(t: TestApp, over: Partial<{ name: string; phone:
   return { token: r.body.token, id, phone: a.phone, password: a.password, name: a.name };
 }
 
-/** A tiny valid JPEG (1×1 pixel), optionally padded to a given size. */
+/** A tiny valid JPEG (2×2 pixels), optionally padded (after its end marker) to a given size. */
 export function jpegBytes(size = 0): Uint8Array<ArrayBuffer> {
   const base = Buffer.from(
-    '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
+    '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAAAP/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKAA/9k=',
     'base64',
   );
   if (size <= base.length) return new Uint8Array(base);
@@ -187,4 +191,26 @@ export function serverOnScratchDatabase(env: Record<string, string> = {}): { rea
       return server.port;
     },
   };
+}
+
+/** A real JPEG of the given size, as a phone would upload it; `orientation` writes that EXIF tag. */
+export async function photoJpeg(width: number, height: number, orientation?: number): Promise<Uint8Array<ArrayBuffer>> {
+  let img = sharp({ create: { width, height, channels: 3, background: { r: 180, g: 120, b: 90 } } }).jpeg({ quality: 70 });
+  if (orientation) img = img.withMetadata({ orientation });
+  return new Uint8Array(await img.toBuffer());
+}
+
+const SERVER_DIR = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+
+/** The command line as an operator runs it, with these settings: its exit code and what it printed. */
+export function runCli(args: string[], env: Record<string, string>) {
+  return new Promise<{ code: number; out: string; err: string }>((resolve) => {
+    const { DATABASE_URL: _ignored, ...base } = process.env;
+    execFile(
+      path.join(SERVER_DIR, '..', 'node_modules', '.bin', 'tsx'),
+      ['src/cli.ts', ...args],
+      { cwd: SERVER_DIR, env: { ...base, ...env }, timeout: 60_000 },
+      (error, stdout, stderr) => resolve({ code: error ? ((error.code as number) ?? 1) : 0, out: stdout, err: stderr }),
+    );
+  });
 }

@@ -5,34 +5,19 @@
 // instead of taking every worker thread (which also compress answers and read files).
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { Algorithm, hash, verify } from '@node-rs/argon2';
+import { Turns } from '../turns.ts';
 
 const ARGON2 = { algorithm: Algorithm.Argon2id, memoryCost: 19 * 1024, timeCost: 2, parallelism: 1 } as const;
 const CURRENT_PREFIX = `$argon2id$v=19$m=${ARGON2.memoryCost},t=${ARGON2.timeCost},p=${ARGON2.parallelism}$`;
 
-let running = 0;
-let allowed = 2;
-const waiting: (() => void)[] = [];
+const turns = new Turns(2);
 
 /** How many hashes may run at once (a setting; the server sets it at start). */
 export function setHashConcurrency(n: number) {
-  allowed = Math.max(1, n);
-  while (running < allowed && waiting.length > 0) {
-    running++;
-    waiting.shift()!();
-  }
+  turns.setAllowed(n);
 }
 
-async function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  if (running < allowed) running++;
-  else await new Promise<void>((go) => waiting.push(go));
-  try {
-    return await work();
-  } finally {
-    const next = waiting.shift();
-    if (next) next();
-    else running--;
-  }
-}
+const inTurn = <T>(work: () => Promise<T>) => turns.run(work);
 
 function scryptKey(password: string, salt: Buffer, n: number, r: number, p: number, keylen: number): Promise<Buffer> {
   return new Promise((resolve, reject) =>

@@ -9,8 +9,7 @@ import { withSessionEnds } from '../domain/sessions.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { emailField, nameField, newPasswordField, AUTH_MSG } from './auth.ts';
 import { fail, multiline, readJson, requireRole, type AppDeps, type AppEnv } from './common.ts';
-import { discardPhotos, ownUpload, storeUpload } from './uploads.ts';
-import { describeError } from '../logging.ts';
+import { discardPhotos, ownUpload, removeStoredPhotos, storeUpload } from './uploads.ts';
 
 export const ACCOUNT_ROUTE_MSG = {
   currentMissing: 'Escribe tu contraseña actual y la nueva',
@@ -94,9 +93,7 @@ export function accountRoutes(deps: AppDeps) {
     const [row] = await db.select({ hash: users.passwordHash }).from(users).where(eq(users.id, user.id)).limit(1);
     if (!row || !(await verifyPassword(b.password, row.hash))) return fail(400, M.deleteWrong);
     const gone = await deleteAccount(db, user.id);
-    for (const key of gone.keys) {
-      await deps.storage.delete(key).catch((err) => console.warn(`could not remove a photo: ${describeError(err)}`));
-    }
+    await removeStoredPhotos(deps, gone.keys);
     return c.json({ ok: true });
   });
 

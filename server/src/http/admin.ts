@@ -20,7 +20,7 @@ import {
 import { createResetCode } from '../domain/resetCodes.ts';
 import { alertUsage, usageReport } from '../domain/usage.ts';
 import { jsonAnswer, mediaUrl, nowOf, readJson, readQuery, requireRole, type AppDeps, type AppEnv } from './common.ts';
-import { describeError } from '../logging.ts';
+import { removeStoredPhotos } from './uploads.ts';
 
 const supportQuery = z.object({ status: z.enum(SUPPORT_STATUSES, { error: ADMIN_MSG.badStatus }) });
 const resolveBody = z.object({ resolved: z.boolean({ error: ADMIN_MSG.badResolved }) });
@@ -79,9 +79,7 @@ export function adminRoutes(deps: AppDeps) {
 
   app.delete('/providers/:id', async (c) => {
     const gone = await deleteProvider(db, c.req.param('id'));
-    for (const key of gone.keys) {
-      await deps.storage.delete(key).catch((err) => console.warn(`could not remove a photo: ${describeError(err)}`));
-    }
+    await removeStoredPhotos(deps, gone.keys);
     const body: DeleteProviderResult = { clientes: gone.clientes, reasignados: gone.reasignados };
     return c.json(body);
   });

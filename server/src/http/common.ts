@@ -375,7 +375,11 @@ export function publicBase(c: Context, config: Config): string {
   return `${proto}://${host}`;
 }
 
-/** The address of a stored photo, or null. */
+/**
+ * The address of a stored photo, or null. Records carry only this full-size address: the app
+ * makes a variant's from it by replacing the final `.jpg` with `.w160.webp`, `.w320.webp` or
+ * `.w640.webp` (see storage/variants.ts), which holds for `/media/` and bucket addresses alike.
+ */
 export function mediaUrl(c: Context, deps: AppDeps, key: string | null | undefined): string | null {
   if (!key) return null;
   return deps.storage.publicUrl?.(key) ?? `${publicBase(c, deps.config)}/media/${key}`;

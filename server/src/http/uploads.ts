@@ -1,10 +1,12 @@
-// Photo uploads (raw JPEG bodies) and the /media/ address that serves them.
+// Photo uploads (raw JPEG bodies) and the /media/ address that serves them and their variants.
 import { Hono, type Context } from 'hono';
 import { and, eq } from 'drizzle-orm';
 import type { UploadResponse } from '@ondira/records';
 import type { Db, Tx } from '../db/index.ts';
 import { uploads } from '../db/schema.ts';
-import { KEY_RE, newKey } from '../storage/index.ts';
+import { KEY_RE, newKey, parseVariantKey } from '../storage/index.ts';
+import { deletePhoto, makeVariants, PhotoRefused, putVariants, variantBytes, VariantServer } from '../storage/variants.ts';
+import { countVariantBytes } from '../storage/backfill.ts';
 import { limitsOf } from '../domain/limits.ts';
 import { clientAddress, fail, MSG, type AppDeps, type AppEnv } from './common.ts';
 import { describeError } from '../logging.ts';
@@ -15,6 +17,8 @@ export const UPLOAD_MSG = {
   notJpeg: 'La foto debe ser una imagen JPEG.',
   empty: 'No llegó ninguna foto. Inténtalo de nuevo.',
   badKey: 'La foto no es válida. Súbela de nuevo.',
+  tooManyPixels: 'La foto es demasiado grande (máximo 16 megapíxeles).',
+  notFound: 'No encontramos esa foto.',
 } as const;
 
 /** Paths whose bodies are photos (larger limit than JSON bodies). */
@@ -29,8 +33,8 @@ export function isJpeg(b: Uint8Array): boolean {
 }
 
 /**
- * Reads the raw body of an upload, checks size and content, stores it under a fresh random
- * key and records who owns it. Answers the key.
+ * Reads the raw body of an upload, checks size and content, stores it and its variants under a
+ * fresh random key and records who owns it. Answers the key.
  */
 export async function storeUpload(c: Context<AppEnv>, deps: AppDeps, kind: UploadKind): Promise<UploadResponse> {
   const user = c.get('user');
@@ -46,9 +50,18 @@ export async function storeUpload(c: Context<AppEnv>, deps: AppDeps, kind: Uploa
   if (bytes.length > deps.config.rules.maxPhotoBytes) return fail(413, MSG.photoTooLarge);
   if (bytes.length === 0) return fail(400, UPLOAD_MSG.empty);
   if (!isJpeg(bytes)) return fail(415, UPLOAD_MSG.notJpeg);
+  let variants;
+  try {
+    variants = await makeVariants(bytes);
+  } catch (err) {
+    if (!(err instanceof PhotoRefused)) throw err;
+    return err.reason === 'tooManyPixels' ? fail(413, UPLOAD_MSG.tooManyPixels) : fail(415, UPLOAD_MSG.notJpeg);
+  }
   const key = newKey();
   await deps.storage.put(key, bytes, 'image/jpeg');
-  await deps.db.insert(uploads).values({ key, userId: user.id, kind, sizeBytes: bytes.length });
+  await putVariants(deps.storage, key, variants);
+  // The row counts every stored byte of the photo: the storage figures sum these.
+  await deps.db.insert(uploads).values({ key, userId: user.id, kind, sizeBytes: bytes.length + variantBytes(variants) });
   return { key };
 }
 
@@ -73,31 +86,53 @@ export async function ownUpload(
   return key;
 }
 
-/** Removes stored photos that are no longer used; failures are logged, never thrown. */
+/** Removes stored photos (variants included) whose records are gone; failures are logged, never thrown. */
+export async function removeStoredPhotos(deps: AppDeps, keys: (string | null | undefined)[]): Promise<void> {
+  for (const key of keys) {
+    if (!key) continue;
+    await deletePhoto(deps.storage, key).catch((err) => console.warn(`could not remove a photo: ${describeError(err)}`));
+  }
+}
+
+/** Removes photos that are no longer used, their upload records too; failures are logged, never thrown. */
 export async function discardPhotos(deps: AppDeps, keys: (string | null | undefined)[]): Promise<void> {
   for (const key of keys) {
     if (!key) continue;
     try {
       await deps.db.delete(uploads).where(eq(uploads.key, key));
-      await deps.storage.delete(key);
+      await deletePhoto(deps.storage, key);
     } catch (err) {
       console.warn(`could not remove a photo: ${describeError(err)}`);
     }
   }
 }
 
+// Keys are never reused, so a photo (and each of its variants) never changes.
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
 export function mediaRoutes(deps: AppDeps) {
   const app = new Hono<AppEnv>();
-  app.get('/:key', async (c) => {
-    const key = c.req.param('key');
-    if (!KEY_RE.test(key)) return fail(404, 'No encontramos esa foto.');
-    const obj = await deps.storage.get(key);
-    if (!obj) return fail(404, 'No encontramos esa foto.');
-    return c.body(obj.body as Uint8Array<ArrayBuffer>, 200, {
-      'Content-Type': obj.contentType,
-      'Content-Length': String(obj.body.length),
-      // Keys are never reused, so a photo never changes.
-      'Cache-Control': 'public, max-age=31536000, immutable',
+  const variants = new VariantServer(deps.storage, (key, made) =>
+    countVariantBytes(deps.db, key, made).catch((err) => console.warn(`could not count a photo's variants: ${describeError(err)}`)),
+  );
+  app.get('/:name', async (c) => {
+    const name = c.req.param('name');
+    let body: Uint8Array | null = null;
+    let type = 'image/jpeg';
+    if (KEY_RE.test(name)) {
+      const obj = await deps.storage.get(name);
+      if (obj) [body, type] = [obj.body, obj.contentType];
+    } else {
+      const v = parseVariantKey(name);
+      if (!v) return fail(404, UPLOAD_MSG.notFound);
+      body = await variants.get(v.key, v.width);
+      type = 'image/webp';
+    }
+    if (!body) return fail(404, UPLOAD_MSG.notFound);
+    return c.body(body as Uint8Array<ArrayBuffer>, 200, {
+      'Content-Type': type,
+      'Content-Length': String(body.length),
+      'Cache-Control': IMMUTABLE,
       'X-Content-Type-Options': 'nosniff',
     });
   });

@@ -1,10 +1,10 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Storage, StoredObject } from './index.ts';
+import { contentTypeOf, isStoredKey } from './keys.ts';
 
-const KEY_RE = /^[A-Za-z0-9_-]{32}\.jpg$/;
 function safeKey(key: string): string {
-  if (!KEY_RE.test(key)) throw new Error('invalid storage key');
+  if (!isStoredKey(key)) throw new Error('invalid storage key');
   return key;
 }
 
@@ -22,17 +22,26 @@ export class LocalStorage implements Storage {
     await fs.rename(tmp, file);
   }
   async get(key: string): Promise<StoredObject | null> {
-    if (!KEY_RE.test(key)) return null;
+    if (!isStoredKey(key)) return null;
     try {
       const body = await fs.readFile(path.join(this.dir, key));
-      return { body, contentType: 'image/jpeg' };
+      return { body, contentType: contentTypeOf(key) };
     } catch (e: any) {
       if (e?.code === 'ENOENT') return null;
       throw e;
     }
   }
+  async has(key: string): Promise<boolean> {
+    if (!isStoredKey(key)) return false;
+    try {
+      return (await fs.stat(path.join(this.dir, key))).isFile();
+    } catch (e: any) {
+      if (e?.code === 'ENOENT') return false;
+      throw e;
+    }
+  }
   async delete(key: string): Promise<void> {
-    if (!KEY_RE.test(key)) return;
+    if (!isStoredKey(key)) return;
     await fs.rm(path.join(this.dir, key), { force: true });
   }
 }
@@ -45,6 +54,9 @@ export class MemoryStorage implements Storage {
   }
   async get(key: string): Promise<StoredObject | null> {
     return this.objects.get(key) ?? null;
+  }
+  async has(key: string): Promise<boolean> {
+    return this.objects.has(key);
   }
   async delete(key: string): Promise<void> {
     this.objects.delete(key);

@@ -97,6 +97,13 @@ export class S3Storage implements Storage {
     return { body: new Uint8Array(await res.arrayBuffer()), contentType: res.headers.get('content-type') ?? 'image/jpeg' };
   }
 
+  async has(key: string): Promise<boolean> {
+    const res = await this.request('HEAD', key);
+    if (res.status === 404) return false;
+    if (!res.ok) throw new Error(`storage head failed with status ${res.status}`);
+    return true;
+  }
+
   async delete(key: string): Promise<void> {
     const res = await this.request('DELETE', key);
     if (!res.ok && res.status !== 404) throw new Error(`storage delete failed with status ${res.status}`);
