@@ -344,6 +344,7 @@ export interface ProviderPublicProfile {
 /** The view of a professional's code before registering, GET /public/providers/{code}. */
 export interface PublicProvider {
   name: string;
+  code: string;
   businessName?: string | null;
   photoUrl?: string | null;
   categoryLabel?: string | null;

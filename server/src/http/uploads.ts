@@ -8,6 +8,7 @@ import { KEY_RE, newKey } from '../storage/index.ts';
 import { limitsOf } from '../domain/limits.ts';
 import { clientAddress, fail, MSG, type AppDeps, type AppEnv } from './common.ts';
 import { describeError } from '../logging.ts';
+import { doc } from './openapi.ts';
 
 export type UploadKind = 'avatar' | 'service' | 'portfolio' | 'announcement' | 'profile' | 'chat';
 
@@ -88,7 +89,7 @@ export async function discardPhotos(deps: AppDeps, keys: (string | null | undefi
 
 export function mediaRoutes(deps: AppDeps) {
   const app = new Hono<AppEnv>();
-  app.get('/:key', async (c) => {
+  app.get('/:key', doc({ summary: 'A stored photo.', tags: ['public'], callers: 'public', params: { key: 'The photo’s key.' }, answers: { 200: { description: 'The photo, cached for good.', content: { 'image/jpeg': { schema: { type: 'string', contentMediaType: 'image/jpeg' } } } } }, refusals: [404] }), async (c) => {
     const key = c.req.param('key');
     if (!KEY_RE.test(key)) return fail(404, 'No encontramos esa foto.');
     const obj = await deps.storage.get(key);
