@@ -692,6 +692,8 @@ export interface AnnouncementBody {
   body: string | null;
   imageKey: string | null;
   endsOn: Day | null;
+  /** Published paused when false; active when left out. */
+  isActive?: boolean;
 }
 
 /** PATCH /provider/announcements/{id}: the whole announcement, or only its active flag. */

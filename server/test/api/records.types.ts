@@ -5,6 +5,12 @@
 import type { z } from 'zod';
 import type * as R from '@ondira/records';
 import type * as A from '../../src/http/answers.ts';
+import type * as Account from '../../src/http/account.ts';
+import type * as Admin from '../../src/http/admin.ts';
+import type * as Auth from '../../src/http/auth.ts';
+import type * as Chat from '../../src/http/chat.ts';
+import type * as Client from '../../src/http/client.ts';
+import type * as Provider from '../../src/http/provider.ts';
 
 /** The type with intersections, interfaces and nested objects written out as plain objects. */
 type Plain<T> = T extends readonly (infer E)[] ? Plain<E>[] : T extends object ? { [K in keyof T]: Plain<T[K]> } : T;
@@ -13,7 +19,50 @@ type Equal<X, Y> = (<T>() => T extends X ? 1 : 2) extends <T>() => T extends Y ?
 /** The schema's answers are exactly the record. */
 export type Answers<S extends z.ZodType, Rec> = Equal<Plain<z.output<S>>, Plain<Rec>>;
 
+/** The type with its literal types widened: which values a text or number may hold is checked when it arrives. */
+type Wide<T> = T extends string
+  ? string
+  : T extends number
+    ? number
+    : T extends boolean
+      ? boolean
+      : T extends readonly (infer E)[]
+        ? Wide<E>[]
+        : T extends object
+          ? { [K in keyof T]: Wide<T[K]> }
+          : T;
+/** Keys of every member of a union. */
+type KeysOf<T> = T extends unknown ? keyof T : never;
+/** The schema takes what the app sends as the record: the same fields, each of a type it accepts. */
+export type Takes<S extends z.ZodType, Rec> = [Plain<Rec>] extends [Wide<z.input<S>>] ? Equal<KeysOf<z.input<S>>, KeysOf<Rec>> : false;
+
 const check = <T extends true>(..._: T[]) => {};
+
+check<Takes<typeof Auth.loginBody, R.LoginBody>>();
+check<Takes<typeof Auth.registerBody, R.RegisterBody>>();
+check<Takes<typeof Auth.registerProviderBody, R.RegisterProviderBody>>();
+check<Takes<typeof Auth.resetVerifyBody, R.ResetVerifyBody>>();
+check<Takes<typeof Auth.resetCompleteBody, R.ResetCompleteBody>>();
+check<Takes<typeof Auth.pushTokenBody, R.PushTokenBody>>();
+check<Takes<typeof Auth.pushTokenRemoveBody, R.PushTokenRemoveBody>>();
+check<Takes<typeof Account.accountBody, R.AccountBody>>();
+check<Takes<typeof Account.passwordBody, R.PasswordBody>>();
+check<Takes<typeof Account.deleteBody, R.DeleteAccountBody>>();
+check<Takes<typeof Account.supportBody, R.SupportBody>>();
+check<Takes<typeof Client.linkBody, R.LinkProviderBody>>();
+check<Takes<typeof Client.bookingBody, R.BookingBody>>();
+check<Takes<typeof Client.waitlistBody, R.WaitlistBody>>();
+check<Takes<typeof Provider.ownBookingBody, R.ProviderAppointmentBody>>();
+check<Takes<typeof Provider.scheduleBody, R.ScheduleBody>>();
+check<Takes<typeof Provider.closedBody, R.ClosedDateBody>>();
+check<Takes<typeof Provider.serviceBody, R.ServiceBody>>();
+check<Takes<typeof Provider.blockBody, R.BlockClientBody>>();
+check<Takes<typeof Provider.announcementBody, R.AnnouncementBody>>();
+check<Takes<typeof Provider.announcementPatchBody, R.AnnouncementPatchBody>>();
+check<Takes<typeof Provider.portfolioBody, R.PortfolioBody>>();
+check<Takes<typeof Provider.profileBody, R.ProviderProfileBody>>();
+check<Takes<typeof Chat.sendBody, R.ChatMessageBody>>();
+check<Takes<typeof Admin.resolveBody, R.ResolveSupportBody>>();
 
 check<Answers<typeof A.ErrorBody, R.ErrorBody>>();
 check<Answers<typeof A.UserInfo, R.UserInfo>>();
