@@ -89,7 +89,10 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
       description: 'A WebSocket upgrade; the session token comes in the `token` query parameter, since browsers cannot set headers on a socket.',
       tags: ['chat'],
       callers: 'socket',
-      answers: { 101: { description: 'Switching to the WebSocket protocol.' } },
+      answers: {
+        101: { description: 'Switching to the WebSocket protocol.' },
+        401: { description: 'No valid session. The server that refuses an upgrade sends its status and headers only, no body.' },
+      },
     }),
     async (c, next) => {
       const token = c.req.query('token');

@@ -60,11 +60,15 @@ export const CLIENT_MSG = {
   noEntry: 'Ya no estás en esa lista de espera.',
 } as const;
 
-export const dayField = z.string({ error: CLIENT_MSG.badDate }).refine(isDay, CLIENT_MSG.badDate);
+export const dayField = z
+  .string({ error: CLIENT_MSG.badDate })
+  .refine(isDay, CLIENT_MSG.badDate)
+  .meta({ description: 'A Havana calendar day, YYYY-MM-DD.', examples: ['2026-03-14'] });
 export const timeField = z
   .union([z.string(), z.number()], { error: 'Elige un horario.' })
   .transform((t) => (typeof t === 'number' ? `${String(Math.floor(t / 60)).padStart(2, '0')}:${String(t % 60).padStart(2, '0')}` : t))
-  .refine((t) => /^\d{2}:\d{2}$/.test(t), 'Elige un horario.');
+  .refine((t) => /^\d{2}:\d{2}$/.test(t), 'Elige un horario.')
+  .meta({ description: 'The chosen slot’s `time` as it was received: "HH:MM" or minutes since midnight.', examples: ['09:30'] });
 export const serviceIdsField = z
   .array(z.string().min(1).max(64), { error: CLIENT_MSG.noServices })
   .min(1, CLIENT_MSG.noServices)

@@ -43,7 +43,7 @@ export interface RouteDoc {
   query?: z.ZodObject;
   /** Path parameters, by name, with what each one is. */
   params?: Record<string, string>;
-  /** The answers of 2xx and 3xx statuses: a JSON schema, or a described answer of another type. */
+  /** The answers of 2xx and 3xx statuses (or a refusal unlike the others): a JSON schema, or a described answer of another type. */
   answers: Record<number, Answer>;
   /** The 4xx statuses the route gives beside those its callers, body, query and path imply. */
   refusals?: number[];
@@ -82,6 +82,7 @@ export function doc(d: RouteDoc): MiddlewareHandler {
     responses[status] = a instanceof z.ZodType ? { description: 'Answer.', content: json(a) } : a;
   }
   for (const status of [...refusals].sort()) {
+    if (responses[status]) continue;
     const page = d.pageRefusals?.includes(status);
     responses[status] = {
       description: REFUSALS[status] ?? 'Refused.',
@@ -177,6 +178,19 @@ export async function apiDescription(app: Hono<any>): Promise<string> {
       paths: HEALTH_PATHS as unknown as OpenAPIDocument['paths'],
     },
   });
+  // Refusals that every route of a kind shares, given before any route runs.
+  const errorAnswer = (description: string) => ({
+    description,
+    content: { 'application/json': { schema: { $ref: '#/components/schemas/ErrorBody' } } },
+  });
+  for (const item of Object.values(spec.paths)) {
+    for (const [method, op] of Object.entries(item ?? {}) as [string, { tags?: string[]; responses?: Record<string, unknown> }][]) {
+      if (!op?.responses || op.tags?.includes('health')) continue;
+      // Every body but a GET's passes the size limit, whether the route reads it or not.
+      if (method !== 'get') op.responses['413'] ??= errorAnswer(REFUSALS[413]);
+      op.responses['500'] ??= errorAnswer('An unexpected error of the server; the text says to try again.');
+    }
+  }
   return JSON.stringify(spec);
 }
 

@@ -5,8 +5,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Ajv2020, { type ValidateFunction } from 'ajv/dist/2020.js';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { addDays, havana } from '../../src/domain/havana.ts';
-import { healthRoutes } from '../../src/http/health.ts';
-import { jpegBytes, makeAdmin, makeTestApp, nextPhone, registerClient, registerProvider, type Account, type TestApp } from '../helpers.ts';
+import WebSocket from 'ws';
+import {
+  jpegBytes,
+  makeAdmin,
+  makeTestApp,
+  nextPhone,
+  registerClient,
+  registerProvider,
+  serverOnScratchDatabase,
+  type Account,
+  type TestApp,
+} from '../helpers.ts';
 
 type Operation = { responses: Record<string, { content?: Record<string, unknown> }>; security?: unknown[]; 'x-roles'?: string[] };
 type Doc = { openapi: string; paths: Record<string, Record<string, Operation>>; components: object };
@@ -29,29 +39,38 @@ function templateOf(method: string, path: string): string | undefined {
 
 const pointer = (...parts: string[]) => parts.map((p) => p.replace(/~/g, '~0').replace(/\//g, '~1')).join('/');
 
+/** What the checks read of an answer. */
+interface Answer {
+  status: number;
+  type: string;
+  text: string;
+}
+const answerOf = async (res: Response): Promise<Answer> => ({
+  status: res.status,
+  type: (res.headers.get('content-type') ?? '').split(';')[0].trim(),
+  text: await res.clone().text(),
+});
+
 /** Checks one answer against the description: a documented status and a body its schema admits. */
-async function expectDocumented(method: string, path: string, res: Response): Promise<void> {
+async function expectDocumented(method: string, path: string, res: Response | Answer): Promise<void> {
+  const { status, type, text } = res instanceof Response ? await answerOf(res) : res;
   const tpl = templateOf(method, path);
   expect(tpl, `${method} ${path} is not documented`).toBeDefined();
   const op = doc.paths[tpl!][method.toLowerCase()];
-  const status = String(res.status);
-  const answer = op.responses[status];
-  const text = await res.clone().text();
+  const answer = op.responses[String(status)];
   expect(answer, `${method} ${path} answered ${status}, not documented: ${text.slice(0, 200)}`).toBeDefined();
   walked.add(`${method} ${tpl}`);
   const media = Object.keys(answer.content ?? {});
   if (media.length === 0) return;
-  const type = (res.headers.get('content-type') ?? '').split(';')[0].trim();
   expect(media, `${method} ${path} ${status} sent ${type}`).toContain(type);
   if (type !== 'application/json') return;
-  const at = `https://ondira.test/api#/${pointer('paths', tpl!, method.toLowerCase(), 'responses', status, 'content', type, 'schema')}`;
+  const at = `https://ondira.test/api#/${pointer('paths', tpl!, method.toLowerCase(), 'responses', String(status), 'content', type, 'schema')}`;
   let validate = validators.get(at);
   if (!validate) {
     validate = ajv.getSchema(at)!;
     validators.set(at, validate);
   }
-  const body = JSON.parse(text);
-  const ok = validate(body);
+  const ok = validate(JSON.parse(text));
   expect(ok, `${method} ${path} ${status}: ${ajv.errorsText(validate.errors)}\n${text.slice(0, 400)}`).toBe(true);
 }
 
@@ -127,6 +146,7 @@ describe('the API description', () => {
     const provider = await registerProvider(t);
     const admin = await makeAdmin(t);
     const byRole: Record<string, Account> = { client, provider, admin };
+    const before = new Set(walked);
     for (const [tpl, item] of Object.entries(doc.paths)) {
       if (tpl === '/healthz' || tpl === '/readyz') continue;
       for (const [method, op] of Object.entries(item)) {
@@ -142,10 +162,11 @@ describe('the API description', () => {
         await expectDocumented(method.toUpperCase(), path, refused);
       }
     }
+    walked.clear();
+    before.forEach((op) => walked.add(op));
   });
 
   it('answers every route called with a valid example as documented', async () => {
-    walked.clear();
     const today = havana(new Date()).date;
     const [d2, d3, d10] = [addDays(today, 2), addDays(today, 3), addDays(today, 10)];
     const P = await registerProvider(t);
@@ -291,13 +312,48 @@ describe('the API description', () => {
     await call({ method: 'POST', path: '/account/delete', as: C2, body: { password: 'nueva-clave-2' }, status: 401 });
     await call({ method: 'POST', path: '/account/delete', as: C, body: { password: 'otra-clave-1' } });
 
-    // The health answers come before the app.
-    const health = healthRoutes({ db: t.db, stopping: () => false });
-    for (const path of ['/healthz', '/readyz']) {
-      await expectDocumented('GET', path, await health(new Request(`http://ondira.test${path}`))!);
-    }
-
-    const all = Object.entries(doc.paths).flatMap(([p, item]) => Object.keys(item).map((m) => `${m.toUpperCase()} ${p}`));
-    expect(all.filter((op) => !walked.has(op))).toEqual([]);
   });
+});
+
+describe('the API description over the production server', () => {
+  const server = serverOnScratchDatabase();
+  const at = () => `127.0.0.1:${server.port}`;
+
+  it('is served compressed as the app makes it', async () => {
+    const res = await fetch(`http://${at()}/openapi.json`, { headers: { 'accept-encoding': 'gzip' } });
+    expect(res.headers.get('content-encoding')).toBe('gzip');
+    expect(await res.json()).toEqual(doc);
+  });
+
+  it('answers the health checks and the chat socket as documented', async () => {
+    for (const path of ['/healthz', '/readyz']) await expectDocumented('GET', path, await fetch(`http://${at()}${path}`));
+    const registered = await fetch(`http://${at()}/auth/register-provider`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'Eva', phone: nextPhone(), email: null, password: 'secreto1', category: 'unas', categoryOther: '' }),
+    });
+    const { token } = (await registered.json()) as { token: string };
+    for (const query of [`?token=${encodeURIComponent(token)}`, '']) {
+      const answer = await new Promise<Answer>((done, failed) => {
+        const ws = new WebSocket(`ws://${at()}/chat/ws${query}`);
+        ws.once('upgrade', (res) => {
+          done({ status: res.statusCode!, type: '', text: '' });
+          ws.close();
+        });
+        ws.once('unexpected-response', (_req, res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (b: Buffer) => chunks.push(b));
+          res.on('end', () => done({ status: res.statusCode!, type: (res.headers['content-type'] ?? '').split(';')[0], text: Buffer.concat(chunks).toString() }));
+        });
+        ws.once('error', (err) => (err.message.includes('Unexpected server response') ? undefined : failed(err)));
+      });
+      expect(answer.status).toBe(query ? 101 : 401);
+      await expectDocumented('GET', '/chat/ws', answer);
+    }
+  });
+});
+
+it('walks every documented operation', () => {
+  const all = Object.entries(doc.paths).flatMap(([p, item]) => Object.keys(item).map((m) => `${m.toUpperCase()} ${p}`));
+  expect(all.filter((op) => !walked.has(op))).toEqual([]);
 });
