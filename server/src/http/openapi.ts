@@ -4,6 +4,7 @@
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { describeRoute, generateSpecs, resolver, type DescribeRouteOptions, type OpenAPIDocument } from 'hono-openapi';
 import { z } from 'zod';
+import { ROLES } from '@ondira/records';
 import type { Role } from '../db/schema.ts';
 import { ErrorBody } from './answers.ts';
 import { jsonAnswer } from './common.ts';
@@ -51,6 +52,8 @@ export interface RouteDoc {
   pageRefusals?: number[];
 }
 
+const RETRY_AFTER = { 'Retry-After': { description: 'Seconds to wait.', schema: { type: 'integer' as const } } };
+
 /** A photo upload's body: the JPEG file's bytes as they are. */
 export const JPEG_BODY: Media = { 'image/jpeg': { schema: { type: 'string', contentMediaType: 'image/jpeg' } } };
 
@@ -76,7 +79,6 @@ export function doc(d: RouteDoc): MiddlewareHandler {
   if (d.callers !== 'public') refusals.add(401);
   if (Array.isArray(d.callers)) refusals.add(403);
   if (d.body || d.query || d.params) refusals.add(400);
-  if (d.body || d.rawBody) refusals.add(413);
   const responses: NonNullable<DescribeRouteOptions['responses']> = {};
   for (const [status, a] of Object.entries(d.answers)) {
     responses[status] = a instanceof z.ZodType ? { description: 'Answer.', content: json(a) } : a;
@@ -87,11 +89,12 @@ export function doc(d: RouteDoc): MiddlewareHandler {
     responses[status] = {
       description: REFUSALS[status] ?? 'Refused.',
       content: page ? { 'text/html': { schema: { type: 'string' } } } : json(ErrorBody),
+      ...(status === 429 ? { headers: RETRY_AFTER } : {}),
     };
   }
   const who =
     d.callers === 'public' ? 'Anybody, without an account.' : Array.isArray(d.callers) ? `Roles: ${d.callers.join(', ')}.` : 'Any signed-in account.';
-  const roles = Array.isArray(d.callers) ? d.callers : ['client', 'provider', 'admin'];
+  const roles = Array.isArray(d.callers) ? d.callers : ROLES;
   return describeRoute({
     summary: d.summary,
     description: [d.description, who].filter(Boolean).join('\n\n'),
@@ -149,7 +152,6 @@ const HEALTH_PATHS = {
 export async function apiDescription(app: Hono<any>): Promise<string> {
   const spec = await generateSpecs(app, {
     excludeStaticFile: false,
-    exclude: ['/openapi.json'],
     documentation: {
       info: {
         title: 'Ondira API',
