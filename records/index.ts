@@ -344,6 +344,7 @@ export interface ProviderPublicProfile {
 /** The view of a professional's code before registering, GET /public/providers/{code}. */
 export interface PublicProvider {
   name: string;
+  code: string;
   businessName?: string | null;
   photoUrl?: string | null;
   categoryLabel?: string | null;
@@ -691,6 +692,8 @@ export interface AnnouncementBody {
   body: string | null;
   imageKey: string | null;
   endsOn: Day | null;
+  /** Published paused when false; active when left out. */
+  isActive?: boolean;
 }
 
 /** PATCH /provider/announcements/{id}: the whole announcement, or only its active flag. */

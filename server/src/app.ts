@@ -18,6 +18,7 @@ import { providerRoutes } from './http/provider.ts';
 import { chatHubOf, chatRoutes } from './http/chat.ts';
 import { adminRoutes } from './http/admin.ts';
 import { calendarFeedRoutes, calendarSettingsRoutes } from './http/calendar.ts';
+import { apiDescriptionRoute } from './http/openapi.ts';
 
 export type { AppDeps, AppEnv } from './http/common.ts';
 
@@ -97,6 +98,8 @@ export function createApp(deps: AppDeps) {
   app.route('/admin-api', adminRoutes(deps));
   // The chat: REST calls and the socket at /chat/ws.
   app.route('/chat', chatRoutes(deps, chatHubOf(deps)));
+  // The API description, generated from the routes above on its first request.
+  app.get('/openapi.json', apiDescriptionRoute(app));
 
   const web = deps.serveWeb ? webHandler(config.webDir) : null;
   app.notFound(async (c) => {

@@ -9,6 +9,8 @@ import { withSessionEnds } from '../domain/sessions.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { emailField, nameField, newPasswordField, AUTH_MSG } from './auth.ts';
 import { fail, multiline, readJson, requireRole, type AppDeps, type AppEnv } from './common.ts';
+import { OkAnswer, SupportSent, UploadResponse } from './answers.ts';
+import { doc, JPEG_BODY } from './openapi.ts';
 import { discardPhotos, ownUpload, removeStoredPhotos, storeUpload } from './uploads.ts';
 
 export const ACCOUNT_ROUTE_MSG = {
@@ -25,19 +27,19 @@ export const ACCOUNT_ROUTE_MSG = {
 
 const M = ACCOUNT_ROUTE_MSG;
 
-const accountBody = z.object({
+export const accountBody = z.object({
   name: nameField,
   email: emailField,
   avatarKey: z.string({ error: 'La foto no es válida. Súbela de nuevo.' }).nullable().optional(),
 });
-const passwordBody = z.object({
+export const passwordBody = z.object({
   current: z.string({ error: M.currentMissing }).min(1, M.currentMissing).max(1024, M.currentWrong),
   next: z.string({ error: M.currentMissing }).min(1, M.currentMissing).pipe(newPasswordField(M.nextShort)),
 });
-const deleteBody = z.object({
+export const deleteBody = z.object({
   password: z.string({ error: M.deletePassword }).min(1, M.deletePassword).max(1024, M.deleteWrong),
 });
-const supportBody = z.object({
+export const supportBody = z.object({
   message: multiline(
     z
       .string({ error: M.supportShort })
@@ -50,8 +52,9 @@ export function accountRoutes(deps: AppDeps) {
   const { db } = deps;
   const app = new Hono<AppEnv>();
   app.use('*', requireRole());
+  const tags = ['account'];
 
-  app.patch('/', async (c) => {
+  app.patch('/', doc({ summary: 'Changes the name, e-mail and (but for professionals) the photo.', tags, callers: 'signed-in', body: accountBody, answers: { 200: OkAnswer }, refusals: [409] }), async (c) => {
     const b = await readJson(c, accountBody);
     const user = c.get('user');
     const set: Partial<typeof users.$inferInsert> = { name: b.name, email: b.email };
@@ -72,7 +75,7 @@ export function accountRoutes(deps: AppDeps) {
     return c.json({ ok: true });
   });
 
-  app.post('/password', async (c) => {
+  app.post('/password', doc({ summary: 'Changes the password; the account’s other sessions end.', tags, callers: 'signed-in', body: passwordBody, answers: { 200: OkAnswer } }), async (c) => {
     const b = await readJson(c, passwordBody);
     const user = c.get('user');
     const [row] = await db.select({ hash: users.passwordHash }).from(users).where(eq(users.id, user.id)).limit(1);
@@ -86,7 +89,7 @@ export function accountRoutes(deps: AppDeps) {
     return c.json({ ok: true });
   });
 
-  app.post('/delete', async (c) => {
+  app.post('/delete', doc({ summary: 'Deletes the own account (not an administrator’s).', tags, callers: 'signed-in', body: deleteBody, answers: { 200: OkAnswer }, refusals: [403] }), async (c) => {
     const b = await readJson(c, deleteBody);
     const user = c.get('user');
     if (user.role === 'admin') return fail(403, M.adminDelete);
@@ -97,7 +100,7 @@ export function accountRoutes(deps: AppDeps) {
     return c.json({ ok: true });
   });
 
-  app.post('/support', async (c) => {
+  app.post('/support', doc({ summary: 'Sends a help request to the administrators.', tags, callers: 'signed-in', body: supportBody, answers: { 201: SupportSent } }), async (c) => {
     const b = await readJson(c, supportBody);
     const user = c.get('user');
     const [t] = await db
@@ -118,7 +121,7 @@ export function accountRoutes(deps: AppDeps) {
     return c.json({ ok: true, id: t.id }, 201);
   });
 
-  app.post('/avatar', async (c) => {
+  app.post('/avatar', doc({ summary: 'Uploads a photo for the account (clients and administrators).', tags, callers: 'signed-in', rawBody: JPEG_BODY, answers: { 201: UploadResponse }, refusals: [400, 403, 415, 429] }), async (c) => {
     if (c.get('user').role === 'provider') return fail(403, M.providerAvatar);
     return c.json(await storeUpload(c, deps, 'avatar'), 201);
   });

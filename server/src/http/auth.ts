@@ -14,6 +14,8 @@ import { signInThrottle } from '../domain/throttle.ts';
 import { isEmail, normalizePhone, usernameKey } from '../domain/usernames.ts';
 import { isPushToken } from '../push/index.ts';
 import { clientAddress, fail, mediaUrl, nowOf, readJson, requireRole, type AppDeps, type AppEnv } from './common.ts';
+import { OkAnswer, ResetVerifyResponse as ResetVerifyAnswer, SessionMe as SessionMeAnswer, TokenResponse as TokenAnswer } from './answers.ts';
+import { doc } from './openapi.ts';
 
 export const AUTH_MSG = {
   missingLogin: 'Escribe tu usuario y contraseña',
@@ -54,12 +56,12 @@ const phoneField = z
     return p;
   });
 
-const loginBody = z.object({
+export const loginBody = z.object({
   username: z.string({ error: AUTH_MSG.missingLogin }).max(254, AUTH_MSG.badLogin),
   password: z.string({ error: AUTH_MSG.missingLogin }).max(1024, AUTH_MSG.badLogin),
 });
 
-const registerBody = z.object({
+export const registerBody = z.object({
   name: nameField,
   phone: phoneField,
   email: emailField,
@@ -71,7 +73,7 @@ const registerBody = z.object({
     .refine((s) => s === '' || PROVIDER_CODE_RE.test(s), ACCOUNT_MSG.unknownCode),
 });
 
-const registerProviderBody = z
+export const registerProviderBody = z
   .object({
     name: nameField,
     phone: phoneField,
@@ -90,7 +92,7 @@ const registerProviderBody = z
     }
   });
 
-const resetVerifyBody = z.object({
+export const resetVerifyBody = z.object({
   username: z.string({ error: RESET_MSG.invalid }).max(40, RESET_MSG.invalid),
   code: z
     .string({ error: AUTH_MSG.codeFormat })
@@ -98,25 +100,26 @@ const resetVerifyBody = z.object({
     .pipe(z.string().regex(/^\d{4}$/, AUTH_MSG.codeFormat)),
 });
 
-const resetCompleteBody = z.object({
+export const resetCompleteBody = z.object({
   resetToken: z.string({ error: RESET_MSG.tokenInvalid }).min(1, RESET_MSG.tokenInvalid).max(200, RESET_MSG.tokenInvalid),
   password: newPasswordField(),
 });
 
-const pushTokenBody = z.object({
+export const pushTokenBody = z.object({
   token: z.string({ error: AUTH_MSG.pushTokenBad }).refine(isPushToken, AUTH_MSG.pushTokenBad),
   platform: z.enum(['android', 'ios', 'web'], { error: 'La plataforma no es válida' }).default('android'),
 });
-const pushTokenRemoveBody = z.object({ token: z.string({ error: AUTH_MSG.pushTokenBad }).max(300) });
+export const pushTokenRemoveBody = z.object({ token: z.string({ error: AUTH_MSG.pushTokenBad }).max(300) });
 
 export function authRoutes(deps: AppDeps) {
   const { db, config } = deps;
   const app = new Hono<AppEnv>();
+  const tags = ['auth'];
   const limits = limitsOf(deps);
   const throttle = signInThrottle(limits, config.rules);
   setHashConcurrency(config.rules.passwordHashConcurrency);
 
-  app.post('/login', async (c) => {
+  app.post('/login', doc({ summary: 'Signs in with phone or e-mail and password.', tags, callers: 'public', body: loginBody, answers: { 200: TokenAnswer }, refusals: [401, 429] }), async (c) => {
     const body = await readJson(c, loginBody);
     const username = body.username.trim();
     if (username === '' || body.password === '') return fail(400, AUTH_MSG.missingLogin);
@@ -167,21 +170,21 @@ export function authRoutes(deps: AppDeps) {
   // Reset codes have few digits: tries are counted per address besides per code.
   const resetting = (c: Context) => limits.take('resetAddress', clientAddress(c, config));
 
-  app.post('/register', async (c) => {
+  app.post('/register', doc({ summary: 'Registers a client, linked to a professional when a code is given.', tags, callers: 'public', body: registerBody, answers: { 201: TokenAnswer }, refusals: [404, 409, 429] }), async (c) => {
     await registering(c);
     const b = await readJson(c, registerBody);
     const { token } = await registerClient(db, { ...b, providerCode: b.providerCode || null });
     return c.json({ token } satisfies TokenResponse, 201);
   });
 
-  app.post('/register-provider', async (c) => {
+  app.post('/register-provider', doc({ summary: 'Registers a professional.', tags, callers: 'public', body: registerProviderBody, answers: { 201: TokenAnswer }, refusals: [409, 429] }), async (c) => {
     await registering(c);
     const b = await readJson(c, registerProviderBody);
     const { token } = await registerProvider(db, { ...b, categoryOther: b.categoryOther || null });
     return c.json({ token } satisfies TokenResponse, 201);
   });
 
-  app.post('/reset/verify', async (c) => {
+  app.post('/reset/verify', doc({ summary: 'Trades a recovery code for a reset token.', tags, callers: 'public', body: resetVerifyBody, answers: { 200: ResetVerifyAnswer }, refusals: [429] }), async (c) => {
     await resetting(c);
     const b = await readJson(c, resetVerifyBody);
     const phone = normalizePhone(b.username);
@@ -191,7 +194,7 @@ export function authRoutes(deps: AppDeps) {
     return c.json({ resetToken: r.resetToken } satisfies ResetVerifyResponse);
   });
 
-  app.post('/reset/complete', async (c) => {
+  app.post('/reset/complete', doc({ summary: 'Sets a new password with a reset token and signs in.', tags, callers: 'public', body: resetCompleteBody, answers: { 200: TokenAnswer }, refusals: [429] }), async (c) => {
     await resetting(c);
     const b = await readJson(c, resetCompleteBody);
     const token = await completeReset(db, b.resetToken, b.password, nowOf(deps));
@@ -199,7 +202,7 @@ export function authRoutes(deps: AppDeps) {
     return c.json({ token } satisfies TokenResponse);
   });
 
-  app.get('/me', requireRole(), async (c) => {
+  app.get('/me', doc({ summary: 'The signed-in account, and its business for a professional.', tags, callers: 'signed-in', answers: { 200: SessionMeAnswer } }), requireRole(), async (c) => {
     const user = c.get('user');
     const me: SessionMe = {
       user: {
@@ -228,12 +231,12 @@ export function authRoutes(deps: AppDeps) {
   });
 
   /** Ends the current session (the app signs out locally; this also forgets it here). */
-  app.post('/logout', requireRole(), async (c) => {
+  app.post('/logout', doc({ summary: 'Ends the current session.', tags, callers: 'signed-in', answers: { 200: OkAnswer } }), requireRole(), async (c) => {
     await endSession(db, c.get('sessionId'));
     return c.json({ ok: true });
   });
 
-  app.post('/push-token', requireRole(), async (c) => {
+  app.post('/push-token', doc({ summary: 'Registers the device’s push token for this account.', tags, callers: 'signed-in', body: pushTokenBody, answers: { 200: OkAnswer } }), requireRole(), async (c) => {
     const b = await readJson(c, pushTokenBody);
     const userId = c.get('user').id;
     const now = nowOf(deps);
@@ -244,7 +247,7 @@ export function authRoutes(deps: AppDeps) {
     return c.json({ ok: true });
   });
 
-  app.post('/push-token/remove', requireRole(), async (c) => {
+  app.post('/push-token/remove', doc({ summary: 'Forgets a push token of this account.', tags, callers: 'signed-in', body: pushTokenRemoveBody, answers: { 200: OkAnswer } }), requireRole(), async (c) => {
     const b = await readJson(c, pushTokenRemoveBody);
     await db.delete(pushTokens).where(and(eq(pushTokens.token, b.token), eq(pushTokens.userId, c.get('user').id)));
     return c.json({ ok: true });

@@ -8,6 +8,8 @@ import { promisify } from 'node:util';
 import { gunzip as gunzipCb } from 'node:zlib';
 import { acceptsGzip } from './compress.ts';
 import { clientAddress, MSG, nowOf, publicBase, requireRole, type AppDeps, type AppEnv } from './common.ts';
+import { CalendarFeedIssuedResponse as FeedIssued, CalendarFeedStateResponse as FeedState, OkAnswer } from './answers.ts';
+import { doc } from './openapi.ts';
 
 const gunzip = promisify(gunzipCb);
 
@@ -17,7 +19,19 @@ const CACHE_CONTROL = 'private, max-age=900';
 /** GET /calendario/{token}.ics, for anybody holding the address. */
 export function calendarFeedRoutes(deps: AppDeps) {
   const app = new Hono<AppEnv>();
-  app.get('/:file', async (c) => {
+  const described = doc({
+    summary: 'The professional’s agenda as iCalendar, for calendar apps.',
+    description: 'The address is the key: `{token}.ics`. Answers carry an `ETag`; a poll with `If-None-Match` gets 304.',
+    tags: ['public'],
+    callers: 'public',
+    params: { file: 'The token followed by .ics.' },
+    answers: {
+      200: { description: 'The feed (RFC 5545).', content: { 'text/calendar': { schema: { type: 'string' } } } },
+      304: { description: 'Unchanged since the ETag given.' },
+    },
+    refusals: [404, 429],
+  });
+  app.get('/:file', described, async (c) => {
     const file = c.req.param('file');
     const owner = file.endsWith('.ics') ? await providerOfToken(deps.db, file.slice(0, -4)) : null;
     if (!owner) {
@@ -47,7 +61,9 @@ export function calendarFeedRoutes(deps: AppDeps) {
 export function calendarSettingsRoutes(deps: AppDeps) {
   const app = new Hono<AppEnv>();
   app.use('*', requireRole('provider'));
-  app.get('/', async (c) => {
+  const tags = ['provider'];
+  const callers = ['provider' as const];
+  app.get('/', doc({ summary: 'Whether the private calendar address is on, and since when.', tags, callers, answers: { 200: FeedState } }), async (c) => {
     const s = await feedState(deps.db, c.get('user').id);
     const body: CalendarFeedStateResponse = {
       enabled: s.enabled,
@@ -57,14 +73,14 @@ export function calendarSettingsRoutes(deps: AppDeps) {
   });
   // Turns the address on, or renews it: the earlier address stops at once. The address is
   // answered here only; it cannot be read again later.
-  app.post('/', async (c) => {
+  app.post('/', doc({ summary: 'Turns the calendar address on, or renews it; the address is answered only here.', tags, callers, answers: { 200: FeedIssued } }), async (c) => {
     const token = await issueFeedToken(deps.db, c.get('user').id, nowOf(deps));
     const body: CalendarFeedIssuedResponse = {
       url: `${publicBase(c, deps.config)}${feedPath(token)}`,
     };
     return c.json(body);
   });
-  app.delete('/', async (c) => {
+  app.delete('/', doc({ summary: 'Turns the calendar address off.', tags, callers, answers: { 200: OkAnswer } }), async (c) => {
     await revokeFeed(deps.db, c.get('user').id);
     return c.json({ ok: true });
   });

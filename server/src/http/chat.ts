@@ -42,8 +42,19 @@ import { createChatHub, type ChatConnection, type ChatHub } from '../realtime/hu
 import { limitsOf, waitText } from '../domain/limits.ts';
 import { fail, mediaUrl, MSG, multiline, nowOf, readJson, readQuery, requireRole, type AppDeps, type AppEnv } from './common.ts';
 import { ownUpload, storeUpload } from './uploads.ts';
+import {
+  ChatWithResponse as ChatWithAnswer,
+  ConversationsResponse as ConversationsAnswer,
+  MessagesResponse as MessagesAnswer,
+  OkAnswer,
+  SentMessageResponse as SentMessageAnswer,
+  SupportPeerResponse as SupportPeerAnswer,
+  UnreadResponse as UnreadAnswer,
+  UploadResponse,
+} from './answers.ts';
+import { doc, JPEG_BODY } from './openapi.ts';
 
-const sendBody = z.object({
+export const sendBody = z.object({
   body: multiline(z.string({ error: CHAT_MSG.empty }).max(MAX_BODY, CHAT_MSG.tooLong), { tabs: true }).nullable().optional(),
   imageKey: z.string({ error: 'La foto no es válida. Súbela de nuevo.' }).max(200).nullable().optional(),
   tempId: z.string({ error: MSG.badJson }).max(100, MSG.badJson).optional(),
@@ -54,7 +65,7 @@ const instantField = z
   .max(64, CHAT_MSG.badInstant)
   .refine((s) => !Number.isNaN(Date.parse(s)), CHAT_MSG.badInstant)
   .transform((s) => new Date(s));
-const pageQuery = z
+export const pageQuery = z
   .object({ before: instantField.optional(), after: instantField.optional() })
   .refine((q) => !(q.before && q.after), CHAT_MSG.bothCursors);
 
@@ -73,6 +84,16 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
   // The socket first: its token comes in the query, not in a header.
   app.get(
     '/ws',
+    doc({
+      summary: 'The chat socket: messages, reads, typing and presence as JSON events.',
+      description: 'A WebSocket upgrade; the session token comes in the `token` query parameter, since browsers cannot set headers on a socket.',
+      tags: ['chat'],
+      callers: 'socket',
+      answers: {
+        101: { description: 'Switching to the WebSocket protocol.' },
+        401: { description: 'No valid session. The server that refuses an upgrade sends its status and headers only, no body.' },
+      },
+    }),
     async (c, next) => {
       const token = c.req.query('token');
       const found = token ? await findSession(db, token, nowOf(deps), config.rules) : null;
@@ -108,6 +129,8 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
   );
 
   app.use('*', requireRole());
+  const tags = ['chat'];
+  const callers = 'signed-in' as const;
 
   const me = (c: Context<AppEnv>) => c.get('user');
   const supportId = () => supportAdminId(db, config.supportAdminPhone);
@@ -141,12 +164,12 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
     return p;
   }
 
-  app.get('/unread', async (c) => {
+  app.get('/unread', doc({ summary: 'Unread messages in all conversations.', tags, callers, answers: { 200: UnreadAnswer } }), async (c) => {
     const body: UnreadResponse = { unread: await unreadTotal(db, me(c).id) };
     return c.json(body);
   });
 
-  app.get('/conversations', async (c) => {
+  app.get('/conversations', doc({ summary: 'The inbox: each conversation with its peer and last message.', tags, callers, answers: { 200: ConversationsAnswer } }), async (c) => {
     const user = me(c);
     const [rows, support] = await Promise.all([inboxOf(db, user.id), supportId()]);
     const peers = await loadPeers(
@@ -169,14 +192,14 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
     return c.json(body);
   });
 
-  app.get('/support', async (c) => {
+  app.get('/support', doc({ summary: 'The support administrator to write to.', tags, callers, answers: { 200: SupportPeerAnswer } }), async (c) => {
     const id = await supportId();
     const p = id ? (await loadPeers(db, [id])).get(id) : undefined;
     const body: SupportPeerResponse = { admin: p ? { ...peerRecord(c, p, id), support: true } : null };
     return c.json(body);
   });
 
-  app.get('/with/:peerId', async (c) => {
+  app.get('/with/:peerId', doc({ summary: 'The conversation with a peer, made when the two may talk.', tags, callers, params: { peerId: 'The other account.' }, answers: { 200: ChatWithAnswer }, refusals: [403, 404] }), async (c) => {
     const user = me(c);
     const peer = await peerRow(c.req.param('peerId'));
     // An earlier conversation stays readable; a new one is made only for a pair that may talk.
@@ -194,7 +217,7 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
     return c.json(body);
   });
 
-  app.get('/:conversationId/messages', async (c) => {
+  app.get('/:conversationId/messages', doc({ summary: 'A page of messages, newest first, before or after an instant.', tags, callers, params: { conversationId: 'The conversation.' }, query: pageQuery, answers: { 200: MessagesAnswer }, refusals: [404] }), async (c) => {
     await peerInConversation(db, c.req.param('conversationId'), me(c).id);
     const q = readQuery(c, pageQuery);
     const page = await pageOfMessages(db, c.req.param('conversationId'), q);
@@ -216,7 +239,7 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
   const limits = limitsOf(deps);
   const tooFast = (ms: number) => `Estás enviando mensajes muy rápido. Espera ${waitText(ms)} y vuelve a intentarlo.`;
 
-  app.post('/:conversationId/messages', async (c) => {
+  app.post('/:conversationId/messages', doc({ summary: 'Sends a text or an uploaded photo.', tags, callers, params: { conversationId: 'The conversation.' }, body: sendBody, answers: { 201: SentMessageAnswer }, refusals: [403, 404, 429] }), async (c) => {
     // Counted per account only, while the body arrives. One counter per address would be one row
     // that every sender behind a shared address (a carrier's NAT) updates; accounts per address
     // are limited at registration.
@@ -266,7 +289,7 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
     });
   }
 
-  app.post('/:conversationId/read', async (c) => {
+  app.post('/:conversationId/read', doc({ summary: 'Marks the peer’s messages read.', tags, callers, params: { conversationId: 'The conversation.' }, answers: { 200: OkAnswer }, refusals: [404] }), async (c) => {
     const user = me(c);
     const conversationId = c.req.param('conversationId');
     const found = await writableConversation(db, conversationId, user);
@@ -281,7 +304,7 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
     return c.json({ ok: true });
   });
 
-  app.post('/:conversationId/uploads', async (c) => {
+  app.post('/:conversationId/uploads', doc({ summary: 'Uploads a photo to send in the conversation.', tags, callers, params: { conversationId: 'The conversation.' }, rawBody: JPEG_BODY, answers: { 201: UploadResponse }, refusals: [403, 404, 415, 429] }), async (c) => {
     await writable(c);
     return c.json(await storeUpload(c, deps, 'chat'), 201);
   });

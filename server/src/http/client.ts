@@ -32,6 +32,18 @@ import { dayBounds, dayRefusal } from '../domain/slots.ts';
 import { clientView, linesOf } from '../domain/views.ts';
 import { lookUpCode, limitsOf } from '../domain/limits.ts';
 import { clientAddress, fail, jsonAnswer, mediaUrl, nowOf, publicBase, readJson, readQuery, requireRole, type AppDeps, type AppEnv } from './common.ts';
+import {
+  BookingWindow,
+  ClientAppointmentsResponse as ClientAppointmentsAnswer,
+  ClientHome as ClientHomeAnswer,
+  ClientProviderResponse as ClientProviderAnswer,
+  CreatedId,
+  LinkedProvidersResponse as LinkedProvidersAnswer,
+  OkAnswer,
+  SlotsResponse,
+  WaitlistResponse as WaitlistAnswer,
+} from './answers.ts';
+import { doc } from './openapi.ts';
 
 export const CLIENT_MSG = {
   noSelection: 'Elige primero a tu profesional en Mis profesionales.',
@@ -48,11 +60,15 @@ export const CLIENT_MSG = {
   noEntry: 'Ya no estás en esa lista de espera.',
 } as const;
 
-export const dayField = z.string({ error: CLIENT_MSG.badDate }).refine(isDay, CLIENT_MSG.badDate);
+export const dayField = z
+  .string({ error: CLIENT_MSG.badDate })
+  .refine(isDay, CLIENT_MSG.badDate)
+  .meta({ description: 'A Havana calendar day, YYYY-MM-DD.', examples: ['2026-03-14'] });
 export const timeField = z
   .union([z.string(), z.number()], { error: 'Elige un horario.' })
   .transform((t) => (typeof t === 'number' ? `${String(Math.floor(t / 60)).padStart(2, '0')}:${String(t % 60).padStart(2, '0')}` : t))
-  .refine((t) => /^\d{2}:\d{2}$/.test(t), 'Elige un horario.');
+  .refine((t) => /^\d{2}:\d{2}$/.test(t), 'Elige un horario.')
+  .meta({ description: 'The chosen slot’s `time` as it was received: "HH:MM" or minutes since midnight.', examples: ['09:30'] });
 export const serviceIdsField = z
   .array(z.string().min(1).max(64), { error: CLIENT_MSG.noServices })
   .min(1, CLIENT_MSG.noServices)
@@ -63,11 +79,11 @@ export const durationField = z.coerce
   .min(1, CLIENT_MSG.badDuration)
   .max(24 * 60, CLIENT_MSG.badDuration);
 
-const bookingBody = z.object({ date: dayField, time: timeField, serviceIds: serviceIdsField });
-const waitlistBody = z.object({ date: dayField, serviceIds: serviceIdsField });
-const slotsQuery = z.object({ date: dayField, duration: durationField, reprogramar: z.string().max(64).optional() });
-const bookingQuery = z.object({ reprogramar: z.string().max(64).optional() });
-const linkBody = z.object({ code: z.string({ error: CLIENT_MSG.codeFormat }).max(40, CLIENT_MSG.codeFormat) });
+export const bookingBody = z.object({ date: dayField, time: timeField, serviceIds: serviceIdsField });
+export const waitlistBody = z.object({ date: dayField, serviceIds: serviceIdsField });
+export const slotsQuery = z.object({ date: dayField, duration: durationField, reprogramar: z.string().max(64).optional() });
+export const bookingQuery = z.object({ reprogramar: z.string().max(64).optional() });
+export const linkBody = z.object({ code: z.string({ error: CLIENT_MSG.codeFormat }).max(40, CLIENT_MSG.codeFormat) });
 
 export function bookingDeps(deps: AppDeps): BookingDeps {
   return { db: deps.db, rules: deps.config.rules, push: deps.push, now: nowOf(deps).getTime() };
@@ -99,6 +115,8 @@ export function clientRoutes(deps: AppDeps) {
   const rules = deps.config.rules;
   const app = new Hono<AppEnv>();
   app.use('*', requireRole('client'));
+  const tags = ['client'];
+  const callers = ['client' as const];
 
   const me = (c: Context<AppEnv>) => c.get('user').id;
 
@@ -162,7 +180,7 @@ export function clientRoutes(deps: AppDeps) {
     return l.providerId;
   }
 
-  app.get('/home', async (c) => {
+  app.get('/home', doc({ summary: 'The home: the selected professional, its services, announcements and portfolio.', tags, callers, answers: { 200: ClientHomeAnswer } }), async (c) => {
     const all = await links(me(c));
     const sel = all.find((l) => l.selected);
     const home: ClientHome = { hasProviders: all.length > 0, provider: null, services: [] };
@@ -218,7 +236,7 @@ export function clientRoutes(deps: AppDeps) {
     return c.json(home);
   });
 
-  app.get('/provider', async (c) => {
+  app.get('/provider', doc({ summary: 'The selected professional’s profile, hours and services.', tags, callers, answers: { 200: ClientProviderAnswer }, refusals: [404] }), async (c) => {
     const sel = (await links(me(c))).find((l) => l.selected);
     if (!sel) return fail(404, CLIENT_MSG.noSelection);
     const ok = available(sel);
@@ -256,7 +274,7 @@ export function clientRoutes(deps: AppDeps) {
     return c.json(body);
   });
 
-  app.get('/providers', async (c) => {
+  app.get('/providers', doc({ summary: 'The linked professionals.', tags, callers, answers: { 200: LinkedProvidersAnswer } }), async (c) => {
     const body: LinkedProvidersResponse = {
       providers: (await links(me(c))).map((l) => ({
         id: l.providerId,
@@ -269,7 +287,7 @@ export function clientRoutes(deps: AppDeps) {
     return c.json(body);
   });
 
-  app.post('/providers', async (c) => {
+  app.post('/providers', doc({ summary: 'Links a professional by code and selects it.', tags, callers, body: linkBody, answers: { 200: OkAnswer }, refusals: [404, 429] }), async (c) => {
     const { code } = await readJson(c, linkBody);
     const norm = code.trim().toUpperCase();
     if (!PROVIDER_CODE_RE.test(norm)) return fail(400, CLIENT_MSG.codeFormat);
@@ -283,7 +301,7 @@ export function clientRoutes(deps: AppDeps) {
     return c.json({ ok: true });
   });
 
-  app.post('/providers/:id/select', async (c) => {
+  app.post('/providers/:id/select', doc({ summary: 'Selects one of the linked professionals.', tags, callers, params: { id: 'The professional.' }, answers: { 200: OkAnswer }, refusals: [404] }), async (c) => {
     const providerId = c.req.param('id');
     const [l] = await db
       .select({ providerId: clientProviders.providerId })
@@ -295,14 +313,14 @@ export function clientRoutes(deps: AppDeps) {
     return c.json({ ok: true });
   });
 
-  app.get('/booking', async (c) => {
+  app.get('/booking', doc({ summary: 'The days that can be booked, with the selected professional or the one of a moved appointment.', tags, callers, query: bookingQuery, answers: { 200: BookingWindow }, refusals: [403, 404, 409] }), async (c) => {
     const q = readQuery(c, bookingQuery);
     const providerId = await bookingProvider(me(c), q.reprogramar);
     const { window } = await loadWindow(db, providerId, nowOf(deps).getTime(), rules);
     return c.json(window);
   });
 
-  app.get('/slots', async (c) => {
+  app.get('/slots', doc({ summary: 'The times of a day for a booking of this many minutes.', tags, callers, query: slotsQuery, answers: { 200: SlotsResponse }, refusals: [403, 404, 409] }), async (c) => {
     const q = readQuery(c, slotsQuery);
     const now = nowOf(deps).getTime();
     const { from, to } = dayBounds(q.date);
@@ -324,7 +342,7 @@ export function clientRoutes(deps: AppDeps) {
     return jsonAnswer(c, answer, true);
   });
 
-  app.get('/appointments', async (c) => {
+  app.get('/appointments', doc({ summary: 'The client’s appointments, active and past.', tags, callers, answers: { 200: ClientAppointmentsAnswer } }), async (c) => {
     const now = nowOf(deps).getTime();
     const rows = await db
       .select({ a: appointments, name: users.name, businessName: providers.businessName })
@@ -348,7 +366,7 @@ export function clientRoutes(deps: AppDeps) {
     return c.json(body);
   });
 
-  app.post('/appointments', async (c) => {
+  app.post('/appointments', doc({ summary: 'Books a time with the selected professional.', tags, callers, body: bookingBody, answers: { 201: CreatedId }, refusals: [403, 404, 409] }), async (c) => {
     const b = await readJson(c, bookingBody);
     const providerId = await bookingProvider(me(c), undefined);
     const r = await book(bookingDeps(deps), {
@@ -362,7 +380,7 @@ export function clientRoutes(deps: AppDeps) {
     return c.json({ id: r.id }, 201);
   });
 
-  app.post('/appointments/:id/reschedule', async (c) => {
+  app.post('/appointments/:id/reschedule', doc({ summary: 'Moves an appointment to another time.', tags, callers, params: { id: 'The appointment.' }, body: bookingBody, answers: { 200: CreatedId }, refusals: [403, 404, 409] }), async (c) => {
     const b = await readJson(c, bookingBody);
     const id = c.req.param('id');
     const providerId = await bookingProvider(me(c), id);
@@ -378,17 +396,17 @@ export function clientRoutes(deps: AppDeps) {
     return c.json({ id: r.id });
   });
 
-  app.post('/appointments/:id/cancel', async (c) => {
+  app.post('/appointments/:id/cancel', doc({ summary: 'Cancels an appointment.', tags, callers, params: { id: 'The appointment.' }, answers: { 200: OkAnswer }, refusals: [404, 409] }), async (c) => {
     await cancelByClient(bookingDeps(deps), me(c), c.req.param('id'));
     return c.json({ ok: true });
   });
 
-  app.post('/appointments/:id/confirm', async (c) => {
+  app.post('/appointments/:id/confirm', doc({ summary: 'Confirms the client will come.', tags, callers, params: { id: 'The appointment.' }, answers: { 200: OkAnswer }, refusals: [404, 409] }), async (c) => {
     await confirmByClient(bookingDeps(deps), me(c), c.req.param('id'));
     return c.json({ ok: true });
   });
 
-  app.get('/waitlist', async (c) => {
+  app.get('/waitlist', doc({ summary: 'The client’s waiting-list entries of days to come.', tags, callers, answers: { 200: WaitlistAnswer } }), async (c) => {
     const today = havana(nowOf(deps)).date;
     // Entries of days gone by are no longer of use.
     await db.delete(waitlistEntries).where(and(eq(waitlistEntries.clientId, me(c)), lte(waitlistEntries.day, today)));
@@ -405,7 +423,7 @@ export function clientRoutes(deps: AppDeps) {
     return c.json(body);
   });
 
-  app.post('/waitlist', async (c) => {
+  app.post('/waitlist', doc({ summary: 'Waits for a time to free up on a day after today.', tags, callers, body: waitlistBody, answers: { 201: OkAnswer }, refusals: [403, 404, 409] }), async (c) => {
     const b = await readJson(c, waitlistBody);
     const providerId = await bookingProvider(me(c), undefined);
     const { window } = await loadWindow(db, providerId, nowOf(deps).getTime(), rules);
@@ -427,7 +445,7 @@ export function clientRoutes(deps: AppDeps) {
     return c.json({ ok: true }, 201);
   });
 
-  app.delete('/waitlist/:id', async (c) => {
+  app.delete('/waitlist/:id', doc({ summary: 'Leaves a waiting list.', tags, callers, params: { id: 'The entry.' }, answers: { 200: OkAnswer }, refusals: [404] }), async (c) => {
     const gone = await db
       .delete(waitlistEntries)
       .where(and(eq(waitlistEntries.id, c.req.param('id')), eq(waitlistEntries.clientId, me(c))))

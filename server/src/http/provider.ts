@@ -50,6 +50,29 @@ import { providerView, linesOf } from '../domain/views.ts';
 import { bookingDeps, dayField, durationField, serviceIdsField, serviceRecord, timeField } from './client.ts';
 import { fail, jsonAnswer, mediaUrl, multiline, nowOf, readJson, readQuery, requireRole, type AppDeps, type AppEnv } from './common.ts';
 import { ownUpload, storeUpload, type UploadKind } from './uploads.ts';
+import {
+  AnnouncementSaved,
+  AnnouncementsResponse as AnnouncementsAnswer,
+  BookingWindow,
+  ClientBlocked,
+  ClientsResponse,
+  ClosedDateAddedResponse as ClosedDateAddedAnswer,
+  ClosedDatesResponse as ClosedDatesAnswer,
+  CreatedId,
+  OkAnswer,
+  PortfolioAddedResponse as PortfolioAddedAnswer,
+  PortfolioResponse as PortfolioAnswer,
+  ProviderAppointmentsResponse as ProviderAppointmentsAnswer,
+  ProviderProfileResponse as ProviderProfileAnswer,
+  ResetCodeResponse,
+  ServiceSaved,
+  ServicesResponse as ServicesAnswer,
+  SlotsResponse,
+  UploadResponse,
+  WaitlistCountsResponse as WaitlistCountsAnswer,
+  WeeklySchedule as WeeklyScheduleAnswer,
+} from './answers.ts';
+import { doc, JPEG_BODY } from './openapi.ts';
 
 export const PROVIDER_MSG = {
   noAppointment: 'No encontramos esa cita.',
@@ -86,9 +109,9 @@ const text = (max: number, tooLong: string) =>
     .refine((s) => s === null || s.length <= max, tooLong);
 const keyField = z.string().max(80).nullable();
 
-const appointmentsQuery = z.object({ from: dayField, to: dayField });
-const slotsQuery = z.object({ date: dayField, duration: durationField });
-const ownBookingBody = z.object({
+export const appointmentsQuery = z.object({ from: dayField, to: dayField });
+export const slotsQuery = z.object({ date: dayField, duration: durationField });
+export const ownBookingBody = z.object({
   clientId: z.string().min(1).max(64).optional(),
   guestName: z.string().max(240).optional(),
   guestPhone: z.string().max(40).nullish(),
@@ -101,7 +124,7 @@ const rangeSchema = z.object({
   end: z.string().max(5),
   slotMinutes: z.number().int().min(1).max(24 * 60).nullish(),
 });
-const scheduleBody = z.object({
+export const scheduleBody = z.object({
   mode: z.enum(BOOKING_MODES, { error: 'Elige cómo reservan tus clientes.' }),
   days: z
     .array(
@@ -113,8 +136,8 @@ const scheduleBody = z.object({
     )
     .length(7, 'El horario debe tener los siete días de la semana.'),
 });
-const closedBody = z.object({ date: dayField, note: text(80, 'El motivo es demasiado largo (máximo 80 caracteres).') });
-const serviceBody = z.object({
+export const closedBody = z.object({ date: dayField, note: text(80, 'El motivo es demasiado largo (máximo 80 caracteres).') });
+export const serviceBody = z.object({
   name: z
     .string({ error: PROVIDER_MSG.serviceName })
     .transform((s) => s.trim())
@@ -125,8 +148,8 @@ const serviceBody = z.object({
   isActive: z.boolean().default(true),
   imageKey: keyField.default(null),
 });
-const blockBody = z.object({ reason: text(200, 'El motivo es demasiado largo (máximo 200 caracteres).') });
-const announcementBody = z.object({
+export const blockBody = z.object({ reason: text(200, 'El motivo es demasiado largo (máximo 200 caracteres).') });
+export const announcementBody = z.object({
   kind: z.enum(ANNOUNCEMENT_KINDS, { error: 'Elige si es una promoción o un aviso.' }),
   title: z
     .string({ error: PROVIDER_MSG.title })
@@ -138,8 +161,9 @@ const announcementBody = z.object({
   isActive: z.boolean().optional(),
 });
 const activeBody = z.object({ isActive: z.boolean() }).strict();
-const portfolioBody = z.object({ imageKey: z.string({ error: 'Falta la foto.' }).max(80) });
-const profileBody = z.object({
+export const announcementPatchBody = z.union([activeBody, announcementBody]);
+export const portfolioBody = z.object({ imageKey: z.string({ error: 'Falta la foto.' }).max(80) });
+export const profileBody = z.object({
   businessName: text(LIMITS.businessName, `El nombre del negocio es demasiado largo (máximo ${LIMITS.businessName} caracteres).`),
   address: text(LIMITS.address, `La dirección es demasiado larga (máximo ${LIMITS.address} caracteres).`),
   bio: multiline(text(LIMITS.bio, `La presentación es demasiado larga (máximo ${LIMITS.bio} caracteres).`)),
@@ -148,12 +172,16 @@ const profileBody = z.object({
   categoryOther: text(LIMITS.categoryOther, `Describe tu oficio en ${LIMITS.categoryOther} caracteres como máximo`).optional(),
 });
 const uploadQuery = z.object({ kind: z.string().optional() });
+/** What `uploadQuery` takes, for the API description. */
+const uploadKinds = z.object({ kind: z.enum(['', ...PROVIDER_UPLOAD_KINDS]).optional() });
 
 export function providerRoutes(deps: AppDeps) {
   const { db } = deps;
   const rules = deps.config.rules;
   const app = new Hono<AppEnv>();
   app.use('*', requireRole('provider'));
+  const tags = ['provider'];
+  const callers = ['provider' as const];
 
   const me = (c: Context<AppEnv>) => c.get('user').id;
   const now = () => nowOf(deps).getTime();
@@ -178,7 +206,7 @@ export function providerRoutes(deps: AppDeps) {
 
   // Agenda -----------------------------------------------------------------
 
-  app.get('/appointments', async (c) => {
+  app.get('/appointments', doc({ summary: 'The agenda from one day to another (at most about three months).', tags, callers, query: appointmentsQuery, answers: { 200: ProviderAppointmentsAnswer } }), async (c) => {
     const q = readQuery(c, appointmentsQuery);
     if (q.to < q.from || q.to > addDays(q.from, 92)) return fail(400, PROVIDER_MSG.badRange);
     const t = now();
@@ -209,14 +237,14 @@ export function providerRoutes(deps: AppDeps) {
     return c.json(body);
   });
 
-  app.post('/appointments/:id/:action', async (c) => {
+  app.post('/appointments/:id/:action', doc({ summary: 'Cancels an appointment, or marks that the client did not come.', tags, callers, params: { id: 'The appointment.', action: 'cancel or no-show.' }, answers: { 200: OkAnswer }, refusals: [404, 409] }), async (c) => {
     const action = c.req.param('action');
     if (action !== 'cancel' && action !== 'no-show') return fail(404, 'Esa acción no existe.');
     await actByProvider(bookingDeps(deps), me(c), c.req.param('id'), action);
     return c.json({ ok: true });
   });
 
-  app.post('/appointments', async (c) => {
+  app.post('/appointments', doc({ summary: 'Books for a listed client, or for a person without the app.', tags, callers, body: ownBookingBody, answers: { 201: CreatedId }, refusals: [403, 404, 409] }), async (c) => {
     const b = await readJson(c, ownBookingBody);
     let clientId: string | null = null;
     let guest: { name: string; phone: string | null } | null = null;
@@ -247,12 +275,12 @@ export function providerRoutes(deps: AppDeps) {
     return c.json({ id: r.id }, 201);
   });
 
-  app.get('/booking', async (c) => {
+  app.get('/booking', doc({ summary: 'The days the professional can book.', tags, callers, answers: { 200: BookingWindow } }), async (c) => {
     const { window } = await loadWindow(db, me(c), now(), rules);
     return c.json(window);
   });
 
-  app.get('/slots', async (c) => {
+  app.get('/slots', doc({ summary: 'The times of a day for a booking of this many minutes.', tags, callers, query: slotsQuery, answers: { 200: SlotsResponse }, refusals: [404] }), async (c) => {
     const q = readQuery(c, slotsQuery);
     const { from, to } = dayBounds(q.date);
     const ctx = await cachedDayContext(db, { providerId: me(c) }, from, to, today(), rules.bookingWindowDays);
@@ -268,7 +296,7 @@ export function providerRoutes(deps: AppDeps) {
     return jsonAnswer(c, answer, true);
   });
 
-  app.get('/waitlist', async (c) => {
+  app.get('/waitlist', doc({ summary: 'How many clients wait, by day.', tags, callers, answers: { 200: WaitlistCountsAnswer } }), async (c) => {
     const rows = await db
       .select({ day: waitlistEntries.day, n: sql<number>`count(*)::int` })
       .from(waitlistEntries)
@@ -281,13 +309,13 @@ export function providerRoutes(deps: AppDeps) {
 
   // Weekly hours and closed days -------------------------------------------
 
-  app.get('/schedule', async (c) => {
+  app.get('/schedule', doc({ summary: 'The weekly hours and booking mode.', tags, callers, answers: { 200: WeeklyScheduleAnswer } }), async (c) => {
     const [p] = await db.select({ mode: providers.bookingMode }).from(providers).where(eq(providers.userId, me(c)));
     const body: WeeklySchedule = { mode: p?.mode ?? 'flexible', days: await loadWeek(db, me(c)), slotChoices: SLOT_CHOICES };
     return c.json(body);
   });
 
-  app.put('/schedule', async (c) => {
+  app.put('/schedule', doc({ summary: 'Replaces the weekly hours and booking mode.', tags, callers, body: scheduleBody, answers: { 200: OkAnswer } }), async (c) => {
     const b = await readJson(c, scheduleBody);
     const week = validateSchedule(
       b.mode,
@@ -315,12 +343,12 @@ export function providerRoutes(deps: AppDeps) {
     return c.json({ ok: true });
   });
 
-  app.get('/closed-dates', async (c) => {
+  app.get('/closed-dates', doc({ summary: 'The closed days from today on.', tags, callers, answers: { 200: ClosedDatesAnswer } }), async (c) => {
     const body: ClosedDatesResponse = { dates: await loadClosedDates(db, me(c), today()) };
     return c.json(body);
   });
 
-  app.post('/closed-dates', async (c) => {
+  app.post('/closed-dates', doc({ summary: 'Closes a day; answers how many appointments are booked that day.', tags, callers, body: closedBody, answers: { 201: ClosedDateAddedAnswer }, refusals: [409] }), async (c) => {
     const b = await readJson(c, closedBody);
     const t = today();
     if (b.date < t) return fail(400, PROVIDER_MSG.pastClosed);
@@ -347,7 +375,7 @@ export function providerRoutes(deps: AppDeps) {
     return c.json(body, 201);
   });
 
-  app.delete('/closed-dates/:date', async (c) => {
+  app.delete('/closed-dates/:date', doc({ summary: 'Opens a closed day again.', tags, callers, params: { date: 'The day, YYYY-MM-DD.' }, answers: { 200: OkAnswer }, refusals: [404] }), async (c) => {
     const date = dayField.safeParse(c.req.param('date'));
     if (!date.success) return fail(400, 'La fecha no es válida.');
     const gone = await db
@@ -367,7 +395,7 @@ export function providerRoutes(deps: AppDeps) {
     return s;
   }
 
-  app.get('/services', async (c) => {
+  app.get('/services', doc({ summary: 'The professional’s services, paused ones too.', tags, callers, answers: { 200: ServicesAnswer } }), async (c) => {
     const rows = await db
       .select()
       .from(services)
@@ -377,7 +405,7 @@ export function providerRoutes(deps: AppDeps) {
     return c.json(body);
   });
 
-  app.post('/services', async (c) => {
+  app.post('/services', doc({ summary: 'Adds a service.', tags, callers, body: serviceBody, answers: { 201: ServiceSaved } }), async (c) => {
     const b = await readJson(c, serviceBody);
     const imageKey = await ownUpload(db, me(c), b.imageKey, ['service']);
     const [{ n }] = await db
@@ -391,7 +419,7 @@ export function providerRoutes(deps: AppDeps) {
     return c.json({ service: serviceRecord(c, deps, row, true) }, 201);
   });
 
-  app.patch('/services/:id', async (c) => {
+  app.patch('/services/:id', doc({ summary: 'Changes a service.', tags, callers, params: { id: 'The service.' }, body: serviceBody, answers: { 200: ServiceSaved }, refusals: [404] }), async (c) => {
     const s = await ownService(me(c), c.req.param('id'));
     const b = await readJson(c, serviceBody);
     const imageKey = b.imageKey === s.imageKey ? s.imageKey : await ownUpload(db, me(c), b.imageKey, ['service']);
@@ -403,7 +431,7 @@ export function providerRoutes(deps: AppDeps) {
     return c.json({ service: serviceRecord(c, deps, row, true) });
   });
 
-  app.delete('/services/:id', async (c) => {
+  app.delete('/services/:id', doc({ summary: 'Deletes a service.', tags, callers, params: { id: 'The service.' }, answers: { 200: OkAnswer }, refusals: [404] }), async (c) => {
     const s = await ownService(me(c), c.req.param('id'));
     await db.delete(services).where(eq(services.id, s.id));
     return c.json({ ok: true });
@@ -413,7 +441,7 @@ export function providerRoutes(deps: AppDeps) {
 
   // The list is built as JSON by the database: a professional with a thousand clients costs this
   // process one string, not a thousand rows to map while other people wait.
-  app.get('/clients', async (c) => {
+  app.get('/clients', doc({ summary: 'The professional’s clients with their visits.', tags, callers, answers: { 200: ClientsResponse } }), async (c) => {
     const [r] = await namedQuery<{ body: string }>(
       db,
       'provider_clients',
@@ -441,7 +469,7 @@ export function providerRoutes(deps: AppDeps) {
     return jsonAnswer(c, r.body);
   });
 
-  app.post('/clients/:id/reset-code', async (c) => {
+  app.post('/clients/:id/reset-code', doc({ summary: 'Makes a password recovery code for a client.', tags, callers, params: { id: 'The client.' }, answers: { 200: ResetCodeResponse }, refusals: [404, 429] }), async (c) => {
     const clientId = c.req.param('id');
     await ownClient(me(c), clientId);
     await limitsOf(deps).take('resetCodeAccount', me(c));
@@ -449,7 +477,7 @@ export function providerRoutes(deps: AppDeps) {
     return c.json({ code });
   });
 
-  app.post('/clients/:id/block', async (c) => {
+  app.post('/clients/:id/block', doc({ summary: 'Blocks a client; their pending appointments are cancelled.', tags, callers, params: { id: 'The client.' }, body: blockBody, answers: { 200: ClientBlocked }, refusals: [404] }), async (c) => {
     const clientId = c.req.param('id');
     const b = await readJson(c, blockBody);
     await ownClient(me(c), clientId);
@@ -468,7 +496,7 @@ export function providerRoutes(deps: AppDeps) {
     return c.json({ ok: true, cancelled: starts.length });
   });
 
-  app.post('/clients/:id/unblock', async (c) => {
+  app.post('/clients/:id/unblock', doc({ summary: 'Unblocks a client.', tags, callers, params: { id: 'The client.' }, answers: { 200: OkAnswer }, refusals: [404] }), async (c) => {
     const clientId = c.req.param('id');
     await ownClient(me(c), clientId);
     await db
@@ -520,7 +548,7 @@ export function providerRoutes(deps: AppDeps) {
     return a;
   }
 
-  app.get('/announcements', async (c) => {
+  app.get('/announcements', doc({ summary: 'The professional’s announcements.', tags, callers, answers: { 200: AnnouncementsAnswer } }), async (c) => {
     const day = today();
     const rows = await db
       .select()
@@ -534,7 +562,7 @@ export function providerRoutes(deps: AppDeps) {
     return c.json(body);
   });
 
-  app.post('/announcements', async (c) => {
+  app.post('/announcements', doc({ summary: 'Publishes an announcement.', tags, callers, body: announcementBody, answers: { 201: AnnouncementSaved }, refusals: [409] }), async (c) => {
     const b = await readJson(c, announcementBody);
     const day = today();
     if (b.endsOn !== null && b.endsOn < day) return fail(400, PROVIDER_MSG.endsPast);
@@ -553,10 +581,10 @@ export function providerRoutes(deps: AppDeps) {
     return c.json({ announcement: announcementRecord(c, row, day) }, 201);
   });
 
-  app.patch('/announcements/:id', async (c) => {
+  app.patch('/announcements/:id', doc({ summary: 'Changes an announcement, or only pauses or resumes it.', tags, callers, params: { id: 'The announcement.' }, body: announcementPatchBody, answers: { 200: AnnouncementSaved }, refusals: [404, 409] }), async (c) => {
     const a = await ownAnnouncement(me(c), c.req.param('id'));
     const day = today();
-    const raw = await readJson(c, z.union([activeBody, announcementBody]));
+    const raw = await readJson(c, announcementPatchBody);
     let next: Partial<typeof announcements.$inferInsert>;
     if ('kind' in raw) {
       if (raw.endsOn !== null && raw.endsOn < day && raw.endsOn !== a.endsOn) return fail(400, PROVIDER_MSG.endsPast);
@@ -577,7 +605,7 @@ export function providerRoutes(deps: AppDeps) {
     return c.json({ announcement: announcementRecord(c, row, day) });
   });
 
-  app.delete('/announcements/:id', async (c) => {
+  app.delete('/announcements/:id', doc({ summary: 'Deletes an announcement.', tags, callers, params: { id: 'The announcement.' }, answers: { 200: OkAnswer }, refusals: [404] }), async (c) => {
     const a = await ownAnnouncement(me(c), c.req.param('id'));
     await db.delete(announcements).where(eq(announcements.id, a.id));
     return c.json({ ok: true });
@@ -585,7 +613,7 @@ export function providerRoutes(deps: AppDeps) {
 
   // Portfolio -----------------------------------------------------------------
 
-  app.get('/portfolio', async (c) => {
+  app.get('/portfolio', doc({ summary: 'The portfolio photos, newest first.', tags, callers, answers: { 200: PortfolioAnswer } }), async (c) => {
     const rows = await db
       .select()
       .from(portfolioPhotos)
@@ -595,7 +623,7 @@ export function providerRoutes(deps: AppDeps) {
     return c.json(body);
   });
 
-  app.post('/portfolio', async (c) => {
+  app.post('/portfolio', doc({ summary: 'Adds an uploaded photo to the portfolio.', tags, callers, body: portfolioBody, answers: { 201: PortfolioAddedAnswer }, refusals: [409] }), async (c) => {
     const b = await readJson(c, portfolioBody);
     const providerId = me(c);
     const imageKey = (await ownUpload(db, providerId, b.imageKey, ['portfolio']))!;
@@ -612,7 +640,7 @@ export function providerRoutes(deps: AppDeps) {
     return c.json(body, 201);
   });
 
-  app.delete('/portfolio/:id', async (c) => {
+  app.delete('/portfolio/:id', doc({ summary: 'Removes a portfolio photo.', tags, callers, params: { id: 'The photo.' }, answers: { 200: OkAnswer }, refusals: [404] }), async (c) => {
     const gone = await db
       .delete(portfolioPhotos)
       .where(and(eq(portfolioPhotos.id, c.req.param('id')), eq(portfolioPhotos.providerId, me(c))))
@@ -623,7 +651,7 @@ export function providerRoutes(deps: AppDeps) {
 
   // Public profile ------------------------------------------------------------
 
-  app.get('/profile', async (c) => {
+  app.get('/profile', doc({ summary: 'The editable public profile.', tags, callers, answers: { 200: ProviderProfileAnswer }, refusals: [404] }), async (c) => {
     const [p] = await db.select().from(providers).where(eq(providers.userId, me(c)));
     if (!p) return fail(404, 'No encontramos tu perfil.');
     const body: ProviderProfileResponse = {
@@ -640,7 +668,7 @@ export function providerRoutes(deps: AppDeps) {
     return c.json(body);
   });
 
-  app.patch('/profile', async (c) => {
+  app.patch('/profile', doc({ summary: 'Changes the public profile.', tags, callers, body: profileBody, answers: { 200: OkAnswer }, refusals: [404] }), async (c) => {
     const b = await readJson(c, profileBody);
     const [p] = await db.select().from(providers).where(eq(providers.userId, me(c)));
     if (!p) return fail(404, 'No encontramos tu perfil.');
@@ -661,7 +689,7 @@ export function providerRoutes(deps: AppDeps) {
 
   // Photos ----------------------------------------------------------------------
 
-  app.post('/uploads', async (c) => {
+  app.post('/uploads', doc({ summary: 'Uploads a photo: of a service, or of the kind asked for.', tags, callers, query: uploadKinds, rawBody: JPEG_BODY, answers: { 201: UploadResponse }, refusals: [415, 429] }), async (c) => {
     const { kind } = readQuery(c, uploadQuery);
     if (kind !== undefined && kind !== '' && !(PROVIDER_UPLOAD_KINDS as readonly string[]).includes(kind)) {
       return fail(400, PROVIDER_MSG.badKind);

@@ -13,6 +13,8 @@ import { PROVIDER_CODE_RE } from '../domain/accounts.ts';
 import { categoryLabel } from '../domain/categories.ts';
 import { lookUpCode, limitsOf } from '../domain/limits.ts';
 import { clientAddress, fail, HttpError, mediaUrl, publicBase, type AppDeps, type AppEnv } from './common.ts';
+import { LatestReleaseResponse as LatestReleaseAnswer, PublicProviderResponse as PublicProviderAnswer } from './answers.ts';
+import { doc } from './openapi.ts';
 
 const UNKNOWN_CODE = 'No existe ningún profesional con ese código. Revísalo e inténtalo de nuevo.';
 
@@ -66,29 +68,30 @@ export async function latestRelease(deps: AppDeps, base: string): Promise<Releas
 
 export function publicApiRoutes(deps: AppDeps) {
   const app = new Hono<AppEnv>();
-  app.get('/providers/:code', async (c) => {
+  app.get('/providers/:code', doc({ summary: 'A professional by code, before registering.', tags: ['public'], callers: 'public', params: { code: 'The professional’s code, in either case.' }, answers: { 200: PublicProviderAnswer }, refusals: [404, 429] }), async (c) => {
     const p = await providerByCode(c, deps, c.req.param('code'));
     if (!p) return fail(404, UNKNOWN_CODE);
     const body: PublicProviderResponse = {
       provider: {
         name: p.name,
+        code: p.code,
         businessName: p.businessName,
         photoUrl: mediaUrl(c, deps, p.photoKey),
         categoryLabel: categoryLabel(p.category, p.categoryOther) || null,
       },
     };
-    return c.json({ provider: { ...body.provider, code: p.code } });
+    return c.json(body);
   });
   return app;
 }
 
 export function releaseRoutes(deps: AppDeps) {
   const app = new Hono<AppEnv>();
-  app.get('/latest', async (c) => {
+  app.get('/latest', doc({ summary: 'The newest release of the Android app.', tags: ['public'], callers: 'public', answers: { 200: LatestReleaseAnswer } }), async (c) => {
     c.header('Cache-Control', 'no-cache');
     return c.json({ release: await latestRelease(deps, publicBase(c, deps.config)) } satisfies LatestReleaseResponse);
   });
-  app.get('/files/:name', async (c) => {
+  app.get('/files/:name', doc({ summary: 'An APK file of a release.', tags: ['public'], callers: 'public', params: { name: 'ondira-{version}.apk' }, answers: { 200: { description: 'The APK.', content: { 'application/vnd.android.package-archive': { schema: { type: 'string', contentMediaType: 'application/vnd.android.package-archive' } } } } }, refusals: [404] }), async (c) => {
     const name = c.req.param('name');
     if (!RELEASE_FILE_RE.test(name)) return fail(404, 'No encontramos ese archivo.');
     const file = path.join(releaseFilesDir(deps.config), name);
@@ -172,14 +175,16 @@ const sendPage = (c: Context, status: 200 | 404 | 429, title: string, body: Raw)
 
 export function publicPageRoutes(deps: AppDeps) {
   const app = new Hono<AppEnv>();
+  const tags = ['public'];
+  const page = { description: 'A web page in Spanish.', content: { 'text/html': { schema: { type: 'string' } } } };
 
-  app.get(PAGES_CSS_PATH, (c) => {
+  app.get(PAGES_CSS_PATH, doc({ summary: 'The stylesheet of the web pages.', tags, callers: 'public', answers: { 200: { description: 'CSS.', content: { 'text/css': { schema: { type: 'string' } } } } } }), (c) => {
     c.header('Content-Type', 'text/css; charset=utf-8');
     c.header('Cache-Control', 'public, max-age=3600');
     return c.body(PAGES_CSS);
   });
 
-  app.get('/i/:code', async (c) => {
+  app.get('/i/:code', doc({ summary: 'The invitation page of a professional’s link.', tags, callers: 'public', params: { code: 'The professional’s code.' }, answers: { 200: page }, refusals: [404, 429], pageRefusals: [404, 429] }), async (c) => {
     // A person opened a link: a refusal is a page too.
     const p = await providerByCode(c, deps, c.req.param('code')).catch((err) => {
       if (!(err instanceof HttpError && err.status === 429)) throw err;
@@ -228,7 +233,7 @@ ${release ? html`<a class="btn" href="${release.url}">Descargar la app (versión
     );
   });
 
-  app.get('/terminos', (c) =>
+  app.get('/terminos', doc({ summary: 'The terms of use.', tags, callers: 'public', answers: { 200: page } }), (c) =>
     sendPage(
       c,
       200,
@@ -247,7 +252,7 @@ ${release ? html`<a class="btn" href="${release.url}">Descargar la app (versión
     ),
   );
 
-  app.get('/privacidad', (c) =>
+  app.get('/privacidad', doc({ summary: 'The privacy policy.', tags, callers: 'public', answers: { 200: page } }), (c) =>
     sendPage(
       c,
       200,

@@ -2,6 +2,7 @@
 // upstream, that one operation only (this is no open proxy).
 import { Hono } from 'hono';
 import { fail, type AppDeps, type AppEnv } from './common.ts';
+import { doc } from './openapi.ts';
 
 const MAX_BODY = 16 * 1024;
 
@@ -10,7 +11,16 @@ export function pushProxyRoutes(deps: AppDeps) {
   const upstream = deps.config.push.tokenUpstream;
   const doFetch = deps.fetchUpstream ?? fetch;
 
-  app.post('/push/getExpoPushToken', async (c) => {
+  const described = doc({
+    summary: 'The push service’s token request, forwarded as it is to that service.',
+    description: 'Answers with the push service’s own status and body.',
+    tags: ['public'],
+    callers: 'public',
+    rawBody: { 'application/json': { schema: {} } },
+    answers: { 200: { description: 'The push service’s answer.', content: { 'application/json': { schema: {} } } } },
+    refusals: [400, 502],
+  });
+  app.post('/push/getExpoPushToken', described, async (c) => {
     const body = await c.req.arrayBuffer().catch(() => null);
     if (!body) return fail(400, 'Los datos enviados no son válidos.');
     if (body.byteLength > MAX_BODY) return fail(413, 'El contenido enviado es demasiado grande.');

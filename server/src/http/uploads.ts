@@ -10,6 +10,7 @@ import { countVariantBytes } from '../storage/backfill.ts';
 import { limitsOf } from '../domain/limits.ts';
 import { clientAddress, fail, MSG, type AppDeps, type AppEnv } from './common.ts';
 import { describeError } from '../logging.ts';
+import { doc } from './openapi.ts';
 
 export type UploadKind = 'avatar' | 'service' | 'portfolio' | 'announcement' | 'profile' | 'chat';
 
@@ -115,7 +116,7 @@ export function mediaRoutes(deps: AppDeps) {
   const variants = new VariantServer(deps.storage, (key, made) =>
     countVariantBytes(deps.db, key, made).catch((err) => console.warn(`could not count a photo's variants: ${describeError(err)}`)),
   );
-  app.get('/:name', async (c) => {
+  app.get('/:name', doc({ summary: 'A stored photo, or one of its smaller WebP variants (<key>.w160|w320|w640.webp).', tags: ['public'], callers: 'public', params: { name: 'The photo’s key, or a variant’s name.' }, answers: { 200: { description: 'The photo, cached for good.', content: { 'image/jpeg': { schema: { type: 'string', contentMediaType: 'image/jpeg' } }, 'image/webp': { schema: { type: 'string', contentMediaType: 'image/webp' } } } } }, refusals: [404] }), async (c) => {
     const name = c.req.param('name');
     let body: Uint8Array | null = null;
     let type = 'image/jpeg';
