@@ -40,7 +40,7 @@ const DAY = 86_400_000;
 /** Remembered answers per table, before the table starts afresh. */
 const KEEP = 5000;
 
-const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
+const pad2 = (n: number) => String(n).padStart(2, '0');
 const pad4 = (n: number) => String(n).padStart(4, '0');
 const mod = (a: number, b: number) => ((a % b) + b) % b;
 
