@@ -42,6 +42,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import WebSocket from 'ws';
+import { addDays, hhmm } from '@ondira/records/havana.ts';
 import { embeddedDir } from '../server/src/db/index.ts';
 import { clusterUrl } from '../server/src/db/embedded.ts';
 import { scratchDatabase } from '../server/src/db/scratch.ts';
@@ -197,18 +198,13 @@ async function closedLoop(
 }
 
 const pick = <T>(xs: T[]) => xs[Math.floor(Math.random() * xs.length)];
-const dayAfter = (day: string, n: number) => {
-  const d = new Date(`${day}T12:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + n);
-  return d.toISOString().slice(0, 10);
-};
 
 // --- figures ----------------------------------------------------------------------------------
 
 async function freeTimes(label: string, base: string, info: SeedInfo) {
   const me = meRequest(info);
   const slots = () => ({
-    path: `/client/slots?date=${dayAfter(info.today, Math.floor(Math.random() * (WINDOW_DAYS + 1)))}&duration=30`,
+    path: `/client/slots?date=${addDays(info.today, Math.floor(Math.random() * (WINDOW_DAYS + 1)))}&duration=30`,
     token: pick(info.readers),
   });
   const ratios: number[] = [];
@@ -436,7 +432,6 @@ async function overlapsOf(base: string, token: string, day: string) {
   return { stored: list.length, overlaps };
 }
 
-const hhmm = (m: number) => `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
 /** The 500 contested bookings of `day`, the i-th sent to `bases[i % bases.length]`. */
 async function contested(label: string, bases: string[], info: SeedInfo, day: string) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 500 });
@@ -467,7 +462,7 @@ async function races(label: string, base: string, info: SeedInfo) {
   await contested(label, [base], info, info.contestedDay);
 
   // Random starts of the half-hour grid, services of 30, 60 or 90 minutes (some combined).
-  const day = dayAfter(info.contestedDay, 1);
+  const day = addDays(info.contestedDay, 1);
   const combos = [[0], [1], [2], [0, 1], [0, 2]];
   const b = await all(info.mixedBookers, () => ({
     date: day,
@@ -630,7 +625,7 @@ async function suite(label: string, databaseUrl?: string) {
     }
     if (wanted('races')) {
       await races(label, base, info);
-      await twoInstances('500 bookings over two instances', () => contested(label, [base, `http://127.0.0.1:${port2}`], info, dayAfter(info.contestedDay, 2)));
+      await twoInstances('500 bookings over two instances', () => contested(label, [base, `http://127.0.0.1:${port2}`], info, addDays(info.contestedDay, 2)));
     }
     if (wanted('feed')) await feed(label, base, info);
 

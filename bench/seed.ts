@@ -12,7 +12,7 @@ import { loadConfig } from '../server/src/config.ts';
 import { closeDatabase, openDatabase, type Db } from '../server/src/db/index.ts';
 import { calendarFeeds, clientProviders, conversations, providers, scheduleDays, scheduleRanges, services, sessions, users } from '../server/src/db/schema.ts';
 import { feedPath } from '../server/src/domain/calendarFeed.ts';
-import { addDays, havana } from '../server/src/domain/havana.ts';
+import { addDays, havana } from '@ondira/records/havana.ts';
 import { hashPassword } from '../server/src/domain/passwords.ts';
 import { newToken, sha256 } from '../server/src/domain/tokens.ts';
 

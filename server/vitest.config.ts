@@ -2,7 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['test/**/*.test.ts'],
+    // The shared records' own tests (the Havana calendar) run here too.
+    include: ['test/**/*.test.ts', '../records/**/*.test.ts'],
     globalSetup: ['test/global-setup.ts'],
     testTimeout: 30000,
     hookTimeout: 60000,

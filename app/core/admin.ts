@@ -7,7 +7,7 @@ import { formatDateShort, havana } from './havana';
 import type { AdminAppointment, ClientSummary, ProviderSummary, UsageItem } from './records';
 import { useSession } from './session';
 import { colors } from './theme';
-import type { PillTone } from '../widgets/Pill';
+import type { PillTone } from './theme';
 
 export { openWhatsApp } from './contact';
 

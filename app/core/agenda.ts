@@ -4,8 +4,8 @@
 // `canMarkNoShow`); the app applies no time rule of its own.
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { confirm } from '../widgets/confirm';
-import type { PillTone } from '../widgets/Pill';
+import { confirm } from './confirm';
+import type { PillTone } from './theme';
 import {
   agendaToStore,
   cachedAgenda,

@@ -16,7 +16,7 @@ import { usePickedPhoto } from './usePickedPhoto';
 import type { Announcement, AnnouncementKind, Day, Id } from './records';
 import { useFocusLoad } from './useFocusLoad';
 import { useSubmit } from './useSubmit';
-import { confirm } from '../widgets/confirm';
+import { confirm } from './confirm';
 
 /** How many may be active at once until the server says otherwise. */
 export const DEFAULT_MAX_ACTIVE = 3;

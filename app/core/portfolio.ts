@@ -6,7 +6,7 @@ import { addPortfolioPhoto, deletePortfolioPhoto, fetchPortfolio } from './calls
 import { pickImage, uploadImage } from './photos';
 import { LIMITS, type WorkPhoto } from './records';
 import { useFocusLoad } from './useFocusLoad';
-import { confirm } from '../widgets/confirm';
+import { confirm } from './confirm';
 
 export const MAX_PHOTOS = LIMITS.portfolioPhotos;
 /** Side margins and the gap between thumbnails of the grid. */

@@ -10,9 +10,8 @@ import { useFonts } from 'expo-font';
 import { router, Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BrandSplash } from '../widgets/BrandSplash';
 import { stackOptions } from './guards';
 import { onNotificationTap } from './notifications';
 import { registerPush } from './push';
@@ -41,8 +40,21 @@ const FACES = {
 
 const AREA: Record<string, string> = { client: 'cliente', provider: 'profesional', admin: 'admin' };
 
-/** The screen stack under the splash overlay, created once the session and the faces are ready. */
-export function RootNavigator() {
+/** What the root asks of the overlay that covers the start (the brand splash, drawn by a widget). */
+export type SplashProps = {
+  /** While on, the overlay takes every touch; when it turns off, it lets touches through and fades. */
+  loading: boolean;
+  /** The overlay has been laid out for the first time. */
+  onShown?: () => void;
+  /** The fade has ended; the overlay should be removed for good. */
+  onGone?: () => void;
+};
+
+/**
+ * The screen stack under the splash overlay, created once the session and the faces are ready.
+ * The root layout hands in the overlay to draw.
+ */
+export function RootNavigator({ Splash }: { Splash: ComponentType<SplashProps> }) {
   const [facesLoaded, facesError] = useFonts(FACES);
   // A face that fails to load falls back to the system face rather than holding the start forever.
   const faces = facesLoaded || facesError != null;
@@ -95,7 +107,7 @@ export function RootNavigator() {
   return (
     <View style={styles.root}>
       {ready ? <Stack screenOptions={stackOptions} /> : null}
-      {splashGone ? null : <BrandSplash loading={!ready} onShown={hideLaunchScreen} onGone={removeSplash} />}
+      {splashGone ? null : <Splash loading={!ready} onShown={hideLaunchScreen} onGone={removeSplash} />}
       <StatusBar style={ready ? 'dark' : 'light'} />
     </View>
   );

@@ -3,22 +3,9 @@ import type { ComponentProps } from 'react';
 import type Ionicons from '@expo/vector-icons/Ionicons';
 import { TRADE_CATALOGUE, type CategoryKey, type Id, type Service } from './records';
 
+export { formatDuration, formatPrice } from './havana';
+
 export type IconName = ComponentProps<typeof Ionicons>['name'];
-
-/** "1 500 CUP": digits in groups of three separated by one space. */
-export function formatPrice(amount: number): string {
-  const sign = amount < 0 ? '-' : '';
-  const digits = String(Math.round(Math.abs(amount)));
-  return `${sign}${digits.replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} CUP`;
-}
-
-/** "30 min", "1 h", "1 h 15 min". */
-export function formatDuration(minutes: number): string {
-  const hours = Math.floor(minutes / 60);
-  const rest = minutes - hours * 60;
-  if (hours > 0) return rest === 0 ? `${hours} h` : `${hours} h ${rest} min`;
-  return `${rest} min`;
-}
 
 const ICONS: Record<CategoryKey, IconName> = {
   barberia: 'cut',

@@ -2,6 +2,9 @@
 // server's web pages.
 export { colors } from '@ondira/records/theme';
 
+/** The tones of a status label: the rules in core choose one, the `Pill` widget draws it. */
+export type PillTone = 'primary' | 'success' | 'warning' | 'danger' | 'muted';
+
 // Font family names as registered with expo-font at start-up.
 export const fonts = {
   regular: 'DMSans_400Regular',

@@ -1,6 +1,6 @@
 // The professional's closed dates: loaded on each focus, added and reopened one by one, at once.
 import { useCallback, useRef, useState } from 'react';
-import { notice } from '../widgets/notice';
+import { notice } from './notice';
 import { addClosedDate, fetchClosedDates, removeClosedDate } from './calls';
 import { formatDateLong } from './havana';
 import type { ClosedDate, Day } from './records';

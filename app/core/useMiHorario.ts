@@ -2,7 +2,7 @@
 // decides whether it is valid. Unsaved edits are never dropped silently: a focus keeps them, and
 // a press on another tab asks first.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { confirm } from '../widgets/confirm';
+import { confirm } from './confirm';
 import { fetchSchedule, saveSchedule } from './calls';
 import { setLeaveGuard } from './leaveGuard';
 import type { BookingMode, ScheduleDay } from './records';

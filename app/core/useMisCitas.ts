@@ -11,11 +11,11 @@ import {
   leaveWaitlist as leaveWaitlistCall,
 } from './calls';
 import { formatAppointment, formatSpan } from './havana';
-import type { PillTone } from '../widgets/Pill';
+import type { PillTone } from './theme';
 import type { ClientAppointment, ClientAppointmentsResponse, Id, WaitlistEntry } from './records';
 import { syncReminders } from './reminders';
 import { useFocusLoad } from './useFocusLoad';
-import { confirm } from '../widgets/confirm';
+import { confirm } from './confirm';
 
 export const CLOCK_MS = 30_000;
 

@@ -1,7 +1,7 @@
 // The service form: start values from the remembered service, local checks, the photo, and
 // the save and delete requests. Nothing is sent when the photo upload fails.
 import { useCallback, useRef, useState } from 'react';
-import { confirm } from '../widgets/confirm';
+import { confirm } from './confirm';
 import { errorMessage } from './api';
 import { createService, deleteService, updateService } from './calls';
 import { goBack } from './navigation';

@@ -1,7 +1,8 @@
 import { ChatProvider } from '../core/chat';
 import { RootNavigator } from '../core/root';
 import { SessionProvider } from '../core/session';
-import { ConfirmHost } from '../widgets/confirm';
+import { BrandSplash } from '../widgets/BrandSplash';
+import { ConfirmHost } from '../core/confirm';
 
 export default function RootLayout() {
   return (
@@ -9,7 +10,7 @@ export default function RootLayout() {
       <SessionProvider>
         {/* The chat connection wraps the navigator here: it reads the session token. */}
         <ChatProvider>
-          <RootNavigator />
+          <RootNavigator Splash={BrandSplash} />
         </ChatProvider>
       </SessionProvider>
       {/* Draws confirm() questions in browsers; the phone uses the system alert. */}

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { SplashProps } from '../core/root';
 import { colors, fonts } from '../core/theme';
 
 const logo = require('../assets/logo.png');
@@ -8,17 +9,8 @@ const logo = require('../assets/logo.png');
 export const SPLASH_PAUSE_MS = 250;
 export const SPLASH_FADE_MS = 350;
 
-type Props = {
-  /** While on, the overlay takes every touch; when it turns off, it lets touches through and fades. */
-  loading: boolean;
-  /** The overlay has been laid out for the first time. */
-  onShown?: () => void;
-  /** The fade has ended; the overlay should be removed for good. */
-  onGone?: () => void;
-};
-
 // The brand screen that covers the start: logo, name and tagline on the primary colour.
-export function BrandSplash({ loading, onShown, onGone }: Props) {
+export function BrandSplash({ loading, onShown, onGone }: SplashProps) {
   const insets = useSafeAreaInsets();
   const opacity = useRef(new Animated.Value(1)).current;
   const shown = useRef(false);

@@ -7,7 +7,7 @@ import { shareText } from '../core/system';
 import { colors, fonts } from '../core/theme';
 import { useSubmit } from '../core/useSubmit';
 import { Button } from './Button';
-import { confirm } from './confirm';
+import { confirm } from '../core/confirm';
 import { IconButton } from './IconButton';
 import { ErrorLine, LoadFailed } from './FormScreen';
 

@@ -1,7 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, fonts } from '../core/theme';
-
-export type PillTone = 'primary' | 'success' | 'warning' | 'danger' | 'muted';
+import { colors, fonts, type PillTone } from '../core/theme';
 
 export const PILL_TONES: Record<PillTone, { bg: string; fg: string }> = {
   primary: { bg: colors.focusBg, fg: colors.primary },

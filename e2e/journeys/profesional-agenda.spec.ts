@@ -1,6 +1,7 @@
 // A professional finds a client's booking on the agenda, opens its card, books a person without
 // the app from the "Nueva cita" screen, and cancels that booking again from the agenda. The agenda
 // of the next days stays on the phone, and draws from it when the network is gone.
+import { formatTime } from '../../records/havana.ts';
 import { expectAccessible } from '../support/a11y.ts';
 import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { expect, expectPath, field, passOnboarding, shot, test, text, type Account } from '../support/fixtures.ts';
@@ -13,13 +14,6 @@ async function signInPro(page: Page, who: Account) {
   await field(page, '••••••••').fill(who.password);
   await text(page, 'Iniciar sesión').click();
   await expectPath(page, '/profesional');
-}
-
-/** "09:30" → "9:30 am", as the app writes a time of day. */
-function clock(time: string | number): string {
-  const minutes = typeof time === 'number' ? time : Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5));
-  const h = Math.floor(minutes / 60) % 24;
-  return `${h % 12 === 0 ? 12 : h % 12}:${String(minutes % 60).padStart(2, '0')} ${h < 12 ? 'am' : 'pm'}`;
 }
 
 /** A professional with Ana López's booking of "Corte clásico" on the next weekday with room. */
@@ -80,7 +74,7 @@ test('a professional sees a booking, books a person without the app and cancels 
   await tapService(page, 'Corte clásico');
   const { slots } = await seed.call('GET', `/provider/slots?date=${day}&duration=30`, pro.account.token);
   const free = slots.find((s: { available: boolean }) => s.available);
-  await choice(page, clock(free.time)).click();
+  await choice(page, formatTime(free.time)).click();
   await expect(text(page, 'Total a pagar en efectivo')).toBeVisible();
   await shot(page, 'profesional-nueva-cita');
   await button(page, 'Apuntar cita').click();
@@ -92,7 +86,7 @@ test('a professional sees a booking, books a person without the app and cancels 
   await expect(card.getByText('Sin la app · la apuntaste tú', { exact: true })).toBeVisible();
   await card.getByRole('button', { name: 'Cancelar', exact: true }).click();
   const ask = page.getByRole('alertdialog', { name: 'Cancelar cita', exact: true });
-  await expect(ask.getByText(`¿Cancelar la cita de Marta Gil a las ${clock(free.time)}?`, { exact: true })).toBeVisible();
+  await expect(ask.getByText(`¿Cancelar la cita de Marta Gil a las ${formatTime(free.time)}?`, { exact: true })).toBeVisible();
   await ask.getByRole('button', { name: 'Cancelar cita', exact: true }).click();
   await expect(card).toHaveCount(0);
   await expect(byTestId(page, 'agenda-summary')).toHaveText('1 cita · 500 CUP');

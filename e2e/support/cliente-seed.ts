@@ -2,8 +2,13 @@
 // weekly hours, services, announcements and work photos, clients linked by code, and bookings of
 // other clients. Photos are small JPEGs drawn on a canvas of the test's own (blank) page.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { addDays, weekdayOf } from '../../records/havana.ts';
 import type { BookingWindow, Service } from '../../records/index.ts';
 import { newPhone, PASSWORD, type Account } from './fixtures.ts';
+
+// Days as the app counts and writes them ("vie 7 mar", "viernes 7 de marzo").
+export { addDays, weekdayOf };
+export { formatDateShort as shortDay, formatDateLong as longDay } from '../../records/havana.ts';
 
 export interface Range {
   start: string;
@@ -307,14 +312,6 @@ export function jpegMaker(page: Page, width = 480, height = 360): JpegMaker {
 // Havana calendar days, for choosing the days a journey books on. Days are `YYYY-MM-DD` texts;
 // the arithmetic runs on UTC noon, so no time zone of this machine plays a part.
 
-export function addDays(day: string, n: number): string {
-  const t = new Date(`${day}T12:00:00Z`);
-  t.setUTCDate(t.getUTCDate() + n);
-  return t.toISOString().slice(0, 10);
-}
-
-export const weekdayOf = (day: string) => new Date(`${day}T12:00:00Z`).getUTCDay();
-
 /** The first `count` days after `from` (excluded), within the window, whose weekday is in `weekdays`. */
 export function daysAfter(window: BookingWindow, from: string, weekdays: number[], count: number): string[] {
   const out: string[] = [];
@@ -325,18 +322,3 @@ export function daysAfter(window: BookingWindow, from: string, weekdays: number[
   return out;
 }
 
-const SHORT_DAYS = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
-const LONG_DAYS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
-const MONTHS = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
-
-/** "vie 7 mar": how the app writes a day in short. */
-export function shortDay(day: string): string {
-  const [, m, d] = day.split('-').map(Number);
-  return `${SHORT_DAYS[weekdayOf(day)]} ${d} ${MONTHS[m - 1].slice(0, 3)}`;
-}
-
-/** "viernes 7 de marzo": how the app writes a day in full. */
-export function longDay(day: string): string {
-  const [, m, d] = day.split('-').map(Number);
-  return `${LONG_DAYS[weekdayOf(day)]} ${d} de ${MONTHS[m - 1]}`;
-}

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { addDays, today } from '@ondira/records/havana.ts';
 import { SYNTHETIC_LOAD_ENV, testConfig } from '../src/config.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
 import { book, providerWithClients } from './booking/fixture.ts';
@@ -39,9 +40,6 @@ function over(server: RunningServer): TestApp {
   return { call } as TestApp;
 }
 
-const havanaDay = (daysAhead: number) =>
-  new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Havana' }).format(new Date(Date.now() + daysAhead * 86_400_000));
-
 let server: RunningServer;
 let t: TestApp;
 beforeAll(async () => {
@@ -52,7 +50,7 @@ afterAll(() => server?.close());
 
 it('backs up while the server runs, and a restore into an empty folder brings everything back', async () => {
   const { provider, clients, cut } = await providerWithClients(t, 2);
-  const day = havanaDay(3);
+  const day = addDays(today(), 3);
   expect((await book(t, clients[0], day, '10:00', [cut])).status).toBe(201);
   const conv = (await t.call('GET', `/chat/with/${provider.id}`, { token: clients[0].token })).body.conversation.id;
   expect((await t.call('POST', `/chat/${conv}/messages`, { token: clients[0].token, body: { body: '¿Llego a las diez?' } })).status).toBe(201);

@@ -5,7 +5,7 @@ import pg from 'pg';
 import { SYNTHETIC_LOAD_ENV, testConfig } from '../src/config.ts';
 import { scratchDatabase } from '../src/db/scratch.ts';
 import { instanceOf } from '../src/domain/notices.ts';
-import { addDays, havana } from '../src/domain/havana.ts';
+import { addDays, havana } from '@ondira/records/havana.ts';
 import { GOING_AWAY, SESSION_ENDED } from '../src/realtime/hub.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
 import { registerClient, type Account, type TestApp } from './helpers.ts';

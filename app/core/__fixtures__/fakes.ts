@@ -76,6 +76,22 @@ export const secureStore = {
   },
 };
 
+/**
+ * A stand-in for the `storage` module over a plain map of its own (`storage.data`), for tests that
+ * look at what one module stores: `jest.mock('../storage', () => require(...).memoryStorage())`.
+ */
+export function memoryStorage() {
+  const data = new Map<string, string>();
+  return {
+    storage: {
+      data,
+      get: jest.fn(async (k: string) => data.get(k) ?? null),
+      set: jest.fn(async (k: string, v: string) => void data.set(k, v)),
+      remove: jest.fn(async (k: string) => void data.delete(k)),
+    },
+  };
+}
+
 export const http = {
   send: async (url: string, init: SendInit): Promise<RawResponse> => {
     const f = fakes();

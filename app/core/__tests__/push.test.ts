@@ -4,17 +4,7 @@ import { BASE_URL } from '../config';
 import { registerPush, setNotificationsEnabled, unregisterPush } from '../push';
 import { ensureNotificationPermission, refreshClientReminders, syncReminders } from '../reminders';
 
-jest.mock('../storage', () => {
-  const data = new Map<string, string>();
-  return {
-    storage: {
-      data,
-      get: jest.fn(async (k: string) => data.get(k) ?? null),
-      set: jest.fn(async (k: string, v: string) => void data.set(k, v)),
-      remove: jest.fn(async (k: string) => void data.delete(k)),
-    },
-  };
-});
+jest.mock('../storage', () => require('../__fixtures__/fakes').memoryStorage());
 const mockEnv = { isDevice: true, projectId: 'b2c4e1f0-1111-4222-8333-944455556666' as string | undefined };
 jest.mock('expo-device', () => ({
   get isDevice() {

@@ -2,17 +2,7 @@ import * as Notifications from 'expo-notifications';
 import { syncReminders } from '../reminders';
 import { storage } from '../storage';
 
-jest.mock('../storage', () => {
-  const data = new Map<string, string>();
-  return {
-    storage: {
-      data,
-      get: jest.fn(async (k: string) => data.get(k) ?? null),
-      set: jest.fn(async (k: string, v: string) => void data.set(k, v)),
-      remove: jest.fn(async (k: string) => void data.delete(k)),
-    },
-  };
-});
+jest.mock('../storage', () => require('../__fixtures__/fakes').memoryStorage());
 
 // A fake platform scheduler: what is scheduled right now, by identifier.
 const mockScheduled = new Map<string, { title: string; body: string; url: unknown; date: number }>();

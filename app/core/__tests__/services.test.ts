@@ -3,40 +3,12 @@ import {
   categoryIcon,
   categoryLabel,
   findService,
-  formatDuration,
-  formatPrice,
   rememberServices,
   serviceExamples,
 } from '../services';
 import type { Service } from '../records';
 
 const glyphs: Record<string, number> = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json');
-
-describe('formatPrice', () => {
-  it.each([
-    [0, '0 CUP'],
-    [250, '250 CUP'],
-    [999, '999 CUP'],
-    [1000, '1 000 CUP'],
-    [1500, '1 500 CUP'],
-    [25000, '25 000 CUP'],
-    [1250000, '1 250 000 CUP'],
-  ])('%d is %s', (amount, text) => {
-    expect(formatPrice(amount)).toBe(text);
-  });
-});
-
-describe('formatDuration', () => {
-  it.each([
-    [30, '30 min'],
-    [60, '1 h'],
-    [75, '1 h 15 min'],
-    [120, '2 h'],
-    [0, '0 min'],
-  ])('%d is %s', (minutes, text) => {
-    expect(formatDuration(minutes)).toBe(text);
-  });
-});
 
 describe('trade catalogue', () => {
   it('holds the three groups with their keys in order', () => {

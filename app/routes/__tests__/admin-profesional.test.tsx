@@ -3,8 +3,8 @@ import { Linking } from 'react-native';
 import { api } from '../../core/api';
 import { formatPrice } from '../../core/services';
 import type { ProviderDetail } from '../../core/records';
-import { confirm } from '../../widgets/confirm';
-import { notice } from '../../widgets/notice';
+import { confirm } from '../../core/confirm';
+import { notice } from '../../core/notice';
 import AdminProfesional from '../admin/profesional/[id]';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -14,8 +14,8 @@ jest.mock('expo-router', () => ({
 }));
 jest.mock('../../core/session', () => ({ useSession: () => ({ token: 'tok', me: null }) }));
 jest.mock('../../core/api', () => ({ ...jest.requireActual('../../core/api'), api: jest.fn() }));
-jest.mock('../../widgets/confirm', () => ({ confirm: jest.fn() }));
-jest.mock('../../widgets/notice', () => ({ notice: jest.fn() }));
+jest.mock('../../core/confirm', () => ({ confirm: jest.fn() }));
+jest.mock('../../core/notice', () => ({ notice: jest.fn() }));
 
 const { router } = jest.requireMock('expo-router') as { router: { push: jest.Mock; back: jest.Mock } };
 const { ApiError } = jest.requireActual('../../core/api');

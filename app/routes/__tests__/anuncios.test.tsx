@@ -4,7 +4,7 @@ import { endsOnFor, listIntro, stateText } from '../../core/announcements';
 import { pickImage, uploadImage } from '../../core/photos';
 import type { Announcement } from '../../core/records';
 import { useSession } from '../../core/session';
-import { confirm } from '../../widgets/confirm';
+import { confirm } from '../../core/confirm';
 import EditarAnuncio from '../profesional/anuncio';
 import MisAnuncios from '../profesional/anuncios';
 
@@ -12,7 +12,7 @@ jest.mock('expo-secure-store', () => require('../../core/__fixtures__/fakes').se
 jest.mock('../../core/http', () => require('../../core/__fixtures__/fakes').http);
 jest.mock('../../core/session', () => ({ useSession: jest.fn() }));
 jest.mock('../../core/photos', () => ({ pickImage: jest.fn(), uploadImage: jest.fn() }));
-jest.mock('../../widgets/confirm', () => ({ confirm: jest.fn() }));
+jest.mock('../../core/confirm', () => ({ confirm: jest.fn() }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual('react');

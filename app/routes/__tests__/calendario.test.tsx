@@ -6,7 +6,7 @@ import type { SessionMe } from '../../core/records';
 import { useSession } from '../../core/session';
 import { shareText } from '../../core/system';
 import { CALENDAR_TEXT } from '../../widgets/CalendarFeedSection';
-import { confirm } from '../../widgets/confirm';
+import { confirm } from '../../core/confirm';
 import Perfil from '../cliente/(tabs)/perfil';
 import ProfesionalCuenta from '../profesional/cuenta';
 
@@ -15,7 +15,7 @@ jest.mock('../../core/push', () => ({ notificationsEnabled: jest.fn(async () => 
 jest.mock('../../core/updates', () => ({ ...jest.requireActual('../../core/updates'), useUpdate: jest.fn(() => null) }));
 jest.mock('../../core/calls', () => ({ fetchCalendarFeed: jest.fn(), issueCalendarFeed: jest.fn(), revokeCalendarFeed: jest.fn() }));
 jest.mock('../../core/system', () => ({ shareText: jest.fn(async () => {}) }));
-jest.mock('../../widgets/confirm', () => ({ confirm: jest.fn() }));
+jest.mock('../../core/confirm', () => ({ confirm: jest.fn() }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual('react');

@@ -4,7 +4,7 @@ import { api } from '../../core/api';
 import type { ClientAppointment } from '../../core/records';
 import { syncReminders } from '../../core/reminders';
 import { useSession } from '../../core/session';
-import { confirm } from '../../widgets/confirm';
+import { confirm } from '../../core/confirm';
 import { PILL_TONES } from '../../widgets/Pill';
 import MisCitas from '../cliente/(tabs)/citas';
 
@@ -19,7 +19,7 @@ jest.mock('expo-router', () => ({
 }));
 jest.mock('../../core/session', () => ({ useSession: jest.fn() }));
 jest.mock('../../core/reminders', () => ({ syncReminders: jest.fn(async () => {}) }));
-jest.mock('../../widgets/confirm', () => ({ confirm: jest.fn() }));
+jest.mock('../../core/confirm', () => ({ confirm: jest.fn() }));
 jest.mock('../../core/api', () => ({ ...jest.requireActual('../../core/api'), api: jest.fn() }));
 
 const { router } = jest.requireMock('expo-router') as { router: { push: jest.Mock; navigate: jest.Mock } };

@@ -4,8 +4,8 @@ import type { ScheduleDay } from '../../core/records';
 import { newRange, turnChips } from '../../core/scheduleDraft';
 import { useSession } from '../../core/session';
 import { guardTabPress } from '../../core/leaveGuard';
-import { confirm } from '../../widgets/confirm';
-import { notice } from '../../widgets/notice';
+import { confirm } from '../../core/confirm';
+import { notice } from '../../core/notice';
 import MiHorario from '../profesional/(tabs)/horario';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -25,8 +25,8 @@ jest.mock('expo-router', () => ({
   },
 }));
 jest.mock('../../core/session', () => ({ useSession: jest.fn() }));
-jest.mock('../../widgets/notice', () => ({ notice: jest.fn() }));
-jest.mock('../../widgets/confirm', () => ({ confirm: jest.fn() }));
+jest.mock('../../core/notice', () => ({ notice: jest.fn() }));
+jest.mock('../../core/confirm', () => ({ confirm: jest.fn() }));
 jest.mock('../../core/api', () => ({ ...jest.requireActual('../../core/api'), api: jest.fn() }));
 
 const { ApiError } = jest.requireActual('../../core/api');

@@ -8,7 +8,7 @@ import { useUnreadCount } from '../../core/chatUnread';
 import type { ProviderAppointment, ScheduleDay } from '../../core/records';
 import { useSession } from '../../core/session';
 import { timelineLayout, type TimelineItem } from '../../core/timeline';
-import { confirm } from '../../widgets/confirm';
+import { confirm } from '../../core/confirm';
 import { AgendaTimeline } from '../../widgets/AgendaTimeline';
 import Agenda from '../profesional/(tabs)/index';
 import ProfesionalTabs from '../profesional/(tabs)/_layout';
@@ -25,7 +25,7 @@ jest.mock('expo-router', () => ({
 }));
 jest.mock('../../core/chatUnread', () => ({ useUnreadCount: jest.fn(() => 0) }));
 jest.mock('../../core/session', () => ({ useSession: jest.fn() }));
-jest.mock('../../widgets/confirm', () => ({ confirm: jest.fn() }));
+jest.mock('../../core/confirm', () => ({ confirm: jest.fn() }));
 jest.mock('../../core/api', () => ({ ...jest.requireActual('../../core/api'), api: jest.fn() }));
 
 const { router } = jest.requireMock('expo-router') as { router: { push: jest.Mock } };

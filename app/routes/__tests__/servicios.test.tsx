@@ -4,7 +4,7 @@ import { pickImage, uploadImage } from '../../core/photos';
 import type { Service } from '../../core/records';
 import { findService, rememberServices } from '../../core/services';
 import { useSession } from '../../core/session';
-import { confirm } from '../../widgets/confirm';
+import { confirm } from '../../core/confirm';
 import MisServicios from '../profesional/(tabs)/servicios';
 import ServicioForm from '../profesional/servicio';
 
@@ -25,7 +25,7 @@ jest.mock('expo-router', () => ({
 }));
 jest.mock('../../core/session', () => ({ useSession: jest.fn() }));
 jest.mock('../../core/photos', () => ({ pickImage: jest.fn(), uploadImage: jest.fn() }));
-jest.mock('../../widgets/confirm', () => ({ confirm: jest.fn() }));
+jest.mock('../../core/confirm', () => ({ confirm: jest.fn() }));
 jest.mock('../../core/api', () => ({ ...jest.requireActual('../../core/api'), api: jest.fn() }));
 
 const { router } = jest.requireMock('expo-router') as { router: { push: jest.Mock; back: jest.Mock } };

@@ -4,14 +4,14 @@ import { thumbSize } from '../../core/portfolio';
 import { pickImage, uploadImage } from '../../core/photos';
 import type { WorkPhoto } from '../../core/records';
 import { useSession } from '../../core/session';
-import { confirm } from '../../widgets/confirm';
+import { confirm } from '../../core/confirm';
 import MisTrabajos from '../profesional/(tabs)/trabajos';
 
 jest.mock('expo-secure-store', () => require('../../core/__fixtures__/fakes').secureStore);
 jest.mock('../../core/http', () => require('../../core/__fixtures__/fakes').http);
 jest.mock('../../core/session', () => ({ useSession: jest.fn() }));
 jest.mock('../../core/photos', () => ({ pickImage: jest.fn(), uploadImage: jest.fn() }));
-jest.mock('../../widgets/confirm', () => ({ confirm: jest.fn() }));
+jest.mock('../../core/confirm', () => ({ confirm: jest.fn() }));
 jest.mock('@expo/vector-icons/Ionicons', () => {
   const { createElement } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');

@@ -3,7 +3,7 @@
 import { and, asc, eq, gt, gte, lt } from 'drizzle-orm';
 import { namedQuery, type Db, type Tx } from '../db/index.ts';
 import { appointments, closedDates, providers, scheduleDays, scheduleRanges } from '../db/schema.ts';
-import { havana, hhmm } from './havana.ts';
+import { havana, hhmm } from '@ondira/records/havana.ts';
 import type { BookingRules } from './rules.ts';
 import { type BookingMode, type ScheduleDay, emptyWeek } from './schedule.ts';
 import { type Busy, type SlotCandidate, bookingWindow, dayBounds, dayRefusal, daySlots } from './slots.ts';
@@ -34,7 +34,7 @@ export async function loadWeek(db: Q, providerId: string): Promise<ScheduleDay[]
     if (r.weekday < 0 || r.weekday > 6) continue;
     week[r.weekday].ranges.push({
       start: hhmm(r.startMin),
-      end: r.endMin === 1440 ? '24:00' : hhmm(r.endMin),
+      end: hhmm(r.endMin),
       slotMinutes: r.slotMinutes ?? null,
     });
   }
@@ -99,7 +99,7 @@ function weekOf(days: Array<{ w: number; o: boolean }>, ranges: Array<{ w: numbe
   for (const d of days) if (d.w >= 0 && d.w <= 6) week[d.w].open = d.o;
   for (const r of ranges) {
     if (r.w < 0 || r.w > 6) continue;
-    week[r.w].ranges.push({ start: hhmm(r.s), end: r.e === 1440 ? '24:00' : hhmm(r.e), slotMinutes: r.m ?? null });
+    week[r.w].ranges.push({ start: hhmm(r.s), end: hhmm(r.e), slotMinutes: r.m ?? null });
   }
   return week;
 }

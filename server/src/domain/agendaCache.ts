@@ -10,7 +10,7 @@ import type { SlotsResponse } from '@ondira/records';
 import { namedQuery, type Db, type Tx } from '../db/index.ts';
 import { onNotice, tellOthers } from './notices.ts';
 import { type DayContext, type FreeTimesQuery, loadDayContext, MAX_SPAN_MS, slotsOfContext } from './agenda.ts';
-import { addDays, havana, instantOf } from './havana.ts';
+import { addDays, havana, instantOf } from '@ondira/records/havana.ts';
 import { dayBounds, type Busy, type SlotCandidate } from './slots.ts';
 
 const TTL_MS = 1000;

@@ -17,7 +17,7 @@ import type { PushSender } from '../push/index.ts';
 import { freeTimes } from './agenda.ts';
 import { agendaChanged } from './agendaCache.ts';
 import { cancellable, canCancel, canMarkNoShow } from './flags.ts';
-import { formatDateLong, formatTime, havana, isDay } from './havana.ts';
+import { formatDateLong, formatTime, havana, isDay } from '@ondira/records/havana.ts';
 import type { BookingRules } from './rules.ts';
 import { pickSlot } from './slots.ts';
 

@@ -13,7 +13,7 @@ import { and, asc, eq, gte, inArray, lt } from 'drizzle-orm';
 import ICAL from 'ical.js';
 import { namedQuery, type Db } from '../db/index.ts';
 import { appointments, appointmentServices, calendarFeeds, providers, users } from '../db/schema.ts';
-import { addDays, havana, instantOf, ZONE } from './havana.ts';
+import { addDays, formatPrice, havana, HAVANA_TIME_ZONE, instantOf } from '@ondira/records/havana.ts';
 import { newToken, sha256 } from './tokens.ts';
 
 /** Days of the agenda in the feed, around today (Havana days, today counted in the ahead part). */
@@ -144,7 +144,7 @@ export async function feedText(db: Db, owner: FeedOwner, now: number): Promise<s
   cal.addPropertyWithValue('calscale', 'GREGORIAN');
   cal.addPropertyWithValue('name', title);
   cal.addPropertyWithValue('x-wr-calname', title);
-  cal.addPropertyWithValue('x-wr-timezone', ZONE);
+  cal.addPropertyWithValue('x-wr-timezone', HAVANA_TIME_ZONE);
   // How often to poll: the standard property and the one older calendar apps read.
   cal.addPropertyWithValue('refresh-interval', ICAL.Duration.fromSeconds(3600)).setParameter('value', 'DURATION');
   cal.addPropertyWithValue('x-published-ttl', 'PT1H');
@@ -156,7 +156,7 @@ export async function feedText(db: Db, owner: FeedOwner, now: number): Promise<s
     const description = [
       names.length > 0 ? `Servicios: ${names.join(', ')}` : null,
       tel ? `Teléfono: ${tel}` : null,
-      `Total: ${a.totalCup} CUP`,
+      `Total: ${formatPrice(a.totalCup)}`,
       a.status === 'no_show' ? 'No vino' : null,
     ].filter((l): l is string => l !== null);
     const ev = new ICAL.Component('vevent');

@@ -1,6 +1,6 @@
-import { havana, weekdayOf } from './havana.ts';
+import { havana, rangeMinutes, weekdayOf } from '@ondira/records/havana.ts';
 import type { BookingRules } from './rules.ts';
-import { type ScheduleDay, rangeMinutes } from './schedule.ts';
+import type { ScheduleDay } from './schedule.ts';
 
 const MIN = 60000;
 

@@ -1,5 +1,5 @@
 import { HttpError } from '../errors.ts';
-import { WEEKDAYS, capitalize, formatTime, parseTime } from './havana.ts';
+import { WEEKDAYS, capitalize, formatTime, rangeMinutes } from '@ondira/records/havana.ts';
 
 export type BookingMode = 'flexible' | 'fixed';
 
@@ -13,26 +13,6 @@ export interface ScheduleDay {
   weekday: number;
   open: boolean;
   ranges: ScheduleRange[];
-}
-
-/** Start and end of a range in minutes; an end of `00:00` or `24:00` after a start is midnight (1440). */
-export function rangeMinutes(range: { start: string; end: string }): { start: number; end: number } | null {
-  const start = parseTime(range.start);
-  let end = parseTime(range.end);
-  if (start === null || end === null || start === 1440) return null;
-  if (end === 0 && start > 0) end = 1440;
-  return { start, end };
-}
-
-/** The turns of a range: one turn without a turn length, else whole turns from its start. */
-export function turnsOf(range: ScheduleRange): Array<[number, number]> {
-  const r = rangeMinutes(range);
-  if (!r || r.end <= r.start) return [];
-  const len = range.slotMinutes ?? 0;
-  if (!len) return [[r.start, r.end]];
-  const out: Array<[number, number]> = [];
-  for (let s = r.start; s + len <= r.end; s += len) out.push([s, s + len]);
-  return out;
 }
 
 /** A week with every weekday closed, Sunday first. */

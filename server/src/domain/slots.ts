@@ -1,7 +1,7 @@
 import { HttpError } from '../errors.ts';
-import { addDays, exactInstantOf, havana, hhmm, instantOf, wallAfter, weekdayOf } from './havana.ts';
+import { addDays, exactInstantOf, havana, hhmm, instantOf, rangeMinutes, turnsOf, wallAfter, weekdayOf } from '@ondira/records/havana.ts';
 import type { BookingRules } from './rules.ts';
-import { type BookingMode, type ScheduleDay, rangeMinutes, turnsOf } from './schedule.ts';
+import type { BookingMode, ScheduleDay } from './schedule.ts';
 
 export interface BookingWindow {
   today: string;

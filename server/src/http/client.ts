@@ -27,7 +27,7 @@ import { agendaChanged, cachedDayContext, cachedSlotsAnswer } from '../domain/ag
 import { book, cancelByClient, confirmByClient, type BookingDeps } from '../domain/booking.ts';
 import { categoryLabel } from '../domain/categories.ts';
 import { openNow, splitActive } from '../domain/flags.ts';
-import { havana, isDay } from '../domain/havana.ts';
+import { havana, hhmm, isDay } from '@ondira/records/havana.ts';
 import { dayBounds, dayRefusal } from '../domain/slots.ts';
 import { clientView, linesOf } from '../domain/views.ts';
 import { lookUpCode, limitsOf } from '../domain/limits.ts';
@@ -66,7 +66,7 @@ export const dayField = z
   .meta({ description: 'A Havana calendar day, YYYY-MM-DD.', examples: ['2026-03-14'] });
 export const timeField = z
   .union([z.string(), z.number()], { error: 'Elige un horario.' })
-  .transform((t) => (typeof t === 'number' ? `${String(Math.floor(t / 60)).padStart(2, '0')}:${String(t % 60).padStart(2, '0')}` : t))
+  .transform((t) => (typeof t === 'number' ? hhmm(t) : t))
   .refine((t) => /^\d{2}:\d{2}$/.test(t), 'Elige un horario.')
   .meta({ description: 'The chosen slot’s `time` as it was received: "HH:MM" or minutes since midnight.', examples: ['09:30'] });
 export const serviceIdsField = z

@@ -39,12 +39,12 @@ import { agendaChanged, cachedDayContext, cachedSlotsAnswer } from '../domain/ag
 import { chatRulesChanged } from '../domain/notices.ts';
 import { actByProvider, afterPendingCancelled, book, cancelPendingOf } from '../domain/booking.ts';
 import { isCategoryKey } from '../domain/categories.ts';
-import { addDays, havana, instantOf } from '../domain/havana.ts';
+import { addDays, havana, instantOf, rangeMinutes } from '@ondira/records/havana.ts';
 import { dayBounds } from '../domain/slots.ts';
 import { createResetCode } from '../domain/resetCodes.ts';
 import { limitsOf } from '../domain/limits.ts';
 import { SLOT_CHOICES } from '../domain/rules.ts';
-import { rangeMinutes, validateSchedule } from '../domain/schedule.ts';
+import { validateSchedule } from '../domain/schedule.ts';
 import { isMobile, normalizePhone } from '../domain/usernames.ts';
 import { providerView, linesOf } from '../domain/views.ts';
 import { bookingDeps, dayField, durationField, serviceIdsField, serviceRecord, timeField } from './client.ts';

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Ajv2020, { type ValidateFunction } from 'ajv/dist/2020.js';
 import { Validator } from '@seriousme/openapi-schema-validator';
-import { addDays, havana } from '../../src/domain/havana.ts';
+import { addDays, havana } from '@ondira/records/havana.ts';
 import WebSocket from 'ws';
 import {
   jpegBytes,

@@ -4,7 +4,7 @@ import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { appointments, scheduleRanges } from '../../src/db/schema.ts';
-import { instantOf } from '../../src/domain/havana.ts';
+import { instantOf } from '@ondira/records/havana.ts';
 import type { TestApp } from '../helpers.ts';
 import { book, bookingApp, providerWithClients, range, week, type Clock } from './fixture.ts';
 

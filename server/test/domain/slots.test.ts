@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { canCancel, canConfirm, canMarkNoShow, cancellable, openNow, splitActive } from '../../src/domain/flags.ts';
-import { instantOf } from '../../src/domain/havana.ts';
+import { instantOf } from '@ondira/records/havana.ts';
 import { DEFAULT_RULES } from '../../src/domain/rules.ts';
 import { type BookingMode, type ScheduleDay, emptyWeek } from '../../src/domain/schedule.ts';
 import { type Busy, bookingWindow, dayRefusal, daySlots, pickSlot } from '../../src/domain/slots.ts';

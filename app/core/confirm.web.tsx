@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fonts } from '../core/theme';
+import { colors, fonts } from './theme';
 
 type Request = { id: number; title: string; message: string; confirmLabel: string; resolve: (ok: boolean) => void };
 
