@@ -1,25 +1,14 @@
 // Browser journeys: the app's web build served by the real server, driven in Debian's Chromium.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { defineConfig } from '@playwright/test';
+import { findChromium } from '../scripts/chromium.mjs';
 
-/** Chromium from CHROMIUM_PATH or the PATH; a browser is never downloaded. */
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points to a missing file: ${fromEnv}`);
-    return fromEnv;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+// Chromium from CHROMIUM_PATH, the PATH or Playwright's own download (`npm test` installs one
+// when it is missing); without one, a line saying what to install instead of a stack trace.
+const chromium = findChromium();
+if (!chromium.path) {
+  console.error(chromium.problem);
+  process.exit(1);
 }
 
 // Each run keeps its artefacts in a folder of its own, so runs side by side never clear each
@@ -45,7 +34,7 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     headless: true,
-    launchOptions: { executablePath: chromiumPath() },
+    launchOptions: { executablePath: chromium.path },
     deviceScaleFactor: 1,
     isMobile: false,
     hasTouch: true,
