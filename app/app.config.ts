@@ -27,7 +27,7 @@ const config: ExpoConfig = {
     ['expo-camera', { cameraPermission: 'Ondira usa la cámara para leer el código QR de tu profesional.' }],
     ['expo-image-picker', { photosPermission: 'Ondira usa tus fotos para tu perfil, tus servicios y el chat.' }],
   ],
-  experiments: { typedRoutes: false },
+  experiments: { typedRoutes: true },
   extra: {
     eas: { projectId: process.env.EXPO_PUBLIC_PROJECT_ID ?? '00000000-0000-0000-0000-000000000000' },
   },

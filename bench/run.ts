@@ -49,7 +49,6 @@ import { scratchDatabase } from '../server/src/db/scratch.ts';
 import { SYNTHETIC_LOAD_ENV } from '../server/src/config.ts';
 import type { SeedInfo } from './seed.ts';
 import { bundles } from './bundles.ts';
-// @ts-expect-error: a plain script of ours, without type declarations
 import { SERVE_ARGS } from '../scripts/serve.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -1,7 +1,15 @@
 // Browser journeys: the app's web build served by the real server, driven in Debian's Chromium.
 import { cpus } from 'node:os';
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './harness/chromium.ts';
+import { findChromium } from '../scripts/chromium.mjs';
+
+// Chromium from CHROMIUM_PATH, the PATH or Playwright's own download (`npm test` installs one
+// when it is missing); without one, a line saying what to install instead of a stack trace.
+const chromium = findChromium();
+if (!chromium.path) {
+  console.error(chromium.problem);
+  process.exit(1);
+}
 
 // Each run keeps its artefacts in a folder of its own, so runs side by side never clear each
 // other's. Set once in the runner; the workers inherit it.
@@ -26,7 +34,7 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     headless: true,
-    launchOptions: { executablePath: chromiumPath() },
+    launchOptions: { executablePath: chromium.path },
     deviceScaleFactor: 1,
     isMobile: false,
     hasTouch: true,

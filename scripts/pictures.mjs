@@ -2,10 +2,11 @@
 // Renders the app's pictures from their SVG sources (app/assets/svg) into PNGs (app/assets)
 // with headless Chromium. Usage: node scripts/pictures.mjs [name ...]
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from './chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = join(root, 'app/assets/svg');
@@ -13,13 +14,6 @@ const outDir = join(root, 'app/assets');
 
 // Pixel scale of each picture over its SVG size (the slides fill a phone's width).
 const SCALE = { 'onboarding-1': 1.5, 'onboarding-2': 1.5, 'onboarding-3': 1.5 };
-
-function findChromium() {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean);
-  const found = candidates.find((p) => existsSync(p));
-  if (!found) throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-  return found;
-}
 
 function sizeOf(svg) {
   const w = /<svg[^>]*\swidth="(\d+(?:\.\d+)?)"/.exec(svg);
@@ -34,7 +28,12 @@ const names = readdirSync(srcDir)
   .map((f) => basename(f, '.svg'))
   .filter((n) => wanted.length === 0 || wanted.includes(n));
 
-const chromium = findChromium();
+const found = findChromium();
+if (!found.path) {
+  console.error(found.problem);
+  process.exit(1);
+}
+const chromium = found.path;
 const work = mkdtempSync(join(tmpdir(), 'pictures-'));
 try {
   for (const name of names) {

@@ -2,8 +2,10 @@
 // `npm test`: runs every test suite one after another and keeps going past a failing one:
 //   app      jest (jest-expo)
 //   server   vitest on a throw-away embedded PostgreSQL
-//   server   vitest again on the PostgreSQL server of TEST_DATABASE_URL, when it is set
-//   e2e      Playwright journeys in Chromium against the real server
+//   server   vitest again on an outside PostgreSQL server: TEST_DATABASE_URL's when it is set, else
+//            a throw-away one started here from the embedded binaries, on 127.0.0.1 with a password
+//   e2e      Playwright journeys in Chromium against the real server; a missing Chromium is
+//            installed first where possible (scripts/chromium.mjs)
 // Each suite writes a JSON report that is read back for its figures. A suite that crashes or
 // exits non-zero without reporting a failure counts as one failed test, never as zero.
 // The last line printed is "N passed, N failed" over all suites; the exit code is non-zero
@@ -11,10 +13,12 @@
 //
 // Usage: node scripts/test.mjs [app] [server] [e2e]   (no argument: all suites)
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureChromium } from './chromium.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const REPORTS = mkdtempSync(join(tmpdir(), 'ondira-test-'));
@@ -68,6 +72,28 @@ function playwrightFigures(report) {
   return { passed, failed, skipped: s.skipped ?? 0, notes };
 }
 
+/** An outside PostgreSQL server for the second server run. */
+async function outsidePostgres() {
+  if (process.env.TEST_DATABASE_URL) {
+    return { env: { TEST_DATABASE_URL: process.env.TEST_DATABASE_URL }, label: "on TEST_DATABASE_URL's server" };
+  }
+  // The server's own code for its embedded database, as a server on 127.0.0.1 this time.
+  const { tsImport } = await import('tsx/esm/api');
+  const { startTemporaryPostgres } = await tsImport('../server/src/db/embedded.ts', import.meta.url);
+  const cluster = await startTemporaryPostgres({ maxConnections: 400, tcp: { password: randomBytes(16).toString('hex') } });
+  const { host } = new URL(cluster.url);
+  return {
+    env: { TEST_DATABASE_URL: cluster.url },
+    label: `on a throw-away PostgreSQL at ${host} (TEST_DATABASE_URL is not set)`,
+    tearDown: () => cluster.stop(),
+  };
+}
+
+function browser() {
+  const found = ensureChromium({ playwrightCli: bin('playwright', 'e2e') });
+  return found.path ? { env: { CHROMIUM_PATH: found.path } } : { problem: found.problem };
+}
+
 const suites = [
   {
     key: 'app',
@@ -92,8 +118,8 @@ const suites = [
   },
   {
     key: 'server',
-    name: 'server (vitest, PostgreSQL)',
-    when: () => Boolean(process.env.TEST_DATABASE_URL),
+    name: 'server (vitest, outside PostgreSQL)',
+    setUp: outsidePostgres,
     cwd: join(ROOT, 'server'),
     report: join(REPORTS, 'server-postgres.json'),
     command: (report) => [
@@ -106,6 +132,7 @@ const suites = [
   {
     key: 'e2e',
     name: 'e2e (playwright, chromium)',
+    setUp: browser,
     cwd: join(ROOT, 'e2e'),
     report: join(REPORTS, 'e2e.json'),
     command: () => [bin('playwright', 'e2e'), ['test']],
@@ -155,6 +182,16 @@ function run(cmd, args, { cwd, env }) {
   });
 }
 
+/** What a suite needs before it runs: `{ env, label, tearDown }`, or `{ problem }` in one line. */
+async function setUp(suite) {
+  if (!suite.setUp) return {};
+  try {
+    return await suite.setUp();
+  } catch (err) {
+    return { problem: `could not set up: ${String(err?.message ?? err).split('\n')[0].slice(0, 300)}` };
+  }
+}
+
 async function runSuite(suite) {
   const started = Date.now();
   const [cmd, args] = suite.command(suite.report);
@@ -162,7 +199,17 @@ async function runSuite(suite) {
   if (!cmd) {
     return { passed: 0, failed: 1, skipped: 0, notes: ['test runner not installed (run npm ci)'], started };
   }
-  const res = await run(cmd, args, { cwd: suite.cwd, env: suite.env(suite.report) });
+  const prepared = await setUp(suite);
+  if (prepared.problem) {
+    return { passed: 0, failed: 1, skipped: 0, notes: [prepared.problem], started };
+  }
+  if (prepared.label) console.log(prepared.label);
+  let res;
+  try {
+    res = await run(cmd, args, { cwd: suite.cwd, env: { ...suite.env(suite.report), ...prepared.env } });
+  } finally {
+    await prepared.tearDown?.().catch((err) => console.log(`   could not tear down: ${err?.message ?? err}`));
+  }
   let figures = { passed: 0, failed: 0, skipped: 0, notes: [] };
   if (existsSync(suite.report)) {
     try {
@@ -194,10 +241,6 @@ if (unknown.length) {
 const results = [];
 for (const suite of suites) {
   if (wanted.length && !wanted.includes(suite.key)) continue;
-  if (suite.when && !suite.when()) {
-    console.log(`\n━━ ${suite.name}: skipped (TEST_DATABASE_URL is not set) ━━`);
-    continue;
-  }
   const r = await runSuite(suite);
   if (interrupted) r.notes.push('interrupted');
   const secs = Math.round((Date.now() - r.started) / 1000);

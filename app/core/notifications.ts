@@ -1,4 +1,5 @@
 import * as Notifications from 'expo-notifications';
+import type { Href } from 'expo-router';
 
 type Unsubscribe = () => void;
 
@@ -8,19 +9,22 @@ export function onNotificationArrival(handler: () => void): Unsubscribe {
   return () => sub.remove();
 }
 
-function urlOf(response: Notifications.NotificationResponse | null | undefined): string | null {
+/** A path of this app (a pushed text must never send the user to another site); a path no
+ * route matches opens the not-found screen. */
+function isAppPath(url: unknown): url is Extract<Href, string> {
+  return typeof url === 'string' && url.startsWith('/') && !url.startsWith('//') && !url.includes('\\');
+}
+
+function urlOf(response: Notifications.NotificationResponse | null | undefined): Href | null {
   const url: unknown = response?.notification?.request?.content?.data?.url;
-  // Only paths of this app: a pushed text must never send the user to another site.
-  return typeof url === 'string' && url.startsWith('/') && !url.startsWith('//') && !url.includes('\\')
-    ? url
-    : null;
+  return isAppPath(url) ? url : null;
 }
 
 /**
  * Calls `handler` with the app path in `url` of every tapped notification; taps on notifications
  * without one do nothing. A tap that launched the app is reported once, right away.
  */
-export function onNotificationTap(handler: (url: string) => void): Unsubscribe {
+export function onNotificationTap(handler: (url: Href) => void): Unsubscribe {
   const sub = Notifications.addNotificationResponseReceivedListener((response) => {
     const url = urlOf(response);
     if (url !== null) handler(url);

@@ -7,7 +7,7 @@ import { DMSans_700Bold } from '@expo-google-fonts/dm-sans/700Bold';
 import { Sora_700Bold } from '@expo-google-fonts/sora/700Bold';
 import { Sora_800ExtraBold } from '@expo-google-fonts/sora/800ExtraBold';
 import { useFonts } from 'expo-font';
-import { router, Stack } from 'expo-router';
+import { router, Stack, type Href } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
@@ -76,11 +76,11 @@ export function RootNavigator({ Splash }: { Splash: ComponentType<SplashProps> }
   // Notification taps open their path on top of the current screen; a tap that arrives before
   // the stack exists (the one that launched the app) waits for it.
   const stackUp = useRef(false);
-  const waiting = useRef<string | null>(null);
+  const waiting = useRef<Href | null>(null);
   useEffect(
     () =>
       onNotificationTap((url) => {
-        if (stackUp.current) router.push(url as never);
+        if (stackUp.current) router.push(url);
         else waiting.current = url;
       }),
     [],
@@ -91,7 +91,7 @@ export function RootNavigator({ Splash }: { Splash: ComponentType<SplashProps> }
     const url = waiting.current;
     if (url === null) return;
     waiting.current = null;
-    const timer = setTimeout(() => router.push(url as never), 0);
+    const timer = setTimeout(() => router.push(url), 0);
     return () => clearTimeout(timer);
   }, [ready]);
 

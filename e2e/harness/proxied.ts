@@ -41,7 +41,7 @@ export function recipeFor(opts: { port: number; upstreams: number[]; prefix: str
   const upstream = /(upstream ondira \{[^}]*?)((?:\n\s*server [^\n]+)+)/;
   if (!upstream.test(conf)) throw new Error(`${RECIPE}: no server lines in "upstream ondira"`);
   conf = conf.replace(upstream, (_, head) => `${head}\n${servers}`);
-  conf = conf.replace(/^    listen 80;\n    listen \[::\]:80;$/m, `    listen 127.0.0.1:${opts.port};`);
+  conf = conf.replace(/^ {4}listen 80;\n {4}listen \[::\]:80;$/m, `    listen 127.0.0.1:${opts.port};`);
   conf = conf.replace(/access_log \/var\/log\/nginx\/ondira\.access\.log/, `access_log ${join(opts.prefix, 'access.log')}`);
   if (opts.showUpstream) conf = conf.replace(/# (add_header X-Upstream .*)$/m, '$1');
   if (!conf.includes(`listen 127.0.0.1:${opts.port};`)) throw new Error(`${RECIPE}: no "listen 80" to replace`);

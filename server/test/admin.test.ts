@@ -2,10 +2,9 @@
 // the figures of professionals and clients, suspension and deletion.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeAdmin, registerClient, type Account, type TestApp } from './helpers.ts';
-import { addService, book, bookingApp, providerWithClients, type Clock } from './booking/fixture.ts';
+import { addService, book, bookingApp, providerWithClients } from './booking/fixture.ts';
 
 let t: TestApp;
-let clock: Clock;
 let admin: Account;
 type Setup = Awaited<ReturnType<typeof providerWithClients>>;
 let shop: Setup;
@@ -14,7 +13,7 @@ let shop: Setup;
 const START = '2026-03-02T13:00:00Z';
 
 beforeAll(async () => {
-  ({ t, clock } = await bookingApp(START));
+  ({ t } = await bookingApp(START));
   admin = await makeAdmin(t);
   shop = await providerWithClients(t, 2);
 });

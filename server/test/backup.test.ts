@@ -34,7 +34,9 @@ function over(server: RunningServer): TestApp {
     let parsed: any = text;
     try {
       parsed = text ? JSON.parse(text) : {};
-    } catch {}
+    } catch {
+      // not JSON: the text as it came
+    }
     return { status: res.status, body: parsed, res };
   };
   return { call } as TestApp;

@@ -1,5 +1,5 @@
 // The embedded database in DATA_DIR: durable, survives restarts and crashes of the server, and
-// never stays locked by a process that is gone.
+// never stays locked by a process that is gone; a throw-away one can listen on 127.0.0.1.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,9 +7,11 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { eq } from 'drizzle-orm';
+import pg from 'pg';
 import { afterAll, expect, it } from 'vitest';
 import { testConfig } from '../src/config.ts';
 import { closeDatabase, embeddedDir, openDatabase, poolOf } from '../src/db/index.ts';
+import { startTemporaryPostgres } from '../src/db/embedded.ts';
 import { users } from '../src/db/schema.ts';
 import { makeTestApp, nextPhone, registerClient } from './helpers.ts';
 
@@ -131,4 +133,28 @@ it('keeps an acknowledged write when the server is killed, and its database goes
   } finally {
     await closeDatabase(db);
   }
+});
+
+it('stands in for an outside server on 127.0.0.1, where a login needs the password', async () => {
+  const cluster = await startTemporaryPostgres({ tcp: { password: 'clave de prueba' } });
+  const folder = path.dirname(cluster.dataDir);
+  const login = async (url: string) => {
+    const c = new pg.Client({ connectionString: url });
+    try {
+      await c.connect();
+      return (await c.query('select inet_server_addr()::text as addr')).rows[0].addr;
+    } finally {
+      await c.end().catch(() => {});
+    }
+  };
+  try {
+    const port = Number(new URL(cluster.url).port);
+    expect(cluster.url).toBe(`postgres://ondira:clave%20de%20prueba@127.0.0.1:${port}/postgres`);
+    expect(await login(cluster.url)).toBe('127.0.0.1/32');
+    await expect(login(`postgres://ondira:otra@127.0.0.1:${port}/postgres`)).rejects.toThrow(/password authentication failed/);
+    await expect(login(`postgres://ondira@127.0.0.1:${port}/postgres`)).rejects.toThrow(/password/);
+  } finally {
+    await cluster.stop();
+  }
+  expect(fs.existsSync(folder)).toBe(false);
 });

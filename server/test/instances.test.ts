@@ -8,7 +8,7 @@ import { instanceOf } from '../src/domain/notices.ts';
 import { addDays, havana } from '@ondira/records/havana.ts';
 import { GOING_AWAY, SESSION_ENDED } from '../src/realtime/hub.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
-import { registerClient, type Account, type TestApp } from './helpers.ts';
+import { registerClient, type TestApp } from './helpers.ts';
 import { connectSocket } from './socketClient.ts';
 import { providerWithClients, range, week } from './booking/fixture.ts';
 

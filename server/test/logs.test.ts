@@ -25,7 +25,7 @@ async function logOf(run: () => Promise<unknown>): Promise<string[]> {
 const RAW_CONTROL = /[\x00-\x08\x0b-\x1f\x7f-\x9f\u2028\u2029]/;
 /** A run of characters as long as a token, a salt or a hash (file paths in stack frames have slashes). */
 const SECRET_LIKE = /[A-Za-z0-9+=_-]{24,}/;
-const STACK_FRAME = /^ {4}at [\w.<>\[\] ]*(?:\(?(?:file:\/\/|node:|\/)[^ ]*\)?)?$/;
+const STACK_FRAME = /^ {4}at [\w.<>[\] ]*(?:\(?(?:file:\/\/|node:|\/)[^ ]*\)?)?$/;
 
 describe('in the app', () => {
   let t: TestApp;

@@ -1,6 +1,7 @@
 // Test doubles for the platform edges of the app: the phone's storage, the network and
 // notification arrivals. Their state lives on globalThis so that a test can "restart" the app
 // (jest.isolateModules) and still find what the previous run stored.
+import type { Href } from 'expo-router';
 import type { RawResponse, SendInit } from '../http.types';
 
 type Reply = { status: number; body?: unknown } | 'offline';
@@ -11,7 +12,7 @@ interface FakeState {
   route: Route;
   requests: { method: string; path: string; auth: string | undefined }[];
   arrivals: Set<() => void>;
-  taps: Set<(url: string) => void>;
+  taps: Set<(url: Href) => void>;
   readGate: Promise<void> | null;
 }
 
@@ -59,7 +60,7 @@ export function notificationArrives(): void {
 }
 
 /** A tap on a notification whose data holds `url`. */
-export function notificationTapped(url: string): void {
+export function notificationTapped(url: Href): void {
   for (const listener of [...fakes().taps]) listener(url);
 }
 
@@ -111,7 +112,7 @@ export const notifications = {
       fakes().arrivals.delete(handler);
     };
   },
-  onNotificationTap(handler: (url: string) => void) {
+  onNotificationTap(handler: (url: Href) => void) {
     fakes().taps.add(handler);
     return () => {
       fakes().taps.delete(handler);

@@ -1,4 +1,5 @@
 import * as Notifications from 'expo-notifications';
+import type { Href } from 'expo-router';
 import { onNotificationTap } from '../notifications';
 
 jest.mock('expo-notifications', () => ({
@@ -9,8 +10,8 @@ jest.mock('expo-notifications', () => ({
 
 const listen = Notifications.addNotificationResponseReceivedListener as jest.Mock;
 
-function tap(url: unknown): string[] {
-  const opened: string[] = [];
+function tap(url: unknown): Href[] {
+  const opened: Href[] = [];
   let fire: (r: unknown) => void = () => {};
   listen.mockImplementationOnce((cb: (r: unknown) => void) => {
     fire = cb;

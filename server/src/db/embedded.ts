@@ -10,10 +10,13 @@
 // - PostgreSQL refuses to run as root; as root it runs in a user namespace as an ordinary user
 //   that maps back to root, so the folder stays root's own and any path that root reaches works.
 // - Only a Unix socket inside a 0700 folder; no TCP port. Folder 0700, files 0600 (initdb's own).
+//   A throw-away cluster may also listen on 127.0.0.1 with a password, to stand in for an outside
+//   server (the test command's second server run).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -34,6 +37,11 @@ export interface EmbeddedOptions {
   maxConnections?: number;
   /** Log file of the postmaster; default `<dataDir>/../postgres.log`. */
   logFile?: string;
+  /**
+   * Also listen on a free port of 127.0.0.1, where logins need this password (set when the
+   * cluster is made). The cluster's `url` is then the TCP one.
+   */
+  tcp?: { password: string };
 }
 
 const USER = 'ondira';
@@ -132,33 +140,41 @@ function cleanEnv(): NodeJS.ProcessEnv {
 }
 
 /** A folder for the socket: the data folder itself, unless its path is too long for a socket. */
-function socketDirFor(dataDir: string): string {
-  if (Buffer.byteLength(path.join(dataDir, `.s.PGSQL.${PORT}`)) <= 100) return dataDir;
+function socketDirFor(dataDir: string, port = PORT): string {
+  if (Buffer.byteLength(path.join(dataDir, `.s.PGSQL.${port}`)) <= 100) return dataDir;
   const dir = path.join(os.tmpdir(), `ondira-pg-${createHash('sha256').update(dataDir).digest('hex').slice(0, 16)}`);
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   fs.chmodSync(dir, 0o700);
   return dir;
 }
 
-/** The connection string of the cluster in `dataDir` (running or not). */
-export function clusterUrl(dataDir: string): string {
-  const socketDir = socketDirFor(path.resolve(dataDir));
-  return `postgres://${USER}@localhost/postgres?host=${encodeURIComponent(socketDir)}&port=${PORT}`;
+/** The connection string of the cluster in `dataDir` (running or not), through its socket. */
+export function clusterUrl(dataDir: string, port = PORT): string {
+  const socketDir = socketDirFor(path.resolve(dataDir), port);
+  return `postgres://${USER}@localhost/postgres?host=${encodeURIComponent(socketDir)}&port=${port}`;
 }
 
-function initCluster(bin: string, dataDir: string, ephemeral: boolean) {
+function initCluster(bin: string, dataDir: string, ephemeral: boolean, hostPassword?: string) {
   // Made aside and moved into place, so a crash during initdb never leaves half a cluster.
   const parent = path.dirname(dataDir);
   fs.mkdirSync(parent, { recursive: true, mode: 0o700 });
-  const tmp = path.join(parent, `.${path.basename(dataDir)}.init-${randomBytes(4).toString('hex')}`);
+  const nonce = randomBytes(4).toString('hex');
+  const tmp = path.join(parent, `.${path.basename(dataDir)}.init-${nonce}`);
+  const pwfile = path.join(parent, `.${path.basename(dataDir)}.pw-${nonce}`);
   try {
+    let host = ['--auth-host=reject'];
+    if (hostPassword !== undefined) {
+      fs.writeFileSync(pwfile, `${hostPassword}\n`, { mode: 0o600 });
+      host = ['--auth-host=scram-sha-256', `--pwfile=${pwfile}`];
+    }
     run(path.join(bin, 'initdb'), [
-      '-D', tmp, '-U', USER, '--auth-local=trust', '--auth-host=reject', '-E', 'UTF8', '--locale=C',
+      '-D', tmp, '-U', USER, '--auth-local=trust', ...host, '-E', 'UTF8', '--locale=C',
       '--no-instructions', ...(ephemeral ? ['--no-sync'] : []),
     ]);
     fs.renameSync(tmp, dataDir);
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true });
+    fs.rmSync(pwfile, { force: true });
   }
 }
 
@@ -189,6 +205,15 @@ function runningPostmaster(dataDir: string): { pid: number; orphan: boolean } | 
   } catch {
     return null; // gone meanwhile
   }
+}
+
+/** A TCP port of 127.0.0.1 that nothing listens on now. */
+async function freeLocalPort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((listening, failed) => probe.once('error', failed).listen(0, '127.0.0.1', listening));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((closed) => probe.close(closed));
+  return port;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -258,16 +283,17 @@ export async function startEmbeddedPostgres(dataDir: string, opts: EmbeddedOptio
       throw new EmbeddedDatabaseError(`${dataDir} no está vacía y no es una base de datos PostgreSQL; no se toca.`);
     }
     fs.rmSync(dataDir, { recursive: true, force: true });
-    initCluster(bin, dataDir, ephemeral);
+    initCluster(bin, dataDir, ephemeral, opts.tcp?.password);
   }
   await takeOver(dataDir);
 
-  const socketDir = socketDirFor(dataDir);
+  const port = opts.tcp ? await freeLocalPort() : PORT;
+  const socketDir = socketDirFor(dataDir, port);
   const logFile = opts.logFile ?? path.join(path.dirname(dataDir), 'postgres.log');
   const log = openLog(logFile);
   const settings: Record<string, string> = {
-    listen_addresses: '',
-    port: String(PORT),
+    listen_addresses: opts.tcp ? '127.0.0.1' : '',
+    port: String(port),
     unix_socket_directories: socketDir,
     unix_socket_permissions: '0700',
     // Lean: this cluster serves one server process and its command line tools.
@@ -306,13 +332,16 @@ export async function startEmbeddedPostgres(dataDir: string, opts: EmbeddedOptio
   child.once('error', () => {});
   child.unref();
 
-  const url = clusterUrl(dataDir);
+  const socketUrl = clusterUrl(dataDir, port);
+  const url = opts.tcp
+    ? `postgres://${USER}:${encodeURIComponent(opts.tcp.password)}@127.0.0.1:${port}/postgres`
+    : socketUrl;
   const deadline = Date.now() + START_TIMEOUT_MS;
   for (;;) {
     if (exited) {
       throw new EmbeddedDatabaseError(`La base de datos embebida no arrancó (${JSON.stringify(exited)}):\n${tail(logFile)}`);
     }
-    const c = new pg.Client({ connectionString: url });
+    const c = new pg.Client({ connectionString: socketUrl });
     try {
       await c.connect();
       await c.query('select 1');
@@ -355,7 +384,7 @@ export async function startEmbeddedPostgres(dataDir: string, opts: EmbeddedOptio
 }
 
 /** A throw-away cluster in a new temporary folder, deleted at stop. */
-export function startTemporaryPostgres(opts: { maxConnections?: number } = {}): Promise<EmbeddedCluster> {
+export function startTemporaryPostgres(opts: Pick<EmbeddedOptions, 'maxConnections' | 'tcp'> = {}): Promise<EmbeddedCluster> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ondira-pg-tmp-'));
   const remove = () => fs.rmSync(root, { recursive: true, force: true });
   return startEmbeddedPostgres(path.join(root, 'postgres'), { ephemeral: true, ...opts }).then(

@@ -12,7 +12,7 @@ import { gzip as gzipCb } from 'node:zlib';
 import { and, asc, eq, gte, inArray, lt } from 'drizzle-orm';
 import ICAL from 'ical.js';
 import { namedQuery, type Db } from '../db/index.ts';
-import { appointments, appointmentServices, calendarFeeds, providers, users } from '../db/schema.ts';
+import { appointments, appointmentServices, calendarFeeds, users } from '../db/schema.ts';
 import { addDays, formatPrice, havana, HAVANA_TIME_ZONE, instantOf } from '@ondira/records/havana.ts';
 import { newToken, sha256 } from './tokens.ts';
 

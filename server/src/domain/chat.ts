@@ -1,7 +1,7 @@
 // Conversations and messages: who may talk with whom, the support peer, storing, paging and
 // reading messages, and the unread counts. Plain functions over the database; the routes and
 // the socket hub build on them.
-import { and, asc, desc, eq, gt, inArray, isNotNull, isNull, lt, lte, ne, or, sql, count } from 'drizzle-orm';
+import { and, asc, desc, eq, gt, inArray, isNotNull, isNull, lt, lte, ne, or, count } from 'drizzle-orm';
 import { randomUUID } from 'node:crypto';
 import { namedQuery, type Db, type Tx } from '../db/index.ts';
 import { clientProviders, conversations, messages, providers, users, type Role } from '../db/schema.ts';

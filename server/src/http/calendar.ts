@@ -2,7 +2,7 @@
 // token is the key) and the professional's own calls to turn it on, renew it and turn it off.
 import { Hono } from 'hono';
 import type { CalendarFeedIssuedResponse, CalendarFeedStateResponse } from '@ondira/records';
-import { feedPath, feedState, cachedFeed, issueFeedToken, providerOfToken, revokeFeed, forgetFeeds } from '../domain/calendarFeed.ts';
+import { feedPath, feedState, cachedFeed, issueFeedToken, providerOfToken, revokeFeed } from '../domain/calendarFeed.ts';
 import { limitsOf } from '../domain/limits.ts';
 import { promisify } from 'node:util';
 import { gunzip as gunzipCb } from 'node:zlib';

@@ -266,7 +266,7 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
       if (!r.row) return fail(404, CHAT_MSG.noConversation);
       sent = { user, conversationId, peer: r.found.peer, myName: r.found.myName, row: r.row };
     }
-    const { user, conversationId, peer, myName, row } = sent;
+    const { user, peer, myName, row } = sent;
     const message = messageRecord(c, row);
     hub.sendTo(peer.id, { type: 'message', message });
     hub.sendTo(user.id, b.tempId ? { type: 'message', message, tempId: b.tempId } : { type: 'message', message });

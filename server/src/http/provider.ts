@@ -1,7 +1,7 @@
 // The professional's routes: agenda, own bookings, weekly hours, closed days, services,
 // clients, announcements, portfolio, public profile and photo uploads.
 import { Hono, type Context } from 'hono';
-import { and, asc, desc, eq, gte, inArray, isNull, lt, lte, ne, or, sql } from 'drizzle-orm';
+import { and, asc, desc, eq, gte, isNull, lt, ne, or, sql } from 'drizzle-orm';
 import { z } from 'zod';
 import {
   ANNOUNCEMENT_KINDS,

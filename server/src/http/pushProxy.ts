@@ -47,6 +47,6 @@ export function pushProxyRoutes(deps: AppDeps) {
     });
   });
 
-  app.all('*', (c) => fail(404, 'No encontramos lo que buscas.'));
+  app.all('*', () => fail(404, 'No encontramos lo que buscas.'));
   return app;
 }

@@ -399,7 +399,8 @@ export function createChatHub(opts: ChatHubOptions): ChatHub {
     for (const set of byUser.values()) {
       for (const conn of set) {
         if (conn.lastFrameAt < limit) {
-          conn.socket.terminate ? conn.socket.terminate() : drop(conn, GOING_AWAY, 'idle');
+          if (conn.socket.terminate) conn.socket.terminate();
+          else drop(conn, GOING_AWAY, 'idle');
           onClosed(conn);
         }
       }
