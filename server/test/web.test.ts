@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompress } from '../../scripts/precompress.mjs';
 import { makeTestApp, type TestApp } from './helpers.ts';
 
 const BUNDLE = '/_expo/static/js/web/entry-0123abcd89ef4567.js';
@@ -27,6 +28,8 @@ beforeAll(async () => {
   // Beside the build, never part of it; and a link inside the build that leads to it.
   fs.writeFileSync(path.join(base, 'secreto.txt'), 'NO-SALE');
   fs.symlinkSync(path.join(base, 'secreto.txt'), path.join(webDir, 'enlace.txt'));
+  // As the build leaves it: the compressed forms beside the files.
+  await precompress(webDir);
   t = await makeTestApp({ env: { WEB_DIR: webDir }, deps: { serveWeb: true } });
 });
 afterAll(async () => {
@@ -100,6 +103,25 @@ describe('compression', () => {
     const plain = encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body;
     expect(plain.toString()).toBe(CODE);
     if (encoding) expect(body.length).toBeLessThan(CODE.length / 3);
+  });
+
+  it('never takes a compressed form that is not of the file as it is now, and makes the gzip itself without one', async () => {
+    const file = path.join(webDir, 'assets/app.js');
+    const now = `${CODE}\n// nueva`;
+    fs.writeFileSync(file, CODE);
+    await precompress(webDir);
+    fs.writeFileSync(file, now); // changed after the build made its forms
+    const br = await get('/assets/app.js', { 'accept-encoding': 'br' });
+    expect([br.headers.get('content-encoding'), (await bytes(br)).toString()]).toEqual([null, now]);
+    const gz = await get('/assets/app.js', { 'accept-encoding': 'br, gzip' });
+    expect(gz.headers.get('content-encoding')).toBe('gzip');
+    expect(zlib.gunzipSync(await bytes(gz)).toString()).toBe(now);
+  });
+
+  it('serves the forms in place of their file only, never by their own names', async () => {
+    const forms = fs.readdirSync(path.dirname(path.join(webDir, BUNDLE))).filter((n) => n !== path.basename(BUNDLE));
+    expect(forms).toHaveLength(2);
+    for (const name of forms) expect((await get(`${path.dirname(BUNDLE)}/${name}`)).status, name).toBe(404);
   });
 
   it('sends pictures and small files as they are', async () => {

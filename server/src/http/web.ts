@@ -4,12 +4,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 import type { Context, MiddlewareHandler } from 'hono';
 import type { Config } from '../config.ts';
 import { requestOrigin } from './common.ts';
 import { acceptsEncoding, etagMatches } from './compress.ts';
+import { COMPRESSIBLE, FORM_NAME, formPath, gzipBest, MIN_COMPRESS, type FORMS } from '../../../scripts/precompress.mjs';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -72,17 +71,8 @@ async function fileIn(root: string, urlPath: string): Promise<{ full: string; st
 
 const inside = (root: string, full: string) => full === root || full.startsWith(root + path.sep);
 
-/** Types worth compressing; pictures and woff2 fonts already are. */
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.ico', '.ttf', '.otf', '.txt', '.webmanifest']);
-/** Smaller files go as they are: a compressed one would hardly be smaller. */
-const MIN_COMPRESS = 1024;
-/** Brotli at its best takes about 3 s a megabyte: files up to this size wait for it, larger ones get it in the background. */
-const BROTLI_INLINE = 256 * 1024;
 /** Larger files (none in a normal build) are streamed from disk instead of kept. */
 const MAX_KEPT = 16 * 1024 * 1024;
-
-const gzip = promisify(zlib.gzip);
-const brotli = promisify(zlib.brotliCompress);
 
 type Bytes = Buffer<ArrayBuffer>;
 interface Variant {
@@ -101,42 +91,29 @@ interface WebFile {
   br?: Variant;
 }
 
-/** Brotli work, one file at a time, so a fresh start never takes the whole thread pool. */
-let brotliQueue: Promise<unknown> = Promise.resolve();
-function queuedBrotli(body: Bytes): Promise<Bytes> {
-  const job = brotliQueue.then(() =>
-    brotli(body, {
-      params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
-        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.byteLength,
-      },
-    }),
-  );
-  brotliQueue = job.catch(() => undefined);
-  return job as Promise<Bytes>;
+/** The compressed form the build left beside a file, when there is one (for these very bytes). */
+async function formBeside(file: string, body: Bytes, encoding: keyof typeof FORMS): Promise<Bytes | null> {
+  const packed = (await fs.promises.readFile(formPath(file, body, encoding)).catch(() => null)) as Bytes | null;
+  return packed && packed.byteLength < body.byteLength ? packed : null;
 }
 
 async function loadFile(root: string, full: string, stamp: string): Promise<WebFile | null> {
   // A link inside the build that leads out of it is not followed.
   const real = await fs.promises.realpath(full).catch(() => null);
   if (!real || !inside(await fs.promises.realpath(root), real)) return null;
-  const ext = path.extname(full).toLowerCase();
-  const type = TYPES[ext] ?? 'application/octet-stream';
+  const type = TYPES[path.extname(full).toLowerCase()] ?? 'application/octet-stream';
   const size = Number(stamp.split(':')[1]);
   if (size > MAX_KEPT) return { stamp, type, size, etag: `"${stamp.replace(/[:.]/g, '-')}"`, body: null };
   const body = (await fs.promises.readFile(real)) as Bytes;
   const hash = crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27);
   const file: WebFile = { stamp, type, size: body.byteLength, etag: `"${hash}"`, body };
-  if (!COMPRESSIBLE.has(ext) || body.byteLength < MIN_COMPRESS) return file;
-  const gz = (await gzip(body, { level: zlib.constants.Z_BEST_COMPRESSION })) as Bytes;
-  if (gz.byteLength < body.byteLength) file.gzip = { body: gz, etag: `"${hash}-gz"` };
-  const br = queuedBrotli(body).then(
-    (bytes) => {
-      if (bytes.byteLength < Math.min(body.byteLength, file.gzip?.body.byteLength ?? Infinity)) file.br = { body: bytes, etag: `"${hash}-br"` };
-    },
-    () => undefined, // gzip and the plain bytes still serve
-  );
-  if (body.byteLength <= BROTLI_INLINE) await br;
+  if (!COMPRESSIBLE.test(real) || body.byteLength < MIN_COMPRESS) return file;
+  // The forms made with the build (scripts/precompress.mjs); a build made without them gets
+  // its gzip here.
+  const [br, gz] = await Promise.all([formBeside(real, body, 'br'), formBeside(real, body, 'gzip')]);
+  const gzipped = gz ?? ((await gzipBest(body)) as Bytes);
+  if (br) file.br = { body: br, etag: `"${hash}-br"` };
+  if (gzipped.byteLength < body.byteLength) file.gzip = { body: gzipped, etag: `"${hash}-gz"` };
   return file;
 }
 
@@ -144,10 +121,10 @@ const isHashed = (urlPath: string, file: string) => urlPath.startsWith('/_expo/s
 
 /**
  * A handler serving `webDir`; returns null when it has nothing for the request. Each file is
- * read once and kept with its gzip and brotli forms (made once, in the background, starting
- * with the handler); a file changed on disk is read again. Answers carry a strong ETag per form
- * and a 304 for a matching If-None-Match; content-hashed bundles are cached for a year,
- * index.html (the page of every route) is revalidated every time.
+ * read once (all of them at start) and kept with its brotli and gzip forms; a file changed on
+ * disk is read again. Answers carry a strong ETag per form and a 304 for a matching
+ * If-None-Match; content-hashed bundles are cached for a year, index.html (the page of every
+ * route) is revalidated every time.
  */
 export function webHandler(webDir: string) {
   const root = path.resolve(webDir);
@@ -167,11 +144,11 @@ export function webHandler(webDir: string) {
     return loading;
   };
 
-  // Made ready at start, one file after another, so the first visitors find them compressed.
+  // Read at start, one file after another, so the first visitors find them ready.
   void (async () => {
     const files = await fs.promises.readdir(root, { recursive: true, withFileTypes: true }).catch(() => []);
     for (const entry of files) {
-      if (!entry.isFile()) continue;
+      if (!entry.isFile() || FORM_NAME.test(entry.name)) continue;
       const full = path.join(entry.parentPath, entry.name);
       const found = await fileIn(root, '/' + path.relative(root, full).split(path.sep).join('/'));
       if (found) await get(found.full, found.stamp);
@@ -183,6 +160,8 @@ export function webHandler(webDir: string) {
     const urlPath = c.req.path;
     if (isApiPath(urlPath)) return null;
     let found = await fileIn(root, urlPath);
+    // The compressed forms are sent in place of their file, never by their own names.
+    if (found && FORM_NAME.test(found.full)) found = null;
     let fallback = false;
     if (!found) {
       // A route of the app: its single page.
