@@ -1,36 +1,102 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { ExpoConfig } from 'expo/config';
 
-// Build settings come from EXPO_PUBLIC_* variables; nothing is stored on the phone.
-const config: ExpoConfig = {
-  name: 'Ondira',
-  slug: 'ondira',
-  version: '1.0.0',
-  scheme: 'ondira',
-  orientation: 'portrait',
-  userInterfaceStyle: 'light',
-  icon: './assets/icon.png',
-  backgroundColor: '#1B1F3B',
-  android: {
-    package: 'cu.ondira.app',
-    versionCode: 1,
-  },
-  web: { output: 'single', bundler: 'metro', lang: 'es' },
-  plugins: [
-    // On the web each route is its own file, fetched when it is first shown; the phone's bundle
-    // holds them all.
-    ['expo-router', { root: './routes', asyncRoutes: { web: true, default: false } }],
-    // The launch screen shows the logo on the splash overlay's colour, so the hand-over is seamless.
-    ['expo-splash-screen', { backgroundColor: '#1B1F3B', image: './assets/logo.png', imageWidth: 132, resizeMode: 'contain' }],
-    'expo-secure-store',
-    'expo-font',
-    ['expo-notifications', { color: '#FF6B4A' }],
-    ['expo-camera', { cameraPermission: 'Ondira usa la cámara para leer el código QR de tu profesional.' }],
-    ['expo-image-picker', { photosPermission: 'Ondira usa tus fotos para tu perfil, tus servicios y el chat.' }],
-  ],
-  experiments: { typedRoutes: true },
-  extra: {
-    eas: { projectId: process.env.EXPO_PUBLIC_PROJECT_ID ?? '00000000-0000-0000-0000-000000000000' },
-  },
-};
+// Build settings come from environment variables; nothing is stored on the phone. The app's own
+// (EXPO_PUBLIC_*) are read by the code; these are the build's:
+//   EXPO_PUBLIC_PROJECT_ID  the EAS project id, which push tokens are issued for
+//   GOOGLE_SERVICES_JSON    path of the Firebase file google-services.json (default:
+//                           app/google-services.json, never committed); Android gets its push
+//                           token from Firebase Cloud Messaging with it
+//   EAS_BUILD_PROFILE       set by `eas build`: "preview" and "production" are release builds
+//   ONDIRA_RELEASE=1        a release built without EAS (expo prebuild + gradle)
+// A release without the project id or the Firebase file could never receive a push, so it is
+// refused here. Everything else (expo start, expo export in tests and CI, the development
+// profile) builds without them, and the app then says push is not configured.
 
-export default config;
+export type BuildEnv = Partial<Record<string, string>>;
+
+const RELEASE_PROFILES = new Set(['preview', 'production']);
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const DEFAULT_GOOGLE_SERVICES = './google-services.json';
+
+export const isReleaseBuild = (env: BuildEnv) => RELEASE_PROFILES.has(env.EAS_BUILD_PROFILE ?? '') || env.ONDIRA_RELEASE === '1';
+
+/** The push settings of the build; throws for a release that lacks them. */
+export function pushSettings(env: BuildEnv, appDir: string): { projectId?: string; googleServicesFile?: string } {
+  const id = env.EXPO_PUBLIC_PROJECT_ID?.trim() || undefined;
+  const projectId = id && UUID.test(id) && !/^[0-]+$/.test(id) ? id : undefined;
+  // On EAS the file variable points at the worker's copy of the file; locally it is a path.
+  const googleServicesFile =
+    env.GOOGLE_SERVICES_JSON?.trim() || (fs.existsSync(path.join(appDir, DEFAULT_GOOGLE_SERVICES)) ? DEFAULT_GOOGLE_SERVICES : undefined);
+  if (isReleaseBuild(env)) {
+    const missing = [
+      !projectId && (id ? `EXPO_PUBLIC_PROJECT_ID is not an EAS project id: "${id}"` : 'EXPO_PUBLIC_PROJECT_ID (the EAS project id) is not set'),
+      !googleServicesFile && 'the Firebase file is missing: set GOOGLE_SERVICES_JSON or put google-services.json in app/',
+    ].filter(Boolean);
+    if (missing.length > 0) {
+      const what = env.EAS_BUILD_PROFILE ? `the "${env.EAS_BUILD_PROFILE}" build` : 'a release build';
+      throw new Error(`Push is not configured for ${what}: ${missing.join('; ')}. See "Building the APK" in the README.`);
+    }
+  }
+  return { projectId, googleServicesFile };
+}
+
+export function appConfig(env: BuildEnv, appDir: string = __dirname): ExpoConfig {
+  const { projectId, googleServicesFile } = pushSettings(env, appDir);
+  return {
+    name: 'Ondira',
+    slug: 'ondira',
+    version: '1.0.0',
+    scheme: 'ondira',
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    icon: './assets/icon.png',
+    backgroundColor: '#1B1F3B',
+    android: {
+      package: 'cu.ondira.app',
+      versionCode: 1,
+      ...(googleServicesFile ? { googleServicesFile } : {}),
+      // Front layer on the accent colour; the themed layer for Android 13's themed icons.
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive-icon.png',
+        backgroundColor: '#FF6B4A',
+        monochromeImage: './assets/adaptive-monochrome.png',
+      },
+      // Asked for by the libraries or the native template, never used: no recording (the camera
+      // only reads QR codes), no drawing over other apps, no shared storage (photos come from
+      // the system's photo picker and everything written stays in the app's own folders).
+      blockedPermissions: [
+        'android.permission.RECORD_AUDIO',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
+    },
+    web: { output: 'single', bundler: 'metro', lang: 'es' },
+    plugins: [
+      // On the web each route is its own file, fetched when it is first shown; the phone's bundle
+      // holds them all.
+      ['expo-router', { root: './routes', asyncRoutes: { web: true, default: false } }],
+      // The launch screen shows the logo on the splash overlay's colour, so the hand-over is seamless.
+      ['expo-splash-screen', { backgroundColor: '#1B1F3B', image: './assets/logo.png', imageWidth: 132, resizeMode: 'contain' }],
+      'expo-secure-store',
+      'expo-font',
+      // The status bar draws the white shape of the mark, tinted with the accent colour.
+      ['expo-notifications', { icon: './assets/notificacion.png', color: '#FF6B4A' }],
+      [
+        'expo-camera',
+        {
+          cameraPermission: 'Ondira usa la cámara para leer el código QR de tu profesional.',
+          microphonePermission: false,
+          recordAudioAndroid: false,
+        },
+      ],
+      ['expo-image-picker', { photosPermission: 'Ondira usa tus fotos para tu perfil, tus servicios y el chat.', microphonePermission: false }],
+    ],
+    experiments: { typedRoutes: true },
+    extra: projectId ? { eas: { projectId } } : {},
+  };
+}
+
+export default () => appConfig(process.env);

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, utimesSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIR = join(ROOT, 'app');
@@ -51,7 +52,10 @@ export function staleReason() {
 // app/dist (or a second build running at the same time) never sees a half-written build.
 const WORK_DIR = join(ROOT, 'node_modules', '.cache', 'ondira-web');
 
-/** Runs the app's web export into app/dist; resolves when it succeeded, rejects otherwise. */
+/**
+ * Runs the app's web export into app/dist, with the compressed forms of its files beside them;
+ * resolves when it succeeded, rejects otherwise.
+ */
 export function buildWeb({ log = console.log } = {}) {
   mkdirSync(WORK_DIR, { recursive: true });
   const stamp = `${process.pid}-${Date.now()}`;
@@ -64,13 +68,15 @@ export function buildWeb({ log = console.log } = {}) {
       env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
     });
     child.on('error', reject);
-    child.on('exit', (code, signal) => {
+    child.on('exit', async (code, signal) => {
       if (code !== 0 || !existsSync(join(out, 'index.html'))) {
         rmSync(out, { recursive: true, force: true });
         reject(new Error(`web build failed (${signal ?? `exit code ${code}`})`));
         return;
       }
       try {
+        const packed = await precompress(out);
+        log(`web build compressed: ${packed.files} files, ${kb(packed.before)} KB → ${kb(packed.after)} KB with brotli`);
         // Stamped with the build's start: a source saved while it ran still counts as newer.
         utimesSync(join(out, 'index.html'), started, started);
         swapInto(out, WEB_DIR, stamp);
@@ -83,6 +89,8 @@ export function buildWeb({ log = console.log } = {}) {
     });
   });
 }
+
+const kb = (bytes) => Math.round(bytes / 1024);
 
 function swapInto(fresh, target, stamp) {
   const moved = [];

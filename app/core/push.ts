@@ -21,12 +21,20 @@ export async function handleNotification(): Promise<Notifications.NotificationBe
 }
 Notifications.setNotificationHandler({ handleNotification });
 
-/** The push project id of the build; the all-zero placeholder of an unconfigured build counts as none. */
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * The EAS project id the build was made with (EXPO_PUBLIC_PROJECT_ID, see app.config.ts), or
+ * null: development builds and `expo start` may have none, release builds always do.
+ */
 export function pushProjectId(): string | null {
   const id: unknown = Constants.expoConfig?.extra?.eas?.projectId ?? Constants.easConfig?.projectId;
-  if (typeof id !== 'string' || id.trim() === '' || /^[0-]+$/.test(id)) return null;
+  if (typeof id !== 'string' || !UUID.test(id) || /^[0-]+$/.test(id)) return null;
   return id;
 }
+
+export const PUSH_NOT_CONFIGURED = 'Push sin configurar: esta compilación no tiene el id del proyecto EAS (EXPO_PUBLIC_PROJECT_ID)';
+let toldNotConfigured = false;
 
 // Registrations and unregistrations run one after another, so a sign-out that comes while a
 // registration is still under way removes the token that registration stored.
@@ -42,7 +50,12 @@ async function register(sessionToken: string): Promise<void> {
     if (await notificationsSwitchedOff()) return;
     if (!(await ensureNotificationPermission())) return;
     const projectId = pushProjectId();
-    if (!projectId) return;
+    if (!projectId) {
+      // Said once per run, so a build without push does not look like one whose pushes got lost.
+      if (!toldNotConfigured) console.warn(PUSH_NOT_CONFIGURED);
+      toldNotConfigured = true;
+      return;
+    }
     // The token request goes through our server, which passes it on to the push service.
     const { data: pushToken } = await Notifications.getExpoPushTokenAsync({
       projectId,

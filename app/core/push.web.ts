@@ -4,7 +4,12 @@ import { storage } from './storage';
 export const PUSH_TOKEN_KEY = 'push_token';
 const NOTIFICATIONS_OFF_KEY = 'notifications_off';
 
-export async function registerPush(_sessionToken: string | null | undefined): Promise<void> {}
+let told = false;
+export async function registerPush(_sessionToken: string | null | undefined): Promise<void> {
+  // Said once, in development, so nobody waits for a push in the browser.
+  if (__DEV__ && !told) console.warn('Push sin configurar: el navegador no recibe notificaciones push de Ondira');
+  told = true;
+}
 
 export async function unregisterPush(_sessionToken?: string | null): Promise<void> {
   await storage.remove(PUSH_TOKEN_KEY).catch(() => undefined);

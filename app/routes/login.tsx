@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Image, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { login } from '../core/calls';
 import { useSession } from '../core/session';
@@ -11,11 +11,14 @@ import { ErrorLine, formStyles } from '../widgets/FormScreen';
 import { KeyboardScroll } from '../widgets/Keyboard';
 import { TextField } from '../widgets/TextField';
 import { TextLink } from '../widgets/TextLink';
+import { useScreenSize } from '../core/screenSize';
 
 export default function Login() {
   const { signIn } = useSession();
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
+  const { width, height } = useScreenSize();
+  // 1.3 times as wide as high, but never so high on a short or wide window that the form drops below it.
+  const pictureHeight = Math.min(width / 1.3, height * 0.4);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const { error, setError, loading, run, busy } = useSubmit([username, password]);
@@ -41,7 +44,7 @@ export default function Login() {
       showsVerticalScrollIndicator={false}
     >
       <View style={[styles.band, { paddingTop: insets.top }]}>
-        <Image source={require('../assets/login-hero.png')} style={{ width, height: width / 1.3 }} resizeMode="cover" accessibilityIgnoresInvertColors />
+        <Image source={require('../assets/login-hero.png')} style={{ width, height: pictureHeight }} resizeMode="cover" accessibilityIgnoresInvertColors />
       </View>
       <View style={styles.card}>
         <View style={styles.head}>

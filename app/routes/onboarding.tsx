@@ -7,7 +7,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +14,7 @@ import { useSession } from '../core/session';
 import { colors, fonts } from '../core/theme';
 import { Button } from '../widgets/Button';
 import { TextLink } from '../widgets/TextLink';
+import { useScreenSize } from '../core/screenSize';
 
 const SLIDES = [
   {
@@ -40,7 +40,7 @@ const PICTURE_RATIO = 0.78;
 export default function Onboarding() {
   const { finishOnboarding } = useSession();
   const insets = useSafeAreaInsets();
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useScreenSize();
   const [index, setIndex] = useState(0);
   const scroller = useRef<ScrollView>(null);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);

@@ -8,10 +8,10 @@ import {
   StatusBar,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { colors, fonts } from '../core/theme';
+import { useScreenSize } from '../core/screenSize';
 
 export type ViewerPhoto = { id: string; imageUrl: string };
 
@@ -29,7 +29,7 @@ const TOP = Platform.OS === 'android' ? (StatusBar.currentHeight ?? 24) + 10 : 5
 
 // Full-screen photos on a dark backdrop, one per page; the back button closes.
 export function PhotoViewer<P extends ViewerPhoto>({ photos, index, onClose, onDelete, message }: Props<P>) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useScreenSize();
   const visible = index != null && photos.length > 0;
   const start = visible ? Math.min(Math.max(index, 0), photos.length - 1) : 0;
 

@@ -58,11 +58,25 @@ describe('registerPush', () => {
     ['without permission', () => (ensureNotificationPermission as jest.Mock).mockResolvedValueOnce(false)],
     ['without a project id', () => void (mockEnv.projectId = undefined)],
     ['with the placeholder project id', () => void (mockEnv.projectId = '00000000-0000-0000-0000-000000000000')],
+    ['with a project id that is no id', () => void (mockEnv.projectId = 'ondira')],
   ])('registers nothing %s', async (_label, arrange) => {
     arrange();
     await registerPush('sess');
     expect(registerPushToken).not.toHaveBeenCalled();
     expect(data.has('push_token')).toBe(false);
+  });
+
+  it('says once that push is not configured when the build has no project id', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    mockEnv.projectId = undefined;
+    let fresh: typeof import('../push') = require('../push');
+    jest.isolateModules(() => void (fresh = require('../push')));
+    await fresh.registerPush('sess');
+    await fresh.registerPush('sess');
+    expect(warn.mock.calls).toEqual([[fresh.PUSH_NOT_CONFIGURED]]);
+    expect(fresh.PUSH_NOT_CONFIGURED).toMatch(/^Push sin configurar: .*EXPO_PUBLIC_PROJECT_ID/);
+    expect(Notifications.getExpoPushTokenAsync).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 
   it('logs a refused registration and stores nothing', async () => {

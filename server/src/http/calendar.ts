@@ -6,7 +6,7 @@ import { feedPath, feedState, cachedFeed, issueFeedToken, providerOfToken, revok
 import { limitsOf } from '../domain/limits.ts';
 import { promisify } from 'node:util';
 import { gunzip as gunzipCb } from 'node:zlib';
-import { acceptsGzip } from './compress.ts';
+import { acceptsGzip, etagMatches } from './compress.ts';
 import { clientAddress, MSG, nowOf, publicBase, requireRole, type AppDeps, type AppEnv } from './common.ts';
 import { CalendarFeedIssuedResponse as FeedIssued, CalendarFeedStateResponse as FeedState, OkAnswer } from './answers.ts';
 import { doc } from './openapi.ts';
@@ -45,8 +45,7 @@ export function calendarFeedRoutes(deps: AppDeps) {
     }
     const { packed, etag } = await cachedFeed(deps.db, owner, nowOf(deps).getTime());
     const headers = { ETag: etag, 'Cache-Control': CACHE_CONTROL, Vary: 'Accept-Encoding' };
-    const asked = c.req.header('if-none-match');
-    if (asked && asked.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) return c.body(null, 304, headers);
+    if (etagMatches(c.req.header('if-none-match'), etag)) return c.body(null, 304, headers);
     const type = { 'Content-Type': 'text/calendar; charset=utf-8' };
     // Kept gzipped: sent as it is to whoever accepts gzip (calendar apps do), unpacked otherwise.
     if (acceptsGzip(c.req.header('accept-encoding'))) {

@@ -9,16 +9,35 @@ const gzip = promisify(gzipCb);
 const COMPRESSIBLE = /^\s*(?:text\/|application\/(?:json|javascript|xml|manifest\+json)|image\/svg\+xml)/i;
 const NO_TRANSFORM = /(?:^|,)\s*no-transform\s*(?:,|$)/i;
 
-export function acceptsGzip(header: string | undefined): boolean {
+/**
+ * Whether an Accept-Encoding header accepts the coding `name` (`gzip`, `br`): named with a
+ * quality above 0, or covered by `*` when it is not named at all.
+ */
+export function acceptsEncoding(header: string | undefined, name: string): boolean {
   if (!header) return false;
+  let any: boolean | undefined;
   for (const part of header.split(',')) {
-    const [name, ...params] = part.trim().split(';');
-    const enc = name.trim().toLowerCase();
-    if (enc !== 'gzip' && enc !== '*') continue;
+    const [coding, ...params] = part.trim().split(';');
+    const enc = coding.trim().toLowerCase();
+    if (enc !== name && enc !== '*') continue;
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    return !q || Number(q.slice(2)) > 0;
+    const ok = !q || Number(q.slice(2)) > 0;
+    if (enc === name) return ok;
+    any = ok;
   }
-  return false;
+  return any ?? false;
+}
+
+export const acceptsGzip = (header: string | undefined) => acceptsEncoding(header, 'gzip');
+
+/** Whether an If-None-Match header names `etag` (compared weakly, as a GET must) or is `*`. */
+export function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = etag.replace(/^W\//, '');
+  return header.split(',').some((t) => {
+    const tag = t.trim();
+    return tag === '*' || tag.replace(/^W\//, '') === bare;
+  });
 }
 
 /**

@@ -9,7 +9,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -30,6 +29,7 @@ import { PhotoViewer } from '../../../widgets/PhotoViewer';
 import { ProviderAvatar } from '../../../widgets/ProviderAvatar';
 import { ServiceCard } from '../../../widgets/ServiceCard';
 import { kindStyle, TicketBanner } from '../../../widgets/TicketBanner';
+import { useScreenSize } from '../../../core/screenSize';
 
 const BOOKING_PICTURE = require('../../../assets/banner-informativo.png');
 
@@ -139,7 +139,7 @@ function Notice({ title, text, link }: { title: string; text: string; link: stri
 }
 
 function ProviderContent({ home }: { home: ClientHome }) {
-  const { width: windowWidth } = useWindowDimensions();
+  const { width: windowWidth } = useScreenSize();
   const [photoIndex, setPhotoIndex] = useState<number | null>(null);
   const announcements = home.announcements ?? [];
   const portfolio = home.portfolio ?? [];

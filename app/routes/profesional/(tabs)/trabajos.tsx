@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GRID_GAP, GRID_MARGIN, portfolioSubtitle, thumbSize, useMisTrabajos } from '../../../core/portfolio';
 import { useSession } from '../../../core/session';
@@ -7,11 +7,12 @@ import { colors, fonts } from '../../../core/theme';
 import { Button } from '../../../widgets/Button';
 import { ErrorLine } from '../../../widgets/FormScreen';
 import { PhotoViewer } from '../../../widgets/PhotoViewer';
+import { useScreenSize } from '../../../core/screenSize';
 
 export default function MisTrabajos() {
   const { token } = useSession();
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const t = useMisTrabajos(token);
   const size = thumbSize(width);
 

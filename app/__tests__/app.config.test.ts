@@ -1,0 +1,62 @@
+// The build's decision about push: a release needs the EAS project id and the Firebase file and
+// refuses to build without them; every other build works without them and passes them on when given.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { appConfig } from '../app.config';
+
+const ID = '3f2a9c1e-5b7d-4e8f-9a0b-1c2d3e4f5a6b';
+const FILE = '/builds/secrets/google-services.json';
+const withBoth = { EXPO_PUBLIC_PROJECT_ID: ID, GOOGLE_SERVICES_JSON: FILE };
+
+let bare: string; // an app folder without google-services.json
+let withFile: string; // one with it
+beforeAll(() => {
+  bare = fs.mkdtempSync(path.join(os.tmpdir(), 'ondira-config-'));
+  withFile = fs.mkdtempSync(path.join(os.tmpdir(), 'ondira-config-'));
+  fs.writeFileSync(path.join(withFile, 'google-services.json'), '{}');
+});
+afterAll(() => {
+  for (const dir of [bare, withFile]) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const push = (env: Record<string, string>, dir = bare) => {
+  const config = appConfig(env, dir);
+  return { projectId: (config.extra as any)?.eas?.projectId, googleServicesFile: config.android?.googleServicesFile };
+};
+
+describe('a release build', () => {
+  it.each([
+    ['preview, nothing set', { EAS_BUILD_PROFILE: 'preview' }, /"preview" build: EXPO_PUBLIC_PROJECT_ID .* not set; the Firebase file is missing/],
+    ['production without the Firebase file', { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_PROJECT_ID: ID }, /"production" build: the Firebase file is missing/],
+    ['production without the project id', { EAS_BUILD_PROFILE: 'production', GOOGLE_SERVICES_JSON: FILE }, /EXPO_PUBLIC_PROJECT_ID \(the EAS project id\) is not set/],
+    ['an all-zero project id', { EAS_BUILD_PROFILE: 'production', ...withBoth, EXPO_PUBLIC_PROJECT_ID: '00000000-0000-0000-0000-000000000000' }, /not an EAS project id/],
+    ['a project id that is no id', { EAS_BUILD_PROFILE: 'preview', ...withBoth, EXPO_PUBLIC_PROJECT_ID: 'ondira' }, /not an EAS project id: "ondira"/],
+    ['a release without EAS, nothing set', { ONDIRA_RELEASE: '1' }, /a release build: EXPO_PUBLIC_PROJECT_ID/],
+  ])('%s: refused', (_label, env, message) => {
+    expect(() => appConfig(env, bare)).toThrow(message);
+  });
+
+  it.each([
+    ['preview', { EAS_BUILD_PROFILE: 'preview', ...withBoth }, false, FILE],
+    ['production, the file in app/', { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_PROJECT_ID: ID }, true, './google-services.json'],
+    ['without EAS', { ONDIRA_RELEASE: '1', ...withBoth }, false, FILE],
+  ])('%s: takes the settings given', (_label, env, fileInApp, file) => {
+    expect(push(env, fileInApp ? withFile : bare)).toEqual({ projectId: ID, googleServicesFile: file });
+  });
+});
+
+describe('any other build', () => {
+  it.each([
+    ['expo start / expo export', {}],
+    ['the development profile', { EAS_BUILD_PROFILE: 'development' }],
+    ['an all-zero project id', { EXPO_PUBLIC_PROJECT_ID: '00000000-0000-0000-0000-000000000000' }],
+  ])('%s, without settings: builds with no project id and no Firebase file', (_label, env) => {
+    expect(push(env)).toEqual({ projectId: undefined, googleServicesFile: undefined });
+  });
+
+  it('passes the settings on when they are given', () => {
+    expect(push({ EAS_BUILD_PROFILE: 'development', ...withBoth })).toEqual({ projectId: ID, googleServicesFile: FILE });
+    expect(push({}, withFile).googleServicesFile).toBe('./google-services.json');
+  });
+});
