@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import {
+  ActivityIndicator,
   FlatList,
-  Image,
   Modal,
   Platform,
   Pressable,
@@ -12,6 +12,7 @@ import {
   View,
 } from 'react-native';
 import { colors, fonts } from '../core/theme';
+import { Photo } from './Photo';
 
 export type ViewerPhoto = { id: string; imageUrl: string };
 
@@ -53,13 +54,19 @@ export function PhotoViewer<P extends ViewerPhoto>({ photos, index, onClose, onD
             getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
             renderItem={({ item, index: i }) => (
               <View style={[styles.page, { width, height }]} testID={`viewer-photo-${item.id}`}>
-                <Image
-                  source={{ uri: item.imageUrl }}
-                  style={styles.photo}
-                  resizeMode="contain"
-                  role="img"
-                  aria-label={`Foto ${i + 1} de ${photos.length}`}
-                />
+                <View style={styles.frame}>
+                  {/* Under the photo until the original has arrived. */}
+                  <ActivityIndicator color={colors.white} size="large" style={StyleSheet.absoluteFill} />
+                  <Photo
+                    testID="viewer-image"
+                    uri={item.imageUrl}
+                    original
+                    contentFit="contain"
+                    style={styles.photo}
+                    role="img"
+                    aria-label={`Foto ${i + 1} de ${photos.length}`}
+                  />
+                </View>
                 {onDelete ? (
                   <Pressable
                     accessibilityRole="button"
@@ -96,7 +103,8 @@ export function PhotoViewer<P extends ViewerPhoto>({ photos, index, onClose, onD
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.95)' },
   page: { alignItems: 'center', justifyContent: 'center', paddingVertical: 90, gap: 18 },
-  photo: { flex: 1, width: '100%' },
+  frame: { flex: 1, width: '100%' },
+  photo: { flex: 1, width: '100%', backgroundColor: 'transparent' },
   close: {
     position: 'absolute',
     right: 16,
