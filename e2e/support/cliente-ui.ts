@@ -70,6 +70,16 @@ export async function openTab(page: Page, title: string) {
   await page.getByRole('tab', { name: new RegExp(`${title}$`) }).filter({ visible: true }).first().click();
 }
 
+/** Records, from now on, the paths under /media/ (the photos) that the page asks for, in order. */
+export function photoRequests(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/media/')) asked.push(path);
+  });
+  return asked;
+}
+
 interface Exchange {
   phase: string;
   method: string;
