@@ -25,17 +25,20 @@
 //                record the first renders one at a time, and polls answered 304 to their ETag
 //   memory       the server's process tree (node, and the database's processes when embedded):
 //                idle and after the bench; ≤ 300 MB after the bench with the embedded database
+//   photos       once, not per database (bench/photos.ts): the bytes a phone receives, API and
+//                photos, for the first open of a client's home with 30 work and 8 service photos,
+//                driving the web build in Chromium as a phone: ≤ 300 KB
 // On PostgreSQL a second instance of the server runs on the same database throughout (the
 // embedded database serves one instance only: its two-instance figures are skipped).
 // Prints one table (figure, budget, verdict) and exits non-zero when a budget fails. Every loop
-// is bounded in count and time; only 127.0.0.1 is contacted. BENCH_ONLY=free,stall,signins,chat,races,feed
-// runs only those figures (memory is always taken); BENCH_EMBEDDED=0 skips the embedded database.
+// is bounded in count and time; only 127.0.0.1 is contacted. BENCH_ONLY=free,stall,signins,chat,races,feed,photos
+// runs only those figures (memory is always taken while a per-database figure runs);
+// BENCH_EMBEDDED=0 skips the embedded database.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import WebSocket from 'ws';
@@ -43,6 +46,8 @@ import { embeddedDir } from '../server/src/db/index.ts';
 import { clusterUrl } from '../server/src/db/embedded.ts';
 import { scratchDatabase } from '../server/src/db/scratch.ts';
 import { SYNTHETIC_LOAD_ENV } from '../server/src/config.ts';
+import { photosFigure } from './photos.ts';
+import { firstLine, stop } from './process.ts';
 import type { SeedInfo } from './seed.ts';
 // @ts-expect-error: a plain script of ours, without type declarations
 import { SERVE_ARGS } from '../scripts/serve.mjs';
@@ -82,26 +87,6 @@ const log = (s: string) => console.log(s);
 
 function spawnTs(file: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', file, ...args], { cwd: ROOT, env, stdio: ['pipe', 'pipe', 'inherit'] });
-}
-
-function firstLine(child: ChildProcess, match: (line: string) => boolean, what: string, ms = 300_000): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what} did not answer in time`)), ms);
-    child.once('exit', (code) => reject(new Error(`${what} ended (${code})`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      if (!match(line)) return;
-      clearTimeout(timer);
-      resolve(line);
-    });
-  });
-}
-
-async function stop(child: ChildProcess) {
-  if (child.exitCode !== null || child.signalCode) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await Promise.race([exited, sleep(10_000)]);
-  if (child.exitCode === null) child.kill('SIGKILL');
 }
 
 /** Memory of a process and all its descendants: proportional set sizes, so shared pages count once. */
@@ -648,7 +633,18 @@ async function suite(label: string, databaseUrl?: string) {
 }
 
 async function main() {
-  if (process.env.BENCH_EMBEDDED !== '0') {
+  if (wanted('photos')) {
+    log('\n== photos (once) ==');
+    try {
+      for (const r of await photosFigure(log)) table.push({ db: 'phone', ...r });
+    } catch (err) {
+      console.error(err);
+      table.push({ db: 'phone', what: 'photos run', figure: 'crashed', budget: '', ok: false });
+    }
+  }
+  // Figures taken on each database; memory alone is not worth seeding one for.
+  const perDatabase = only.length === 0 || only.some((x) => x !== 'photos');
+  if (perDatabase && process.env.BENCH_EMBEDDED !== '0') {
     try {
       await suite('embedded');
     } catch (err) {
@@ -657,7 +653,7 @@ async function main() {
     }
   }
   const pgUrl = process.env.BENCH_DATABASE_URL;
-  if (pgUrl) {
+  if (perDatabase && pgUrl) {
     const scratch = await scratchDatabase(pgUrl, 'ondira_bench');
     try {
       await suite('PostgreSQL', scratch.url);
@@ -667,7 +663,7 @@ async function main() {
     } finally {
       await scratch.drop();
     }
-  } else {
+  } else if (perDatabase) {
     log('\n(set BENCH_DATABASE_URL to a PostgreSQL server to repeat the run there)');
   }
   const w = [10, 40, 24, 10];
