@@ -32,8 +32,7 @@
 // embedded database serves one instance only: its two-instance figures are skipped).
 // Prints one table (figure, budget, verdict) and exits non-zero when a budget fails. Every loop
 // is bounded in count and time; only 127.0.0.1 is contacted. BENCH_ONLY=free,stall,signins,chat,races,feed,photos
-// runs only those figures (memory is always taken while a per-database figure runs);
-// BENCH_EMBEDDED=0 skips the embedded database.
+// runs only those figures (memory is always taken when a server figure runs); BENCH_EMBEDDED=0 skips the embedded database.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -642,9 +641,9 @@ async function main() {
       table.push({ db: 'phone', what: 'photos run', figure: 'crashed', budget: '', ok: false });
     }
   }
-  // Figures taken on each database; memory alone is not worth seeding one for.
-  const perDatabase = only.length === 0 || only.some((x) => x !== 'photos');
-  if (perDatabase && process.env.BENCH_EMBEDDED !== '0') {
+  // BENCH_ONLY=photos needs no seeded server.
+  const serverFigures = only.length === 0 || only.some((x) => x !== 'photos');
+  if (serverFigures && process.env.BENCH_EMBEDDED !== '0') {
     try {
       await suite('embedded');
     } catch (err) {
@@ -653,7 +652,7 @@ async function main() {
     }
   }
   const pgUrl = process.env.BENCH_DATABASE_URL;
-  if (perDatabase && pgUrl) {
+  if (serverFigures && pgUrl) {
     const scratch = await scratchDatabase(pgUrl, 'ondira_bench');
     try {
       await suite('PostgreSQL', scratch.url);
@@ -663,7 +662,7 @@ async function main() {
     } finally {
       await scratch.drop();
     }
-  } else if (perDatabase) {
+  } else if (serverFigures) {
     log('\n(set BENCH_DATABASE_URL to a PostgreSQL server to repeat the run there)');
   }
   const w = [10, 40, 24, 10];
