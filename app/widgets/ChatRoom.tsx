@@ -218,7 +218,7 @@ function MessageRow({ message, mine, peer, day, showAvatar, spaceBelow, onPress 
           onPress={onPress}
           style={[styles.bubble, mine ? styles.bubbleMine : styles.bubblePeer]}
         >
-          {photo ? <Photo testID="message-photo" uri={photo} style={styles.photo} /> : null}
+          {photo ? <Photo testID="message-photo" uri={photo} accessibilityLabel="Foto" style={styles.photo} /> : null}
           {message.body ? <Text style={[styles.text, !mine && styles.textPeer]}>{message.body}</Text> : null}
           <View style={styles.meta}>
             <Text style={[styles.time, { color: message.failed ? colors.danger : metaColor }]}>

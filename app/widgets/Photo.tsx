@@ -20,7 +20,18 @@ type Props = Omit<ImageProps, 'source' | 'cachePolicy'> & {
  * A photo of the server's (or one just picked), fetched in the width it is drawn at, kept in
  * memory and on disk, on a plain shaded box until it has arrived.
  */
-export function Photo({ uri, width, original, style, contentFit = 'cover', transition = 150, onLayout, ...rest }: Props) {
+export function Photo({
+  uri,
+  width,
+  original,
+  style,
+  contentFit = 'cover',
+  transition = 150,
+  // Decoration unless a label is given: the texts beside a photo say what it is.
+  accessibilityLabel = '',
+  onLayout,
+  ...rest
+}: Props) {
   const styleWidth = StyleSheet.flatten(style)?.width;
   const fixed = width ?? (typeof styleWidth === 'number' ? styleWidth : undefined);
   const [measured, setMeasured] = useState<number | null>(null);
@@ -42,6 +53,7 @@ export function Photo({ uri, width, original, style, contentFit = 'cover', trans
   return (
     <Image
       {...rest}
+      accessibilityLabel={accessibilityLabel}
       source={address ? { uri: address } : null}
       cachePolicy="memory-disk"
       contentFit={contentFit}

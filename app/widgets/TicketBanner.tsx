@@ -71,11 +71,10 @@ export function TicketBanner({ tone = 'coral', tag, title, text, buttonText, onP
   return (
     <View testID={testID} style={[styles.ticket, { backgroundColor: look.background }, width != null && { width }]}>
       <Image testID="ticket-pattern" source={look.pattern} resizeMode="repeat" style={styles.pattern} />
+      {/* Decoration: the ticket's own texts say what it offers. */}
       {typeof photo === 'string' && photo ? (
         <Photo
           testID="ticket-photo"
-          // Decoration: the ticket's own texts say what it offers.
-          accessibilityLabel=""
           uri={photo}
           width={width != null ? width * PHOTO_FRACTION : undefined}
           contentPosition="top"

@@ -50,6 +50,13 @@ describe('photos drawn by the widgets', () => {
     expect(photoUri(photo())).toBe(STORED);
   });
 
+  it('is decoration unless labelled, so browsers give its picture an empty alternative text', () => {
+    render(<Photo testID="p" uri={STORED} width={72} />);
+    expect(screen.getByTestId('p').props.accessibilityLabel).toBe('');
+    render(<ProviderAvatar name="Ana Pérez" photo={STORED} />);
+    expect(screen.getByTestId('avatar-photo').props.accessibilityLabel).toBe('Ana Pérez');
+  });
+
   it.each(['file:///data/cache/ImagePicker/nueva.jpg', 'data:image/jpeg;base64,/9j/4AAQ'])(
     'shows %s at once, as it is',
     (uri) => {
