@@ -31,6 +31,12 @@ const test = base.extend<{ pair: ProxiedPair }>({
   baseURL: async ({ pair }, use) => use(pair.url),
 });
 
+/**
+ * The instance that answered, from nginx's X-Upstream ($upstream_addr). It names every server
+ * nginx tried, the one that answered last: "A, B" when A, just stopped, refused the connection.
+ */
+const answeredBy = (header: string | undefined) => header?.split(/\s*,\s*|\s+:\s+/).at(-1)?.trim() || 'unknown';
+
 /** The instances that served the page's chat sockets, in the order they opened. */
 async function socketInstances(page: Page): Promise<string[]> {
   const seen: string[] = [];
@@ -38,7 +44,7 @@ async function socketInstances(page: Page): Promise<string[]> {
   await cdp.send('Network.enable');
   cdp.on('Network.webSocketHandshakeResponseReceived', (e) => {
     const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
-    seen.push(headers['x-upstream'] ?? 'unknown');
+    seen.push(answeredBy(headers['x-upstream']));
   });
   return seen;
 }
@@ -48,7 +54,7 @@ async function viaProxy(request: APIRequestContext, method: string, path: string
   const res = await request.fetch(path, { method, data, headers: { Authorization: `Bearer ${token}` } });
   const body = await res.json().catch(() => ({}));
   expect(res.status(), `${method} ${path}: ${JSON.stringify(body)}`).toBeLessThan(300);
-  return { body, instance: res.headers()['x-upstream'] };
+  return { body, instance: answeredBy(res.headers()['x-upstream']) };
 }
 
 test('through nginx, a client and a professional on different instances chat, see each other, and a booking blocks its time on both', async ({ page, request, browser, pair }) => {
