@@ -21,13 +21,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
-import { findChromium } from '../scripts/chromium.mjs';
-
-function chromiumOrSay(): string {
-  const found = findChromium();
-  if (!found.path) throw new Error(found.problem);
-  return found.path;
-}
+import { chromiumPath } from './process.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const APP_DIR = path.join(ROOT, 'app');
@@ -197,7 +191,7 @@ export async function bundles(log: (s: string) => void): Promise<BundleRow[]> {
     const [blankWeb, appWeb] = await Promise.all([serveStatic(out('blank-web')), serveStatic(out('app-web'))]);
     servers.push(blankWeb, appWeb);
     const base = (s: http.Server) => `http://127.0.0.1:${(s.address() as AddressInfo).port}`;
-    browser = await chromium.launch({ executablePath: chromiumOrSay(), headless: true });
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
     t0 = performance.now();
     const blank = await firstScreenScripts(browser, base(blankWeb), BLANK_FIRST_TEXT);
     const app = await firstScreenScripts(browser, base(appWeb), APP_FIRST_TEXT);

@@ -28,17 +28,19 @@
 //   bundles      once, not per database (bench/bundles.ts): the web build's first-screen JavaScript
 //                and the Android export's assets and Hermes bundle, against a blank expo-router app
 //                of the same versions built in the same run
+//   photos       once, not per database (bench/photos.ts): the bytes a phone receives, API and
+//                photos, for the first open of a client's home with 30 work and 8 service photos,
+//                driving the web build in Chromium as a phone: ≤ 300 KB
 // On PostgreSQL a second instance of the server runs on the same database throughout (the
 // embedded database serves one instance only: its two-instance figures are skipped).
 // Prints one table (figure, budget, verdict) and exits non-zero when a budget fails. Every loop
-// is bounded in count and time; only 127.0.0.1 is contacted. BENCH_ONLY=free,stall,signins,chat,races,feed,bundles
+// is bounded in count and time; only 127.0.0.1 is contacted. BENCH_ONLY=free,stall,signins,chat,races,feed,bundles,photos
 // runs only those figures (memory is always taken when a server figure runs); BENCH_EMBEDDED=0 skips the embedded database.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import WebSocket from 'ws';
@@ -47,6 +49,8 @@ import { embeddedDir } from '../server/src/db/index.ts';
 import { clusterUrl } from '../server/src/db/embedded.ts';
 import { scratchDatabase } from '../server/src/db/scratch.ts';
 import { SYNTHETIC_LOAD_ENV } from '../server/src/config.ts';
+import { photosFigure } from './photos.ts';
+import { firstLine, stop } from './process.ts';
 import type { SeedInfo } from './seed.ts';
 import { bundles } from './bundles.ts';
 import { SERVE_ARGS } from '../scripts/serve.mjs';
@@ -86,26 +90,6 @@ const log = (s: string) => console.log(s);
 
 function spawnTs(file: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', file, ...args], { cwd: ROOT, env, stdio: ['pipe', 'pipe', 'inherit'] });
-}
-
-function firstLine(child: ChildProcess, match: (line: string) => boolean, what: string, ms = 300_000): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what} did not answer in time`)), ms);
-    child.once('exit', (code) => reject(new Error(`${what} ended (${code})`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      if (!match(line)) return;
-      clearTimeout(timer);
-      resolve(line);
-    });
-  });
-}
-
-async function stop(child: ChildProcess) {
-  if (child.exitCode !== null || child.signalCode) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await Promise.race([exited, sleep(10_000)]);
-  if (child.exitCode === null) child.kill('SIGKILL');
 }
 
 /** Memory of a process and all its descendants: proportional set sizes, so shared pages count once. */
@@ -655,8 +639,17 @@ async function main() {
       table.push({ db: 'app', what: 'bundles', figure: 'crashed', budget: '', ok: false });
     }
   }
-  // BENCH_ONLY=bundles needs no server.
-  const serverFigures = only.length === 0 || only.some((x) => x !== 'bundles');
+  if (wanted('photos')) {
+    log('\n== photos (once) ==');
+    try {
+      for (const r of await photosFigure(log)) table.push({ db: 'phone', ...r });
+    } catch (err) {
+      console.error(err);
+      table.push({ db: 'phone', what: 'photos run', figure: 'crashed', budget: '', ok: false });
+    }
+  }
+  // BENCH_ONLY=bundles,photos needs no seeded server.
+  const serverFigures = only.length === 0 || only.some((x) => x !== 'bundles' && x !== 'photos');
   if (serverFigures && process.env.BENCH_EMBEDDED !== '0') {
     try {
       await suite('embedded');

@@ -4,7 +4,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { appointmentPill } from '../core/admin';
 import { formatAppointment } from '../core/havana';
 import type { AdminAppointment, AppointmentStats, Service } from '../core/records';
@@ -12,6 +12,7 @@ import { formatDuration, formatPrice } from '../core/services';
 import { colors, fonts } from '../core/theme';
 import { adminStyles } from './adminStyles';
 import { formStyles } from './FormScreen';
+import { Photo } from './Photo';
 import { Pill } from './Pill';
 import { TopBar } from './TopBar';
 
@@ -88,7 +89,7 @@ export function AdminServiceRow({ service }: { service: ServiceFields }) {
   return (
     <View style={[adminStyles.card, styles.serviceCard]}>
       {service.imageUrl ? (
-        <Image source={{ uri: service.imageUrl }} style={styles.servicePhoto} resizeMode="cover" />
+        <Photo uri={service.imageUrl} style={styles.servicePhoto} />
       ) : (
         <View style={[styles.servicePhoto, styles.noPhoto]} testID="admin-service-no-photo">
           <Ionicons name="pricetags-outline" size={26} color={colors.iconMuted} />

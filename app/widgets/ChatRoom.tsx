@@ -3,7 +3,6 @@ import { useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Image,
   Pressable,
   StyleSheet,
   Text,
@@ -26,6 +25,7 @@ import type { ChatPeer, Id } from '../core/records';
 import { colors, fonts, noOutline } from '../core/theme';
 import { ErrorLine, LoadFailed } from './FormScreen';
 import { KeyboardAvoid } from './Keyboard';
+import { Photo } from './Photo';
 import { PhotoViewer } from './PhotoViewer';
 import { ProviderAvatar } from './ProviderAvatar';
 
@@ -218,7 +218,7 @@ function MessageRow({ message, mine, peer, day, showAvatar, spaceBelow, onPress 
           onPress={onPress}
           style={[styles.bubble, mine ? styles.bubbleMine : styles.bubblePeer]}
         >
-          {photo ? <Image testID="message-photo" source={{ uri: photo }} resizeMode="cover" style={styles.photo} /> : null}
+          {photo ? <Photo testID="message-photo" uri={photo} accessibilityLabel="Foto" style={styles.photo} /> : null}
           {message.body ? <Text style={[styles.text, !mine && styles.textPeer]}>{message.body}</Text> : null}
           <View style={styles.meta}>
             <Text style={[styles.time, { color: message.failed ? colors.danger : metaColor }]}>

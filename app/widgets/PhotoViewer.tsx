@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   FlatList,
-  Image,
   Modal,
   Platform,
   Pressable,
@@ -9,9 +10,11 @@ import {
   StyleSheet,
   Text,
   View,
+  type ViewToken,
 } from 'react-native';
 import { colors, fonts } from '../core/theme';
 import { useScreenSize } from '../core/screenSize';
+import { Photo } from './Photo';
 
 export type ViewerPhoto = { id: string; imageUrl: string };
 
@@ -29,7 +32,6 @@ const TOP = Platform.OS === 'android' ? (StatusBar.currentHeight ?? 24) + 10 : 5
 
 // Full-screen photos on a dark backdrop, one per page; the back button closes.
 export function PhotoViewer<P extends ViewerPhoto>({ photos, index, onClose, onDelete, message }: Props<P>) {
-  const { width, height } = useScreenSize();
   const visible = index != null && photos.length > 0;
   const start = visible ? Math.min(Math.max(index, 0), photos.length - 1) : 0;
 
@@ -37,43 +39,7 @@ export function PhotoViewer<P extends ViewerPhoto>({ photos, index, onClose, onD
     <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
       <View style={styles.backdrop} testID="photo-viewer">
         {/* Mounted only while open, so every opening starts on the chosen photo. */}
-        {visible ? (
-          <FlatList
-            key={start}
-            data={photos as P[]}
-            keyExtractor={(p) => p.id}
-            horizontal
-            pagingEnabled
-            snapToInterval={width}
-            decelerationRate="fast"
-            showsHorizontalScrollIndicator={false}
-            initialScrollIndex={start}
-            initialNumToRender={1}
-            windowSize={3}
-            getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
-            renderItem={({ item, index: i }) => (
-              <View style={[styles.page, { width, height }]} testID={`viewer-photo-${item.id}`}>
-                <Image
-                  source={{ uri: item.imageUrl }}
-                  style={styles.photo}
-                  resizeMode="contain"
-                  role="img"
-                  aria-label={`Foto ${i + 1} de ${photos.length}`}
-                />
-                {onDelete ? (
-                  <Pressable
-                    accessibilityRole="button"
-                    onPress={() => onDelete(item)}
-                    style={({ pressed }) => [styles.delete, pressed && styles.pressed]}
-                  >
-                    <Ionicons name="trash-outline" size={18} color={colors.white} />
-                    <Text style={styles.deleteText}>Eliminar foto</Text>
-                  </Pressable>
-                ) : null}
-              </View>
-            )}
-          />
-        ) : null}
+        {visible ? <Pages key={start} photos={photos} start={start} onDelete={onDelete} /> : null}
         {visible && message ? (
           <Text accessibilityRole="alert" style={styles.message}>
             {message}
@@ -93,10 +59,77 @@ export function PhotoViewer<P extends ViewerPhoto>({ photos, index, onClose, onD
   );
 }
 
+/** Once this much of a page is on screen, its photo is fetched. */
+const VIEWED = { itemVisiblePercentThreshold: 50 };
+
+type PagesProps<P extends ViewerPhoto> = Pick<Props<P>, 'photos' | 'onDelete'> & { start: number };
+
+// Originals are large: a page fetches its photo once it has come into view (a spinner until the
+// photo arrives), never for being next to the one on screen.
+function Pages<P extends ViewerPhoto>({ photos, start, onDelete }: PagesProps<P>) {
+  const { width, height } = useScreenSize();
+  const [viewed, setViewed] = useState<ReadonlySet<number>>(() => new Set([start]));
+  // The list wants the same callback for its whole life.
+  const onViewable = useRef(({ viewableItems }: { viewableItems: ViewToken<P>[] }) => {
+    setViewed((seen) => {
+      const fresh = viewableItems.map((v) => v.index).filter((i): i is number => i != null && !seen.has(i));
+      return fresh.length ? new Set([...seen, ...fresh]) : seen;
+    });
+  }).current;
+
+  return (
+    <FlatList
+      data={photos as P[]}
+      keyExtractor={(p) => p.id}
+      horizontal
+      pagingEnabled
+      snapToInterval={width}
+      decelerationRate="fast"
+      showsHorizontalScrollIndicator={false}
+      initialScrollIndex={start}
+      initialNumToRender={1}
+      windowSize={3}
+      getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
+      viewabilityConfig={VIEWED}
+      onViewableItemsChanged={onViewable}
+      extraData={viewed}
+      renderItem={({ item, index: i }) => (
+        <View style={[styles.page, { width, height }]} testID={`viewer-photo-${item.id}`}>
+          <View style={styles.frame}>
+            <ActivityIndicator color={colors.white} size="large" style={StyleSheet.absoluteFill} />
+            {viewed.has(i) ? (
+              <Photo
+                testID="viewer-image"
+                uri={item.imageUrl}
+                original
+                contentFit="contain"
+                style={styles.photo}
+                role="img"
+                aria-label={`Foto ${i + 1} de ${photos.length}`}
+              />
+            ) : null}
+          </View>
+          {onDelete ? (
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => onDelete(item)}
+              style={({ pressed }) => [styles.delete, pressed && styles.pressed]}
+            >
+              <Ionicons name="trash-outline" size={18} color={colors.white} />
+              <Text style={styles.deleteText}>Eliminar foto</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      )}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.95)' },
   page: { alignItems: 'center', justifyContent: 'center', paddingVertical: 90, gap: 18 },
-  photo: { flex: 1, width: '100%' },
+  frame: { flex: 1, width: '100%' },
+  photo: { flex: 1, width: '100%', backgroundColor: 'transparent' },
   close: {
     position: 'absolute',
     right: 16,

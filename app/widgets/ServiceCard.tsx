@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Service } from '../core/records';
 import { formatDuration, formatPrice } from '../core/services';
 import { colors, fonts } from '../core/theme';
+import { Photo } from './Photo';
 
 type Props = {
   service: Pick<Service, 'name' | 'durationMin' | 'priceCup' | 'imageUrl' | 'isActive'>;
@@ -22,7 +23,7 @@ export function ServiceCard({ service, onPress, testID }: Props) {
       style={({ pressed }) => [styles.card, hidden && styles.hidden, pressed && onPress && styles.pressed]}
     >
       {service.imageUrl ? (
-        <Image source={{ uri: service.imageUrl }} style={styles.photo} resizeMode="cover" />
+        <Photo testID="service-card-photo" uri={service.imageUrl} style={styles.photo} />
       ) : (
         <View style={[styles.photo, styles.noPhoto]} testID="service-card-no-photo">
           <Ionicons name="pricetag-outline" size={26} color={colors.iconMuted} />

@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { formatPrice } from '../core/services';
 import { colors, fonts } from '../core/theme';
+import { Photo } from './Photo';
 
 type Props = {
   name: string;
@@ -15,7 +16,7 @@ export function ServiceLine({ name, description, imageUrl, priceCup }: Props) {
   return (
     <View style={styles.row}>
       {imageUrl ? (
-        <Image source={{ uri: imageUrl }} style={styles.picture} resizeMode="cover" />
+        <Photo testID="service-line-photo" uri={imageUrl} style={styles.picture} />
       ) : (
         <View style={[styles.picture, styles.noPicture]} testID="service-line-no-photo">
           <Ionicons name="pricetag-outline" size={20} color={colors.iconMuted} />

@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Id, Service } from '../core/records';
 import { formatDuration, formatPrice } from '../core/services';
 import { colors, fonts } from '../core/theme';
+import { Photo } from './Photo';
 
 type Props = {
   services: readonly Pick<Service, 'id' | 'name' | 'priceCup' | 'durationMin' | 'imageUrl'>[];
@@ -33,7 +34,7 @@ export function ServicePicker({ services, selected, onToggle }: Props) {
           >
             <View style={styles.circle}>
               {s.imageUrl ? (
-                <Image source={{ uri: s.imageUrl }} style={styles.circle} resizeMode="cover" />
+                <Photo uri={s.imageUrl} style={styles.circle} />
               ) : (
                 <Ionicons name="pricetag-outline" size={24} color={colors.iconMuted} />
               )}

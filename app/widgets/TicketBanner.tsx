@@ -1,6 +1,7 @@
 import { Image as PhotoImage } from 'expo-image';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fonts } from '../core/theme';
+import { Photo } from './Photo';
 
 export type TicketTone = 'coral' | 'tinta' | 'papel';
 
@@ -60,25 +61,27 @@ type Props = {
 
 const TEXT_SHARE = '57%';
 const PHOTO_SHARE = '42%';
+/** The photo's share of the ticket's width, as a fraction (PHOTO_SHARE). */
+const PHOTO_FRACTION = 0.42;
 const NOTCH = 26;
 
 // A ticket: patterned card, perforation, two notches, texts at the left and an optional photo.
 export function TicketBanner({ tone = 'coral', tag, title, text, buttonText, onPress, photo, width, testID }: Props) {
   const look = TICKET_TONES[tone];
-  const photoSource = typeof photo === 'string' ? (photo ? { uri: photo } : null) : photo;
   return (
     <View testID={testID} style={[styles.ticket, { backgroundColor: look.background }, width != null && { width }]}>
       <Image testID="ticket-pattern" source={look.pattern} resizeMode="repeat" style={styles.pattern} />
-      {photoSource != null ? (
-        <PhotoImage
+      {/* Decoration: the ticket's own texts say what it offers. */}
+      {typeof photo === 'string' && photo ? (
+        <Photo
           testID="ticket-photo"
-          // Decoration: the ticket's own texts say what it offers.
-          accessibilityLabel=""
-          source={photoSource}
-          contentFit="cover"
+          uri={photo}
+          width={width != null ? width * PHOTO_FRACTION : undefined}
           contentPosition="top"
           style={styles.photo}
         />
+      ) : typeof photo === 'number' ? (
+        <PhotoImage testID="ticket-photo" accessibilityLabel="" source={photo} contentFit="cover" contentPosition="top" style={styles.photo} />
       ) : null}
       <View style={styles.perforation} pointerEvents="none">
         {Array.from({ length: 12 }, (_, i) => (

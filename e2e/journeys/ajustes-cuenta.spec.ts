@@ -1,7 +1,7 @@
 // A client's settings from the profile tab: a new name, a new password, a help request, and at
 // last the deletion of the account, each checked against what the server then holds.
 import { expect, expectPath, field, shot, test, text } from '../support/fixtures.ts';
-import { button, openTab, signIn } from '../support/cliente-ui.ts';
+import { button, openTab, photoRequests, signIn } from '../support/cliente-ui.ts';
 import { jpegMaker } from '../support/cliente-seed.ts';
 
 test('a client renames the account, changes the password, asks for help and deletes the account', async ({ page, api }) => {
@@ -9,6 +9,7 @@ test('a client renames the account, changes the password, asks for help and dele
   const photo = await jpegMaker(page, 900, 600)(1);
   // E-mails are unique on the server: one of this run's own.
   const email = `lucia.${client.phone}@correo.cu`;
+  const asked = photoRequests(page);
   await signIn(page, client);
 
   await openTab(page, 'Perfil');
@@ -39,7 +40,9 @@ test('a client renames the account, changes the password, asks for help and dele
   const renamed = await api.me(client.token);
   expect(renamed.user).toMatchObject({ name: 'Lucía Ferrer Díaz', email });
   expect(renamed.user.avatarUrl).toMatch(/\/media\//);
-  await expect(page.locator(`img[src="${renamed.user.avatarUrl}"]`).filter({ visible: true })).toHaveCount(1);
+  // The profile asks for the new photo, as the server's copy of the width it is drawn at.
+  const stem = new URL(renamed.user.avatarUrl).pathname.replace(/\.jpg$/, '');
+  await expect.poll(() => asked.some((p) => p.startsWith(`${stem}.w`))).toBe(true);
 
   // The password: a wrong current one shows the server's message; the right one changes it and
   // keeps this session.

@@ -5,7 +5,7 @@
 import { expectAccessible } from '../support/a11y.ts';
 import { expect, expectPath, field, shot, test, text } from '../support/fixtures.ts';
 import { BARBERIA, jpegMaker, Seed } from '../support/cliente-seed.ts';
-import { button, byTestId, heading, openTab, secondPhone, signIn, signInProfessional, write } from '../support/cliente-ui.ts';
+import { button, byTestId, heading, openTab, photoRequests, secondPhone, signIn, signInProfessional, write } from '../support/cliente-ui.ts';
 
 test('a client and a professional chat live, with read ticks, typing and a photo', async ({ page, request, browser }) => {
   const seed = new Seed(request);
@@ -69,13 +69,15 @@ test('a client and a professional chat live, with read ticks, typing and a photo
   await expect(text(page, '¿Puedo llevar a mi hijo también?')).toHaveCount(1);
 
   // A photo without text: from the phone's library to both screens.
+  const clientAsked = photoRequests(page);
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'Adjuntar foto').click();
   await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: photo });
   await expect(byTestId(proPage, 'message-photo')).toBeVisible();
   const clientPhoto = byTestId(page, 'message-photo');
   await expect(clientPhoto).toBeVisible();
-  await expect.poll(async () => clientPhoto.evaluate((el) => el.innerHTML.includes('/media/'))).toBe(true);
+  // From the picked file to the stored photo, once the server has it.
+  await expect.poll(() => clientAsked.length).toBeGreaterThan(0);
   await shot(proPage, 'chat-profesional-sala');
 
   // The photo opens full screen, and closes again.

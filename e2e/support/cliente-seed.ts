@@ -110,6 +110,23 @@ export const MANICURA: ProPlan = {
   portfolio: 0,
 };
 
+/**
+ * A professional whose client home is heavy with photos: 8 services and 30 work photos (the most a
+ * portfolio holds), every one a photo as the app uploads it (`uploadedPhotos`).
+ */
+export const GALERIA: ProPlan = {
+  name: 'Dayana Soler',
+  businessName: 'Estudio Dayana',
+  category: 'barberia',
+  mode: 'flexible',
+  week: SPLIT_WEEK,
+  services: ['Corte clásico', 'Arreglo de barba', 'Corte y barba', 'Tinte completo', 'Mechas', 'Peinado', 'Lavado', 'Tratamiento'].map(
+    (name, i) => ({ name, priceCup: 400 + 100 * i, durationMin: 30 + 15 * (i % 3), photo: true }),
+  ),
+  announcements: [],
+  portfolio: 30,
+};
+
 /** Calls of the real server with a bearer token; every failure names the call and the answer. */
 export class Seed {
   constructor(private request: APIRequestContext) {}
@@ -273,13 +290,14 @@ const PALETTE = [
 
 /**
  * Photos drawn in the page's canvas (call before the page opens the app): a gradient, circles and
- * a stripe, each in its own colours, as JPEG at quality 0.7.
+ * a stripe, each in its own colours, as JPEG at quality 0.7. `grain` (0–255) adds the fine
+ * texture of a real photo, which is what makes a photo weigh what it does once compressed.
  */
-export function jpegMaker(page: Page, width = 480, height = 360): JpegMaker {
+export function jpegMaker(page: Page, width = 480, height = 360, grain = 0): JpegMaker {
   return async (n: number) => {
     const [a, b] = PALETTE[n % PALETTE.length];
     const dataUrl = await page.evaluate(
-      ({ a, b, n, width, height }) => {
+      ({ a, b, n, width, height, grain }) => {
         const c = document.createElement('canvas');
         c.width = width;
         c.height = height;
@@ -299,15 +317,35 @@ export function jpegMaker(page: Page, width = 480, height = 360): JpegMaker {
         g.globalAlpha = 1;
         g.fillStyle = a;
         g.fillRect(0, height * 0.78, width, height * 0.08);
+        if (grain > 0) {
+          const pixels = g.getImageData(0, 0, width, height);
+          const d = pixels.data;
+          // A small linear congruential generator, seeded by the photo's number: the same photo every run.
+          let seed = n + 1;
+          for (let k = 0; k < d.length; k += 4) {
+            seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+            const delta = ((seed >> 8) % (2 * grain + 1)) - grain;
+            d[k] += delta;
+            d[k + 1] += delta;
+            d[k + 2] += delta;
+          }
+          g.putImageData(pixels, 0, 0);
+        }
         return c.toDataURL('image/jpeg', 0.7);
       },
-      { a, b, n, width, height },
+      { a, b, n, width, height, grain },
     );
     const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
     expect(bytes.subarray(0, 3).toString('hex')).toBe('ffd8ff');
     return bytes;
   };
 }
+
+/**
+ * Photos as the app uploads them: 1080 pixels wide (a 4:3 crop), JPEG at quality 0.7, some
+ * 100 KB each.
+ */
+export const uploadedPhotos = (page: Page): JpegMaker => jpegMaker(page, 1080, 810, 14);
 
 // Havana calendar days, for choosing the days a journey books on. Days are `YYYY-MM-DD` texts;
 // the arithmetic runs on UTC noon, so no time zone of this machine plays a part.

@@ -70,6 +70,21 @@ export async function openTab(page: Page, title: string) {
   await page.getByRole('tab', { name: new RegExp(`${title}$`) }).filter({ visible: true }).first().click();
 }
 
+/** Paths of the server's API (photos under /media/ and the web build are not). */
+const API = /^\/(auth|account|client|provider|chat|public|releases|admin-api|push-proxy)(\/|$)/;
+/** Whether a path is one of the server's photos. */
+export const isPhoto = (path: string) => path.startsWith('/media/');
+
+/** Records, from now on, the paths under /media/ (the photos) that the page asks for, in order. */
+export function photoRequests(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (isPhoto(path)) asked.push(path);
+  });
+  return asked;
+}
+
 interface Exchange {
   phase: string;
   method: string;
@@ -82,12 +97,10 @@ interface Exchange {
   sentBytes?: number;
 }
 
-/** Paths of the server's API (photos under /media/ and the web build are not). */
-const API = /^\/(auth|account|client|provider|chat|public|releases|admin-api|push-proxy)(\/|$)/;
-
 /**
- * Records every API exchange of the page with the bytes Chromium received for it (response
- * headers and the compressed body), grouped by the phase named when the request left.
+ * Records every API exchange of the page (and, when asked, every photo under /media/) with the
+ * bytes Chromium received for it (response headers and the compressed body), grouped by the phase
+ * named when the request left.
  */
 export class TrafficMeter {
   private phase = '';
@@ -98,15 +111,20 @@ export class TrafficMeter {
   private constructor(
     private cdp: CDPSession,
     private ignore: RegExp | null,
+    private photos: boolean,
   ) {}
 
-  /** Starts recording; requests whose path matches `ignore` (e.g. the sign-in itself) are left out. */
-  static async start(page: Page, ignore: RegExp | null = null): Promise<TrafficMeter> {
+  /**
+   * Starts recording; requests whose path matches `ignore` (e.g. the sign-in itself) are left out.
+   * With `photos`, the photos the page fetches are recorded beside the API.
+   */
+  static async start(page: Page, ignore: RegExp | null = null, { photos = false } = {}): Promise<TrafficMeter> {
     const cdp = await page.context().newCDPSession(page);
-    const meter = new TrafficMeter(cdp, ignore);
+    const meter = new TrafficMeter(cdp, ignore, photos);
     cdp.on('Network.requestWillBeSent', (e) => {
       const url = new URL(e.request.url);
-      if (!API.test(url.pathname) || url.pathname === '/chat/ws' || !meter.phase) return;
+      const wanted = API.test(url.pathname) || (meter.photos && isPhoto(url.pathname));
+      if (!wanted || url.pathname === '/chat/ws' || !meter.phase) return;
       if (meter.ignore?.test(url.pathname)) return;
       const x: Exchange = {
         phase: meter.phase,
@@ -168,7 +186,7 @@ export class TrafficMeter {
   report(): string {
     for (const [id, x] of this.byId) x.sentBytes = (x.sentBytes ?? 0) + (this.sentHeaders.get(id) ?? 0);
     this.sentHeaders.clear();
-    const lines = ['API traffic (bytes received: headers + compressed body)'];
+    const lines = [`${this.photos ? 'API and photo' : 'API'} traffic (bytes received: headers + compressed body)`];
     const phases = [...new Set(this.exchanges.map((x) => x.phase))];
     for (const p of phases) {
       const xs = this.exchanges.filter((x) => x.phase === p);

@@ -8,6 +8,7 @@ import type { ChatMessage } from '../../core/records';
 import { useSession } from '../../core/session';
 import { uploadImageTo } from '../../core/upload';
 import { ChatRoom } from '../../widgets/ChatRoom';
+import { photoUri } from '../../core/__fixtures__/photo';
 
 jest.mock('expo-secure-store', () => require('../../core/__fixtures__/fakes').secureStore);
 jest.mock('../../core/http', () => require('../../core/__fixtures__/fakes').http);
@@ -248,12 +249,12 @@ describe('ChatRoom', () => {
     await flush();
     expect(pickImage).toHaveBeenCalledWith({ crop: false });
     expect(uploadImageTo).toHaveBeenCalledWith('https://api.ondira.app/chat/c1/uploads', 'file:///foto.jpg', 'tok');
-    expect(screen.getByTestId('message-photo').props.source).toEqual({ uri: 'file:///foto.jpg' });
+    expect(photoUri(screen.getByTestId('message-photo'))).toBe('file:///foto.jpg');
     expect(screen.getByTestId('tick-pending')).toBeTruthy();
 
     await act(async () => uploaded({ key: 'k1' }));
     expect(posted).toEqual([{ imageKey: 'k1', tempId: expect.stringMatching(/^tmp-/) }]);
-    expect(screen.getByTestId('message-photo').props.source).toEqual({ uri: 'https://x/media/k1' });
+    expect(photoUri(screen.getByTestId('message-photo'))).toBe('https://x/media/k1');
   });
 
   it('pages older messages in with `before`, once at a time and only while there are more', async () => {

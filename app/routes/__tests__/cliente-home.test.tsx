@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { fakes, me, resetFakes, serve } from '../../core/__fixtures__/fakes';
+import { photoUri } from '../../core/__fixtures__/photo';
 import { clearClientHome, fetchClientHome, lastClientHome } from '../../core/clientHome';
 import type { ClientHome, Service } from '../../core/records';
 import { useSession } from '../../core/session';
@@ -303,6 +304,20 @@ describe('ClienteHome with an available professional', () => {
     expect(screen.getByTestId('viewer-photo-w2')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Cerrar'));
     expect(screen.queryByTestId('viewer-photo-w2')).toBeNull();
+  });
+  it('draws only the first work photos of a long portfolio, each as the copy its size needs; the viewer the original', async () => {
+    const key = (i: number) => `w${String(i).padStart(2, '0')}`.padEnd(32, 'x');
+    const portfolio = Array.from({ length: 30 }, (_, i) => ({ id: `w${i + 1}`, imageUrl: `https://media.test/media/${key(i + 1)}.jpg` }));
+    serveHomes(linked({ portfolio }));
+    render(<ClienteHome />);
+    await screen.findByText('Sus trabajos');
+    const drawn = screen.getAllByLabelText(/^Trabajo \d+$/);
+    expect(drawn.length).toBeLessThanOrEqual(4);
+    expect(screen.queryByLabelText('Trabajo 30')).toBeNull();
+    // 220 points at the test renderer's 2 pixels per point.
+    expect(photoUri(within(drawn[0]).getByTestId('work-photo'))).toBe(`https://media.test/media/${key(1)}.w640.webp`);
+    fireEvent.press(drawn[1]);
+    expect(photoUri(within(screen.getByTestId('viewer-photo-w2')).getByTestId('viewer-image'))).toBe(portfolio[1].imageUrl);
   });
 });
 

@@ -5,6 +5,7 @@ import { pickImage, uploadImage } from '../../core/photos';
 import type { ProviderPublicProfile } from '../../core/records';
 import { useSession } from '../../core/session';
 import MiPerfil from '../profesional/perfil';
+import { photoUri } from '../../core/__fixtures__/photo';
 
 jest.mock('expo-secure-store', () => require('../../core/__fixtures__/fakes').secureStore);
 jest.mock('../../core/http', () => require('../../core/__fixtures__/fakes').http);
@@ -149,7 +150,7 @@ it('uploads a picked square photo as the profile photo; a failed upload sends no
   fireEvent.press(screen.getByRole('button', { name: 'Cambiar foto' }));
   await screen.findByText('Quitar foto');
   expect(pick).toHaveBeenCalledWith({ aspect: [1, 1] });
-  expect(screen.getByTestId('avatar-photo').props.source).toEqual({ uri: 'file:///cara.jpg' });
+  expect(photoUri(screen.getByTestId('avatar-photo'))).toBe('file:///cara.jpg');
 
   save();
   await screen.findByText('No se pudo subir la foto');

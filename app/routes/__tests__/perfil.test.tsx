@@ -8,6 +8,7 @@ import { PROFILE_MENU } from '../../widgets/ProfileScreen';
 import AdminPerfil from '../admin/(tabs)/perfil';
 import Perfil from '../cliente/(tabs)/perfil';
 import ProfesionalCuenta from '../profesional/cuenta';
+import { photoUri } from '../../core/__fixtures__/photo';
 
 jest.mock('../../core/session', () => ({ useSession: jest.fn() }));
 jest.mock('../../core/push', () => ({
@@ -133,7 +134,7 @@ it.each([
 it('a professional is shown with the business photo, the others with their own', async () => {
   signedIn(withUser('provider', { avatarUrl: 'https://x/own.jpg' }, { photoUrl: 'https://x/shop.jpg' }));
   await show(<ProfesionalCuenta />);
-  expect(screen.getByTestId('avatar-photo').props.source).toEqual({ uri: 'https://x/shop.jpg' });
+  expect(photoUri(screen.getByTestId('avatar-photo'))).toBe('https://x/shop.jpg');
 });
 
 it.each([

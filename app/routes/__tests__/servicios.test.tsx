@@ -7,6 +7,7 @@ import { useSession } from '../../core/session';
 import { confirm } from '../../core/confirm';
 import MisServicios from '../profesional/(tabs)/servicios';
 import ServicioForm from '../profesional/servicio';
+import { photoUri } from '../../core/__fixtures__/photo';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 let mockParams: Record<string, string> = {};
@@ -189,11 +190,11 @@ describe('ServicioForm', () => {
     ['picking a new one, then removing it', true],
   ])('%s sends imageKey null', async (_, pickFirst) => {
     openEdit(service('s1', { imageKey: 'k-old', imageUrl: 'http://x/media/k-old' }));
-    expect(screen.getByTestId('service-photo').props.source).toEqual({ uri: 'http://x/media/k-old' });
+    expect(photoUri(screen.getByTestId('service-photo'))).toBe('http://x/media/k-old');
     if (pickFirst) {
       pickMock.mockResolvedValueOnce('file:///new.jpg');
       fireEvent.press(screen.getByRole('button', { name: 'Cambiar foto' }));
-      await waitFor(() => expect(screen.getByTestId('service-photo').props.source).toEqual({ uri: 'file:///new.jpg' }));
+      await waitFor(() => expect(photoUri(screen.getByTestId('service-photo'))).toBe('file:///new.jpg'));
     }
     fireEvent.press(screen.getByText('Quitar foto'));
     expect(screen.getByText('Agregar foto (opcional)')).toBeTruthy();

@@ -179,6 +179,14 @@ it('at 30 photos refuses to add; deleting one in the viewer enables it again', a
   expect(addButton().props.accessibilityState).toMatchObject({ disabled: false });
 });
 
+it('draws the rows near the screen only: the last photos of a full portfolio wait until scrolled to', async () => {
+  stored = photos(30);
+  render(<MisTrabajos />);
+  await screen.findByText(/· 30\/30$/);
+  expect(screen.getByTestId('trabajo-f1')).toBeTruthy();
+  expect(screen.queryByTestId('trabajo-f30')).toBeNull();
+});
+
 it('keeps the viewer open with the message when a deletion is refused, and deletes nothing when not confirmed', async () => {
   stored = photos(2);
   render(<MisTrabajos />);

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useState, type ComponentProps } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { reservarHref } from '../../core/clientHomeScreen';
 import { groupSchedule } from '../../core/havana';
@@ -13,6 +13,7 @@ import { openMap, shareText } from '../../core/system';
 import { colors, fonts } from '../../core/theme';
 import { Button } from '../../widgets/Button';
 import { FooterBar } from '../../widgets/FooterBar';
+import { Photo } from '../../widgets/Photo';
 import { Pill } from '../../widgets/Pill';
 import { ProviderAvatar } from '../../widgets/ProviderAvatar';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
@@ -75,7 +76,7 @@ function Profile({ provider: p }: { provider: ProviderProfile }) {
     <>
       <View style={styles.picture}>
         {p.photoUrl ? (
-          <Image source={{ uri: p.photoUrl }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+          <Photo uri={p.photoUrl} style={StyleSheet.absoluteFill} />
         ) : (
           <ProviderAvatar name={p.name} size={120} />
         )}

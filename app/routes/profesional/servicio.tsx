@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Redirect, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { param } from '../../core/params';
 import { findService, formatDuration, serviceExamples } from '../../core/services';
@@ -12,6 +12,7 @@ import { Button } from '../../widgets/Button';
 import { Chip } from '../../widgets/Chip';
 import { ErrorLine } from '../../widgets/FormScreen';
 import { KeyboardScroll } from '../../widgets/Keyboard';
+import { Photo } from '../../widgets/Photo';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { TextField } from '../../widgets/TextField';
 import type { Service } from '../../core/records';
@@ -45,7 +46,7 @@ function Form({ service }: { service: Service | undefined }) {
         >
           {f.photo ? (
             <>
-              <Image testID="service-photo" source={{ uri: f.photo }} style={styles.photo} resizeMode="cover" />
+              <Photo testID="service-photo" uri={f.photo} style={styles.photo} />
               <View style={styles.changePill}>
                 <Text style={styles.changeText}>Cambiar foto</Text>
               </View>

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { openWhatsApp, providerTitle, shortDate, useAdminDetail } from '../../../core/admin';
 import { errorMessage } from '../../../core/api';
 import { createProviderResetCode, deleteProvider, fetchAdminProvider, reactivateProvider, suspendProvider } from '../../../core/calls';
@@ -15,6 +15,7 @@ import { adminStyles } from '../../../widgets/adminStyles';
 import { confirm } from '../../../core/confirm';
 import { IconButton } from '../../../widgets/IconButton';
 import { notice } from '../../../core/notice';
+import { Photo } from '../../../widgets/Photo';
 import { PhotoViewer } from '../../../widgets/PhotoViewer';
 import { Pill } from '../../../widgets/Pill';
 import { ProviderAvatar } from '../../../widgets/ProviderAvatar';
@@ -165,7 +166,7 @@ function Detail({ d, token, reload }: { d: ProviderDetail; token: string | null;
           <View style={styles.photos}>
             {d.photos.map((ph, i) => (
               <Pressable key={ph.id} testID={`photo-${ph.id}`} accessibilityRole="imagebutton" onPress={() => setPhoto(i)}>
-                <Image source={{ uri: ph.imageUrl }} style={styles.thumb} resizeMode="cover" />
+                <Photo uri={ph.imageUrl} style={styles.thumb} />
               </Pressable>
             ))}
           </View>

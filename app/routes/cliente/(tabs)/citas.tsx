@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import type { ComponentProps, ReactNode } from 'react';
-import { ActivityIndicator, Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { formatAppointment, formatDateLong } from '../../../core/havana';
 import type { ClientAppointment } from '../../../core/records';
 import { formatPrice } from '../../../core/services';
@@ -12,6 +12,7 @@ import { Button } from '../../../widgets/Button';
 import { Empty } from '../../../widgets/Empty';
 import { ErrorLine, formStyles } from '../../../widgets/FormScreen';
 import { IconButton } from '../../../widgets/IconButton';
+import { Photo } from '../../../widgets/Photo';
 import { Pill } from '../../../widgets/Pill';
 import { ProviderAvatar } from '../../../widgets/ProviderAvatar';
 import { Segmented } from '../../../widgets/Segmented';
@@ -237,7 +238,7 @@ function HistoryView({ history }: { history: ClientAppointment[] }) {
         return (
           <View key={a.id} style={styles.historyRow}>
             {picture ? (
-              <Image source={{ uri: picture }} style={styles.square} resizeMode="cover" />
+              <Photo uri={picture} style={styles.square} />
             ) : (
               <View style={[styles.square, styles.noPicture]}>
                 <Ionicons name="pricetag-outline" size={22} color={colors.iconMuted} />

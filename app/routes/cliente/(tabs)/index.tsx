@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import {
   ActivityIndicator,
-  Image,
+  FlatList,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -25,6 +25,7 @@ import type { ClientHome } from '../../../core/records';
 import { useSession } from '../../../core/session';
 import { colors, fonts } from '../../../core/theme';
 import { IconButton } from '../../../widgets/IconButton';
+import { Photo } from '../../../widgets/Photo';
 import { PhotoViewer } from '../../../widgets/PhotoViewer';
 import { ProviderAvatar } from '../../../widgets/ProviderAvatar';
 import { ServiceCard } from '../../../widgets/ServiceCard';
@@ -207,31 +208,46 @@ function ProviderContent({ home }: { home: ClientHome }) {
       {portfolio.length > 0 ? (
         <>
           <Text style={styles.section}>Sus trabajos</Text>
-          <ScrollView
+          {/* Only the photos on screen and the next are drawn, so only they are fetched. */}
+          <FlatList
             horizontal
+            data={portfolio}
+            keyExtractor={(p) => p.id}
             showsHorizontalScrollIndicator={false}
             style={styles.strip}
-            contentContainerStyle={styles.stripContent}
-          >
-            {portfolio.map((p, i) => (
+            contentContainerStyle={styles.works}
+            initialNumToRender={2}
+            maxToRenderPerBatch={2}
+            windowSize={2}
+            getItemLayout={workLayout}
+            testID="works-strip"
+            renderItem={({ item, index }) => (
               <Pressable
-                key={p.id}
                 // Opens the photo: a button named after it (browsers know no image button).
                 role="button"
-                aria-label={`Trabajo ${i + 1}`}
-                onPress={() => setPhotoIndex(i)}
-                style={({ pressed }) => pressed && styles.pressed}
+                aria-label={`Trabajo ${index + 1}`}
+                onPress={() => setPhotoIndex(index)}
+                style={({ pressed }) => [styles.workCell, pressed && styles.pressed]}
               >
-                <Image source={{ uri: p.imageUrl }} style={styles.work} resizeMode="cover" />
+                <Photo testID="work-photo" uri={item.imageUrl} style={styles.work} />
               </Pressable>
-            ))}
-          </ScrollView>
+            )}
+          />
           <PhotoViewer photos={portfolio} index={photoIndex} onClose={() => setPhotoIndex(null)} />
         </>
       ) : null}
     </>
   );
 }
+
+const STRIP_MARGIN = 20;
+const WORK_WIDTH = 220;
+/** Every work photo takes the same room, so the strip knows where each one lies before drawing it. */
+const workLayout = (_: unknown, index: number) => ({
+  length: WORK_WIDTH + BANNER_GAP,
+  offset: STRIP_MARGIN + index * (WORK_WIDTH + BANNER_GAP),
+  index,
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.paper },
@@ -272,5 +288,7 @@ const styles = StyleSheet.create({
   services: { gap: 12 },
   muted: { fontFamily: fonts.regular, fontSize: 15, color: colors.muted },
   more: { marginTop: -4 },
-  work: { width: 220, height: 165, borderRadius: 16, backgroundColor: colors.photoBg },
+  works: { paddingLeft: STRIP_MARGIN, paddingRight: STRIP_MARGIN - BANNER_GAP },
+  workCell: { marginRight: BANNER_GAP },
+  work: { width: WORK_WIDTH, height: 165, borderRadius: 16 },
 });

@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GRID_GAP, GRID_MARGIN, portfolioSubtitle, thumbSize, useMisTrabajos } from '../../../core/portfolio';
 import { useSession } from '../../../core/session';
 import { colors, fonts } from '../../../core/theme';
 import { Button } from '../../../widgets/Button';
 import { ErrorLine } from '../../../widgets/FormScreen';
+import { Photo } from '../../../widgets/Photo';
 import { PhotoViewer } from '../../../widgets/PhotoViewer';
 import { useScreenSize } from '../../../core/screenSize';
 
@@ -39,30 +40,35 @@ export default function MisTrabajos() {
         </View>
       ) : (
         <>
-          <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-            {t.photos.length === 0 ? (
+          {/* Rows are drawn as they come near the screen, so photos far below are not fetched. */}
+          <FlatList
+            style={styles.page}
+            contentContainerStyle={styles.content}
+            data={t.photos}
+            keyExtractor={(p) => p.id}
+            numColumns={3}
+            columnWrapperStyle={styles.row}
+            initialNumToRender={6}
+            windowSize={3}
+            ListEmptyComponent={
               <View style={styles.empty}>
                 <Ionicons name="images-outline" size={48} color={colors.iconMuted} />
                 <Text style={styles.emptyTitle}>Muestra tu trabajo</Text>
                 <Text style={styles.emptyText}>Sube fotos de tus mejores trabajos. Da más confianza a tus clientes.</Text>
               </View>
-            ) : (
-              <View style={styles.grid}>
-                {t.photos.map((p, i) => (
-                  <Pressable
-                    key={p.id}
-                    testID={`trabajo-${p.id}`}
-                    accessibilityRole="button"
-                    accessibilityLabel={`Foto ${i + 1}`}
-                    onPress={() => t.setViewing(i)}
-                    style={({ pressed }) => [styles.thumb, { width: size, height: size }, pressed && styles.pressed]}
-                  >
-                    <Image source={{ uri: p.imageUrl }} style={styles.fill} resizeMode="cover" />
-                  </Pressable>
-                ))}
-              </View>
+            }
+            renderItem={({ item, index }) => (
+              <Pressable
+                testID={`trabajo-${item.id}`}
+                accessibilityRole="button"
+                accessibilityLabel={`Foto ${index + 1}`}
+                onPress={() => t.setViewing(index)}
+                style={({ pressed }) => [styles.thumb, { width: size, height: size }, pressed && styles.pressed]}
+              >
+                <Photo uri={item.imageUrl} width={size} style={styles.fill} />
+              </Pressable>
             )}
-          </ScrollView>
+          />
           <View style={styles.footer}>
             <ErrorLine text={t.error} />
             <Button title="+ Agregar foto" onPress={t.add} loading={t.adding} disabled={t.full} />
@@ -87,8 +93,8 @@ const styles = StyleSheet.create({
   subtitle: { fontFamily: fonts.regular, fontSize: 15, color: colors.muted },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   retry: { fontFamily: fonts.bold, fontSize: 15, color: colors.primary },
-  content: { paddingHorizontal: GRID_MARGIN, paddingBottom: 16 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_GAP },
+  content: { paddingHorizontal: GRID_MARGIN, paddingBottom: 16, gap: GRID_GAP },
+  row: { gap: GRID_GAP },
   thumb: { borderRadius: 10, overflow: 'hidden', backgroundColor: colors.photoBg },
   fill: { width: '100%', height: '100%' },
   pressed: { opacity: 0.7 },

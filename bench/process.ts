@@ -1,0 +1,33 @@
+// The benchmark's child processes: waiting for the line a child announces itself with, stopping
+// a child (SIGTERM, then SIGKILL after 10 s), and the Chromium the browser figures drive.
+import type { ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { findChromium } from '../scripts/chromium.mjs';
+
+/** The Chromium the journeys use; fails with the line saying what to install when there is none. */
+export function chromiumPath(): string {
+  const found = findChromium();
+  if (!found.path) throw new Error(found.problem);
+  return found.path;
+}
+
+/** The first line of the child's stdout that `match` accepts; fails when the child ends first or after `ms`. */
+export function firstLine(child: ChildProcess, match: (line: string) => boolean, what: string, ms = 300_000): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what} did not answer in time`)), ms);
+    child.once('exit', (code) => reject(new Error(`${what} ended (${code})`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (!match(line)) return;
+      clearTimeout(timer);
+      resolve(line);
+    });
+  });
+}
+
+export async function stop(child: ChildProcess) {
+  if (child.exitCode !== null || child.signalCode) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+  if (child.exitCode === null) child.kill('SIGKILL');
+}
