@@ -3,8 +3,7 @@
 // the socket hub build on them.
 import { and, asc, desc, eq, gt, inArray, isNotNull, isNull, lt, lte, ne, or, sql, count } from 'drizzle-orm';
 import { randomUUID } from 'node:crypto';
-import { isoSql, namedQuery, type Db, type Tx } from '../db/index.ts';
-import { notifySql } from './notices.ts';
+import { namedQuery, type Db, type Tx } from '../db/index.ts';
 import { clientProviders, conversations, messages, providers, users, type Role } from '../db/schema.ts';
 import { fail } from '../errors.ts';
 import { normalizePhone } from './usernames.ts';
@@ -224,8 +223,6 @@ export async function writableConversation(
  * A text message in one statement: the conversation as `writableConversation` reads it, and the
  * message stored only when there is text and the two may talk (`refusalOf`, written in SQL).
  * `row` is null when nothing was stored; the caller tells why from `found` with `refusalOf`.
- * `notices` (see `statementNotices`) leave with the stored message, their holes `peer` and `at`
- * filled with the peer's id and the message's time; `id` is the message's, made here if not given.
  */
 export async function sendText(
   db: Db,
@@ -233,11 +230,9 @@ export async function sendText(
   me: ChatUser,
   body: string | null,
   now: Date,
-  opts: { id?: string; notices?: string[] | null } = {},
 ): Promise<{ found: Writable | null; row: MessageRow | null }> {
   if (conversationId.length > 64) return { found: null, row: null };
-  const id = opts.id ?? randomUUID();
-  const at = isoSql(`(timestamptz 'epoch' + m.at * interval '1 millisecond')`);
+  const id = randomUUID();
   const rows = await namedQuery<Record<string, any>>(
     db,
     'send_text',
@@ -252,10 +247,9 @@ export async function sendText(
        when: `$5::text is not null and exists (
             select 1 from w
              where ${mayTalkSql({ me: '$1', meRole: '$4::text', peer: 'w.id', peerRole: 'w.role', access: 'w.access', blocked: 'w.blocked' })})`,
-     })},
-     n as (${notifySql('$7', { peer: 'to_json(w.id)::text', at: `to_json(${at})::text` })}, w, m)
-     select w.*, (select at from m) as at, (select count(*) from n) as notified from w`,
-    [me.id, conversationId, now.toISOString(), me.role, body, id, opts.notices ?? null],
+     })}
+     select w.*, (select at from m) as at from w`,
+    [me.id, conversationId, now.toISOString(), me.role, body, id],
   );
   const r = rows[0];
   if (!r) return { found: null, row: null };

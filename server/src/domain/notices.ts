@@ -5,8 +5,7 @@
 // every other instance through LISTEN/NOTIFY on one dedicated connection; payloads too large for a
 // notification are stored in `bus_payloads` and travel by id. When the listening connection is
 // lost it is opened again with backoff, and the listeners hear `resync`: whatever they keep may
-// have missed notices and must be dropped. A notice about a change can also leave with the
-// change itself: the statement that makes it sends it (`statementNotices`, `notifySql`).
+// have missed notices and must be dropped.
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { HubEvent } from '../realtime/hub.ts';
@@ -50,8 +49,6 @@ const MAX_QUEUE = 100_000;
 interface BusState {
   instanceId: string;
   enqueue(notice: Notice): void;
-  /** The notice as a notification's payload. */
-  envelope(notice: Notice): string;
 }
 
 /** Listeners by database: every hub and cache of this process over that database. */
@@ -80,43 +77,6 @@ export function instanceOf(db: Db): string {
 /** Whether other instances may share this database (a bus runs). */
 export function sharedDatabase(db: Db): boolean {
   return buses.has(db);
-}
-
-/** A per-process key in every hole, so that no text a user wrote can pass for one. */
-const HOLE_KEY = randomUUID();
-/** Room kept in a payload for what fills its holes. */
-const HOLE_ROOM = 200;
-
-/**
- * A placeholder for a string value of a notice that only the statement sending it knows (an id,
- * an instant it writes); `notifySql` fills it. `name`: lowercase letters.
- */
-export function noticeHole(name: string): string {
-  if (!/^[a-z]+$/.test(name)) throw new Error(`bad notice hole: ${name}`);
-  return `\u0000${name}:${HOLE_KEY}`;
-}
-
-/**
- * Notices for the other instances that the caller's own statement sends, with `notifySql`: they
- * leave with its commit, without a round trip of their own, and never for a change that rolled
- * back. The payloads, or null where no bus runs or one might not fit a notification; the caller
- * then uses `tellOthers` once its change is committed. This instance's listeners are not told.
- */
-export function statementNotices(db: Db, notices: Notice[]): string[] | null {
-  const bus = buses.get(db);
-  if (!bus) return null;
-  const payloads = notices.map((n) => bus.envelope(n));
-  return payloads.every((p) => Buffer.byteLength(p) + HOLE_ROOM <= MAX_INLINE) ? payloads : null;
-}
-
-/**
- * A select that sends the payloads of the text[] parameter `param`, each hole replaced by the
- * text of its SQL expression `fills[name]`, which must be a JSON string (`to_json(x)::text`).
- */
-export function notifySql(param: string, fills: Record<string, string>): string {
-  let payload = 't.p';
-  for (const [name, expr] of Object.entries(fills)) payload = `replace(${payload}, '${JSON.stringify(noticeHole(name))}', ${expr})`;
-  return `select pg_notify('${CHANNEL}', ${payload}) from unnest(${param}::text[]) as t(p)`;
 }
 
 /** Tells this process's listeners and every other instance. */
@@ -233,11 +193,10 @@ export async function startBus(db: Db, url: string, opts: BusOptions = {}): Prom
 
   const state: BusState = {
     instanceId,
-    // The sequence number keeps equal notices of one batch apart (NOTIFY folds duplicates).
-    envelope: (notice) => JSON.stringify({ o: instanceId, s: ++seq, n: notice }),
     enqueue(notice) {
       if (stopped || queue.length >= MAX_QUEUE) return;
-      queue.push(state.envelope(notice));
+      // The sequence number keeps equal notices of one batch apart (NOTIFY folds duplicates).
+      queue.push(JSON.stringify({ o: instanceId, s: ++seq, n: notice }));
       if (queue.length === 1) setImmediate(() => void flush());
     },
   };

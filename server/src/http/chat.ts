@@ -1,6 +1,5 @@
 // The chat routes of every role: unread count, inbox, support peer, the conversation with a
 // peer, its messages, reading, photo uploads, and the socket at /chat/ws.
-import { randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { upgradeWebSocket } from '@hono/node-server';
 import { z } from 'zod';
@@ -39,8 +38,7 @@ import {
   type PeerRow,
 } from '../domain/chat.ts';
 import { findSession } from '../domain/sessions.ts';
-import { noticeHole, statementNotices } from '../domain/notices.ts';
-import { createChatHub, type ChatConnection, type ChatHub, type HubEvent } from '../realtime/hub.ts';
+import { createChatHub, type ChatConnection, type ChatHub } from '../realtime/hub.ts';
 import { limitsOf, waitText } from '../domain/limits.ts';
 import { fail, mediaUrl, MSG, multiline, nowOf, readJson, readQuery, requireRole, type AppDeps, type AppEnv } from './common.ts';
 import { ownUpload, storeUpload } from './uploads.ts';
@@ -224,9 +222,7 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
     // are limited at registration.
     const [, b] = await Promise.all([limits.take('chatAccount', me(c).id, tooFast), readJson(c, sendBody)]);
     const text = b.body?.trim() ? b.body : null;
-    const ownEvent = (message: ChatMessage): HubEvent => (b.tempId ? { type: 'message', message, tempId: b.tempId } : { type: 'message', message });
-    /** `told`: the other instances heard of it with the statement that stored it. */
-    let sent: { user: ChatUser; conversationId: string; peer: PeerRow; myName: string | null; row: MessageRow; told: boolean };
+    let sent: { user: ChatUser; conversationId: string; peer: PeerRow; myName: string | null; row: MessageRow };
     if (b.imageKey || me(c).role === 'admin') {
       // Photos, and an administrator's messages (which only support may send to a client), are
       // checked before they are stored.
@@ -234,36 +230,23 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
       if (!b.imageKey && !text) return fail(400, CHAT_MSG.empty);
       const imageKey = b.imageKey ? await ownUpload(db, user.id, b.imageKey, ['chat']) : null;
       const row = await storeMessage(db, { conversationId, senderId: user.id, body: text, imageKey }, nowOf(deps));
-      sent = { user, conversationId, peer, myName, row, told: false };
+      sent = { user, conversationId, peer, myName, row };
     } else {
-      // Text alone, the common case: checked and stored in one statement, which also tells the
-      // other instances (the message as the sockets get it, its time and peer filled in there).
+      // Text alone, the common case: checked and stored in one statement.
       const user = me(c);
       const conversationId = c.req.param('conversationId')!;
-      const id = randomUUID();
-      const draft: ChatMessage = {
-        ...messageRecord(c, { id, conversationId, senderId: user.id, body: text, imageKey: null, createdAt: new Date(0), readAt: null }),
-        createdAt: noticeHole('at'),
-      };
-      const notices = text
-        ? statementNotices(db, [
-            { type: 'deliver', userIds: [noticeHole('peer')], event: { type: 'message', message: draft } },
-            { type: 'deliver', userIds: [user.id], event: ownEvent(draft) },
-          ])
-        : null;
-      const r = await sendText(db, conversationId, user, text, nowOf(deps), { id, notices });
+      const r = await sendText(db, conversationId, user, text, nowOf(deps));
       if (!r.found) return fail(404, CHAT_MSG.noConversation);
       const why = refusalOf(user, r.found.peer, r.found.link);
       if (why) return fail(403, why);
       if (!text) return fail(400, CHAT_MSG.empty);
       if (!r.row) return fail(404, CHAT_MSG.noConversation);
-      sent = { user, conversationId, peer: r.found.peer, myName: r.found.myName, row: r.row, told: notices !== null };
+      sent = { user, conversationId, peer: r.found.peer, myName: r.found.myName, row: r.row };
     }
-    const { user, peer, myName, row, told } = sent;
+    const { user, conversationId, peer, myName, row } = sent;
     const message = messageRecord(c, row);
-    const send = told ? hub.sendHere : hub.sendTo;
-    send(peer.id, { type: 'message', message });
-    send(user.id, ownEvent(message));
+    hub.sendTo(peer.id, { type: 'message', message });
+    hub.sendTo(user.id, b.tempId ? { type: 'message', message, tempId: b.tempId } : { type: 'message', message });
     if (!hub.isOnline(peer.id)) pushToOffline(user, myName, peer, text);
     const body: SentMessageResponse = { message };
     return c.json(body, 201);
