@@ -197,7 +197,9 @@ export async function startBus(db: Db, url: string, opts: BusOptions = {}): Prom
       if (stopped || queue.length >= MAX_QUEUE) return;
       // The sequence number keeps equal notices of one batch apart (NOTIFY folds duplicates).
       queue.push(JSON.stringify({ o: instanceId, s: ++seq, n: notice }));
-      if (queue.length === 1) setImmediate(() => void flush());
+      // Right after the caller's synchronous part (a handler's notices go out together), not
+      // behind every other callback of this turn of the event loop.
+      if (queue.length === 1) queueMicrotask(() => void flush());
     },
   };
 
