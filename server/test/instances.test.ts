@@ -67,6 +67,18 @@ async function heldOn(s: RunningServer, userId: string) {
   await new Promise((r) => setTimeout(r, 100));
 }
 
+/** Ends the database connection with this application name, as a network failure would. */
+async function terminate(applicationName: string) {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    const killed = await admin.query(`select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1`, [applicationName]);
+    expect(killed.rowCount).toBe(1);
+  } finally {
+    await admin.end();
+  }
+}
+
 const isPresence = (userId: string, online: boolean) => (e: any) => e.type === 'presence' && e.userId === userId && e.online === online;
 
 describe('two instances on one database', () => {
@@ -189,14 +201,7 @@ describe('two instances on one database', () => {
   it('recovers when its listening connection drops: its sockets reconnect and events cross again', async () => {
     const { provider, client, conv } = await pair();
     const onB = await connect(b, provider.token);
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    try {
-      const killed = await admin.query(`select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1`, [`ondira-bus-${instanceOf(b.db)}`]);
-      expect(killed.rowCount).toBe(1);
-    } finally {
-      await admin.end();
-    }
+    await terminate(`ondira-bus-${instanceOf(b.db)}`);
     // Sent while B is not listening: B's sockets are told to reconnect and catch up.
     const missed = await through(a).call('POST', `/chat/${conv}/messages`, { token: client.token, body: { body: 'mientras tanto' } });
     expect(await within(onB.closed, 3000)).toBe(GOING_AWAY);
@@ -206,5 +211,16 @@ describe('two instances on one database', () => {
     await through(a).call('POST', `/chat/${conv}/messages`, { token: client.token, body: { body: 'otra vez' } });
     expect((await back.next((e) => e.type === 'message')).message.body).toBe('otra vez');
     await back.close();
+  });
+
+  it('publishes through the pool while its publishing connection is opened again', async () => {
+    const { provider, client, conv } = await pair();
+    const onB = await connect(b, provider.token);
+    await terminate(`ondira-bus-out-${instanceOf(a.db)}`);
+    for (const body of ['justo después', 'y otra']) {
+      const sent = await through(a).call('POST', `/chat/${conv}/messages`, { token: client.token, body: { body } });
+      expect((await onB.next((e) => e.type === 'message')).message).toEqual(sent.body.message);
+    }
+    await onB.close();
   });
 });
