@@ -14,7 +14,7 @@
 //   chat         1 000 sockets connected, 50 senders posting real messages at a steady rate, time
 //                from the POST until the peer's socket has the message, against a floor server on
 //                the same stack and database (one INSERT, one socket send) measured side by side:
-//                p99 ≤ 2 × (median of 3 rounds, after one unmeasured round of both); then the
+//                p99 ≤ 2 × (median of 5 rounds, after one unmeasured round of both); then the
 //                messages a second each sustains alone;
 //                on PostgreSQL again with two instances, senders on one and peers on the other
 //   races        500 parallel bookings at 20 free times: exactly 20 booked; 500 bookings of mixed
@@ -61,6 +61,8 @@ const FAILED_SIGN_INS = 64;
 const CHAT_SENDERS = 50;
 const CHAT_PER_SENDER = 40;
 const CHAT_GAP_MS = 100;
+/** As the free-times figure: on a shared machine one round in three can meet another's load. */
+const CHAT_ROUNDS = 5;
 const SATURATE_MS = 4000;
 const TIME_LIMIT_MS = 120_000;
 const WINDOW_DAYS = 60;
@@ -394,7 +396,7 @@ async function chat(label: string, base: string, port: number, floorPort: number
     // connections and prepared plans as a server that has been up a while has them, and the
     // presence the 1 000 new sockets just set off (announcements, presence rows, and across
     // instances each one heard by the other) settled. The floor gets the same round.
-    for (let r = 0; r <= ROUNDS; r++) {
+    for (let r = 0; r <= CHAT_ROUNDS; r++) {
       // Side by side, so that a pause of the machine or of the shared database meets both.
       const [fl, re] = await Promise.all([
         chatRound(senders, sendFloor, (i) => floorPros[i], opts),
