@@ -14,7 +14,8 @@
 //   chat         1 000 sockets connected, 50 senders posting real messages at a steady rate, time
 //                from the POST until the peer's socket has the message, against a floor server on
 //                the same stack and database (one INSERT, one socket send) measured side by side:
-//                p99 ≤ 2 × (median of 3 rounds); then the messages a second each sustains alone;
+//                p99 ≤ 2 × (median of 5 rounds, after one unmeasured round of both); then the
+//                messages a second each sustains alone;
 //                on PostgreSQL again with two instances, senders on one and peers on the other
 //   races        500 parallel bookings at 20 free times: exactly 20 booked; 500 bookings of mixed
 //                30/60/90-minute services at random starts: 0 overlaps; on PostgreSQL again with
@@ -68,6 +69,8 @@ const FAILED_SIGN_INS = 64;
 const CHAT_SENDERS = 50;
 const CHAT_PER_SENDER = 40;
 const CHAT_GAP_MS = 100;
+/** As the free-times figure: on a shared machine one round in three can meet another's load. */
+const CHAT_ROUNDS = 5;
 const SATURATE_MS = 4000;
 const TIME_LIMIT_MS = 120_000;
 const WINDOW_DAYS = 60;
@@ -370,17 +373,22 @@ async function chat(label: string, base: string, port: number, floorPort: number
         from: info.pairs[i].clientId,
         to: info.pairs[i].providerId,
       });
-    // Warm both paths (connections, prepared plans) before measuring.
-    await chatRound(senders, sendFloor, (i) => floorPros[i], { perSender: 3, gapMs: CHAT_GAP_MS });
-    await chatRound(senders, sendReal, (i) => pros[i], { perSender: 3, gapMs: CHAT_GAP_MS });
     const ratios: number[] = [];
     const opts = { perSender: CHAT_PER_SENDER, gapMs: CHAT_GAP_MS, until: Date.now() + TIME_LIMIT_MS };
-    for (let r = 1; r <= ROUNDS; r++) {
+    // Round 0, unmeasured, as the free-times figure does for both of its endpoints: compiled code,
+    // connections and prepared plans as a server that has been up a while has them, and the
+    // presence the 1 000 new sockets just set off (announcements, presence rows, and across
+    // instances each one heard by the other) settled. The floor gets the same round.
+    for (let r = 0; r <= CHAT_ROUNDS; r++) {
       // Side by side, so that a pause of the machine or of the shared database meets both.
       const [fl, re] = await Promise.all([
         chatRound(senders, sendFloor, (i) => floorPros[i], opts),
         chatRound(senders, sendReal, (i) => pros[i], opts),
       ]);
+      if (r === 0) {
+        log(`  round 0 (unmeasured): floor p99 ${f(fl.p99)} ms · message p99 ${f(re.p99)} ms (${re.lost} lost) · p99 ratio ${f(re.p99 / fl.p99)}`);
+        continue;
+      }
       ratios.push(re.lost || fl.lost ? Infinity : re.p99 / fl.p99);
       log(
         `  round ${r}: ${CHAT_SENDERS} senders every ${CHAT_GAP_MS} ms among ${socks.length / 2} sockets · floor p50 ${f(fl.p50)} p99 ${f(fl.p99)} ms · ` +

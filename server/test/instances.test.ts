@@ -67,6 +67,18 @@ async function heldOn(s: RunningServer, userId: string) {
   await new Promise((r) => setTimeout(r, 100));
 }
 
+/** Ends the database connection with this application name, as a network failure would. */
+async function terminate(applicationName: string) {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    const killed = await admin.query(`select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1`, [applicationName]);
+    expect(killed.rowCount).toBe(1);
+  } finally {
+    await admin.end();
+  }
+}
+
 const isPresence = (userId: string, online: boolean) => (e: any) => e.type === 'presence' && e.userId === userId && e.online === online;
 
 describe('two instances on one database', () => {
@@ -77,16 +89,21 @@ describe('two instances on one database', () => {
     const onA = await connect(a, client.token);
     await onB.next(isPresence(client.id, true));
 
+    // Both parties' sockets on B get the message exactly as the sender's answer has it, the
+    // sender's own with its tempId.
+    const clientOnB = await connect(b, client.token);
     const sent = await through(a).call('POST', `/chat/${conv}/messages`, { token: client.token, body: { body: 'Hola desde A', tempId: 't1' } });
     expect(sent.status).toBe(201);
-    expect((await onB.next((e) => e.type === 'message')).message).toMatchObject({ id: sent.body.message.id, body: 'Hola desde A' });
+    expect(await onB.next((e) => e.type === 'message')).toEqual({ type: 'message', message: sent.body.message });
+    expect(await clientOnB.next((e) => e.type === 'message')).toEqual({ type: 'message', message: sent.body.message, tempId: 't1' });
     expect(await onA.next((e) => e.type === 'message')).toMatchObject({ tempId: 't1' });
 
     // A long message travels by id, past what one notification holds.
     const long = 'ñ€'.repeat(1000);
     const big = await through(a).call('POST', `/chat/${conv}/messages`, { token: client.token, body: { body: long } });
     expect(big.status).toBe(201);
-    expect((await onB.next((e) => e.type === 'message')).message.body).toBe(long);
+    expect((await onB.next((e) => e.type === 'message')).message).toEqual(big.body.message);
+    await clientOnB.close();
 
     await through(b).call('POST', `/chat/${conv}/read`, { token: provider.token });
     expect(await onA.next((e) => e.type === 'read')).toMatchObject({ conversationId: conv, by: provider.id });
@@ -100,6 +117,18 @@ describe('two instances on one database', () => {
 
     await onA.close();
     await onB.next(isPresence(client.id, false));
+    await onB.close();
+  });
+
+  it('sends nothing across for a message it refuses or does not store', async () => {
+    const { provider, client, conv } = await pair();
+    const onB = await connect(b, provider.token);
+    const empty = await through(a).call('POST', `/chat/${conv}/messages`, { token: client.token, body: { body: '   ' } });
+    expect(empty.status).toBe(400);
+    expect((await through(b).call('POST', `/provider/clients/${client.id}/block`, { token: provider.token, body: { reason: null } })).status).toBe(200);
+    const refused = await through(a).call('POST', `/chat/${conv}/messages`, { token: client.token, body: { body: 'Hola' } });
+    expect(refused.status).toBe(403);
+    await onB.none((e) => e.type === 'message', 300);
     await onB.close();
   });
 
@@ -172,14 +201,7 @@ describe('two instances on one database', () => {
   it('recovers when its listening connection drops: its sockets reconnect and events cross again', async () => {
     const { provider, client, conv } = await pair();
     const onB = await connect(b, provider.token);
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    try {
-      const killed = await admin.query(`select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1`, [`ondira-bus-${instanceOf(b.db)}`]);
-      expect(killed.rowCount).toBe(1);
-    } finally {
-      await admin.end();
-    }
+    await terminate(`ondira-bus-${instanceOf(b.db)}`);
     // Sent while B is not listening: B's sockets are told to reconnect and catch up.
     const missed = await through(a).call('POST', `/chat/${conv}/messages`, { token: client.token, body: { body: 'mientras tanto' } });
     expect(await within(onB.closed, 3000)).toBe(GOING_AWAY);
@@ -189,5 +211,16 @@ describe('two instances on one database', () => {
     await through(a).call('POST', `/chat/${conv}/messages`, { token: client.token, body: { body: 'otra vez' } });
     expect((await back.next((e) => e.type === 'message')).message.body).toBe('otra vez');
     await back.close();
+  });
+
+  it('publishes through the pool while its publishing connection is opened again', async () => {
+    const { provider, client, conv } = await pair();
+    const onB = await connect(b, provider.token);
+    await terminate(`ondira-bus-out-${instanceOf(a.db)}`);
+    for (const body of ['justo después', 'y otra']) {
+      const sent = await through(a).call('POST', `/chat/${conv}/messages`, { token: client.token, body: { body } });
+      expect((await onB.next((e) => e.type === 'message')).message).toEqual(sent.body.message);
+    }
+    await onB.close();
   });
 });

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { testConfig } from '../src/config.ts';
 import { users } from '../src/db/schema.ts';
-import { createLimits } from '../src/domain/limits.ts';
+import { createLimits, limitsOf } from '../src/domain/limits.ts';
 import { HttpError } from '../src/errors.ts';
 import { jpegBytes, makeTestApp, nextPhone, registerClient, registerProvider, serverOnScratchDatabase, type TestApp } from './helpers.ts';
 
@@ -226,6 +226,27 @@ describe('each limit answers 429 in Spanish with Retry-After', () => {
       expect(third.body.error).toMatch(/Espera 10 minutos y vuelve a intentarlo\.$/);
       // another caller is not refused
       if (per === 'address') expect((await request(t, s, '192.0.2.200')).status).not.toBe(429);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('the chat limit, counted by the statement that stores a text message', () => {
+  it('is one count with the limiter\'s own, and over it nothing is stored', async () => {
+    const t = await makeTestApp({ env: { LIMIT_CHAT_ACCOUNT: '3/10' } });
+    try {
+      const s = await setup(t);
+      const send = (body: string) => t.call('POST', `/chat/${s.conversation}/messages`, { token: s.client.token, body: { body } });
+      expect((await send('uno')).status).toBe(201);
+      // photos and administrators' messages are counted by the limiter itself, on the same counter
+      await limitsOf(t).take('chatAccount', s.client.id);
+      expect((await send('dos')).status).toBe(201);
+      const refused = await send('tres');
+      expectLimited(refused);
+      expect(refused.body.error).toMatch(/^Estás enviando mensajes muy rápido\. Espera 10 minutos/);
+      const stored = await t.call('GET', `/chat/${s.conversation}/messages`, { token: s.provider.token });
+      expect(stored.body.messages.map((m: { body: string }) => m.body).sort()).toEqual(['dos', 'uno']);
     } finally {
       await t.close();
     }

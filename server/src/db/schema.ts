@@ -425,6 +425,8 @@ export const resetTokens = pgTable(
 /**
  * Counters of the request limits when several instances share the database, in the form the
  * rate limiter library reads: one row per limit and caller, `expire` in epoch milliseconds.
+ * Unlogged (see its migration): a commit of a count does not wait for the disk, and a crash
+ * only starts the counts again.
  */
 export const rateLimits = pgTable('rate_limits', {
   key: varchar('key', { length: 255 }).primaryKey(),

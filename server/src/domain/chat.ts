@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { namedQuery, type Db, type Tx } from '../db/index.ts';
 import { clientProviders, conversations, messages, providers, users, type Role } from '../db/schema.ts';
 import { fail } from '../errors.ts';
+import type { StatementCount } from './limits.ts';
 import { normalizePhone } from './usernames.ts';
 
 export const CHAT_MSG = {
@@ -230,13 +231,16 @@ export async function sendText(
   me: ChatUser,
   body: string | null,
   now: Date,
+  /** The sender's count of the chat limit, made by this statement: over the limit nothing is stored and it refuses with 429. */
+  count: StatementCount | null = null,
 ): Promise<{ found: Writable | null; row: MessageRow | null }> {
   if (conversationId.length > 64) return { found: null, row: null };
   const id = randomUUID();
   const rows = await namedQuery<Record<string, any>>(
     db,
-    'send_text',
+    count ? 'send_text_counted' : 'send_text',
     `with w as (${WRITABLE_SQL} limit 1),
+     ${count ? `rl as (${count.sql(7)}),` : ''}
      ${storeCtes({
        at: '$3',
        conversation: '$2',
@@ -244,15 +248,16 @@ export async function sendText(
        sender: '$1',
        body: '$5',
        image: 'null',
-       when: `$5::text is not null and exists (
+       when: `$5::text is not null ${count ? 'and (select within from rl)' : ''} and exists (
             select 1 from w
              where ${mayTalkSql({ me: '$1', meRole: '$4::text', peer: 'w.id', peerRole: 'w.role', access: 'w.access', blocked: 'w.blocked' })})`,
      })}
-     select w.*, (select at from m) as at from w`,
-    [me.id, conversationId, now.toISOString(), me.role, body, id],
+     ${count ? 'select w.*, (select at from m) as at, rl.points as "rlPoints", rl.expire as "rlExpire" from rl left join w on true' : 'select w.*, (select at from m) as at from w'}`,
+    [me.id, conversationId, now.toISOString(), me.role, body, id, ...(count?.values ?? [])],
   );
   const r = rows[0];
-  if (!r) return { found: null, row: null };
+  if (count) count.check({ points: r?.rlPoints, expire: r?.rlExpire });
+  if (!r || r.id == null) return { found: null, row: null };
   const found = writableOf(r);
   const row =
     r.at == null

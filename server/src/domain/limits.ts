@@ -38,9 +38,27 @@ export interface Count {
   msLeft: number;
 }
 
+/**
+ * One event of the caller counted by the caller's own statement, where the counters live in the
+ * database: the row and the rule of `take`, without a round trip of its own.
+ */
+export interface StatementCount {
+  /**
+   * The `insert … returning` of a CTE that counts the event, with its parameters `values`
+   * numbered from `$first`. It answers `points`, `expire` and `within` (the count is inside the
+   * limit: what the statement may do is allowed).
+   */
+  sql(first: number): string;
+  values: unknown[];
+  /** After the statement, with the row the CTE answered: the 429 of `take` when over the limit. */
+  check(row: { points: unknown; expire: unknown }): void;
+}
+
 export interface Limits {
   /** Counts one event of the caller; refuses with 429 when it goes over the limit. */
   take(name: LimitName, key: string, message?: (ms: number) => string): Promise<void>;
+  /** The count of one event for the caller's own statement; null where the counters are in this process (use `take`). */
+  inStatement(name: LimitName, key: string, message?: (ms: number) => string): StatementCount | null;
   /** Refuses with 429 when the caller is already over the limit, without counting. */
   check(name: CounterName, key: string, message?: (ms: number) => string): Promise<void>;
   /** Counts one event and answers the count, never refusing. */
@@ -97,6 +115,24 @@ export function createLimits(config: Config, db?: Db): Limits {
         if (err instanceof RateLimiterRes) throw refusal(err.msBeforeNext, message);
         throw err;
       }
+    },
+    inStatement(name, key, message) {
+      if (!pool) return null;
+      const { points, minutes } = rates[name];
+      const now = Date.now();
+      // The upsert the limiter runs for `consume` (RateLimiterPostgres), on the same row.
+      return {
+        sql: (i) => `insert into rate_limits (key, points, expire) values ($${i}, 1, $${i + 1}::bigint)
+          on conflict (key) do update set
+            points = case when rate_limits.expire <= $${i + 2}::bigint then 1 else rate_limits.points + 1 end,
+            expire = case when rate_limits.expire <= $${i + 2}::bigint then $${i + 1}::bigint else rate_limits.expire end
+          returning points, expire, points <= $${i + 3}::int as within`,
+        values: [`${name}:${storeKey(key)}`, now + minutes * 60_000, now, points],
+        check(row) {
+          if (Number(row.points) <= points) return;
+          throw refusal(row.expire == null ? -1 : Math.max(Number(row.expire) - Date.now(), 0), message);
+        },
+      };
     },
     async check(name, key, message) {
       const r = await of(name).get(storeKey(key));

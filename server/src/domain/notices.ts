@@ -126,6 +126,11 @@ export async function startBus(db: Db, url: string, opts: BusOptions = {}): Prom
   const leaseMs = opts.leaseMs ?? 10_000;
   const pool = poolOf(db);
   let client: pg.Client | null = null;
+  /** The connection notices are published on: never the listening one, which would also carry
+   * this instance's own notices back before each publish could end, nor the pool's, where a
+   * publish would wait behind queries. */
+  let publisher: pg.Client | null = null;
+  let publisherRetryAt = 0;
   let stopped = false;
   let seq = 0;
   let queue: string[] = [];
@@ -173,9 +178,10 @@ export async function startBus(db: Db, url: string, opts: BusOptions = {}): Prom
         const out = batch.map((p) => (Buffer.byteLength(p) > MAX_INLINE ? JSON.stringify({ o: instanceId, ref: refs[r++] }) : p));
         // A set-returning call in the select list runs in array order.
         const notice = { name: 'bus_notify', text: `select pg_notify('${CHANNEL}', unnest($1::text[]))`, values: [out] };
-        // The listening connection when it is up; the pool while it is being opened again, or
+        // The publishing connection when it is up; the pool while it is being opened again, or
         // when it broke under this very batch.
-        const via = client;
+        if (!publisher) openPublisher();
+        const via = publisher;
         try {
           await (via ?? pool).query(notice);
         } catch (err) {
@@ -197,7 +203,9 @@ export async function startBus(db: Db, url: string, opts: BusOptions = {}): Prom
       if (stopped || queue.length >= MAX_QUEUE) return;
       // The sequence number keeps equal notices of one batch apart (NOTIFY folds duplicates).
       queue.push(JSON.stringify({ o: instanceId, s: ++seq, n: notice }));
-      if (queue.length === 1) setImmediate(() => void flush());
+      // Right after the caller's synchronous part (a handler's notices go out together), not
+      // behind every other callback of this turn of the event loop.
+      if (queue.length === 1) queueMicrotask(() => void flush());
     },
   };
 
@@ -223,6 +231,31 @@ export async function startBus(db: Db, url: string, opts: BusOptions = {}): Prom
       return;
     }
     client = c;
+  }
+
+  function openPublisher() {
+    if (stopped || Date.now() < publisherRetryAt) return;
+    publisherRetryAt = Date.now() + 1000;
+    const c = new pg.Client({ connectionString: url, application_name: `ondira-bus-out-${instanceId}` });
+    const drop = () => {
+      if (publisher === c) publisher = null;
+      c.end().catch(() => {});
+    };
+    c.on('error', (err) => {
+      warn('publishing connection lost', err);
+      drop();
+    });
+    c.on('end', drop);
+    c.connect().then(
+      () => {
+        if (stopped) return void c.end().catch(() => {});
+        publisher = c;
+      },
+      (err) => {
+        warn('publishing connection', err);
+        drop();
+      },
+    );
   }
 
   function lost(c: pg.Client) {
@@ -276,6 +309,7 @@ export async function startBus(db: Db, url: string, opts: BusOptions = {}): Prom
 
   await beat();
   await connect();
+  openPublisher();
   buses.set(db, state);
   const heartbeat = setInterval(() => void beat(), heartbeatMs);
   heartbeat.unref?.();
@@ -295,6 +329,9 @@ export async function startBus(db: Db, url: string, opts: BusOptions = {}): Prom
       await pool.query('delete from server_instances where id = $1', [instanceId]).catch((err) => warn('stop', err));
       const c = client;
       client = null;
+      const out = publisher;
+      publisher = null;
+      await out?.end().catch(() => {});
       await c?.end().catch(() => {});
     },
   };

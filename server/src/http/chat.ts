@@ -240,13 +240,17 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
   const tooFast = (ms: number) => `Estás enviando mensajes muy rápido. Espera ${waitText(ms)} y vuelve a intentarlo.`;
 
   app.post('/:conversationId/messages', doc({ summary: 'Sends a text or an uploaded photo.', tags, callers, params: { conversationId: 'The conversation.' }, body: sendBody, answers: { 201: SentMessageAnswer }, refusals: [403, 404, 429] }), async (c) => {
-    // Counted per account only, while the body arrives. One counter per address would be one row
-    // that every sender behind a shared address (a carrier's NAT) updates; accounts per address
-    // are limited at registration.
-    const [, b] = await Promise.all([limits.take('chatAccount', me(c).id, tooFast), readJson(c, sendBody)]);
+    // Counted per account only. One counter per address would be one row that every sender
+    // behind a shared address (a carrier's NAT) updates; accounts per address are limited at
+    // registration. Where the counters are in the database, a text message is counted by the
+    // statement that stores it (one round trip, not two).
+    const b = await readJson(c, sendBody);
+    const textOnly = !b.imageKey && me(c).role !== 'admin';
+    const count = textOnly ? limits.inStatement('chatAccount', me(c).id, tooFast) : null;
+    if (!count) await limits.take('chatAccount', me(c).id, tooFast);
     const text = b.body?.trim() ? b.body : null;
     let sent: { user: ChatUser; conversationId: string; peer: PeerRow; myName: string | null; row: MessageRow };
-    if (b.imageKey || me(c).role === 'admin') {
+    if (!textOnly) {
       // Photos, and an administrator's messages (which only support may send to a client), are
       // checked before they are stored.
       const { user, conversationId, peer, myName } = await writable(c);
@@ -258,7 +262,7 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
       // Text alone, the common case: checked and stored in one statement.
       const user = me(c);
       const conversationId = c.req.param('conversationId')!;
-      const r = await sendText(db, conversationId, user, text, nowOf(deps));
+      const r = await sendText(db, conversationId, user, text, nowOf(deps), count);
       if (!r.found) return fail(404, CHAT_MSG.noConversation);
       const why = refusalOf(user, r.found.peer, r.found.link);
       if (why) return fail(403, why);
