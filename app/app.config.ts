@@ -31,7 +31,8 @@ export function pushSettings(env: BuildEnv, appDir: string): { projectId?: strin
     env.GOOGLE_SERVICES_JSON?.trim() || (fs.existsSync(path.join(appDir, DEFAULT_GOOGLE_SERVICES)) ? DEFAULT_GOOGLE_SERVICES : undefined);
   if (isReleaseBuild(env)) {
     const missing = [
-      !projectId && (id ? `EXPO_PUBLIC_PROJECT_ID is not an EAS project id: "${id}"` : 'EXPO_PUBLIC_PROJECT_ID (the EAS project id) is not set'),
+      !projectId &&
+        (id ? `EXPO_PUBLIC_PROJECT_ID is not an EAS project id: "${id}"` : 'EXPO_PUBLIC_PROJECT_ID (the EAS project id) is not set'),
       !googleServicesFile && 'the Firebase file is missing: set GOOGLE_SERVICES_JSON or put google-services.json in app/',
     ].filter(Boolean);
     if (missing.length > 0) {
@@ -92,7 +93,10 @@ export function appConfig(env: BuildEnv, appDir: string = __dirname): ExpoConfig
           recordAudioAndroid: false,
         },
       ],
-      ['expo-image-picker', { photosPermission: 'Ondira usa tus fotos para tu perfil, tus servicios y el chat.', microphonePermission: false }],
+      [
+        'expo-image-picker',
+        { photosPermission: 'Ondira usa tus fotos para tu perfil, tus servicios y el chat.', microphonePermission: false },
+      ],
     ],
     experiments: { typedRoutes: true },
     extra: projectId ? { eas: { projectId } } : {},

@@ -49,10 +49,15 @@ function blankApp(dir: string) {
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(path.join(dir, 'app'), { recursive: true });
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'expo-router/entry' }));
+  fs.writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'expo-router/entry' }),
+  );
   fs.writeFileSync(
     path.join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'blank', slug: 'blank', scheme: 'blank', web: { output: 'single', bundler: 'metro' }, plugins: ['expo-router'] } }),
+    JSON.stringify({
+      expo: { name: 'blank', slug: 'blank', scheme: 'blank', web: { output: 'single', bundler: 'metro' }, plugins: ['expo-router'] },
+    }),
   );
   // Metro follows the node_modules link to the repository: it must watch the files there.
   fs.writeFileSync(
@@ -75,11 +80,20 @@ function exportApp(project: string, platform: 'web' | 'android', out: string): P
     let err = '';
     child.stderr!.on('data', (c: Buffer) => (err = (err + c.toString()).slice(-4000)));
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export --platform ${platform} of ${project} failed (${code}):\n${err}`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`expo export --platform ${platform} of ${project} failed (${code}):\n${err}`)),
+    );
   });
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.ttf': 'font/ttf' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+};
 
 /** Serves a web build as the server does: files by path, index.html for the routes, gzip. */
 function serveStatic(dir: string): Promise<http.Server> {
@@ -203,17 +217,29 @@ export async function bundles(log: (s: string) => void): Promise<BundleRow[]> {
 
     const a = android(out('app-android'));
     const b = android(out('blank-android'));
-    log(`  android fonts: ${a.fonts.files} files, ${mb(a.fonts.bytes)}; assets ${a.assets.files} files (blank: ${b.assets.files}, ${mb(b.assets.bytes)})`);
+    log(
+      `  android fonts: ${a.fonts.files} files, ${mb(a.fonts.bytes)}; assets ${a.assets.files} files (blank: ${b.assets.files}, ${mb(b.assets.bytes)})`,
+    );
 
     const webRatio = app.gzip / blank.gzip;
     const hermesRatio = a.hermes / b.hermes;
     return [
       { what: 'web first screen JS gzip: app (blank)', figure: `${kb(app.gzip)} (${kb(blank.gzip)})`, budget: '—', ok: null },
-      { what: 'web first screen JS gzip: app / blank', figure: webRatio.toFixed(2), budget: `≤ ${WEB_RATIO.toFixed(2)}`, ok: webRatio <= WEB_RATIO },
+      {
+        what: 'web first screen JS gzip: app / blank',
+        figure: webRatio.toFixed(2),
+        budget: `≤ ${WEB_RATIO.toFixed(2)}`,
+        ok: webRatio <= WEB_RATIO,
+      },
       { what: 'web first screen at 1 Mbps, 150 ms (s)', figure: `${slowApp.toFixed(1)} (${slowBlank.toFixed(1)})`, budget: '—', ok: null },
       { what: 'android export assets', figure: mb(a.assets.bytes), budget: `≤ ${mb(ASSETS_MAX)}`, ok: a.assets.bytes <= ASSETS_MAX },
       { what: 'Hermes bundle: app (blank)', figure: `${mb(a.hermes)} (${mb(b.hermes)})`, budget: '—', ok: null },
-      { what: 'Hermes bundle: app / blank', figure: hermesRatio.toFixed(2), budget: `≤ ${HERMES_RATIO.toFixed(2)}`, ok: hermesRatio <= HERMES_RATIO },
+      {
+        what: 'Hermes bundle: app / blank',
+        figure: hermesRatio.toFixed(2),
+        budget: `≤ ${HERMES_RATIO.toFixed(2)}`,
+        ok: hermesRatio <= HERMES_RATIO,
+      },
     ];
   } finally {
     await browser?.close();

@@ -33,11 +33,16 @@ app.get(
 
 app.post('/floor/:conversationId', async (c) => {
   const { body, from, to } = (await c.req.json()) as { body: string; from: string; to: string };
-  const r = await pool.query(
-    'insert into messages (id, conversation_id, sender_id, body) values ($1, $2, $3, $4) returning created_at',
-    [randomUUID(), c.req.param('conversationId'), from, body],
-  );
-  const text = JSON.stringify({ type: 'message', message: { conversationId: c.req.param('conversationId'), body, createdAt: r.rows[0].created_at } });
+  const r = await pool.query('insert into messages (id, conversation_id, sender_id, body) values ($1, $2, $3, $4) returning created_at', [
+    randomUUID(),
+    c.req.param('conversationId'),
+    from,
+    body,
+  ]);
+  const text = JSON.stringify({
+    type: 'message',
+    message: { conversationId: c.req.param('conversationId'), body, createdAt: r.rows[0].created_at },
+  });
   for (const ws of sockets.get(to) ?? []) ws.send(text);
   return c.json({ ok: true }, 201);
 });

@@ -83,7 +83,10 @@ interface Row {
   ok: boolean | null;
 }
 const table: Row[] = [];
-const only = (process.env.BENCH_ONLY ?? '').split(',').map((x) => x.trim()).filter(Boolean);
+const only = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((x) => x.trim())
+  .filter(Boolean);
 const wanted = (figure: string) => only.length === 0 || only.includes(figure);
 const f = (x: number, d = 2) => x.toFixed(d);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -386,7 +389,9 @@ async function chat(label: string, base: string, port: number, floorPort: number
         chatRound(senders, sendReal, (i) => pros[i], opts),
       ]);
       if (r === 0) {
-        log(`  round 0 (unmeasured): floor p99 ${f(fl.p99)} ms · message p99 ${f(re.p99)} ms (${re.lost} lost) · p99 ratio ${f(re.p99 / fl.p99)}`);
+        log(
+          `  round 0 (unmeasured): floor p99 ${f(fl.p99)} ms · message p99 ${f(re.p99)} ms (${re.lost} lost) · p99 ratio ${f(re.p99 / fl.p99)}`,
+        );
         continue;
       }
       ratios.push(re.lost || fl.lost ? Infinity : re.p99 / fl.p99);
@@ -400,9 +405,19 @@ async function chat(label: string, base: string, port: number, floorPort: number
     table.push({ db: label, what, figure: f(ratio), budget: '≤ 2.00', ok: ratio <= 2 });
     if (across) return;
     const sat = await chatRound(senders, sendReal, (i) => pros[i], { perSender: 100_000, gapMs: 0, until: Date.now() + SATURATE_MS });
-    const satFloor = await chatRound(senders, sendFloor, (i) => floorPros[i], { perSender: 100_000, gapMs: 0, until: Date.now() + SATURATE_MS });
+    const satFloor = await chatRound(senders, sendFloor, (i) => floorPros[i], {
+      perSender: 100_000,
+      gapMs: 0,
+      until: Date.now() + SATURATE_MS,
+    });
     log(`  back to back: ${f(sat.perSecond, 0)} messages/s delivered (floor ${f(satFloor.perSecond, 0)}/s), p99 ${f(sat.p99)} ms`);
-    table.push({ db: label, what: 'chat: messages/s sustained (floor)', figure: `${f(sat.perSecond, 0)} (${f(satFloor.perSecond, 0)})`, budget: '—', ok: null });
+    table.push({
+      db: label,
+      what: 'chat: messages/s sustained (floor)',
+      figure: `${f(sat.perSecond, 0)} (${f(satFloor.perSecond, 0)})`,
+      budget: '—',
+      ok: null,
+    });
   } finally {
     for (const s of socks) s.ws.terminate();
     agent.destroy();
@@ -441,14 +456,26 @@ async function contested(label: string, bases: string[], info: SeedInfo, day: st
   const booked = a.filter((s) => s === 201).length;
   const odd = a.filter((s) => s !== 201 && s !== 409).length;
   const what = bases.length > 1 ? `500 bookings at 20, over ${bases.length} instances` : '500 bookings at 20 free times';
-  log(`  ${what}: ${booked} booked (${ca.stored} stored), ${a.filter((s) => s === 409).length} refused, ${odd} other, ${ca.overlaps} overlaps`);
-  table.push({ db: label, what, figure: `${booked} booked, ${ca.overlaps} overlaps`, budget: '20, 0', ok: booked === 20 && ca.stored === 20 && ca.overlaps === 0 && odd === 0 });
+  log(
+    `  ${what}: ${booked} booked (${ca.stored} stored), ${a.filter((s) => s === 409).length} refused, ${odd} other, ${ca.overlaps} overlaps`,
+  );
+  table.push({
+    db: label,
+    what,
+    figure: `${booked} booked, ${ca.overlaps} overlaps`,
+    budget: '20, 0',
+    ok: booked === 20 && ca.stored === 20 && ca.overlaps === 0 && odd === 0,
+  });
 }
 
 async function races(label: string, base: string, info: SeedInfo) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 500 });
   const all = (bookers: string[], body: (i: number) => unknown) =>
-    Promise.all(bookers.map((token, i) => request(`${base}/client/appointments`, agent, { method: 'POST', token, body: body(i) }).then((r) => r.status)));
+    Promise.all(
+      bookers.map((token, i) =>
+        request(`${base}/client/appointments`, agent, { method: 'POST', token, body: body(i) }).then((r) => r.status),
+      ),
+    );
 
   await contested(label, [base], info, info.contestedDay);
 
@@ -462,8 +489,16 @@ async function races(label: string, base: string, info: SeedInfo) {
   }));
   const cb = await overlapsOf(base, info.mixedProvider, day);
   const mixedOdd = b.filter((s) => s !== 201 && s !== 409 && s !== 400).length;
-  log(`  500 mixed bookings: ${b.filter((s) => s === 201).length} booked (${cb.stored} stored), ${cb.overlaps} overlaps, ${mixedOdd} unexpected answers`);
-  table.push({ db: label, what: '500 mixed 30/60/90-min bookings', figure: `${cb.stored} booked, ${cb.overlaps} overlaps`, budget: '0 overlaps', ok: cb.overlaps === 0 && cb.stored > 0 && mixedOdd === 0 });
+  log(
+    `  500 mixed bookings: ${b.filter((s) => s === 201).length} booked (${cb.stored} stored), ${cb.overlaps} overlaps, ${mixedOdd} unexpected answers`,
+  );
+  table.push({
+    db: label,
+    what: '500 mixed 30/60/90-min bookings',
+    figure: `${cb.stored} booked, ${cb.overlaps} overlaps`,
+    budget: '0 overlaps',
+    ok: cb.overlaps === 0 && cb.stored > 0 && mixedOdd === 0,
+  });
   agent.destroy();
 }
 
@@ -616,7 +651,9 @@ async function suite(label: string, databaseUrl?: string) {
     }
     if (wanted('races')) {
       await races(label, base, info);
-      await twoInstances('500 bookings over two instances', () => contested(label, [base, `http://127.0.0.1:${port2}`], info, addDays(info.contestedDay, 2)));
+      await twoInstances('500 bookings over two instances', () =>
+        contested(label, [base, `http://127.0.0.1:${port2}`], info, addDays(info.contestedDay, 2)),
+      );
     }
     if (wanted('feed')) await feed(label, base, info);
 

@@ -10,7 +10,17 @@
 import { inArray, sql } from 'drizzle-orm';
 import { loadConfig } from '../server/src/config.ts';
 import { closeDatabase, openDatabase, type Db } from '../server/src/db/index.ts';
-import { calendarFeeds, clientProviders, conversations, providers, scheduleDays, scheduleRanges, services, sessions, users } from '../server/src/db/schema.ts';
+import {
+  calendarFeeds,
+  clientProviders,
+  conversations,
+  providers,
+  scheduleDays,
+  scheduleRanges,
+  services,
+  sessions,
+  users,
+} from '../server/src/db/schema.ts';
 import { feedPath } from '../server/src/domain/calendarFeed.ts';
 import { addDays, havana } from '@ondira/records/havana.ts';
 import { hashPassword } from '../server/src/domain/passwords.ts';
@@ -60,16 +70,30 @@ async function makeUsers(db: Db, role: 'client' | 'provider', n: number, hash: s
 }
 
 async function makeProviders(db: Db, ids: string[], code: (i: number) => string, durations: number[]) {
-  for (const part of chunks(ids.map((id, i) => [id, i] as const), 500)) {
-    await db.insert(providers).values(part.map(([userId, i]) => ({ userId, code: code(i), category: 'barberia', bookingMode: 'flexible' as const })));
-    await db.insert(scheduleDays).values(part.flatMap(([providerId]) => [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ providerId, weekday, open: true }))));
+  for (const part of chunks(
+    ids.map((id, i) => [id, i] as const),
+    500,
+  )) {
+    await db
+      .insert(providers)
+      .values(part.map(([userId, i]) => ({ userId, code: code(i), category: 'barberia', bookingMode: 'flexible' as const })));
+    await db
+      .insert(scheduleDays)
+      .values(part.flatMap(([providerId]) => [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ providerId, weekday, open: true }))));
     await db
       .insert(scheduleRanges)
-      .values(part.flatMap(([providerId]) => [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ providerId, weekday, startMin: 540, endMin: 1140, position: 0 }))));
+      .values(
+        part.flatMap(([providerId]) =>
+          [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ providerId, weekday, startMin: 540, endMin: 1140, position: 0 })),
+        ),
+      );
   }
   const svc: string[][] = ids.map(() => []);
   for (const [k, durationMin] of durations.entries()) {
-    for (const part of chunks(ids.map((id, i) => [id, i] as const), 500)) {
+    for (const part of chunks(
+      ids.map((id, i) => [id, i] as const),
+      500,
+    )) {
       const rows = await db
         .insert(services)
         .values(part.map(([providerId]) => ({ providerId, name: `Servicio ${durationMin}`, priceCup: 500, durationMin, position: k })))
@@ -126,7 +150,10 @@ export async function seed(db: Db): Promise<SeedInfo> {
   const busy = await makeUsers(db, 'provider', BUSY_PROVIDERS, hash, 'Profesional');
   await makeProviders(db, busy, (i) => `B${String(i).padStart(5, '0')}`, [30]);
   const readerIds = await makeUsers(db, 'client', BUSY_PROVIDERS * READERS_EACH, hash, 'Cliente');
-  await link(db, readerIds.map((c, i) => [c, busy[i % BUSY_PROVIDERS]]));
+  await link(
+    db,
+    readerIds.map((c, i) => [c, busy[i % BUSY_PROVIDERS]]),
+  );
   const perDay = 10;
   const days = Math.ceil(APPOINTMENTS_EACH / perDay);
   await appointmentsInSql(db, busy, { count: APPOINTMENTS_EACH, firstDay: addDays(today, WINDOW_DAYS - days), perDay });
@@ -134,7 +161,10 @@ export async function seed(db: Db): Promise<SeedInfo> {
   const [crowd] = await makeUsers(db, 'provider', 1, hash, 'Concurrido');
   await makeProviders(db, [crowd], () => 'CROWD1', [30]);
   const crowdClients = await makeUsers(db, 'client', CROWD, hash, 'Vecino');
-  await link(db, crowdClients.map((c) => [c, crowd]));
+  await link(
+    db,
+    crowdClients.map((c) => [c, crowd]),
+  );
   await appointmentsInSql(db, [crowd], { count: CROWD * 3, firstDay: addDays(today, -200), perDay: 10 });
 
   const [contested, mixed] = await makeUsers(db, 'provider', 2, hash, 'Disputado');
@@ -144,12 +174,18 @@ export async function seed(db: Db): Promise<SeedInfo> {
   ];
   const contestedBookers = await makeUsers(db, 'client', BOOKERS, hash, 'Reserva');
   const mixedBookers = await makeUsers(db, 'client', BOOKERS, hash, 'Mezcla');
-  await link(db, [...contestedBookers.map((c) => [c, contested] as [string, string]), ...mixedBookers.map((c) => [c, mixed] as [string, string])]);
+  await link(db, [
+    ...contestedBookers.map((c) => [c, contested] as [string, string]),
+    ...mixedBookers.map((c) => [c, mixed] as [string, string]),
+  ]);
 
   const chatPros = await makeUsers(db, 'provider', PAIRS, hash, 'Charla');
   await makeProviders(db, chatPros, (i) => `C${String(i).padStart(5, '0')}`, [30]);
   const chatClients = await makeUsers(db, 'client', PAIRS, hash, 'Charlista');
-  await link(db, chatClients.map((c, i) => [c, chatPros[i]]));
+  await link(
+    db,
+    chatClients.map((c, i) => [c, chatPros[i]]),
+  );
   const convs: string[] = [];
   for (const part of chunks(chatClients.map((c, i) => [c, chatPros[i]] as const))) {
     const rows = await db
@@ -161,7 +197,8 @@ export async function seed(db: Db): Promise<SeedInfo> {
   await db.execute(sql`vacuum analyze`);
 
   const feedTokens = busy.map(() => newToken());
-  for (const part of chunks(busy.map((providerId, i) => ({ providerId, tokenHash: sha256(feedTokens[i]) })))) await db.insert(calendarFeeds).values(part);
+  for (const part of chunks(busy.map((providerId, i) => ({ providerId, tokenHash: sha256(feedTokens[i]) }))))
+    await db.insert(calendarFeeds).values(part);
 
   const [crowdToken] = await tokensFor(db, [crowd]);
   const chatClientTokens = await tokensFor(db, chatClients);
@@ -169,7 +206,12 @@ export async function seed(db: Db): Promise<SeedInfo> {
   return {
     today,
     readers: await tokensFor(db, readerIds),
-    knownPhones: (await db.select({ phone: users.phone }).from(users).where(inArray(users.id, readerIds.slice(0, 64)))).map((u) => u.phone),
+    knownPhones: (
+      await db
+        .select({ phone: users.phone })
+        .from(users)
+        .where(inArray(users.id, readerIds.slice(0, 64)))
+    ).map((u) => u.phone),
     crowdProvider: crowdToken,
     feeds: feedTokens.map(feedPath),
     contestedDay: addDays(today, 3),

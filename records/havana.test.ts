@@ -66,7 +66,13 @@ describe('havana', () => {
   it('reads the clock that the zone database gives, every 20 minutes of three years and of 1925', () => {
     // Its own formatter: the answers remembered per hour and per day must never drift from it.
     const clock = new Intl.DateTimeFormat('en-US', {
-      timeZone: 'America/Havana', hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit',
+      timeZone: 'America/Havana',
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
     });
     const wrong: string[] = [];
     const check = (from: string, to: string) => {
@@ -102,9 +108,24 @@ describe('havana', () => {
 describe('the phone time zone', () => {
   // Every Date method that reads or writes the local time of the machine is made to fail.
   const LOCAL = [
-    'getFullYear', 'getMonth', 'getDate', 'getDay', 'getHours', 'getMinutes', 'getTimezoneOffset',
-    'setFullYear', 'setMonth', 'setDate', 'setHours', 'setMinutes',
-    'toLocaleString', 'toLocaleDateString', 'toLocaleTimeString', 'toString', 'toDateString', 'toTimeString',
+    'getFullYear',
+    'getMonth',
+    'getDate',
+    'getDay',
+    'getHours',
+    'getMinutes',
+    'getTimezoneOffset',
+    'setFullYear',
+    'setMonth',
+    'setDate',
+    'setHours',
+    'setMinutes',
+    'toLocaleString',
+    'toLocaleDateString',
+    'toLocaleTimeString',
+    'toString',
+    'toDateString',
+    'toTimeString',
   ] as const;
 
   beforeEach(() => {
@@ -352,17 +373,45 @@ describe('writing for people', () => {
 describe('turnsOf', () => {
   it.each([
     ['turns of 40 min', { start: '09:00', end: '10:00', slotMinutes: 40 }, [[540, 580]]],
-    ['turns of 30 min', { start: '09:00', end: '10:00', slotMinutes: 30 }, [[540, 570], [570, 600]]],
+    [
+      'turns of 30 min',
+      { start: '09:00', end: '10:00', slotMinutes: 30 },
+      [
+        [540, 570],
+        [570, 600],
+      ],
+    ],
     ['no turn length', { start: '09:00', end: '10:00', slotMinutes: null }, [[540, 600]]],
     ['a turn length of 0', { start: '09:00', end: '10:00', slotMinutes: 0 }, [[540, 600]]],
     ['a negative turn length', { start: '09:00', end: '10:00', slotMinutes: -30 }, [[540, 600]]],
-    ['turns of 45 min in two hours', { start: '09:00', end: '11:00', slotMinutes: 45 }, [[540, 585], [585, 630]]],
+    [
+      'turns of 45 min in two hours',
+      { start: '09:00', end: '11:00', slotMinutes: 45 },
+      [
+        [540, 585],
+        [585, 630],
+      ],
+    ],
     ['a range shorter than a turn', { start: '09:00', end: '09:20', slotMinutes: 30 }, []],
     ['a range of 30 min and turns of 45', { start: '09:00', end: '09:30', slotMinutes: 45 }, []],
     ['an empty range', { start: '10:00', end: '10:00', slotMinutes: null }, []],
     ['a reversed range', { start: '11:00', end: '10:00', slotMinutes: null }, []],
-    ['a range ending at its last turn', { start: '08:00', end: '09:30', slotMinutes: 45 }, [[480, 525], [525, 570]]],
-    ['turns to midnight written 00:00', { start: '22:00', end: '00:00', slotMinutes: 60 }, [[1320, 1380], [1380, 1440]]],
+    [
+      'a range ending at its last turn',
+      { start: '08:00', end: '09:30', slotMinutes: 45 },
+      [
+        [480, 525],
+        [525, 570],
+      ],
+    ],
+    [
+      'turns to midnight written 00:00',
+      { start: '22:00', end: '00:00', slotMinutes: 60 },
+      [
+        [1320, 1380],
+        [1380, 1440],
+      ],
+    ],
     ['one turn to midnight written 24:00', { start: '22:00', end: '24:00', slotMinutes: null }, [[1320, 1440]]],
     ['a malformed time', { start: '9:00', end: '10:00', slotMinutes: null }, []],
   ])('%s', (_name, range, expected) => {
@@ -370,8 +419,14 @@ describe('turnsOf', () => {
   });
 
   it.each([
-    [{ start: '00:00', end: '00:00' }, { start: 0, end: 0 }],
-    [{ start: '20:00', end: '00:00' }, { start: 1200, end: 1440 }],
+    [
+      { start: '00:00', end: '00:00' },
+      { start: 0, end: 0 },
+    ],
+    [
+      { start: '20:00', end: '00:00' },
+      { start: 1200, end: 1440 },
+    ],
     [{ start: '24:00', end: '24:00' }, null],
     [{ start: '08:00', end: '8:30' }, null],
   ])('rangeMinutes(%j) is %j', (range, expected) => expect(rangeMinutes(range)).toEqual(expected));

@@ -12,8 +12,18 @@ export const HAVANA_TIME_ZONE = 'America/Havana';
 export const WEEKDAYS_SHORT = ['Dom', 'Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb'] as const;
 export const WEEKDAYS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'] as const;
 export const MONTHS = [
-  'enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio',
-  'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre',
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
 ] as const;
 
 export interface ParsedDate {
@@ -86,12 +96,24 @@ function wallFromFormatter(t: number): number {
   if (typeof HAVANA_FORMAT.formatToParts === 'function') {
     for (const part of HAVANA_FORMAT.formatToParts(date)) {
       switch (part.type) {
-        case 'year': y = Number(part.value); break;
-        case 'month': m = Number(part.value); break;
-        case 'day': d = Number(part.value); break;
-        case 'hour': h = Number(part.value); break;
-        case 'minute': min = Number(part.value); break;
-        case 'second': s = Number(part.value); break;
+        case 'year':
+          y = Number(part.value);
+          break;
+        case 'month':
+          m = Number(part.value);
+          break;
+        case 'day':
+          d = Number(part.value);
+          break;
+        case 'hour':
+          h = Number(part.value);
+          break;
+        case 'minute':
+          min = Number(part.value);
+          break;
+        case 'second':
+          s = Number(part.value);
+          break;
       }
     }
   } else {
@@ -431,13 +453,8 @@ export function groupSchedule(days: readonly Pick<ScheduleDay, 'weekday' | 'open
     else groups.push({ first: weekday, last: weekday, key, day });
   }
   return groups.map((g) => ({
-    days:
-      g.first === g.last
-        ? capitalize(WEEKDAYS[g.first])
-        : `${capitalize(WEEKDAYS[g.first])} \u2013 ${capitalize(WEEKDAYS[g.last])}`,
+    days: g.first === g.last ? capitalize(WEEKDAYS[g.first]) : `${capitalize(WEEKDAYS[g.first])} \u2013 ${capitalize(WEEKDAYS[g.last])}`,
     hours:
-      g.key === CLOSED_KEY || !g.day
-        ? 'Cerrado'
-        : g.day.ranges.map((r) => `${formatTime(r.start)} \u2013 ${formatTime(r.end)}`).join(', '),
+      g.key === CLOSED_KEY || !g.day ? 'Cerrado' : g.day.ranges.map((r) => `${formatTime(r.start)} \u2013 ${formatTime(r.end)}`).join(', '),
   }));
 }

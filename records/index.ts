@@ -89,9 +89,7 @@ export const TRADE_CATALOGUE = [
 
 export type CategoryKey = (typeof TRADE_CATALOGUE)[number]['items'][number]['key'];
 
-export const CATEGORY_KEYS: readonly CategoryKey[] = TRADE_CATALOGUE.flatMap((g) =>
-  g.items.map((i) => i.key),
-);
+export const CATEGORY_KEYS: readonly CategoryKey[] = TRADE_CATALOGUE.flatMap((g) => g.items.map((i) => i.key));
 
 /** The key whose trade the professional names in free text (`categoryOther`). */
 export const OTHER_CATEGORY = 'otro' satisfies CategoryKey;
@@ -313,8 +311,7 @@ export interface Announcement {
 }
 
 /** What a client's home reads of an announcement. */
-export type ClientAnnouncement = Pick<Announcement, 'id' | 'kind' | 'title' | 'body' | 'imageUrl'> &
-  Partial<Announcement>;
+export type ClientAnnouncement = Pick<Announcement, 'id' | 'kind' | 'title' | 'body' | 'imageUrl'> & Partial<Announcement>;
 
 export interface WorkPhoto {
   id: Id;
@@ -658,10 +655,7 @@ export interface WaitlistBody {
 
 /** POST /provider/appointments: for a listed client, or for a person without an account. */
 export type ProviderAppointmentBody = BookingBody &
-  (
-    | { clientId: Id; guestName?: never; guestPhone?: never }
-    | { clientId?: never; guestName: string; guestPhone: string | null }
-  );
+  ({ clientId: Id; guestName?: never; guestPhone?: never } | { clientId?: never; guestName: string; guestPhone: string | null });
 
 export interface ScheduleBody {
   mode: BookingMode;

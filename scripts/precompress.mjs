@@ -18,7 +18,8 @@ export const MIN_COMPRESS = 1024;
 export const FORMS = { br: '.br', gzip: '.gz' };
 
 /** Where the form `encoding` of the file `path`, whose bytes are `bytes`, is kept. */
-export const formPath = (path, bytes, encoding) => `${path}.${createHash('sha256').update(bytes).digest('hex').slice(0, 16)}${FORMS[encoding]}`;
+export const formPath = (path, bytes, encoding) =>
+  `${path}.${createHash('sha256').update(bytes).digest('hex').slice(0, 16)}${FORMS[encoding]}`;
 /** Names of the forms: never served by their own names. */
 export const FORM_NAME = /\.[0-9a-f]{16}\.(?:br|gz)$/;
 
@@ -37,7 +38,9 @@ const brotliBest = (bytes) =>
 /** Writes the compressed forms of every file under `dir` that is worth it; answers how many and how much. */
 export async function precompress(dir) {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
-  const files = entries.filter((e) => e.isFile() && COMPRESSIBLE.test(e.name) && !FORM_NAME.test(e.name)).map((e) => join(e.parentPath, e.name));
+  const files = entries
+    .filter((e) => e.isFile() && COMPRESSIBLE.test(e.name) && !FORM_NAME.test(e.name))
+    .map((e) => join(e.parentPath, e.name));
   let count = 0;
   let before = 0;
   let after = 0;

@@ -52,10 +52,11 @@ function jestFigures(report) {
     if (broken) {
       failed += 1;
       const where = String(file.name ?? file.testFilePath ?? '').replace(ROOT + '/', '');
-      const why = String(file.testExecError?.message ?? file.message ?? file.failureMessage ?? '')
-        .split('\n')
-        .map((l) => l.replace(/\x1b\[[0-9;]*m/g, '').trim())
-        .find((l) => l && !/Test suite failed to run/.test(l)) ?? '';
+      const why =
+        String(file.testExecError?.message ?? file.message ?? file.failureMessage ?? '')
+          .split('\n')
+          .map((l) => l.replace(/\x1b\[[0-9;]*m/g, '').trim())
+          .find((l) => l && !/Test suite failed to run/.test(l)) ?? '';
       notes.push(`could not run ${where}: ${why.trim().slice(0, 200)}`);
     }
   }
@@ -67,7 +68,12 @@ function playwrightFigures(report) {
   const passed = (s.expected ?? 0) + (s.flaky ?? 0);
   const errors = report.errors ?? [];
   const failed = (s.unexpected ?? 0) + errors.length;
-  const notes = errors.map((e) => `error outside the tests: ${String(e.message ?? '').split('\n')[0].slice(0, 200)}`);
+  const notes = errors.map(
+    (e) =>
+      `error outside the tests: ${String(e.message ?? '')
+        .split('\n')[0]
+        .slice(0, 200)}`,
+  );
   if (s.flaky) notes.push(`${s.flaky} test(s) passed only on retry`);
   return { passed, failed, skipped: s.skipped ?? 0, notes };
 }
@@ -109,10 +115,7 @@ const suites = [
     name: 'server (vitest, embedded PostgreSQL)',
     cwd: join(ROOT, 'server'),
     report: join(REPORTS, 'server-embedded.json'),
-    command: (report) => [
-      bin('vitest', 'server'),
-      ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
-    ],
+    command: (report) => [bin('vitest', 'server'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]],
     env: () => envWithout('TEST_DATABASE_URL', 'DATABASE_URL'),
     figures: jestFigures,
   },
@@ -122,10 +125,7 @@ const suites = [
     setUp: outsidePostgres,
     cwd: join(ROOT, 'server'),
     report: join(REPORTS, 'server-postgres.json'),
-    command: (report) => [
-      bin('vitest', 'server'),
-      ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
-    ],
+    command: (report) => [bin('vitest', 'server'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]],
     env: () => envWithout('DATABASE_URL'),
     figures: jestFigures,
   },
@@ -188,7 +188,11 @@ async function setUp(suite) {
   try {
     return await suite.setUp();
   } catch (err) {
-    return { problem: `could not set up: ${String(err?.message ?? err).split('\n')[0].slice(0, 300)}` };
+    return {
+      problem: `could not set up: ${String(err?.message ?? err)
+        .split('\n')[0]
+        .slice(0, 300)}`,
+    };
   }
 }
 
@@ -254,7 +258,9 @@ rmSync(REPORTS, { recursive: true, force: true });
 
 console.log('\nSuites:');
 for (const r of results) {
-  console.log(`  ${r.name.padEnd(38)} ${String(r.passed).padStart(5)} passed ${String(r.failed).padStart(4)} failed ${String(r.skipped).padStart(4)} skipped  ${r.secs} s`);
+  console.log(
+    `  ${r.name.padEnd(38)} ${String(r.passed).padStart(5)} passed ${String(r.failed).padStart(4)} failed ${String(r.skipped).padStart(4)} skipped  ${r.secs} s`,
+  );
 }
 const passed = results.reduce((n, r) => n + r.passed, 0);
 const failed = results.reduce((n, r) => n + r.failed, 0);

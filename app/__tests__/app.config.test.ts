@@ -27,11 +27,31 @@ const push = (env: Record<string, string>, dir = bare) => {
 
 describe('a release build', () => {
   it.each([
-    ['preview, nothing set', { EAS_BUILD_PROFILE: 'preview' }, /"preview" build: EXPO_PUBLIC_PROJECT_ID .* not set; the Firebase file is missing/],
-    ['production without the Firebase file', { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_PROJECT_ID: ID }, /"production" build: the Firebase file is missing/],
-    ['production without the project id', { EAS_BUILD_PROFILE: 'production', GOOGLE_SERVICES_JSON: FILE }, /EXPO_PUBLIC_PROJECT_ID \(the EAS project id\) is not set/],
-    ['an all-zero project id', { EAS_BUILD_PROFILE: 'production', ...withBoth, EXPO_PUBLIC_PROJECT_ID: '00000000-0000-0000-0000-000000000000' }, /not an EAS project id/],
-    ['a project id that is no id', { EAS_BUILD_PROFILE: 'preview', ...withBoth, EXPO_PUBLIC_PROJECT_ID: 'ondira' }, /not an EAS project id: "ondira"/],
+    [
+      'preview, nothing set',
+      { EAS_BUILD_PROFILE: 'preview' },
+      /"preview" build: EXPO_PUBLIC_PROJECT_ID .* not set; the Firebase file is missing/,
+    ],
+    [
+      'production without the Firebase file',
+      { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_PROJECT_ID: ID },
+      /"production" build: the Firebase file is missing/,
+    ],
+    [
+      'production without the project id',
+      { EAS_BUILD_PROFILE: 'production', GOOGLE_SERVICES_JSON: FILE },
+      /EXPO_PUBLIC_PROJECT_ID \(the EAS project id\) is not set/,
+    ],
+    [
+      'an all-zero project id',
+      { EAS_BUILD_PROFILE: 'production', ...withBoth, EXPO_PUBLIC_PROJECT_ID: '00000000-0000-0000-0000-000000000000' },
+      /not an EAS project id/,
+    ],
+    [
+      'a project id that is no id',
+      { EAS_BUILD_PROFILE: 'preview', ...withBoth, EXPO_PUBLIC_PROJECT_ID: 'ondira' },
+      /not an EAS project id: "ondira"/,
+    ],
     ['a release without EAS, nothing set', { ONDIRA_RELEASE: '1' }, /a release build: EXPO_PUBLIC_PROJECT_ID/],
   ])('%s: refused', (_label, env, message) => {
     expect(() => appConfig(env, bare)).toThrow(message);

@@ -37,8 +37,7 @@ export function filterProviders(list: readonly ProviderSummary[], group: Provide
   const q = search.trim().toLowerCase();
   return list.filter(
     (p) =>
-      test(p) &&
-      (q === '' || has(p.name, q) || has(p.businessName, q) || p.phone.includes(q) || has(p.code, q) || has(p.categoryLabel, q)),
+      test(p) && (q === '' || has(p.name, q) || has(p.businessName, q) || p.phone.includes(q) || has(p.code, q) || has(p.categoryLabel, q)),
   );
 }
 

@@ -18,13 +18,7 @@ import {
   type StoredAgenda,
 } from './agendaCopy';
 import { ApiError, errorMessage } from './api';
-import {
-  actOnAppointment,
-  fetchProviderAppointments,
-  fetchProviderProfile,
-  fetchSchedule,
-  fetchWaitlistCounts,
-} from './calls';
+import { actOnAppointment, fetchProviderAppointments, fetchProviderProfile, fetchSchedule, fetchWaitlistCounts } from './calls';
 import { inviteUrl } from './config';
 import { addDays, formatTime, havana, parseDate, today as havanaToday } from './havana';
 import type { Id, ProviderAppointment, ProviderAppointmentAction, ScheduleDay } from './records';
@@ -80,8 +74,7 @@ export function dayNotes(
   const open = Boolean(schedule?.open);
   const closed = !open && day.every((a) => a.status === 'cancelled');
   const anyBooked = day.some((a) => a.status === 'booked');
-  const noBookings =
-    open && !anyBooked ? (date < today ? 'No hubo citas este día.' : 'Todavía no hay reservas para este día.') : null;
+  const noBookings = open && !anyBooked ? (date < today ? 'No hubo citas este día.' : 'Todavía no hay reservas para este día.') : null;
   return { closed, noBookings };
 }
 
@@ -115,10 +108,7 @@ export function cardBadge(
 }
 
 /** Whether the client said they will come; only for a booked, future appointment of an app user. */
-export function confirmationLine(
-  a: Pick<ProviderAppointment, 'status' | 'client' | 'endsAt' | 'confirmed'>,
-  clock: number,
-): string | null {
+export function confirmationLine(a: Pick<ProviderAppointment, 'status' | 'client' | 'endsAt' | 'confirmed'>, clock: number): string | null {
   if (a.status !== 'booked' || a.client?.guest || !(new Date(a.endsAt).getTime() > clock)) return null;
   return a.confirmed ? '✓ Confirmó que viene' : 'Sin confirmar todavía';
 }
@@ -287,10 +277,7 @@ export function useAgenda(token: string | null, refreshMe: () => Promise<void>) 
     }
   }, [load]);
 
-  const dayAppointments = useMemo(
-    () => (loaded ? appointmentsOn(loaded.appointments, selected) : []),
-    [loaded, selected],
-  );
+  const dayAppointments = useMemo(() => (loaded ? appointmentsOn(loaded.appointments, selected) : []), [loaded, selected]);
   const sheet = selectedId ? (dayAppointments.find((a) => a.id === selectedId) ?? null) : null;
 
   // A selected appointment that left the day (after a reload) closes the sheet for good.
@@ -349,10 +336,7 @@ export function useAgenda(token: string | null, refreshMe: () => Promise<void>) 
   const notKept = fromCopy && !keptDays.includes(selected);
 
   const schedule = loaded ? scheduleDayOf(loaded.days, selected) : undefined;
-  const bookedDates = useMemo(
-    () => new Set((loaded?.appointments ?? []).filter((a) => a.status === 'booked').map(dayOf)),
-    [loaded],
-  );
+  const bookedDates = useMemo(() => new Set((loaded?.appointments ?? []).filter((a) => a.status === 'booked').map(dayOf)), [loaded]);
 
   return {
     today,

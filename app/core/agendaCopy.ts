@@ -33,12 +33,7 @@ export interface StoredAgenda extends AgendaLists {
 const copy = storedCopy<StoredAgenda>(AGENDA_KEY);
 
 /** The part of a load that is kept: today to today + 7, and only those days' waiting counts. */
-export function agendaToStore(
-  lists: AgendaLists,
-  business: AgendaBusiness | null,
-  today: Day,
-  savedAt: Instant,
-): StoredAgenda {
+export function agendaToStore(lists: AgendaLists, business: AgendaBusiness | null, today: Day, savedAt: Instant): StoredAgenda {
   const to = addDays(today, STORED_AHEAD);
   const inside = (date: string) => date >= today && date <= to;
   return {
@@ -85,10 +80,7 @@ export const lastAgenda = (today: Day): StoredAgenda | null => unexpired(copy.la
 export const cachedAgenda = async (today: Day): Promise<StoredAgenda | null> => unexpired(await copy.cached(), today);
 
 /** Runs the agenda's load; on success its days from today on replace the kept copy. */
-export function loadAndKeep<R>(
-  fetch: () => Promise<R>,
-  keep: (loaded: R) => StoredAgenda,
-): Promise<R> {
+export function loadAndKeep<R>(fetch: () => Promise<R>, keep: (loaded: R) => StoredAgenda): Promise<R> {
   return copy.replace(fetch, keep);
 }
 

@@ -2,13 +2,7 @@
 // its end choices, placeholders and save. Which announcements reach a client is the server's call.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorMessage } from './api';
-import {
-  createAnnouncement,
-  deleteAnnouncement,
-  fetchAnnouncements,
-  setAnnouncementActive,
-  updateAnnouncement,
-} from './calls';
+import { createAnnouncement, deleteAnnouncement, fetchAnnouncements, setAnnouncementActive, updateAnnouncement } from './calls';
 import { addDays, formatDateLong, today } from './havana';
 import { goBack } from './navigation';
 import { uploadImage } from './photos';
@@ -102,10 +96,7 @@ export function useMisAnuncios(token: string | null) {
     [token, load, fail, mounted],
   );
 
-  const toggle = useCallback(
-    (a: Announcement) => act(a, () => setAnnouncementActive(token!, a.id, !a.isActive)),
-    [act, token],
-  );
+  const toggle = useCallback((a: Announcement) => act(a, () => setAnnouncementActive(token!, a.id, !a.isActive)), [act, token]);
 
   const remove = useCallback(
     async (a: Announcement) => {

@@ -69,10 +69,7 @@ export async function api<T = any>(path: string, options: ApiOptions = {}): Prom
 
   const data = await readJson(res);
   if (res.status >= 200 && res.status <= 299) return data as T;
-  const error =
-    data !== null && typeof data === 'object' && !Array.isArray(data)
-      ? (data as { error?: unknown }).error
-      : undefined;
+  const error = data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as { error?: unknown }).error : undefined;
   const message = typeof error === 'string' && error.trim() !== '' ? error : UNEXPECTED;
   throw new ApiError(message, res.status);
 }

@@ -40,10 +40,7 @@ export const PHASE_INFO: Record<AppointmentPhase, { label: string; icon: string 
 };
 
 // The phase as the client sees it, from the clock and the appointment's times only.
-export function phaseOf(
-  appointment: { startsAt: string; endsAt: string },
-  at: Date | string | number = Date.now(),
-): AppointmentPhase {
+export function phaseOf(appointment: { startsAt: string; endsAt: string }, at: Date | string | number = Date.now()): AppointmentPhase {
   const now = new Date(at).getTime();
   if (now >= new Date(appointment.endsAt).getTime()) return 'finished';
   if (now >= new Date(appointment.startsAt).getTime()) return 'in_process';

@@ -78,10 +78,7 @@ export function useMiPerfil(token: string | null, refreshMe: () => Promise<void>
     };
   }, [token]);
 
-  const edit = useCallback(
-    (change: Partial<ProfileFields>) => setFields((f) => (f ? { ...f, ...change } : f)),
-    [],
-  );
+  const edit = useCallback((change: Partial<ProfileFields>) => setFields((f) => (f ? { ...f, ...change } : f)), []);
 
   const { picked, setPicked, choose: choosePhoto } = usePickedPhoto([1, 1], setError);
 

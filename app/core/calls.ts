@@ -66,8 +66,7 @@ type Token = string;
 /** One path segment: an id, a code or a day. */
 const seg = (value: string | number): string => encodeURIComponent(String(value));
 
-const post = <T = unknown>(path: string, token: Token | null, body?: unknown) =>
-  api<T>(path, { method: 'POST', token, body });
+const post = <T = unknown>(path: string, token: Token | null, body?: unknown) => api<T>(path, { method: 'POST', token, body });
 
 async function done(request: Promise<unknown>): Promise<void> {
   await request;
@@ -76,11 +75,9 @@ async function done(request: Promise<unknown>): Promise<void> {
 // ---------------------------------------------------------------------------
 // Accounts and sign-in
 
-export const login = (username: string, password: string) =>
-  post<TokenResponse>('/auth/login', null, { username, password });
+export const login = (username: string, password: string) => post<TokenResponse>('/auth/login', null, { username, password });
 
-export const register = (body: RegisterBody) =>
-  post<TokenResponse>('/auth/register', null, { ...body, email: body.email || null });
+export const register = (body: RegisterBody) => post<TokenResponse>('/auth/register', null, { ...body, email: body.email || null });
 
 export const registerProvider = (body: RegisterProviderBody) =>
   post<TokenResponse>('/auth/register-provider', null, { ...body, email: body.email || null });
@@ -96,11 +93,9 @@ export const fetchMe = (token: Token) => api<SessionMe>('/auth/me', { token });
 export const registerPushToken = (token: Token, pushToken: string) =>
   done(post('/auth/push-token', token, { token: pushToken, platform: 'android' }));
 
-export const removePushToken = (token: Token, pushToken: string) =>
-  done(post('/auth/push-token/remove', token, { token: pushToken }));
+export const removePushToken = (token: Token, pushToken: string) => done(post('/auth/push-token/remove', token, { token: pushToken }));
 
-export const fetchPublicProvider = (code: string) =>
-  api<PublicProviderResponse>(`/public/providers/${seg(code)}`);
+export const fetchPublicProvider = (code: string) => api<PublicProviderResponse>(`/public/providers/${seg(code)}`);
 
 export const fetchLatestRelease = () => api<LatestReleaseResponse>('/releases/latest');
 
@@ -114,31 +109,24 @@ export function updateAccount(token: Token, body: AccountBody) {
   return done(api('/account', { method: 'PATCH', token, body: payload }));
 }
 
-export const changePassword = (token: Token, current: string, next: string) =>
-  done(post('/account/password', token, { current, next }));
+export const changePassword = (token: Token, current: string, next: string) => done(post('/account/password', token, { current, next }));
 
-export const deleteAccount = (token: Token, password: string) =>
-  done(post('/account/delete', token, { password }));
+export const deleteAccount = (token: Token, password: string) => done(post('/account/delete', token, { password }));
 
-export const sendSupportRequest = (token: Token, message: string) =>
-  done(post('/account/support', token, { message }));
+export const sendSupportRequest = (token: Token, message: string) => done(post('/account/support', token, { message }));
 
 // ---------------------------------------------------------------------------
 // Client
 
 export const fetchClientHomeCall = (token: Token) => api<ClientHome>('/client/home', { token });
 
-export const fetchClientProvider = (token: Token) =>
-  api<ClientProviderResponse>('/client/provider', { token });
+export const fetchClientProvider = (token: Token) => api<ClientProviderResponse>('/client/provider', { token });
 
-export const fetchLinkedProviders = (token: Token) =>
-  api<LinkedProvidersResponse>('/client/providers', { token });
+export const fetchLinkedProviders = (token: Token) => api<LinkedProvidersResponse>('/client/providers', { token });
 
-export const linkProvider = (token: Token, code: string) =>
-  done(post('/client/providers', token, { code }));
+export const linkProvider = (token: Token, code: string) => done(post('/client/providers', token, { code }));
 
-export const selectProvider = (token: Token, providerId: Id) =>
-  done(post(`/client/providers/${seg(providerId)}/select`, token));
+export const selectProvider = (token: Token, providerId: Id) => done(post(`/client/providers/${seg(providerId)}/select`, token));
 
 export function fetchClientBooking(token: Token, reprogramar?: Id | null) {
   const query = reprogramar ? `?reprogramar=${seg(reprogramar)}` : '';
@@ -151,13 +139,11 @@ export function fetchClientSlots(token: Token, date: Day, duration: number, repr
   return api<SlotsResponse>(`/client/slots${query}`, { token });
 }
 
-export const fetchClientAppointments = (token: Token) =>
-  api<ClientAppointmentsResponse>('/client/appointments', { token });
+export const fetchClientAppointments = (token: Token) => api<ClientAppointmentsResponse>('/client/appointments', { token });
 
 const bookingBody = ({ date, time, serviceIds }: BookingBody): BookingBody => ({ date, time, serviceIds });
 
-export const bookAppointment = (token: Token, body: BookingBody) =>
-  done(post('/client/appointments', token, bookingBody(body)));
+export const bookAppointment = (token: Token, body: BookingBody) => done(post('/client/appointments', token, bookingBody(body)));
 
 export const rescheduleAppointment = (token: Token, appointmentId: Id, body: BookingBody) =>
   done(post(`/client/appointments/${seg(appointmentId)}/reschedule`, token, bookingBody(body)));
@@ -168,14 +154,12 @@ export const cancelClientAppointment = (token: Token, appointmentId: Id) =>
 export const confirmAppointment = (token: Token, appointmentId: Id) =>
   done(post(`/client/appointments/${seg(appointmentId)}/confirm`, token));
 
-export const fetchClientWaitlist = (token: Token) =>
-  api<WaitlistResponse>('/client/waitlist', { token });
+export const fetchClientWaitlist = (token: Token) => api<WaitlistResponse>('/client/waitlist', { token });
 
 export const joinWaitlist = (token: Token, body: WaitlistBody) =>
   done(post('/client/waitlist', token, { date: body.date, serviceIds: body.serviceIds }));
 
-export const leaveWaitlist = (token: Token, entryId: Id) =>
-  done(api(`/client/waitlist/${seg(entryId)}`, { method: 'DELETE', token }));
+export const leaveWaitlist = (token: Token, entryId: Id) => done(api(`/client/waitlist/${seg(entryId)}`, { method: 'DELETE', token }));
 
 // ---------------------------------------------------------------------------
 // Professional
@@ -197,8 +181,7 @@ export function createProviderAppointment(token: Token, body: ProviderAppointmen
   return done(post('/provider/appointments', token, payload));
 }
 
-export const fetchProviderBooking = (token: Token) =>
-  api<BookingWindow>('/provider/booking', { token });
+export const fetchProviderBooking = (token: Token) => api<BookingWindow>('/provider/booking', { token });
 
 export const fetchProviderSlots = (token: Token, date: Day, duration: number) =>
   api<SlotsResponse>(`/provider/slots?date=${seg(date)}&duration=${seg(duration)}`, { token });
@@ -208,20 +191,16 @@ export const fetchSchedule = (token: Token) => api<WeeklySchedule>('/provider/sc
 export const saveSchedule = (token: Token, body: ScheduleBody) =>
   done(api('/provider/schedule', { method: 'PUT', token, body: { mode: body.mode, days: body.days } }));
 
-export const fetchWaitlistCounts = (token: Token) =>
-  api<WaitlistCountsResponse>('/provider/waitlist', { token });
+export const fetchWaitlistCounts = (token: Token) => api<WaitlistCountsResponse>('/provider/waitlist', { token });
 
-export const fetchClosedDates = (token: Token) =>
-  api<ClosedDatesResponse>('/provider/closed-dates', { token });
+export const fetchClosedDates = (token: Token) => api<ClosedDatesResponse>('/provider/closed-dates', { token });
 
 export const addClosedDate = (token: Token, date: Day, note: string | null) =>
   post<ClosedDateAddedResponse>('/provider/closed-dates', token, { date, note: note || null });
 
-export const removeClosedDate = (token: Token, date: Day) =>
-  done(api(`/provider/closed-dates/${seg(date)}`, { method: 'DELETE', token }));
+export const removeClosedDate = (token: Token, date: Day) => done(api(`/provider/closed-dates/${seg(date)}`, { method: 'DELETE', token }));
 
-export const fetchProviderServices = (token: Token) =>
-  api<ServicesResponse>('/provider/services', { token });
+export const fetchProviderServices = (token: Token) => api<ServicesResponse>('/provider/services', { token });
 
 const serviceBody = (b: ServiceBody): ServiceBody => ({
   name: b.name,
@@ -232,8 +211,7 @@ const serviceBody = (b: ServiceBody): ServiceBody => ({
   imageKey: b.imageKey || null,
 });
 
-export const createService = (token: Token, body: ServiceBody) =>
-  done(post('/provider/services', token, serviceBody(body)));
+export const createService = (token: Token, body: ServiceBody) => done(post('/provider/services', token, serviceBody(body)));
 
 export const updateService = (token: Token, serviceId: Id, body: ServiceBody) =>
   done(api(`/provider/services/${seg(serviceId)}`, { method: 'PATCH', token, body: serviceBody(body) }));
@@ -241,8 +219,7 @@ export const updateService = (token: Token, serviceId: Id, body: ServiceBody) =>
 export const deleteService = (token: Token, serviceId: Id) =>
   done(api(`/provider/services/${seg(serviceId)}`, { method: 'DELETE', token }));
 
-export const fetchProviderClients = (token: Token) =>
-  api<ClientsResponse>('/provider/clients', { token });
+export const fetchProviderClients = (token: Token) => api<ClientsResponse>('/provider/clients', { token });
 
 export const createClientResetCode = (token: Token, clientId: Id) =>
   post<ResetCodeResponse>(`/provider/clients/${seg(clientId)}/reset-code`, token);
@@ -250,11 +227,9 @@ export const createClientResetCode = (token: Token, clientId: Id) =>
 export const blockClient = (token: Token, clientId: Id, reason: string | null) =>
   done(post(`/provider/clients/${seg(clientId)}/block`, token, { reason: reason || null }));
 
-export const unblockClient = (token: Token, clientId: Id) =>
-  done(post(`/provider/clients/${seg(clientId)}/unblock`, token));
+export const unblockClient = (token: Token, clientId: Id) => done(post(`/provider/clients/${seg(clientId)}/unblock`, token));
 
-export const fetchAnnouncements = (token: Token) =>
-  api<AnnouncementsResponse>('/provider/announcements', { token });
+export const fetchAnnouncements = (token: Token) => api<AnnouncementsResponse>('/provider/announcements', { token });
 
 const announcementBody = (b: AnnouncementBody): AnnouncementBody => ({
   kind: b.kind,
@@ -288,8 +263,7 @@ export const setAnnouncementActive = (token: Token, announcementId: Id, isActive
 export const deleteAnnouncement = (token: Token, announcementId: Id) =>
   done(api(`/provider/announcements/${seg(announcementId)}`, { method: 'DELETE', token }));
 
-export const fetchPortfolio = (token: Token) =>
-  api<PortfolioResponse>('/provider/portfolio', { token });
+export const fetchPortfolio = (token: Token) => api<PortfolioResponse>('/provider/portfolio', { token });
 
 export const addPortfolioPhoto = (token: Token, imageKey: string) =>
   post<PortfolioAddedResponse>('/provider/portfolio', token, { imageKey });
@@ -305,8 +279,7 @@ export const issueCalendarFeed = (token: Token) => post<CalendarFeedIssuedRespon
 
 export const revokeCalendarFeed = (token: Token) => done(api('/provider/calendar-feed', { method: 'DELETE', token }));
 
-export const fetchProviderProfile = (token: Token) =>
-  api<ProviderProfileResponse>('/provider/profile', { token });
+export const fetchProviderProfile = (token: Token) => api<ProviderProfileResponse>('/provider/profile', { token });
 
 /** `category` and `categoryOther` go only when a category is chosen. */
 export function updateProviderProfile(token: Token, body: ProviderProfileBody) {
@@ -328,13 +301,11 @@ export function updateProviderProfile(token: Token, body: ProviderProfileBody) {
 
 export const fetchUnread = (token: Token) => api<UnreadResponse>('/chat/unread', { token });
 
-export const fetchConversations = (token: Token) =>
-  api<ConversationsResponse>('/chat/conversations', { token });
+export const fetchConversations = (token: Token) => api<ConversationsResponse>('/chat/conversations', { token });
 
 export const fetchSupportPeer = (token: Token) => api<SupportPeerResponse>('/chat/support', { token });
 
-export const fetchChatWith = (token: Token, peerId: Id) =>
-  api<ChatWithResponse>(`/chat/with/${seg(peerId)}`, { token });
+export const fetchChatWith = (token: Token, peerId: Id) => api<ChatWithResponse>(`/chat/with/${seg(peerId)}`, { token });
 
 /** Older messages than `before`, or newer than `after`; never both. */
 export type MessagesCursor = { before: Instant; after?: never } | { after: Instant; before?: never };
@@ -353,14 +324,12 @@ export function sendMessage(token: Token, conversationId: Id, body: ChatMessageB
   return post<SentMessageResponse>(`/chat/${seg(conversationId)}/messages`, token, payload);
 }
 
-export const markConversationRead = (token: Token, conversationId: Id) =>
-  done(post(`/chat/${seg(conversationId)}/read`, token));
+export const markConversationRead = (token: Token, conversationId: Id) => done(post(`/chat/${seg(conversationId)}/read`, token));
 
 // ---------------------------------------------------------------------------
 // Administrator
 
-export const fetchAdminSummary = (token: Token) =>
-  api<AdminSummary>('/admin-api/summary', { token });
+export const fetchAdminSummary = (token: Token) => api<AdminSummary>('/admin-api/summary', { token });
 
 export const fetchSupportTickets = (token: Token, status: SupportStatus) =>
   api<SupportTicketsResponse>(`/admin-api/support?status=${seg(status)}`, { token });
@@ -368,8 +337,7 @@ export const fetchSupportTickets = (token: Token, status: SupportStatus) =>
 export const resolveSupportTicket = (token: Token, ticketId: Id, resolved: boolean) =>
   done(post(`/admin-api/support/${seg(ticketId)}/resolve`, token, { resolved }));
 
-export const fetchAdminProviders = (token: Token) =>
-  api<AdminProvidersResponse>('/admin-api/providers', { token });
+export const fetchAdminProviders = (token: Token) => api<AdminProvidersResponse>('/admin-api/providers', { token });
 
 export const fetchAdminProvider = (token: Token, providerId: Id) =>
   api<ProviderDetail>(`/admin-api/providers/${seg(providerId)}`, { token });
@@ -377,19 +345,15 @@ export const fetchAdminProvider = (token: Token, providerId: Id) =>
 export const createProviderResetCode = (token: Token, providerId: Id) =>
   post<ResetCodeResponse>(`/admin-api/providers/${seg(providerId)}/reset-code`, token);
 
-export const suspendProvider = (token: Token, providerId: Id) =>
-  done(post(`/admin-api/providers/${seg(providerId)}/suspend`, token));
+export const suspendProvider = (token: Token, providerId: Id) => done(post(`/admin-api/providers/${seg(providerId)}/suspend`, token));
 
-export const reactivateProvider = (token: Token, providerId: Id) =>
-  done(post(`/admin-api/providers/${seg(providerId)}/reactivate`, token));
+export const reactivateProvider = (token: Token, providerId: Id) => done(post(`/admin-api/providers/${seg(providerId)}/reactivate`, token));
 
 export const deleteProvider = (token: Token, providerId: Id) =>
   api<DeleteProviderResult>(`/admin-api/providers/${seg(providerId)}`, { method: 'DELETE', token });
 
-export const fetchAdminClients = (token: Token) =>
-  api<AdminClientsResponse>('/admin-api/clients', { token });
+export const fetchAdminClients = (token: Token) => api<AdminClientsResponse>('/admin-api/clients', { token });
 
-export const fetchAdminClient = (token: Token, clientId: Id) =>
-  api<ClientDetail>(`/admin-api/clients/${seg(clientId)}`, { token });
+export const fetchAdminClient = (token: Token, clientId: Id) => api<ClientDetail>(`/admin-api/clients/${seg(clientId)}`, { token });
 
 export const fetchUsage = (token: Token) => api<UsageReport>('/admin-api/usage', { token });

@@ -14,8 +14,7 @@ export const PHOTO_PREVIEW = '📷 Foto';
 
 export const EMPTY_TEXT: Record<InboxRole, string> = {
   admin: 'Aún no tienes conversaciones. Escríbele a un profesional desde su ficha en Profesionales.',
-  provider:
-    'Aún no tienes conversaciones con clientes. Pueden escribirte desde la app, o escríbeles tú desde Mis clientes.',
+  provider: 'Aún no tienes conversaciones con clientes. Pueden escribirte desde la app, o escríbeles tú desde Mis clientes.',
 };
 export const NO_MATCH_TEXT = 'Ninguna conversación coincide.';
 
@@ -66,11 +65,7 @@ export function useChatInbox(role: InboxRole): InboxState {
   const [conversations, setConversations] = useState<Conversation[] | null>(null);
   const [admin, setAdmin] = useState<ChatPeer | null>(null);
   const fetchInbox = useCallback(
-    (t: string) =>
-      Promise.all([
-        fetchConversations(t),
-        role === 'provider' ? fetchSupportPeer(t) : Promise.resolve({ admin: null }),
-      ]),
+    (t: string) => Promise.all([fetchConversations(t), role === 'provider' ? fetchSupportPeer(t) : Promise.resolve({ admin: null })]),
     [role],
   );
   const { error, refreshing, load, refresh } = useFocusLoad(token, fetchInbox, ([list, support]) => {
@@ -85,9 +80,7 @@ export function useChatInbox(role: InboxRole): InboxState {
           load();
         } else if (event.type === 'presence') {
           setConversations((list) =>
-            list
-              ? list.map((c) => (c.peer?.id === event.userId ? { ...c, peer: { ...c.peer, online: event.online === true } } : c))
-              : list,
+            list ? list.map((c) => (c.peer?.id === event.userId ? { ...c, peer: { ...c.peer, online: event.online === true } } : c)) : list,
           );
           setAdmin((a) => (a && a.id === event.userId ? { ...a, online: event.online === true } : a));
         }

@@ -48,13 +48,7 @@ export function ConfirmHost() {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => {}}>
       <View style={styles.veil}>
-        <View
-          role="alertdialog"
-          aria-modal
-          aria-labelledby={titleId}
-          aria-describedby={messageId}
-          style={styles.card}
-        >
+        <View role="alertdialog" aria-modal aria-labelledby={titleId} aria-describedby={messageId} style={styles.card}>
           <Text nativeID={titleId} style={styles.title}>
             {req.title}
           </Text>

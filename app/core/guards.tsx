@@ -18,9 +18,7 @@ const HOMES: Record<Role, Href> = {
 
 /** The home path of a role, or null for a role this app does not know. */
 export function homeOf(role: unknown): Href | null {
-  return typeof role === 'string' && Object.prototype.hasOwnProperty.call(HOMES, role)
-    ? HOMES[role as Role]
-    : null;
+  return typeof role === 'string' && Object.prototype.hasOwnProperty.call(HOMES, role) ? HOMES[role as Role] : null;
 }
 
 /**

@@ -12,10 +12,8 @@ export const MODE_OPTIONS: { id: BookingMode; label: string }[] = [
 ];
 
 export const MODE_HELP: Record<BookingMode, string> = {
-  flexible:
-    'El cliente elige la hora dentro de tus tramos (cada 30 min) y la cita dura lo que sumen los servicios.',
-  fixed:
-    'Tú armas tus turnos: cada turno es una sola cita, sin importar el servicio. El cliente elige uno de los que queden libres.',
+  flexible: 'El cliente elige la hora dentro de tus tramos (cada 30 min) y la cita dura lo que sumen los servicios.',
+  fixed: 'Tú armas tus turnos: cada turno es una sola cita, sin importar el servicio. El cliente elige uno de los que queden libres.',
 };
 
 /** Turn lengths offered before the first load. */
@@ -57,9 +55,7 @@ export function updateRange(day: ScheduleDay, index: number, change: Partial<Sch
 export function copyToOpenDays(days: readonly ScheduleDay[], weekday: number): ScheduleDay[] {
   const source = days.find((d) => d.weekday === weekday);
   if (!source) return [...days];
-  return days.map((d) =>
-    d.weekday !== weekday && d.open ? { ...d, ranges: source.ranges.map((r) => ({ ...r })) } : d,
-  );
+  return days.map((d) => (d.weekday !== weekday && d.open ? { ...d, ranges: source.ranges.map((r) => ({ ...r })) } : d));
 }
 
 export function turnCount(day: ScheduleDay): number {

@@ -82,12 +82,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     unregisterPush(stored).catch(ignore);
     hold(null);
     setMe(null);
-    await Promise.all([
-      storage.remove(SESSION_TOKEN_KEY),
-      storage.remove(SESSION_ME_KEY),
-      clearClientHome(),
-      clearAgenda(),
-    ]);
+    await Promise.all([storage.remove(SESSION_TOKEN_KEY), storage.remove(SESSION_ME_KEY), clearClientHome(), clearAgenda()]);
   }, [hold]);
 
   // Start-up: restore what is stored, without the network, then refresh in the background.
@@ -152,11 +147,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       // Whoever signs in (or registers) already knows the app: the slides are not shown to them,
       // also when they came straight to a form (an invitation link opened in a browser).
       setOnboarded(true);
-      await Promise.all([
-        storage.set(SESSION_TOKEN_KEY, next),
-        storage.remove(SESSION_ME_KEY),
-        storage.set(ONBOARDING_DONE_KEY, '1'),
-      ]);
+      await Promise.all([storage.set(SESSION_TOKEN_KEY, next), storage.remove(SESSION_ME_KEY), storage.set(ONBOARDING_DONE_KEY, '1')]);
       hold(next);
       await loadMe(next);
     },

@@ -86,9 +86,7 @@ export function timelineLayout(
   const spans = shown.map(spanOf);
   const ranges =
     day && day.open
-      ? (day.ranges ?? [])
-          .map((r) => [hhmmToMinutes(r.start), hhmmToMinutes(r.end)] as [number, number])
-          .filter(([s, e]) => e > s)
+      ? (day.ranges ?? []).map((r) => [hhmmToMinutes(r.start), hhmmToMinutes(r.end)] as [number, number]).filter(([s, e]) => e > s)
       : [];
   if (ranges.length === 0 && spans.length === 0) return null;
 

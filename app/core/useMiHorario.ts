@@ -30,18 +30,24 @@ export function useMiHorario(token: string | null) {
     setSlotChoices(r.slotChoices ?? DEFAULT_SLOT_CHOICES);
   });
 
-  const setMode = useCallback((next: BookingMode) => {
-    setModeState(next);
-    setSaved(false);
-    setDirty(true);
-  }, [setDirty]);
+  const setMode = useCallback(
+    (next: BookingMode) => {
+      setModeState(next);
+      setSaved(false);
+      setDirty(true);
+    },
+    [setDirty],
+  );
 
   /** Applies an edit to the whole week. */
-  const editWeek = useCallback((change: (week: ScheduleDay[]) => ScheduleDay[]) => {
-    setDays((week) => (week ? change(week) : week));
-    setSaved(false);
-    setDirty(true);
-  }, [setDirty]);
+  const editWeek = useCallback(
+    (change: (week: ScheduleDay[]) => ScheduleDay[]) => {
+      setDays((week) => (week ? change(week) : week));
+      setSaved(false);
+      setDirty(true);
+    },
+    [setDirty],
+  );
 
   /** Applies an edit to one day. */
   const editDay = useCallback(

@@ -57,16 +57,12 @@ export function useMisCitas(token: string | null) {
   const acting = useRef(false);
   // Entries whose removal is on its way; no busy state shows, but a second tap sends nothing.
   const leaving = useRef(new Set<Id>());
-  const { error, fail, mounted, refreshing, load, refresh } = useFocusLoad(
-    token,
-    fetchCitas,
-    ([appointments, waitlist]) => {
-      const next = { active: appointments?.active ?? [], history: appointments?.history ?? [] };
-      setData(next);
-      setEntries(waitlist?.entries ?? []);
-      syncReminders(next.active).catch(() => {});
-    },
-  );
+  const { error, fail, mounted, refreshing, load, refresh } = useFocusLoad(token, fetchCitas, ([appointments, waitlist]) => {
+    const next = { active: appointments?.active ?? [], history: appointments?.history ?? [] };
+    setData(next);
+    setEntries(waitlist?.entries ?? []);
+    syncReminders(next.active).catch(() => {});
+  });
 
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), CLOCK_MS);

@@ -13,9 +13,7 @@ const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one :
 export function filterClients(clients: readonly ClientEntry[], search: string, filter: ClientFilter): ClientEntry[] {
   const q = search.trim().toLowerCase();
   return clients.filter(
-    (c) =>
-      (filter === 'all' || !!c.blockedAt) &&
-      (q === '' || c.name.toLowerCase().includes(q) || c.phone.includes(q)),
+    (c) => (filter === 'all' || !!c.blockedAt) && (q === '' || c.name.toLowerCase().includes(q) || c.phone.includes(q)),
   );
 }
 
@@ -56,15 +54,7 @@ export function useMisClientes(token: string | null) {
   const [blockSheet, setBlockSheet] = useState<ClientEntry | null>(null);
   const [reason, setReason] = useState('');
   const busyRef = useRef(false);
-  const {
-    error,
-    setError,
-    fail,
-    mounted,
-    refreshing,
-    load,
-    refresh: onRefresh,
-  } = useFocusLoad(token, fetchClients, setClients);
+  const { error, setError, fail, mounted, refreshing, load, refresh: onRefresh } = useFocusLoad(token, fetchClients, setClients);
 
   /** Runs one client action: the error line is cleared first and shows its failure. */
   const run = useCallback(

@@ -3,13 +3,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { errorMessage } from './api';
 import { durationOf } from './booking';
-import {
-  createProviderAppointment,
-  fetchProviderBooking,
-  fetchProviderClients,
-  fetchProviderSlots,
-  fetchProviderServices,
-} from './calls';
+import { createProviderAppointment, fetchProviderBooking, fetchProviderClients, fetchProviderSlots, fetchProviderServices } from './calls';
 import { parseDate } from './havana';
 import { goBack } from './navigation';
 import type { BookingWindow, ClientEntry, Id, Service, Slot, SlotTime } from './records';
@@ -26,9 +20,7 @@ export const GUEST_PHONE_MAX = 12;
 /** Clients whose name or phone holds the search text, in the server's order, at most six. */
 export function matchClients(clients: readonly ClientEntry[], search: string): ClientEntry[] {
   const q = search.trim().toLowerCase();
-  return clients
-    .filter((c) => q === '' || c.name.toLowerCase().includes(q) || (c.phone ?? '').includes(q))
-    .slice(0, MAX_MATCHES);
+  return clients.filter((c) => q === '' || c.name.toLowerCase().includes(q) || (c.phone ?? '').includes(q)).slice(0, MAX_MATCHES);
 }
 
 /**
@@ -95,8 +87,7 @@ export function useNuevaCita(token: string | null, fecha: string | undefined) {
 
   const client = clientId ? (loaded?.clients.find((c) => c.id === clientId) ?? null) : null;
   const name = guestName.trim();
-  const ready =
-    (who === 'list' ? client !== null : name !== '') && date !== null && time !== null && chosenServices.length > 0;
+  const ready = (who === 'list' ? client !== null : name !== '') && date !== null && time !== null && chosenServices.length > 0;
 
   const pickDate = useCallback((d: string) => {
     setTime(null);

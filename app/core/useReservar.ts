@@ -5,14 +5,7 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorMessage } from './api';
 import { durationOf, setBookingDraft } from './booking';
-import {
-  fetchClientAppointments,
-  fetchClientBooking,
-  fetchClientSlots,
-  fetchClientWaitlist,
-  joinWaitlist,
-  leaveWaitlist,
-} from './calls';
+import { fetchClientAppointments, fetchClientBooking, fetchClientSlots, fetchClientWaitlist, joinWaitlist, leaveWaitlist } from './calls';
 import { cachedClientHome, fetchClientHome, lastClientHome } from './clientHome';
 import { formatTime, havana, parseDate, toDateString } from './havana';
 import type { BookingWindow, ClientAppointment, ClientHome, Id, Service, Slot, SlotTime, WaitlistEntry } from './records';
@@ -134,11 +127,7 @@ export function useReservar(token: string | null, params: ReservarParams) {
         }
         const offered = new Set((homeServices ?? []).map((s) => s.id));
         setSelection([
-          ...new Set(
-            (moving.services ?? [])
-              .map((s) => s.serviceId)
-              .filter((id): id is Id => typeof id === 'string' && offered.has(id)),
-          ),
+          ...new Set((moving.services ?? []).map((s) => s.serviceId).filter((id): id is Id => typeof id === 'string' && offered.has(id))),
         ]);
         setDate(havana(moving.startsAt).date);
       },
@@ -160,8 +149,7 @@ export function useReservar(token: string | null, params: ReservarParams) {
   const duration = durationOf(services);
 
   // 3. The free times of the chosen day for the chosen services.
-  const slotKey =
-    token && date && duration > 0 ? JSON.stringify([date, duration, services.map((s) => s.id), reprogramar ?? null]) : null;
+  const slotKey = token && date && duration > 0 ? JSON.stringify([date, duration, services.map((s) => s.id), reprogramar ?? null]) : null;
   const slotState = useSlots(slotKey, () => fetchClientSlots(token ?? '', date ?? '', duration, reprogramar));
   const time = chosen && chosen.key === slotKey ? chosen.time : null;
 

@@ -13,20 +13,23 @@ export function useSubmit(about: readonly unknown[] = []) {
   const [loading, setLoading] = useState(false);
   const busy = useRef(false);
 
-  const run = useCallback(async (work: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    setError('');
-    setLoading(true);
-    try {
-      await work();
-    } catch (e) {
-      failed(errorMessage(e));
-    } finally {
-      busy.current = false;
-      setLoading(false);
-    }
-  }, [setError, failed]);
+  const run = useCallback(
+    async (work: () => Promise<void>) => {
+      if (busy.current) return;
+      busy.current = true;
+      setError('');
+      setLoading(true);
+      try {
+        await work();
+      } catch (e) {
+        failed(errorMessage(e));
+      } finally {
+        busy.current = false;
+        setLoading(false);
+      }
+    },
+    [setError, failed],
+  );
 
   return { error, setError, loading, run, busy };
 }

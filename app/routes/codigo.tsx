@@ -78,9 +78,7 @@ export default function Codigo() {
           </Text>
         </Text>
         {help ? (
-          <Text style={styles.help}>
-            Pídeselo a tu profesional por WhatsApp. Si eres profesional, pídeselo al administrador de la app.
-          </Text>
+          <Text style={styles.help}>Pídeselo a tu profesional por WhatsApp. Si eres profesional, pídeselo al administrador de la app.</Text>
         ) : null}
       </View>
     </FormScreen>

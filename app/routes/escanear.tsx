@@ -37,9 +37,7 @@ export default function Escanear() {
           />
           <View style={styles.overlay} pointerEvents="box-none">
             <View style={styles.frame} testID="scan-frame" />
-            {scanner.state === 'scanning' ? (
-              <Text style={styles.hint}>Apunta al código QR de tu profesional</Text>
-            ) : null}
+            {scanner.state === 'scanning' ? <Text style={styles.hint}>Apunta al código QR de tu profesional</Text> : null}
             {scanner.state === 'linking' ? (
               <View style={styles.linking}>
                 <ActivityIndicator color={colors.white} />
@@ -108,7 +106,17 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   title: { flex: 1, fontFamily: fonts.display, fontSize: 20, color: colors.white },
-  overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 28 },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    gap: 28,
+  },
   frame: { width: FRAME, height: FRAME, borderRadius: 24, borderWidth: 3, borderColor: colors.white },
   hint: { fontFamily: fonts.semibold, fontSize: 16, color: colors.white, textAlign: 'center' },
   linking: { alignItems: 'center', gap: 10 },

@@ -44,7 +44,12 @@ export default function Login() {
       showsVerticalScrollIndicator={false}
     >
       <View style={[styles.band, { paddingTop: insets.top }]}>
-        <Image source={require('../assets/login-hero.png')} style={{ width, height: pictureHeight }} resizeMode="cover" accessibilityIgnoresInvertColors />
+        <Image
+          source={require('../assets/login-hero.png')}
+          style={{ width, height: pictureHeight }}
+          resizeMode="cover"
+          accessibilityIgnoresInvertColors
+        />
       </View>
       <View style={styles.card}>
         <View style={styles.head}>

@@ -18,7 +18,6 @@ import { useErrorLine } from '../core/useErrorLine';
 
 type Role = 'client' | 'provider';
 
-
 function RoleCard({
   icon,
   title,
@@ -131,11 +130,7 @@ export default function Registro() {
 
   if (role === null) {
     return (
-      <FormScreen
-        title="Crea tu cuenta"
-        subtitle="¿Cómo vas a usar la app?"
-        top={<WizardSteps step={1} labels={REGISTER_STEPS.client} />}
-      >
+      <FormScreen title="Crea tu cuenta" subtitle="¿Cómo vas a usar la app?" top={<WizardSteps step={1} labels={REGISTER_STEPS.client} />}>
         <RoleCard
           icon="person"
           title="Soy cliente"
@@ -204,11 +199,7 @@ export default function Registro() {
       top={
         <View style={styles.top}>
           {changeable ? (
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => choose(null)}
-              style={styles.backLink}
-            >
+            <Pressable accessibilityRole="button" onPress={() => choose(null)} style={styles.backLink}>
               <Ionicons name="arrow-back" size={18} color={colors.primary} />
               <Text style={styles.backText}>
                 {provider ? 'Soy profesional' : 'Soy cliente'}
@@ -270,9 +261,7 @@ export default function Registro() {
           <Text style={[formStyles.link, styles.scanLink]} accessibilityRole="link" onPress={() => router.push('/escanear')}>
             ¿Tienes el QR de tu profesional? Escanéalo
           </Text>
-          <Text style={styles.hint}>
-            ¿Aún no lo tienes? Crea tu cuenta ahora y añade a tu profesional después, por código o QR.
-          </Text>
+          <Text style={styles.hint}>¿Aún no lo tienes? Crea tu cuenta ahora y añade a tu profesional después, por código o QR.</Text>
         </View>
       ) : null}
       <NewPasswordFields

@@ -36,7 +36,12 @@ export function AdminList<T, G extends string>(p: Props<T, G>) {
     <View style={styles.page}>
       <View style={styles.controls}>
         <SearchBar value={search} onChangeText={setSearch} placeholder={p.placeholder} />
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+          keyboardShouldPersistTaps="handled"
+        >
           {p.groups.map((g) => (
             <Chip
               key={g.id}

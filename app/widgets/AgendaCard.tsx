@@ -41,9 +41,7 @@ export function AgendaCard({ appointment: a, busy, onAct, onChat, onCall, onWhat
             {a.client?.name ?? ''}
           </Text>
           {badge ? <Pill text={badge.text} tone={badge.tone} /> : null}
-          {confirmation ? (
-            <Text style={[styles.meta, a.confirmed && styles.confirmed]}>{confirmation}</Text>
-          ) : null}
+          {confirmation ? <Text style={[styles.meta, a.confirmed && styles.confirmed]}>{confirmation}</Text> : null}
           {origin ? <Text style={styles.meta}>{origin}</Text> : null}
           <Text style={styles.services} numberOfLines={2}>
             {a.services.map((s) => s.name).join(' + ')}

@@ -1,14 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ScheduleDay } from '../core/records';
 import { colors, fonts } from '../core/theme';
-import {
-  BOX_EXTRA,
-  LABEL_WIDTH,
-  MARK_ROW,
-  timelineLayout,
-  type BlockPhase,
-  type TimelineItem,
-} from '../core/timeline';
+import { BOX_EXTRA, LABEL_WIDTH, MARK_ROW, timelineLayout, type BlockPhase, type TimelineItem } from '../core/timeline';
 
 type Props = {
   items: readonly TimelineItem[];

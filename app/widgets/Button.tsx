@@ -70,12 +70,7 @@ export function Button({ title, onPress, loading = false, disabled = false, tone
       accessibilityState={{ disabled: blocked || guard.quiet, busy: loading }}
       disabled={blocked || guard.quiet}
       onPress={blocked ? undefined : () => guard.pressed() && onPress?.()}
-      style={({ pressed }) => [
-        styles.bar,
-        { backgroundColor: bg },
-        (pressed || blocked) && styles.dim,
-        style,
-      ]}
+      style={({ pressed }) => [styles.bar, { backgroundColor: bg }, (pressed || blocked) && styles.dim, style]}
     >
       {loading ? (
         <ActivityIndicator testID="button-spinner" color={fg} />

@@ -61,7 +61,13 @@ export function Calendar({ today, lastDay, openWeekdays, closedDates = [], selec
         <Text style={styles.month} testID="calendar-month">
           {`${name.charAt(0).toUpperCase()}${name.slice(1)} ${year}`}
         </Text>
-        <Chevron testID="calendar-forward" icon="chevron-forward" label="Mes siguiente" enabled={canForward} onPress={() => setShown(shown + 1)} />
+        <Chevron
+          testID="calendar-forward"
+          icon="chevron-forward"
+          label="Mes siguiente"
+          enabled={canForward}
+          onPress={() => setShown(shown + 1)}
+        />
       </View>
       <View style={styles.week}>
         {WEEKDAYS_SHORT.map((d) => (
@@ -94,12 +100,7 @@ export function Calendar({ today, lastDay, openWeekdays, closedDates = [], selec
                 >
                   <View style={[styles.dayCircle, isSelected && styles.selectedCircle]}>
                     <Text
-                      style={[
-                        styles.day,
-                        !choosable && styles.dayOff,
-                        !inMonth && styles.dayOutside,
-                        isSelected && styles.daySelected,
-                      ]}
+                      style={[styles.day, !choosable && styles.dayOff, !inMonth && styles.dayOutside, isSelected && styles.daySelected]}
                     >
                       {String(p.d).padStart(2, '0')}
                     </Text>

@@ -2,15 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import {
-  EMPTY_TEXT,
-  lastTimeLabel,
-  NO_MATCH_TEXT,
-  previewOf,
-  useChatInbox,
-  visibleConversations,
-  type InboxRole,
-} from '../core/chatInbox';
+import { EMPTY_TEXT, lastTimeLabel, NO_MATCH_TEXT, previewOf, useChatInbox, visibleConversations, type InboxRole } from '../core/chatInbox';
 import type { Conversation, Id } from '../core/records';
 import { colors, fonts } from '../core/theme';
 import { ErrorLine } from './FormScreen';

@@ -1,25 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type ListRenderItemInfo,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItemInfo } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import {
-  dayLabel,
-  FAILED_TEXT,
-  MAX_MESSAGE_LENGTH,
-  photoOf,
-  timeOf,
-  useChatRoom,
-  type RoomMessage,
-} from '../core/chatRoom';
+import { dayLabel, FAILED_TEXT, MAX_MESSAGE_LENGTH, photoOf, timeOf, useChatRoom, type RoomMessage } from '../core/chatRoom';
 import { goBack } from '../core/navigation';
 import type { ChatPeer, Id } from '../core/records';
 import { colors, fonts, noOutline } from '../core/theme';
@@ -90,7 +73,9 @@ export function ChatRoom({ peerId, showBack = true }: Props) {
         renderItem={renderItem}
         onEndReached={room.loadOlder}
         onEndReachedThreshold={0.3}
-        ListFooterComponent={room.loadingOlder ? <ActivityIndicator testID="chat-older-spinner" style={styles.olderSpinner} color={colors.primary} /> : null}
+        ListFooterComponent={
+          room.loadingOlder ? <ActivityIndicator testID="chat-older-spinner" style={styles.olderSpinner} color={colors.primary} /> : null
+        }
         contentContainerStyle={styles.listContent}
         keyboardShouldPersistTaps="handled"
       />
@@ -169,7 +154,10 @@ function Header({ peer, typing, showBack, top }: { peer: ChatPeer | null; typing
         <>
           <View>
             <ProviderAvatar name={peer.name} photo={peer.photoUrl} size={48} />
-            <View testID="peer-presence" style={[styles.dot, styles.dotHeader, { backgroundColor: peer.online ? colors.success : colors.tabInactive }]} />
+            <View
+              testID="peer-presence"
+              style={[styles.dot, styles.dotHeader, { backgroundColor: peer.online ? colors.success : colors.tabInactive }]}
+            />
           </View>
           <View style={styles.headerTexts}>
             <Text style={styles.peerName} numberOfLines={1} accessibilityRole="header">

@@ -25,7 +25,12 @@ export function ClosedDays({ token }: { token: string | null }) {
             <Text style={styles.date}>{formatDateLong(d.date)}</Text>
             {d.note ? <Text style={styles.note}>{d.note}</Text> : null}
           </View>
-          <Pressable accessibilityRole="button" accessibilityLabel={`Reabrir ${formatDateLong(d.date)}`} hitSlop={8} onPress={() => c.reopen(d.date)}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Reabrir ${formatDateLong(d.date)}`}
+            hitSlop={8}
+            onPress={() => c.reopen(d.date)}
+          >
             <Text style={styles.link}>Reabrir</Text>
           </Pressable>
         </View>
@@ -46,11 +51,7 @@ export function ClosedDays({ token }: { token: string | null }) {
           />
           <TextField label="Motivo (opcional)" placeholder="Ej.: Vacaciones" maxLength={80} value={c.note} onChangeText={c.setNote} />
           <ErrorLine text={c.error} />
-          <Button
-            title={c.chosen ? `Cerrar el ${formatDateLong(c.chosen)}` : 'Cerrar este día'}
-            loading={c.busy}
-            onPress={c.add}
-          />
+          <Button title={c.chosen ? `Cerrar el ${formatDateLong(c.chosen)}` : 'Cerrar este día'} loading={c.busy} onPress={c.add} />
           <Pressable accessibilityRole="button" hitSlop={8} onPress={() => c.setFormOpen(false)} style={styles.cancel}>
             <Text style={styles.link}>Cancelar</Text>
           </Pressable>

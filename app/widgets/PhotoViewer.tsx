@@ -1,17 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Modal,
-  Platform,
-  Pressable,
-  StatusBar,
-  StyleSheet,
-  Text,
-  View,
-  type ViewToken,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Modal, Platform, Pressable, StatusBar, StyleSheet, Text, View, type ViewToken } from 'react-native';
 import { colors, fonts } from '../core/theme';
 import { useScreenSize } from '../core/screenSize';
 import { Photo } from './Photo';

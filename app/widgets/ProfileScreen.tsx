@@ -146,10 +146,7 @@ export function ProfileScreen({ showBack = false }: { showBack?: boolean }) {
         ) : null}
       </View>
 
-      <ScrollView
-        style={styles.sheet}
-        contentContainerStyle={[styles.sheetContent, showBack && { paddingBottom: insets.bottom + 28 }]}
-      >
+      <ScrollView style={styles.sheet} contentContainerStyle={[styles.sheetContent, showBack && { paddingBottom: insets.bottom + 28 }]}>
         {release ? (
           <View style={styles.update} testID="update-banner">
             <View style={styles.updateHead}>

@@ -20,9 +20,7 @@ type Props = { name?: string | null; size?: number; photo?: string | null };
 export function ProviderAvatar({ name, size = 46, photo }: Props) {
   const circle = { width: size, height: size, borderRadius: size / 2 };
   if (photo) {
-    return (
-      <Photo testID="avatar-photo" uri={photo} accessibilityLabel={name ?? undefined} style={circle} />
-    );
+    return <Photo testID="avatar-photo" uri={photo} accessibilityLabel={name ?? undefined} style={circle} />;
   }
   return (
     <View style={[circle, styles.initialsBg]} accessibilityLabel={name ?? undefined}>

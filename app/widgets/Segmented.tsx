@@ -12,13 +12,7 @@ export function Segmented<T extends string>({ options, value, onChange }: Props<
       {options.map((o) => {
         const on = o.id === value;
         return (
-          <Pressable
-            key={o.id}
-            role="tab"
-            aria-selected={on}
-            onPress={() => onChange(o.id)}
-            style={[styles.segment, on && styles.on]}
-          >
+          <Pressable key={o.id} role="tab" aria-selected={on} onPress={() => onChange(o.id)} style={[styles.segment, on && styles.on]}>
             <Text style={[styles.label, on && styles.labelOn]} numberOfLines={1}>
               {o.label}
             </Text>

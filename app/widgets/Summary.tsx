@@ -28,9 +28,7 @@ export function Summary({ items }: { items: readonly Item[] }) {
           {formatPrice(totalOf(items))}
         </Text>
       </View>
-      <Text style={styles.note}>
-        {`Duración aproximada: ${formatSpan(durationOf(items))} · Pagas después del servicio.`}
-      </Text>
+      <Text style={styles.note}>{`Duración aproximada: ${formatSpan(durationOf(items))} · Pagas después del servicio.`}</Text>
     </View>
   );
 }

@@ -1,15 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { forwardRef, useState, type ComponentProps } from 'react';
-import {
-  Pressable,
-  StyleProp,
-  StyleSheet,
-  Text,
-  TextInput,
-  TextInputProps,
-  TextStyle,
-  View,
-} from 'react-native';
+import { Pressable, StyleProp, StyleSheet, Text, TextInput, TextInputProps, TextStyle, View } from 'react-native';
 import { colors, fonts, noOutline } from '../core/theme';
 
 export type TextFieldProps = Omit<TextInputProps, 'style' | 'secureTextEntry' | 'editable'> & {
@@ -33,21 +24,19 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
   return (
     <View style={styles.wrap}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
-      <View
-        style={[
-          styles.box,
-          multiline && styles.boxMulti,
-          active && styles.boxFocused,
-          locked && styles.boxLocked,
-        ]}
-      >
+      <View style={[styles.box, multiline && styles.boxMulti, active && styles.boxFocused, locked && styles.boxLocked]}>
         {prefix ? (
           <View style={styles.prefix}>
             <Text style={styles.prefixText}>{prefix}</Text>
           </View>
         ) : null}
         {icon ? (
-          <Ionicons name={icon} size={20} color={active ? colors.primary : colors.iconMuted} style={[styles.icon, multiline && styles.iconTop]} />
+          <Ionicons
+            name={icon}
+            size={20}
+            color={active ? colors.primary : colors.iconMuted}
+            style={[styles.icon, multiline && styles.iconTop]}
+          />
         ) : null}
         <TextInput
           ref={ref}

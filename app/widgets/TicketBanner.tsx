@@ -33,10 +33,7 @@ export const TICKET_TONES: Record<
 };
 
 /** The look of each kind of announcement. */
-export const KIND_STYLE: Record<
-  'promo' | 'notice',
-  { tone: TicketTone; tag: string | null; buttonText: string; label: string }
-> = {
+export const KIND_STYLE: Record<'promo' | 'notice', { tone: TicketTone; tag: string | null; buttonText: string; label: string }> = {
   promo: { tone: 'tinta', tag: 'PROMO', buttonText: 'Reservar', label: 'Promoción' },
   notice: { tone: 'papel', tag: null, buttonText: 'Ver horarios', label: 'Aviso' },
 };
@@ -81,7 +78,14 @@ export function TicketBanner({ tone = 'coral', tag, title, text, buttonText, onP
           style={styles.photo}
         />
       ) : typeof photo === 'number' ? (
-        <PhotoImage testID="ticket-photo" accessibilityLabel="" source={photo} contentFit="cover" contentPosition="top" style={styles.photo} />
+        <PhotoImage
+          testID="ticket-photo"
+          accessibilityLabel=""
+          source={photo}
+          contentFit="cover"
+          contentPosition="top"
+          style={styles.photo}
+        />
       ) : null}
       <View style={styles.perforation} pointerEvents="none">
         {Array.from({ length: 12 }, (_, i) => (

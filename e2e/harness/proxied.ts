@@ -163,7 +163,9 @@ export async function startProxiedPair(nginx: string, logName = 'proxied'): Prom
     const site = join(prefix, 'ondira.conf');
     writeFileSync(site, recipeFor({ port, upstreams: instances.map((a) => Number(a.split(':')[1])), prefix, showUpstream: true }));
     writeFileSync(join(prefix, 'nginx.conf'), mainConfig(prefix, site));
-    const proxy = spawn(nginx, ['-p', prefix, '-e', join(prefix, 'error.log'), '-c', join(prefix, 'nginx.conf')], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const proxy = spawn(nginx, ['-p', prefix, '-e', join(prefix, 'error.log'), '-c', join(prefix, 'nginx.conf')], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     children.push(proxy);
     proxy.stdout!.on('data', (chunk: Buffer) => log.write(`[nginx] ${chunk}`));
     proxy.stderr!.on('data', (chunk: Buffer) => log.write(`[nginx] ${chunk}`));

@@ -59,14 +59,19 @@ async function handleControl(db: Db, req: IncomingMessage, res: ServerResponse) 
   if (req.method === 'GET' && req.url === '/health') return reply(res, 200, { ok: true });
   if (req.method === 'POST' && req.url === '/reset-code') {
     const { phone } = await readJson(req);
-    const [user] = await db.select({ id: users.id }).from(users).where(eq(users.phone, String(phone)));
+    const [user] = await db
+      .select({ id: users.id })
+      .from(users)
+      .where(eq(users.phone, String(phone)));
     if (!user) return reply(res, 404, { error: `no account with phone ${phone}` });
     return reply(res, 200, { code: await createResetCode(db, user.id) });
   }
   // POST /admin {name, phone, password} → {id}: administrators exist only through the server's domain.
   if (req.method === 'POST' && req.url === '/admin') {
     const { name, phone, password } = await readJson(req);
-    return reply(res, 200, { id: await createAdmin(db, { name: String(name), phone: String(phone), email: null, password: String(password) }) });
+    return reply(res, 200, {
+      id: await createAdmin(db, { name: String(name), phone: String(phone), email: null, password: String(password) }),
+    });
   }
   reply(res, 404, { error: 'unknown control call' });
 }

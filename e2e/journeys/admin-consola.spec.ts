@@ -23,7 +23,9 @@ test('the administrator resolves a help request, suspends a professional whom th
 
   // Administrators exist only through the server's own domain.
   const adminPhone = newPhone();
-  const made = await request.post(`${process.env.E2E_CONTROL_URL}/admin`, { data: { name: 'Admin Ondira', phone: adminPhone, password: PASSWORD } });
+  const made = await request.post(`${process.env.E2E_CONTROL_URL}/admin`, {
+    data: { name: 'Admin Ondira', phone: adminPhone, password: PASSWORD },
+  });
   expect(made.status()).toBe(200);
 
   await passOnboarding(page);

@@ -5,18 +5,33 @@
 import { expectAccessible } from '../support/a11y.ts';
 import { expect, expectPath, field, shot, test, text } from '../support/fixtures.ts';
 import { BARBERIA, jpegMaker, Seed } from '../support/cliente-seed.ts';
-import { button, byTestId, heading, openTab, photoRequests, secondPhone, signIn, signInProfessional, write } from '../support/cliente-ui.ts';
+import {
+  button,
+  byTestId,
+  heading,
+  openTab,
+  photoRequests,
+  secondPhone,
+  signIn,
+  signInProfessional,
+  write,
+} from '../support/cliente-ui.ts';
 
 test('a client and a professional chat live, with read ticks, typing and a photo', async ({ page, request, browser }) => {
   const seed = new Seed(request);
   const photo = await jpegMaker(page, 800, 600)(2);
-  const pro = await seed.professional({ ...BARBERIA, services: [BARBERIA.services[0]].map((s) => ({ ...s, photo: false })), announcements: [] }, jpegMaker(page));
+  const pro = await seed.professional(
+    { ...BARBERIA, services: [BARBERIA.services[0]].map((s) => ({ ...s, photo: false })), announcements: [] },
+    jpegMaker(page),
+  );
   const client = await seed.client('Carlos Peña', pro.code);
 
   const proPage = await secondPhone(browser);
   await signInProfessional(proPage, pro.account);
   await openTab(proPage, 'Chat');
-  await expect(text(proPage, 'Aún no tienes conversaciones con clientes. Pueden escribirte desde la app, o escríbeles tú desde Mis clientes.')).toBeVisible();
+  await expect(
+    text(proPage, 'Aún no tienes conversaciones con clientes. Pueden escribirte desde la app, o escríbeles tú desde Mis clientes.'),
+  ).toBeVisible();
 
   await signIn(page, client);
   await openTab(page, 'Chat');
@@ -95,7 +110,10 @@ test('a client and a professional chat live, with read ticks, typing and a photo
 
 test('a long conversation pages its older messages in as the client scrolls up', async ({ page, request }) => {
   const seed = new Seed(request);
-  const pro = await seed.professional({ ...BARBERIA, services: [BARBERIA.services[0]].map((s) => ({ ...s, photo: false })), announcements: [] }, jpegMaker(page));
+  const pro = await seed.professional(
+    { ...BARBERIA, services: [BARBERIA.services[0]].map((s) => ({ ...s, photo: false })), announcements: [] },
+    jpegMaker(page),
+  );
   const client = await seed.client('Rosa Díaz', pro.code);
   const { conversation } = await seed.call('GET', `/chat/with/${client.me.user.id}`, pro.account.token);
   for (let i = 1; i <= 45; i++) {
@@ -124,7 +142,10 @@ test('a chat tab first opened without network recovers when the network returns'
   test.skip(test.info().project.name !== '412', 'sets its own widths');
   await page.setViewportSize({ width: 360, height: 800 });
   const seed = new Seed(request);
-  const pro = await seed.professional({ ...BARBERIA, services: [BARBERIA.services[0]].map((s) => ({ ...s, photo: false })), announcements: [] }, jpegMaker(page));
+  const pro = await seed.professional(
+    { ...BARBERIA, services: [BARBERIA.services[0]].map((s) => ({ ...s, photo: false })), announcements: [] },
+    jpegMaker(page),
+  );
   const client = await seed.client('Carlos Peña', pro.code);
   await signIn(page, client);
   await expect(text(page, 'Reservar ahora')).toBeVisible();

@@ -13,7 +13,10 @@ const keyOf = (url: string) => /\/([A-Za-z0-9_-]{32})\.jpg$/.exec(url)![1];
 const original = (url: string) => `/media/${keyOf(url)}.jpg`;
 const copy = (url: string, width: number) => `/media/${keyOf(url)}.w${width}.webp`;
 
-test('the client home fetches each photo in the width drawn, work photos as they scroll in, originals only in the viewer', async ({ page, request }) => {
+test('the client home fetches each photo in the width drawn, work photos as they scroll in, originals only in the viewer', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(150_000);
   const seed = new Seed(request);
   const pro = await seed.professional(GALERIA, uploadedPhotos(page));
@@ -34,13 +37,24 @@ test('the client home fetches each photo in the width drawn, work photos as they
   // The three services shown, drawn 72 points wide (189 pixels): the 320-pixel copies. Work
   // photos, 220 points (578 pixels): the 640-pixel copies, only the first few.
   const seen = [...new Set(asked)];
-  expect(seen.filter((p) => p.endsWith('.jpg')), 'originals fetched by the home').toEqual([]);
-  expect(seen.filter((p) => services.some((s) => p.includes(keyOf(s)))).sort()).toEqual(services.slice(0, 3).map((s) => copy(s, 320)).sort());
+  expect(
+    seen.filter((p) => p.endsWith('.jpg')),
+    'originals fetched by the home',
+  ).toEqual([]);
+  expect(seen.filter((p) => services.some((s) => p.includes(keyOf(s)))).sort()).toEqual(
+    services
+      .slice(0, 3)
+      .map((s) => copy(s, 320))
+      .sort(),
+  );
   const worksFetched = () => works.map((w, i) => (asked.includes(copy(w, 640)) ? i : -1)).filter((i) => i >= 0);
   const before = worksFetched();
   expect(before.slice(0, 2), 'the work photos on screen').toEqual([0, 1]);
   expect(Math.max(...before), 'work photos beyond the screen fetched before scrolling').toBeLessThan(4);
-  expect(seen.every((p) => /\.w(160|320|640)\.webp$/.test(p)), `photo requests: ${seen.join(', ')}`).toBe(true);
+  expect(
+    seen.every((p) => /\.w(160|320|640)\.webp$/.test(p)),
+    `photo requests: ${seen.join(', ')}`,
+  ).toBe(true);
 
   // Scrolled to the middle of the strip, the photos there are fetched, as copies too.
   await byTestId(page, 'works-strip').evaluate((el) => {
@@ -52,12 +66,18 @@ test('the client home fetches each photo in the width drawn, work photos as they
   await page.waitForLoadState('networkidle');
   await shot(page, 'cliente-fotos-trabajos');
   expect(Math.max(...worksFetched()), 'work photos beyond the scrolled-to place').toBeLessThan(19);
-  expect(asked.filter((p) => p.endsWith('.jpg')), 'originals fetched by the strip').toEqual([]);
+  expect(
+    asked.filter((p) => p.endsWith('.jpg')),
+    'originals fetched by the strip',
+  ).toEqual([]);
 
   // The viewer shows the tapped photo whole: its original, and no other.
   const shown = worksFetched().find((i) => i >= 13)!;
   const wanted = page.waitForRequest((r) => new URL(r.url()).pathname === original(works[shown]));
-  await page.getByLabel(`Trabajo ${shown + 1}`, { exact: true }).filter({ visible: true }).click();
+  await page
+    .getByLabel(`Trabajo ${shown + 1}`, { exact: true })
+    .filter({ visible: true })
+    .click();
   await expect(byTestId(page, 'photo-viewer')).toBeVisible();
   await wanted;
   await page.waitForLoadState('networkidle');

@@ -141,9 +141,7 @@ test('a client without a professional links one from the home, then sees them as
   await expect(text(page, 'Sin profesional')).toBeVisible();
   await expect(text(page, 'Tu profesional')).toBeVisible();
   await expect(text(page, 'Conéctate con tu profesional')).toBeVisible();
-  await expect(
-    text(page, 'Escanea su código QR o escribe su código de 6 letras. Después podrás reservar tus citas aquí.'),
-  ).toBeVisible();
+  await expect(text(page, 'Escanea su código QR o escribe su código de 6 letras. Después podrás reservar tus citas aquí.')).toBeVisible();
   await expect(text(page, 'Escanear QR')).toBeVisible();
   await shot(page, 'cliente-home-sin-profesional');
 

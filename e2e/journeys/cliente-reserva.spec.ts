@@ -130,10 +130,15 @@ test('a new client registers with the code, books, finds, moves and cancels the 
     if (gap) await page.waitForTimeout(gap);
     await page.touchscreen.tap(x, y);
     await page.waitForTimeout(1000);
-    expect(meter.exchanges.filter((x) => x.method === 'POST'), `nothing booked by a double tap ${gap} ms apart`).toEqual([]);
+    expect(
+      meter.exchanges.filter((x) => x.method === 'POST'),
+      `nothing booked by a double tap ${gap} ms apart`,
+    ).toEqual([]);
     await expectPath(page, '/cliente/confirmar');
     const confirmBox = (await button(page, 'Confirmar reserva').boundingBox())!;
-    expect(Math.abs(confirmBox.y + confirmBox.height / 2 - y), 'both main buttons sit in the same spot').toBeLessThan(confirmBox.height / 2);
+    expect(Math.abs(confirmBox.y + confirmBox.height / 2 - y), 'both main buttons sit in the same spot').toBeLessThan(
+      confirmBox.height / 2,
+    );
     if (gap < 300) {
       await button(page, 'Volver').click();
       await expectPath(page, '/cliente/reservar');
@@ -156,7 +161,10 @@ test('a new client registers with the code, books, finds, moves and cancels the 
   await page.touchscreen.tap(tx, ty);
   await expectPath(page, '/cliente/reserva-confirmada');
   const homeBox = (await button(page, 'Ir al inicio').boundingBox())!;
-  expect(tx >= homeBox.x && tx <= homeBox.x + homeBox.width && Math.abs(homeBox.y + homeBox.height / 2 - ty) < homeBox.height, 'the second tap lands on "Ir al inicio"').toBe(true);
+  expect(
+    tx >= homeBox.x && tx <= homeBox.x + homeBox.width && Math.abs(homeBox.y + homeBox.height / 2 - ty) < homeBox.height,
+    'the second tap lands on "Ir al inicio"',
+  ).toBe(true);
   await page.waitForTimeout(800);
   await expectPath(page, '/cliente/reserva-confirmada');
   await expect(text(page, '¡Reserva confirmada!')).toBeVisible();

@@ -47,7 +47,9 @@ test('with the browser in Tokyo the client books and reads Havana days and times
   await shot(page, 'cliente-zona-citas');
 
   // Picking another appointment shows its details.
-  await text(page, `${shortDay(evening)} · 5:30 pm`).first().click();
+  await text(page, `${shortDay(evening)} · 5:30 pm`)
+    .first()
+    .click();
   await expect(text(page, `${shortDay(evening)} · 5:30 pm`)).toHaveCount(2);
   await expect(text(page, '500 CUP').last()).toBeVisible();
   await shot(page, 'cliente-zona-citas-otra');

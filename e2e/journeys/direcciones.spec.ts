@@ -22,7 +22,7 @@ test('an unknown address says so in Spanish and leads home', async ({ page }) =>
   await expectPath(page, '/onboarding');
 });
 
-test('the invitation page in the app\'s colours; registering from it ends on the home, never on the slides', async ({ page, api }) => {
+test("the invitation page in the app's colours; registering from it ends on the home, never on the slides", async ({ page, api }) => {
   const pro = await api.registerProvider('Estudio Luna');
   const code: string = pro.me.provider.code;
   await page.goto(`/i/${code}`);

@@ -69,7 +69,11 @@ test('the browser finds what it needs to install the app: manifest, icons, favic
     expect.arrayContaining(['any 192x192', 'any 512x512', 'maskable 512x512']),
   );
 
-  for (const [path, type] of [['/favicon.ico', 'image/x-icon'], ['/favicon.png', 'image/png'], ['/apple-touch-icon.png', 'image/png']]) {
+  for (const [path, type] of [
+    ['/favicon.ico', 'image/x-icon'],
+    ['/favicon.png', 'image/png'],
+    ['/apple-touch-icon.png', 'image/png'],
+  ]) {
     const file = await page.request.get(path);
     expect([file.status(), file.headers()['content-type']], path).toEqual([200, type]);
   }
@@ -92,7 +96,7 @@ test('onboarding and login at desktop width: a centred column, the form above th
   await shot(page, 'escritorio-login');
 });
 
-test('the client\'s home and the professional\'s agenda at desktop width', async ({ page, browser, request }) => {
+test("the client's home and the professional's agenda at desktop width", async ({ page, browser, request }) => {
   const seed = new Seed(request);
   const pro = await seed.professional(BARBERIA, jpegMaker(page));
   const client = await seed.client('Ana López', pro.code);
@@ -105,7 +109,13 @@ test('the client\'s home and the professional\'s agenda at desktop width', async
   await expectColumn(page);
   await shot(page, 'escritorio-cliente');
 
-  const desk = await browser.newContext({ baseURL: process.env.E2E_BASE_URL, viewport: WINDOW, locale: 'es', timezoneId: 'America/Havana', hasTouch: true });
+  const desk = await browser.newContext({
+    baseURL: process.env.E2E_BASE_URL,
+    viewport: WINDOW,
+    locale: 'es',
+    timezoneId: 'America/Havana',
+    hasTouch: true,
+  });
   const agenda = await desk.newPage();
   await signInProfessional(agenda, pro.account);
   await expect(text(agenda, 'Mi agenda')).toBeVisible();
@@ -114,7 +124,10 @@ test('the client\'s home and the professional\'s agenda at desktop width', async
 
   // A sheet drawn over the screen stays inside the column too.
   await byTestId(agenda, `day-${day}`).click();
-  await agenda.getByRole('button', { name: /^Ana López, / }).filter({ visible: true }).click();
+  await agenda
+    .getByRole('button', { name: /^Ana López, / })
+    .filter({ visible: true })
+    .click();
   const card = byTestId(agenda, 'agenda-card');
   await expect(card).toBeVisible();
   const sheet = await card.boundingBox();

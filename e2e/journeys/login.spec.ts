@@ -1,6 +1,6 @@
 import { expect, expectPath, field, passOnboarding, shot, test, text } from '../support/fixtures.ts';
 
-test('a wrong password shows the server\'s own message and keeps the typed values', async ({ page, api }) => {
+test("a wrong password shows the server's own message and keeps the typed values", async ({ page, api }) => {
   const client = await api.registerClient('Lucía Ferrer');
   // What the server answers to this mistake, asked directly.
   const refused = await api.login(client.phone, 'no-es-la-clave');

@@ -35,7 +35,11 @@ const test = base.extend<{ pair: ProxiedPair }>({
  * The instance that answered, from nginx's X-Upstream ($upstream_addr). It names every server
  * nginx tried, the one that answered last: "A, B" when A, just stopped, refused the connection.
  */
-const answeredBy = (header: string | undefined) => header?.split(/\s*,\s*|\s+:\s+/).at(-1)?.trim() || 'unknown';
+const answeredBy = (header: string | undefined) =>
+  header
+    ?.split(/\s*,\s*|\s+:\s+/)
+    .at(-1)
+    ?.trim() || 'unknown';
 
 /** The instances that served the page's chat sockets, in the order they opened. */
 async function socketInstances(page: Page): Promise<string[]> {
@@ -57,7 +61,12 @@ async function viaProxy(request: APIRequestContext, method: string, path: string
   return { body, instance: answeredBy(res.headers()['x-upstream']) };
 }
 
-test('through nginx, a client and a professional on different instances chat, see each other, and a booking blocks its time on both', async ({ page, request, browser, pair }) => {
+test('through nginx, a client and a professional on different instances chat, see each other, and a booking blocks its time on both', async ({
+  page,
+  request,
+  browser,
+  pair,
+}) => {
   const seed = new Seed(request);
   const pro = await seed.professional({ ...BARBERIA, services: [BARBERIA.services[0]], announcements: [] }, jpegMaker(page));
   const client = await seed.client('Carlos Peña', pro.code);
@@ -120,7 +129,11 @@ test('through nginx, a client and a professional on different instances chat, se
     const free = [...before.values()][0].find((s) => s.available);
     expect(free, `a free time on ${day}`).toBeTruthy();
 
-    const booked = await viaProxy(request, 'POST', '/client/appointments', client.token, { date: day, time: free.time, serviceIds: [pro.services[0].id] });
+    const booked = await viaProxy(request, 'POST', '/client/appointments', client.token, {
+      date: day,
+      time: free.time,
+      serviceIds: [pro.services[0].id],
+    });
     const bookedAt = Date.now();
     let seenTaken = -1;
     while (Date.now() - bookedAt <= 1000) {
@@ -132,10 +145,13 @@ test('through nginx, a client and a professional on different instances chat, se
       }
     }
     test.info().annotations.push({ type: 'blocked on the other instance after', description: `${seenTaken} ms` });
-    expect(seenTaken, `the time booked through ${booked.instance} shows taken through the other instance within 1 s`).toBeGreaterThanOrEqual(0);
+    expect(
+      seenTaken,
+      `the time booked through ${booked.instance} shows taken through the other instance within 1 s`,
+    ).toBeGreaterThanOrEqual(0);
   });
 
-  await test.step("an instance stops: its sockets reconnect through nginx to the other one", async () => {
+  await test.step('an instance stops: its sockets reconnect through nginx to the other one', async () => {
     const stopped = clientSockets.at(-1)!;
     const opened = clientSockets.length;
     await pair.stopInstance(stopped);

@@ -21,7 +21,8 @@ test.describe('first start', () => {
     expect(hero!.width).toBeCloseTo(page.viewportSize()!.width, 0);
     expect(hero!.width / hero!.height).toBeCloseTo(1.3, 1);
     await shot(page, 'login');
-    for (const name of ['¿Olvidaste tu contraseña?', 'Regístrate']) await expectTouchTarget(page.getByRole('link', { name }).filter({ visible: true }));
+    for (const name of ['¿Olvidaste tu contraseña?', 'Regístrate'])
+      await expectTouchTarget(page.getByRole('link', { name }).filter({ visible: true }));
     await expectAccessible(page, 'login');
 
     // The flag stays on this browser: a new start goes to the login, not to the slides.

@@ -82,7 +82,10 @@ test('a professional sees a booking, books a person without the app and cancels 
   await expect(byTestId(page, 'agenda-summary')).toHaveText('2 citas · 1 000 CUP');
 
   // Its card tells who entered it; cancelling asks first, then it moves to the cancelled box.
-  await page.getByRole('button', { name: /^Marta Gil, / }).filter({ visible: true }).click();
+  await page
+    .getByRole('button', { name: /^Marta Gil, / })
+    .filter({ visible: true })
+    .click();
   await expect(card.getByText('Sin la app · la apuntaste tú', { exact: true })).toBeVisible();
   await card.getByRole('button', { name: 'Cancelar', exact: true }).click();
   const ask = page.getByRole('alertdialog', { name: 'Cancelar cita', exact: true });
@@ -105,7 +108,12 @@ test('a professional sees a booking, books a person without the app and cancels 
   await expect(running).toBeVisible();
   const line = byTestId(page, 'timeline-now');
   await expect(line).toBeVisible();
-  expect(await line.evaluate((el, block) => !!(el.compareDocumentPosition(block!) & Node.DOCUMENT_POSITION_FOLLOWING), await running.elementHandle())).toBe(true);
+  expect(
+    await line.evaluate(
+      (el, block) => !!(el.compareDocumentPosition(block!) & Node.DOCUMENT_POSITION_FOLLOWING),
+      await running.elementHandle(),
+    ),
+  ).toBe(true);
   await running.scrollIntoViewIfNeeded();
   await shot(page, 'profesional-agenda-en-curso');
 });
@@ -177,7 +185,10 @@ test('a running appointment offers all its actions whole on narrow phones', asyn
   await expect(card).toHaveCount(0);
 
   // The guest's card reminds by WhatsApp, with the business, the time, the services and the address.
-  await page.getByRole('button', { name: /^Marta Gil\b/ }).filter({ visible: true }).click();
+  await page
+    .getByRole('button', { name: /^Marta Gil\b/ })
+    .filter({ visible: true })
+    .click();
   await expect(card.getByText('Sin la app · la apuntaste tú', { exact: true })).toBeVisible();
   await actionsFitWhole(page, ['Recordar por WhatsApp', 'Llamar', 'WhatsApp', 'No vino', 'Cancelar'], 'profesional-agenda-ficha-recordar');
   await page.context().route('https://wa.me/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>WhatsApp</p>' }));
@@ -252,13 +263,17 @@ test('without network the agenda of today and the next days draws from the phone
   // Actions that need the server say so.
   await button(page, 'Nueva cita').click();
   await expectPath(page, '/profesional');
-  await expect(text(page, 'Sin conexión: apuntar una cita necesita internet. Vuelve a intentarlo cuando tengas datos o wifi.')).toBeVisible();
+  await expect(
+    text(page, 'Sin conexión: apuntar una cita necesita internet. Vuelve a intentarlo cuando tengas datos o wifi.'),
+  ).toBeVisible();
   await byTestId(page, `day-${day}`).click();
   await anaBlock.click();
   const card = byTestId(page, 'agenda-card');
   await card.getByRole('button', { name: 'Cancelar', exact: true }).click();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
-  await expect(text(page, 'Sin conexión: cancelar una cita necesita internet. Vuelve a intentarlo cuando tengas datos o wifi.').last()).toBeVisible();
+  await expect(
+    text(page, 'Sin conexión: cancelar una cita necesita internet. Vuelve a intentarlo cuando tengas datos o wifi.').last(),
+  ).toBeVisible();
   await shot(page, 'profesional-agenda-sin-red-ficha');
 
   // With the network back, the line goes at the next load.

@@ -47,7 +47,10 @@ test('a professional sets hours and closed days, services and clients', async ({
   await expectAccessible(page, 'profesional-horario');
   const saved = await seed.call('GET', '/provider/schedule', pro.account.token);
   expect(saved.mode).toBe('fixed');
-  expect(saved.days.find((d: any) => d.weekday === 0)).toMatchObject({ open: true, ranges: [{ start: '09:00', end: '11:00', slotMinutes: null }] });
+  expect(saved.days.find((d: any) => d.weekday === 0)).toMatchObject({
+    open: true,
+    ranges: [{ start: '09:00', end: '11:00', slotMinutes: null }],
+  });
   expect(saved.days.find((d: any) => d.weekday === 1).ranges[0]).toMatchObject({ start: '09:00', end: '13:00', slotMinutes: 60 });
 
   // A second Sunday range moved onto the first: the server's refusal shows unchanged.
@@ -91,7 +94,9 @@ test('a professional sets hours and closed days, services and clients', async ({
   // The refused Sunday edit is still unsaved: another tab asks before dropping it.
   await openTab(page, 'Servicios');
   const leave = page.getByRole('alertdialog', { name: 'Cambios sin guardar', exact: true });
-  await expect(leave.getByText('Tu horario tiene cambios que todavía no guardaste. Si sales ahora, se pierden.', { exact: true })).toBeVisible();
+  await expect(
+    leave.getByText('Tu horario tiene cambios que todavía no guardaste. Si sales ahora, se pierden.', { exact: true }),
+  ).toBeVisible();
   await shot(page, 'profesional-horario-salir');
   await leave.getByRole('button', { name: 'Cancelar', exact: true }).click();
   await expect(leave).toHaveCount(0);
@@ -131,7 +136,9 @@ test('a professional sets hours and closed days, services and clients', async ({
   await text(page, 'Eliminar servicio').click();
   const ask = page.getByRole('alertdialog', { name: 'Eliminar servicio', exact: true });
   await expect(
-    ask.getByText('"Arreglo de barba" dejará de aparecer para tus clientes. Si sólo quieres pausarlo, usa "Visible para mis clientes".', { exact: true }),
+    ask.getByText('"Arreglo de barba" dejará de aparecer para tus clientes. Si sólo quieres pausarlo, usa "Visible para mis clientes".', {
+      exact: true,
+    }),
   ).toBeVisible();
   await ask.getByRole('button', { name: 'Eliminar', exact: true }).click();
   await expectPath(page, '/profesional/servicios');
@@ -150,7 +157,11 @@ test('a professional sets hours and closed days, services and clients', async ({
   await expect(text(page, '2 clientes registrados con tu código')).toBeVisible();
   await field(page, 'Buscar por nombre o teléfono').fill('ANA ');
   // The focused box draws its own border: no browser focus ring (Chrome's `auto` ring paints over it).
-  await expect.poll(() => field(page, 'Buscar por nombre o teléfono').evaluate((el) => el === document.activeElement && getComputedStyle(el).outlineStyle)).toBe('solid');
+  await expect
+    .poll(() =>
+      field(page, 'Buscar por nombre o teléfono').evaluate((el) => el === document.activeElement && getComputedStyle(el).outlineStyle),
+    )
+    .toBe('solid');
   await expect(text(page, 'Pedro Ruiz')).toHaveCount(0);
   await expect(text(page, '0 visitas · 1 cita pendiente')).toBeVisible();
   await button(page, 'Ana López').click();
@@ -161,7 +172,10 @@ test('a professional sets hours and closed days, services and clients', async ({
   await text(page, 'Cerrar').click();
   await button(page, 'Bloquear').click();
   await expect(
-    text(page, 'Dejará de ver tus servicios y no podrá reservar. Su cita pendiente contigo se cancelará. Puedes desbloquearlo cuando quieras.'),
+    text(
+      page,
+      'Dejará de ver tus servicios y no podrá reservar. Su cita pendiente contigo se cancelará. Puedes desbloquearlo cuando quieras.',
+    ),
   ).toBeVisible();
   await field(page, 'Motivo (opcional, sólo lo ves tú)').fill('No avisa');
   await shot(page, 'profesional-clientes-bloquear');

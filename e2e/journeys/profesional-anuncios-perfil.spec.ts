@@ -60,7 +60,13 @@ test('a professional runs announcements, portfolio, profile, calendar address an
   await button(page, 'Pausar').click();
   await expect(text(page, `Promoción · En pausa`)).toBeVisible();
   for (const title of ['Uno', 'Dos', 'Tres']) {
-    await seed.call('POST', '/provider/announcements', pro.account.token, { kind: 'notice', title, body: null, imageKey: null, endsOn: null });
+    await seed.call('POST', '/provider/announcements', pro.account.token, {
+      kind: 'notice',
+      title,
+      body: null,
+      imageKey: null,
+      endsOn: null,
+    });
   }
   await page.reload();
   await expect(page.getByText(/Hasta 3 a la vez \(3 activos\)\./).filter({ visible: true })).toBeVisible();
@@ -138,7 +144,10 @@ test('a professional runs announcements, portfolio, profile, calendar address an
   await calendar.scrollIntoViewIfNeeded();
   await shot(page, 'profesional-calendario');
   await button(page, 'Renovar dirección').click();
-  await page.getByRole('alertdialog', { name: 'Renovar dirección', exact: true }).getByRole('button', { name: 'Renovar', exact: true }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Renovar dirección', exact: true })
+    .getByRole('button', { name: 'Renovar', exact: true })
+    .click();
   await expect(shownUrl).not.toHaveText(first);
   const renewed = (await shownUrl.textContent())!;
   expect((await request.get(first)).status()).toBe(404);
@@ -175,7 +184,11 @@ test('a professional runs announcements, portfolio, profile, calendar address an
 
   // An announcement seen until today, opened tomorrow: its editor says it ended, not that it will be seen.
   const { announcement } = await seed.call('POST', '/provider/announcements', pro.account.token, {
-    kind: 'notice', title: 'Cerrado por inventario', body: null, imageKey: null, endsOn: today,
+    kind: 'notice',
+    title: 'Cerrado por inventario',
+    body: null,
+    imageKey: null,
+    endsOn: today,
   });
   await page.clock.install({ time: Date.parse(`${addDays(today, 1)}T15:00:00Z`) });
   await page.goto(`/profesional/anuncio?id=${announcement.id}`);

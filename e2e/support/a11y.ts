@@ -7,7 +7,7 @@ import { expect } from './fixtures.ts';
 
 /** Text and background of prescribed pairs below 4.5:1, as axe writes them (lower-case hex). */
 export const PALETTE_PAIRS: Record<string, string> = {
-  '#a3a1af on #f6f4ef': 'inactive tab labels: `tabInactive` on the bar\'s `paper` (2.3:1)',
+  '#a3a1af on #f6f4ef': "inactive tab labels: `tabInactive` on the bar's `paper` (2.3:1)",
   '#2e8b57 on #e3f3ea': 'the `success` tone of `Pill` (3.69:1)',
   '#6b6a7b on #efece5': 'the `muted` tone of `Pill`: `muted` on `disabledBg` (4.48:1)',
 };
@@ -37,5 +37,7 @@ export async function expectAccessible(page: Page, screen: string) {
 export async function expectTouchTarget(target: Locator) {
   const box = await target.boundingBox();
   expect(box, 'touch target is drawn').not.toBeNull();
-  expect.soft({ width: box!.width >= 44, height: box!.height >= 44 }, `touch area ${box!.width}×${box!.height}`).toEqual({ width: true, height: true });
+  expect
+    .soft({ width: box!.width >= 44, height: box!.height >= 44 }, `touch area ${box!.width}×${box!.height}`)
+    .toEqual({ width: true, height: true });
 }

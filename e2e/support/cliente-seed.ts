@@ -59,18 +59,31 @@ export interface SeededPro {
 
 /** Weekdays Monday to Friday open 09:00–13:00 and 14:00–18:00, Saturday 09:00–13:00. */
 export const SPLIT_WEEK: Week = {
-  1: [{ start: '09:00', end: '13:00' }, { start: '14:00', end: '18:00' }],
-  2: [{ start: '09:00', end: '13:00' }, { start: '14:00', end: '18:00' }],
-  3: [{ start: '09:00', end: '13:00' }, { start: '14:00', end: '18:00' }],
-  4: [{ start: '09:00', end: '13:00' }, { start: '14:00', end: '18:00' }],
-  5: [{ start: '09:00', end: '13:00' }, { start: '14:00', end: '18:00' }],
+  1: [
+    { start: '09:00', end: '13:00' },
+    { start: '14:00', end: '18:00' },
+  ],
+  2: [
+    { start: '09:00', end: '13:00' },
+    { start: '14:00', end: '18:00' },
+  ],
+  3: [
+    { start: '09:00', end: '13:00' },
+    { start: '14:00', end: '18:00' },
+  ],
+  4: [
+    { start: '09:00', end: '13:00' },
+    { start: '14:00', end: '18:00' },
+  ],
+  5: [
+    { start: '09:00', end: '13:00' },
+    { start: '14:00', end: '18:00' },
+  ],
   6: [{ start: '09:00', end: '13:00' }],
 };
 
 /** Turns of one hour, Monday to Saturday 09:00–13:00. */
-export const TURNS_WEEK: Week = Object.fromEntries(
-  [1, 2, 3, 4, 5, 6].map((d) => [d, [{ start: '09:00', end: '13:00', slotMinutes: 60 }]]),
-);
+export const TURNS_WEEK: Week = Object.fromEntries([1, 2, 3, 4, 5, 6].map((d) => [d, [{ start: '09:00', end: '13:00', slotMinutes: 60 }]]));
 
 /** The barbershop most journeys book with: four services, two announcements, three work photos. */
 export const BARBERIA: ProPlan = {
@@ -267,7 +280,10 @@ export class Seed {
       if (!free) {
         // Nothing left for this service; a shorter booking must find nothing either.
         const short = await this.slots(other, date, minDuration);
-        expect(short.slots.filter((s) => s.available), `free times of ${date}`).toEqual([]);
+        expect(
+          short.slots.filter((s) => s.available),
+          `free times of ${date}`,
+        ).toEqual([]);
         return;
       }
       await this.book(other, date, String(free.time), [service.id]);
@@ -359,4 +375,3 @@ export function daysAfter(window: BookingWindow, from: string, weekdays: number[
   expect(out.length, `open days after ${from}`).toBe(count);
   return out;
 }
-

@@ -63,11 +63,19 @@ export const choice = (page: Page, name: string | RegExp) =>
 
 /** Taps a service of the booking screen's row of services (named with its price and duration). */
 export const tapService = (page: Page, name: string) =>
-  page.getByRole('checkbox', { name: new RegExp(`^${name}, `) }).filter({ visible: true }).first().click();
+  page
+    .getByRole('checkbox', { name: new RegExp(`^${name}, `) })
+    .filter({ visible: true })
+    .first()
+    .click();
 
 /** Taps the visible tab of the client's tab bar with that title (its name starts with the icon). */
 export async function openTab(page: Page, title: string) {
-  await page.getByRole('tab', { name: new RegExp(`${title}$`) }).filter({ visible: true }).first().click();
+  await page
+    .getByRole('tab', { name: new RegExp(`${title}$`) })
+    .filter({ visible: true })
+    .first()
+    .click();
 }
 
 /** Paths of the server's API (photos under /media/ and the web build are not). */
@@ -177,9 +185,7 @@ export class TrafficMeter {
 
   /** Bytes of the counted exchanges that pass `filter`. */
   total(filter: (x: Exchange) => boolean = () => true) {
-    return this.exchanges
-      .filter((x) => TrafficMeter.counted(x) && filter(x))
-      .reduce((n, x) => n + (x.totalBytes ?? 0), 0);
+    return this.exchanges.filter((x) => TrafficMeter.counted(x) && filter(x)).reduce((n, x) => n + (x.totalBytes ?? 0), 0);
   }
 
   /** A table of the exchanges, per phase, with the bytes of each. */

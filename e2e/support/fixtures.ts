@@ -147,8 +147,7 @@ export class Api {
 }
 
 /** Visible elements with exactly this text. */
-export const text = (page: Page, s: string | RegExp) =>
-  page.getByText(s, { exact: typeof s === 'string' }).filter({ visible: true });
+export const text = (page: Page, s: string | RegExp) => page.getByText(s, { exact: typeof s === 'string' }).filter({ visible: true });
 
 /** The visible input with this placeholder (the n-th one when a form repeats it). */
 export const field = (page: Page, placeholder: string, nth = 0): Locator =>

@@ -94,7 +94,9 @@ export async function backup(config: Config, out: string): Promise<{ rows: numbe
   }
   out = path.resolve(out);
   if (!fs.existsSync(path.dirname(out))) throw new BackupError(`No existe la carpeta ${path.dirname(out)}.`);
-  const notes = config.storage.s3 ? ['Las fotos están en el bucket S3 y no van en la copia: usa el versionado o la copia del propio bucket.'] : [];
+  const notes = config.storage.s3
+    ? ['Las fotos están en el bucket S3 y no van en la copia: usa el versionado o la copia del propio bucket.']
+    : [];
   const stage = fs.mkdtempSync(path.join(os.tmpdir(), 'ondira-backup-'));
   const partial = `${out}.${process.pid}.part`;
   const db = await openDatabase(config, { migrate: false, alongside: true });
@@ -178,7 +180,9 @@ function migrationsUpTo(applied: number[], into: string): string {
   };
   const known = journal.entries.map((e) => e.when);
   if (applied.some((w, i) => known[i] !== w)) {
-    throw new BackupError('La copia es de otra versión de Ondira (sus migraciones no son las de esta). Restáurala con la versión que la hizo o una más nueva.');
+    throw new BackupError(
+      'La copia es de otra versión de Ondira (sus migraciones no son las de esta). Restáurala con la versión que la hizo o una más nueva.',
+    );
   }
   const entries = journal.entries.slice(0, applied.length);
   fs.mkdirSync(path.join(into, 'meta'), { recursive: true });
@@ -195,9 +199,12 @@ async function* lines(file: string) {
 /** Restores a copy made by `backup` into an empty data folder. */
 export async function restore(config: Config, from: string): Promise<{ rows: number; photos: number }> {
   if (config.databaseUrl) {
-    throw new BackupError('Con DATABASE_URL la base de datos es un PostgreSQL externo: restaura su copia con pg_restore (ver «Copias de seguridad» en el README).');
+    throw new BackupError(
+      'Con DATABASE_URL la base de datos es un PostgreSQL externo: restaura su copia con pg_restore (ver «Copias de seguridad» en el README).',
+    );
   }
-  if (config.dataDir === 'memory://') throw new BackupError('Con DATA_DIR=memory:// no hay dónde restaurar: define DATA_DIR con una carpeta vacía.');
+  if (config.dataDir === 'memory://')
+    throw new BackupError('Con DATA_DIR=memory:// no hay dónde restaurar: define DATA_DIR con una carpeta vacía.');
   from = path.resolve(from);
   if (!fs.statSync(from, { throwIfNoEntry: false })?.isFile()) throw new BackupError(`No existe el archivo ${from}.`);
   const dataDir = path.resolve(config.dataDir);
@@ -248,7 +255,8 @@ export async function restore(config: Config, from: string): Promise<{ rows: num
             await flush();
           }
           const { rows: counted } = await client.query<{ n: number }>(`select count(*)::int as n from public.${ident(table)}`);
-          if (counted[0].n !== expected) throw new BackupError(`La copia está incompleta: ${table} tiene ${counted[0].n} filas de ${expected}.`);
+          if (counted[0].n !== expected)
+            throw new BackupError(`La copia está incompleta: ${table} tiene ${counted[0].n} filas de ${expected}.`);
           rows += expected;
         }
         for (const [name, value] of Object.entries(manifest.sequences)) {
@@ -274,7 +282,8 @@ export async function restore(config: Config, from: string): Promise<{ rows: num
     return { rows, photos };
   } catch (err) {
     // Nothing half-restored stays behind: the folder is empty again, as it was.
-    if (fs.existsSync(embeddedDir(dataDir))) for (const f of fs.readdirSync(dataDir)) fs.rmSync(path.join(dataDir, f), { recursive: true, force: true });
+    if (fs.existsSync(embeddedDir(dataDir)))
+      for (const f of fs.readdirSync(dataDir)) fs.rmSync(path.join(dataDir, f), { recursive: true, force: true });
     throw err;
   } finally {
     fs.rmSync(stage, { recursive: true, force: true });

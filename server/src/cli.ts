@@ -176,17 +176,26 @@ async function cmdSeedDemo(config: Config) {
     const p = await registerProvider(db, { ...DEMO.provider, email: null, password: pPass, category: 'barberia', categoryOther: null });
     await db
       .update(providers)
-      .set({ businessName: DEMO.provider.businessName, address: 'Calle 23 #456, Vedado, La Habana', bio: 'Cortes clásicos y modernos, arreglo de barba.' })
+      .set({
+        businessName: DEMO.provider.businessName,
+        address: 'Calle 23 #456, Vedado, La Habana',
+        bio: 'Cortes clásicos y modernos, arreglo de barba.',
+      })
       .where(eq(providers.userId, p.userId));
     await db.insert(services).values([
-      { providerId: p.userId, name: 'Corte de pelo', description: 'Lavado y peinado incluidos', priceCup: 500, durationMin: 30, position: 0 },
+      {
+        providerId: p.userId,
+        name: 'Corte de pelo',
+        description: 'Lavado y peinado incluidos',
+        priceCup: 500,
+        durationMin: 30,
+        position: 0,
+      },
       { providerId: p.userId, name: 'Arreglo de barba', description: null, priceCup: 300, durationMin: 20, position: 1 },
       { providerId: p.userId, name: 'Corte y barba', description: 'El servicio completo', priceCup: 700, durationMin: 60, position: 2 },
     ]);
     // Monday to Saturday 9:00-13:00 and 14:00-18:00 (Saturday mornings only).
-    await db.insert(scheduleDays).values(
-      [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ providerId: p.userId, weekday, open: weekday !== 0 })),
-    );
+    await db.insert(scheduleDays).values([0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ providerId: p.userId, weekday, open: weekday !== 0 })));
     const ranges = [1, 2, 3, 4, 5].flatMap((weekday) => [
       { providerId: p.userId, weekday, startMin: 9 * 60, endMin: 13 * 60, position: 0 },
       { providerId: p.userId, weekday, startMin: 14 * 60, endMin: 18 * 60, position: 1 },

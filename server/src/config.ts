@@ -27,8 +27,7 @@ const rate = (def: string) =>
       const [points, minutes] = v.split('/').map((n) => Number(n.trim()));
       return { points, minutes: Math.max(1, minutes) };
     });
-const url = (def?: string) =>
-  optionalText.pipe(z.string().url().optional()).transform((v) => v ?? def);
+const url = (def?: string) => optionalText.pipe(z.string().url().optional()).transform((v) => v ?? def);
 
 const envSchema = z.object({
   PORT: int(8080, 0), // 0: any free port (tests)
@@ -237,9 +236,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   let s3: Config['storage']['s3'];
   if (e.S3_ENDPOINT || e.S3_BUCKET) {
     if (!e.S3_ENDPOINT || !e.S3_BUCKET || !e.S3_ACCESS_KEY_ID || !e.S3_SECRET_ACCESS_KEY) {
-      throw new Error(
-        'Invalid server settings: S3 storage needs S3_ENDPOINT, S3_BUCKET, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY',
-      );
+      throw new Error('Invalid server settings: S3 storage needs S3_ENDPOINT, S3_BUCKET, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY');
     }
     s3 = {
       endpoint: e.S3_ENDPOINT,

@@ -35,9 +35,7 @@ export async function startServer(config: Config, opts: { push?: PushSender; bus
   const storage = openStorage(config);
   const push =
     opts.push ??
-    (config.push.enabled
-      ? createPushSender({ db, sendUrl: config.push.sendUrl, accessToken: config.push.accessToken })
-      : noPush());
+    (config.push.enabled ? createPushSender({ db, sendUrl: config.push.sendUrl, accessToken: config.push.accessToken }) : noPush());
   // Other instances may share an outside database: events travel between them. The embedded
   // database's folder is locked to one server, so there it stays in this process.
   const bus = config.databaseUrl ? await startBus(db, config.databaseUrl, opts.bus) : null;
@@ -49,10 +47,7 @@ export async function startServer(config: Config, opts: { push?: PushSender; bus
   const health = healthRoutes({ db, stopping: () => stopping });
   const fetch: typeof app.fetch = (req, ...rest) => health(req) ?? app.fetch(req, ...rest);
   const http = await new Promise<Server>((done) => {
-    const s = serve(
-      { fetch, port: config.port, hostname: config.host, websocket: { server: wss } },
-      () => done(s as Server),
-    );
+    const s = serve({ fetch, port: config.port, hostname: config.host, websocket: { server: wss } }, () => done(s as Server));
   });
   // The usage alerts do not wait for an administrator to open the report.
   const usageCheck = setInterval(() => {

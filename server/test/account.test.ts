@@ -10,7 +10,11 @@ beforeAll(async () => {
 afterAll(async () => t.close());
 
 const upload = (token: string, bytes: Uint8Array, path = '/account/avatar') =>
-  t.app.request(path, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' }, body: bytes as unknown as BodyInit });
+  t.app.request(path, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' },
+    body: bytes as unknown as BodyInit,
+  });
 
 describe('account edit', () => {
   it('changes name and e-mail, sets and removes the photo, and deletes the old file', async () => {
@@ -20,7 +24,9 @@ describe('account edit', () => {
     const { key } = (await up.json()) as { key: string };
     expect(t.storage.objects.has(key)).toBe(true);
 
-    expect((await t.call('PATCH', '/account', { token: a.token, body: { name: ' Ana María ', email: 'ana@x.cu', avatarKey: key } })).status).toBe(200);
+    expect(
+      (await t.call('PATCH', '/account', { token: a.token, body: { name: ' Ana María ', email: 'ana@x.cu', avatarKey: key } })).status,
+    ).toBe(200);
     let me = (await t.call('GET', '/auth/me', { token: a.token })).body;
     expect(me.user).toMatchObject({ name: 'Ana María', email: 'ana@x.cu', avatarUrl: `http://localhost/media/${key}` });
 
@@ -146,7 +152,9 @@ describe('account deletion', () => {
     await t.db.update(clientProviders).set({ selected: false }).where(eq(clientProviders.clientId, c.id));
     await t.db.insert(clientProviders).values({ clientId: c.id, providerId: p1.id, selected: true });
     const start = new Date('2026-06-01T15:00:00Z');
-    await t.db.insert(appointments).values({ providerId: p1.id, clientId: c.id, startsAt: start, endsAt: new Date(start.getTime() + 1_800_000) });
+    await t.db
+      .insert(appointments)
+      .values({ providerId: p1.id, clientId: c.id, startsAt: start, endsAt: new Date(start.getTime() + 1_800_000) });
 
     expect((await t.call('POST', '/account/delete', { token: p1.token, body: { password: p1.password } })).status).toBe(200);
     expect(await t.db.select().from(appointments).where(eq(appointments.providerId, p1.id))).toEqual([]);
@@ -180,7 +188,10 @@ describe('help requests', () => {
     const [row] = await t.db.select().from(supportTickets).where(eq(supportTickets.id, r.body.id));
     expect(row).toMatchObject({ name: 'Marta', phone: p.phone, role: 'provider', message: ' hola! ', resolvedAt: null });
     expect(t.push.sent).toEqual([
-      { userIds: expect.arrayContaining([admin.id]), message: { title: 'Nueva solicitud de ayuda', body: 'Marta: hola!', url: '/admin/ayuda' } },
+      {
+        userIds: expect.arrayContaining([admin.id]),
+        message: { title: 'Nueva solicitud de ayuda', body: 'Marta: hola!', url: '/admin/ayuda' },
+      },
     ]);
   });
 });

@@ -43,7 +43,12 @@ function fakeServices(over: { cf?: () => Response; neon?: () => Response } = {})
         })
       );
     }
-    return over.neon?.() ?? Response.json({ project: { compute_time_seconds: 3600 * 12.5, data_transfer_bytes: 1024 ** 3 / 2, synthetic_storage_size: 1024 ** 2 * 40 } });
+    return (
+      over.neon?.() ??
+      Response.json({
+        project: { compute_time_seconds: 3600 * 12.5, data_transfer_bytes: 1024 ** 3 / 2, synthetic_storage_size: 1024 ** 2 * 40 },
+      })
+    );
   }) as typeof fetch;
   return { fetcher, calls };
 }

@@ -40,9 +40,7 @@ describe('who may call', () => {
     ids = { ticket: sent.body.id, provider: shop.provider.id, client: shop.clients[0].id };
   });
   const fill = (path: string) => path.replace(/\{(\w+)\}/g, (_, k) => ids[k]);
-  const rows = routes.flatMap(([m, p, b]) =>
-    (['none', 'client', 'provider', 'admin'] as const).map((role) => [m, p, role, b] as const),
-  );
+  const rows = routes.flatMap(([m, p, b]) => (['none', 'client', 'provider', 'admin'] as const).map((role) => [m, p, role, b] as const));
 
   it.each(rows)('%s %s as %s', async (method, path, role, body) => {
     const who = { none: null, client: shop.clients[1], provider: shop.provider, admin }[role];
@@ -75,7 +73,11 @@ describe('ids of the wrong kind and bad input', () => {
     ['POST', '/admin-api/support/nope/resolve', 'Ese mensaje de ayuda ya no existe.'],
   ])('%s %s is a 404', async (method, path, error) => {
     const ids: Record<string, string> = { client: shop.clients[0].id, provider: shop.provider.id, admin: admin.id };
-    const r = await t.call(method, path.replace(/\{(\w+)\}/g, (_, k) => ids[k]), { ...as(admin), body: method === 'POST' && path.includes('resolve') ? { resolved: true } : undefined });
+    const r = await t.call(
+      method,
+      path.replace(/\{(\w+)\}/g, (_, k) => ids[k]),
+      { ...as(admin), body: method === 'POST' && path.includes('resolve') ? { resolved: true } : undefined },
+    );
     expect(r.status).toBe(404);
     expect(r.body.error).toBe(error);
     // A client who was named as a professional is untouched.
@@ -118,7 +120,8 @@ describe('support requests', () => {
     expect(open.map((m: any) => m.message)).toEqual(['Primera consulta', 'Segunda consulta']);
     expect(open[0]).toMatchObject({ name: 'Ana', role: 'client', phone: ana.phone, resolvedAt: null });
 
-    const resolve = (resolved: boolean) => fresh.t.call('POST', `/admin-api/support/${s1.body.id}/resolve`, { ...as(a), body: { resolved } });
+    const resolve = (resolved: boolean) =>
+      fresh.t.call('POST', `/admin-api/support/${s1.body.id}/resolve`, { ...as(a), body: { resolved } });
     fresh.clock.set('2026-03-02T15:00:00Z');
     expect((await resolve(true)).status).toBe(200);
     fresh.clock.set('2026-03-02T16:00:00Z');
@@ -161,13 +164,26 @@ describe('professionals and clients', () => {
 
     const providers = (await x.call('GET', '/admin-api/providers', as(a))).body.providers;
     expect(providers).toEqual([
-      { id: s.provider.id, name: 'Carlos Barbero', businessName: null, categoryLabel: 'Barbería', code: s.provider.code, phone: s.provider.phone, access: 'active', clients: 2 },
+      {
+        id: s.provider.id,
+        name: 'Carlos Barbero',
+        businessName: null,
+        categoryLabel: 'Barbería',
+        code: s.provider.code,
+        phone: s.provider.phone,
+        access: 'active',
+        clients: 2,
+      },
     ]);
 
     const d = (await x.call('GET', `/admin-api/providers/${s.provider.id}`, as(a))).body;
     expect(d.provider).toMatchObject({ id: s.provider.id, status: 'active', access: 'active', bookingMode: 'flexible', email: null });
     expect(d.stats).toEqual({ upcoming: 1, done: 2, cancelled: 1, noShow: 0, total: 4, revenueCup: 800 + 500 });
-    expect(d.services.map((v: any) => [v.name, v.isActive])).toEqual([['Corte', true], ['Barba', true], ['Tinte', false]]);
+    expect(d.services.map((v: any) => [v.name, v.isActive])).toEqual([
+      ['Corte', true],
+      ['Barba', true],
+      ['Tinte', false],
+    ]);
     expect(d.schedule).toHaveLength(7);
     expect(d.clients.map((v: any) => v.name).sort()).toEqual(['Cliente 1', 'Cliente 2']);
     expect(d.appointments.map((v: any) => [v.clientName, v.clientId, v.status, v.services])).toEqual([

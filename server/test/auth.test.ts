@@ -70,7 +70,10 @@ describe('sign-in', () => {
       expect(tenth.res.headers.get('retry-after')).toBe('900');
       const right = await t2.call('POST', '/auth/login', { address: from, body: { username: victim.phone, password: 'buena-clave' } });
       expect(right.status).toBe(429);
-      const owner = await t2.call('POST', '/auth/login', { address: '198.51.100.8', body: { username: victim.phone, password: 'buena-clave' } });
+      const owner = await t2.call('POST', '/auth/login', {
+        address: '198.51.100.8',
+        body: { username: victim.phone, password: 'buena-clave' },
+      });
       expect(owner.status).toBe(200);
     } finally {
       await t2.close();
@@ -82,7 +85,8 @@ describe('sign-in', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       const a = await registerClient(t2, { password: 'buena-clave' });
-      const login = (password: string) => t2.call('POST', '/auth/login', { address: '198.51.100.9', body: { username: a.phone, password } });
+      const login = (password: string) =>
+        t2.call('POST', '/auth/login', { address: '198.51.100.9', body: { username: a.phone, password } });
       for (let i = 0; i < 10; i++) await login('x');
       expect((await login('buena-clave')).status).toBe(429);
       vi.setSystemTime(Date.now() + 16 * 60_000);
@@ -140,23 +144,51 @@ describe('registration', () => {
 
   it('registers a professional with their own trade and a fresh code', async () => {
     const r = await t.call('POST', '/auth/register-provider', {
-      body: { name: 'Rosa', phone: '55550002', email: 'rosa@ejemplo.cu', password: 'secreto', category: 'otro', categoryOther: ' Costura ' },
+      body: {
+        name: 'Rosa',
+        phone: '55550002',
+        email: 'rosa@ejemplo.cu',
+        password: 'secreto',
+        category: 'otro',
+        categoryOther: ' Costura ',
+      },
     });
     expect(r.status).toBe(201);
     const me = await t.call('GET', '/auth/me', { token: r.body.token });
     expect(me.body.user.role).toBe('provider');
-    expect(me.body.provider).toEqual({ code: expect.stringMatching(/^[A-HJ-NP-Z2-9]{6}$/), businessName: null, photoUrl: null, category: 'otro', access: 'active' });
+    expect(me.body.provider).toEqual({
+      code: expect.stringMatching(/^[A-HJ-NP-Z2-9]{6}$/),
+      businessName: null,
+      photoUrl: null,
+      category: 'otro',
+      access: 'active',
+    });
     const [row] = await t.db.select().from(providers).where(eq(providers.userId, me.body.user.id));
     expect(row.categoryOther).toBe('Costura');
   });
 
   const valid = { name: 'Nuevo', phone: '55551111', email: null, password: 'secreto', providerCode: '' };
   it.each([
-    ['a phone already registered', { phone: '52345678' }, 409, 'Ya existe una cuenta con ese teléfono. Inicia sesión o recupera tu contraseña.'],
-    ['the same phone written with +53', { phone: '+5352345678' }, 409, 'Ya existe una cuenta con ese teléfono. Inicia sesión o recupera tu contraseña.'],
+    [
+      'a phone already registered',
+      { phone: '52345678' },
+      409,
+      'Ya existe una cuenta con ese teléfono. Inicia sesión o recupera tu contraseña.',
+    ],
+    [
+      'the same phone written with +53',
+      { phone: '+5352345678' },
+      409,
+      'Ya existe una cuenta con ese teléfono. Inicia sesión o recupera tu contraseña.',
+    ],
     ['an e-mail already used, other case', { email: 'ANA.perez@correo.cu' }, 409, 'Ya existe una cuenta con ese correo.'],
     ['an unknown code', { providerCode: 'ZZZZZ9' }, 404, 'No existe ningún profesional con ese código. Revísalo e inténtalo de nuevo.'],
-    ['a code of the wrong form', { providerCode: 'ABC' }, 400, 'No existe ningún profesional con ese código. Revísalo e inténtalo de nuevo.'],
+    [
+      'a code of the wrong form',
+      { providerCode: 'ABC' },
+      400,
+      'No existe ningún profesional con ese código. Revísalo e inténtalo de nuevo.',
+    ],
     ['a short password', { password: '12345' }, 400, 'La contraseña debe tener al menos 6 caracteres'],
     ['a blank name', { name: '   ' }, 400, 'Escribe tu nombre'],
     ['an over-long name', { name: 'x'.repeat(61) }, 400, 'El nombre es demasiado largo (máximo 60 caracteres)'],
@@ -176,7 +208,14 @@ describe('registration', () => {
     ['an unknown trade', { category: 'astronauta' }, 'Elige a qué te dedicas'],
     ['otro without words', { category: 'otro', categoryOther: '  ' }, 'Escribe a qué te dedicas'],
   ])('refuses a professional with %s', async (_label, over, error) => {
-    const base: Record<string, unknown> = { name: 'X', phone: '55552222', email: null, password: 'secreto', category: 'barberia', categoryOther: '' };
+    const base: Record<string, unknown> = {
+      name: 'X',
+      phone: '55552222',
+      email: null,
+      password: 'secreto',
+      category: 'barberia',
+      categoryOther: '',
+    };
     const r = await t.call('POST', '/auth/register-provider', { body: { ...base, ...over } });
     expect(r.status).toBe(400);
     expect(r.body.error).toBe(error);
@@ -242,13 +281,17 @@ describe('sessions', () => {
     await lastSeen(a.token, days);
     expect(await meStatus(a.token)).toBe(status);
     // An expired session is gone for good, not only refused.
-    const [row] = await t.db.select({ id: sessions.id }).from(sessions).where(eq(sessions.tokenHash, sha256(a.token)));
+    const [row] = await t.db
+      .select({ id: sessions.id })
+      .from(sessions)
+      .where(eq(sessions.tokenHash, sha256(a.token)));
     expect(!!row).toBe(status === 200);
   });
 
   it('a sign-in beyond ten live sessions ends the least recently used; idle ones end with it', async () => {
     const a = await registerClient(t, { password: 'clave-123' });
-    const login = async () => (await t.call('POST', '/auth/login', { body: { username: a.phone, password: 'clave-123' } })).body.token as string;
+    const login = async () =>
+      (await t.call('POST', '/auth/login', { body: { username: a.phone, password: 'clave-123' } })).body.token as string;
     const tokens = [a.token];
     for (let i = 0; i < 9; i++) tokens.push(await login());
     // The first session is the oldest but was used last; the second has not been used for a day.

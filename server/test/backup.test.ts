@@ -18,7 +18,15 @@ const dataDir = path.join(root, 'data');
 const file = path.join(root, 'copia.tar.gz');
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
-const env = { ...SYNTHETIC_LOAD_ENV, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_REQUESTS: 'false', PUSH_ENABLED: 'false', PUBLIC_URL: 'http://ondira.test' };
+const env = {
+  ...SYNTHETIC_LOAD_ENV,
+  DATA_DIR: dataDir,
+  PORT: '0',
+  HOST: '127.0.0.1',
+  LOG_REQUESTS: 'false',
+  PUSH_ENABLED: 'false',
+  PUBLIC_URL: 'http://ondira.test',
+};
 const start = () => startServer(testConfig(env));
 
 const cli = (args: string[], over: Record<string, string> = {}) => runCli(args, { ...env, ...over });
@@ -55,7 +63,9 @@ it('backs up while the server runs, and a restore into an empty folder brings ev
   const day = addDays(today(), 3);
   expect((await book(t, clients[0], day, '10:00', [cut])).status).toBe(201);
   const conv = (await t.call('GET', `/chat/with/${provider.id}`, { token: clients[0].token })).body.conversation.id;
-  expect((await t.call('POST', `/chat/${conv}/messages`, { token: clients[0].token, body: { body: '¿Llego a las diez?' } })).status).toBe(201);
+  expect((await t.call('POST', `/chat/${conv}/messages`, { token: clients[0].token, body: { body: '¿Llego a las diez?' } })).status).toBe(
+    201,
+  );
   const photo = jpegBytes(3000);
   const up = await fetch(`http://127.0.0.1:${server.port}/provider/uploads?kind=portfolio`, {
     method: 'POST',
@@ -71,7 +81,9 @@ it('backs up while the server runs, and a restore into an empty folder brings ev
     portfolio: (await t.call('GET', '/provider/portfolio', { token: provider.token })).body,
     clients: (await t.call('GET', '/provider/clients', { token: provider.token })).body,
     signIns: await Promise.all(
-      [provider, ...clients].map(async (a) => (await t.call('POST', '/auth/login', { body: { username: a.phone, password: a.password } })).status),
+      [provider, ...clients].map(
+        async (a) => (await t.call('POST', '/auth/login', { body: { username: a.phone, password: a.password } })).status,
+      ),
     ),
     photo: Buffer.from(await (await fetch(`http://127.0.0.1:${server.port}/media/${key}`)).arrayBuffer()).equals(Buffer.from(photo)),
   });
@@ -92,10 +104,14 @@ it('backs up while the server runs, and a restore into an empty folder brings ev
   // A restore never writes over a folder in use.
   const refused = await cli(['restore', '--from', file]);
   expect(refused.code).toBe(1);
-  expect(refused.err.trim()).toBe(`La carpeta de datos ${dataDir} no está vacía: restaura en una carpeta vacía (DATA_DIR) o vacíala antes.`);
+  expect(refused.err.trim()).toBe(
+    `La carpeta de datos ${dataDir} no está vacía: restaura en una carpeta vacía (DATA_DIR) o vacíala antes.`,
+  );
 
   // Written after the copy: gone after the restore.
-  expect((await t.call('POST', `/chat/${conv}/messages`, { token: provider.token, body: { body: 'después de la copia' } })).status).toBe(201);
+  expect((await t.call('POST', `/chat/${conv}/messages`, { token: provider.token, body: { body: 'después de la copia' } })).status).toBe(
+    201,
+  );
   await server.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 
@@ -111,10 +127,26 @@ it('backs up while the server runs, and a restore into an empty folder brings ev
 
 it.each([
   // A second server on the folder the running one holds.
-  [['serve'], {}, /^La base de datos embebida de .* está en uso por otro proceso \(pid \d+\)\. Detén ese servidor primero o define DATABASE_URL\.$/m],
-  [['backup', '--out', path.join(root, 'x.tar.gz')], { DATABASE_URL: 'postgres://db.example/ondira' }, /^La base de datos es el PostgreSQL de DATABASE_URL: cópiala con pg_dump/],
-  [['backup', '--out', path.join(root, 'y.tar.gz')], { DATA_DIR: path.join(root, 'nada') }, /^No hay ninguna base de datos en .*nada: revisa DATA_DIR\.$/m],
-  [['restore', '--from', file], { DATABASE_URL: 'postgres://db.example/ondira' }, /^Con DATABASE_URL la base de datos es un PostgreSQL externo: restaura su copia con pg_restore/],
+  [
+    ['serve'],
+    {},
+    /^La base de datos embebida de .* está en uso por otro proceso \(pid \d+\)\. Detén ese servidor primero o define DATABASE_URL\.$/m,
+  ],
+  [
+    ['backup', '--out', path.join(root, 'x.tar.gz')],
+    { DATABASE_URL: 'postgres://db.example/ondira' },
+    /^La base de datos es el PostgreSQL de DATABASE_URL: cópiala con pg_dump/,
+  ],
+  [
+    ['backup', '--out', path.join(root, 'y.tar.gz')],
+    { DATA_DIR: path.join(root, 'nada') },
+    /^No hay ninguna base de datos en .*nada: revisa DATA_DIR\.$/m,
+  ],
+  [
+    ['restore', '--from', file],
+    { DATABASE_URL: 'postgres://db.example/ondira' },
+    /^Con DATABASE_URL la base de datos es un PostgreSQL externo: restaura su copia con pg_restore/,
+  ],
   [['restore', '--from', path.join(root, 'no-existe.tar.gz')], { DATA_DIR: path.join(root, 'vacia') }, /^No existe el archivo /],
   [['restore', '--from', path.join(SERVER_DIR, 'package.json')], { DATA_DIR: path.join(root, 'vacia2') }, / no es una copia de Ondira /],
 ])('answers %j with one Spanish line', async (args, envOver, line) => {

@@ -222,7 +222,13 @@ describe('the feed', () => {
     // Enough of them for the feed to be worth compressing.
     await store([
       { key: 'new', start: '2027-11-10T15:00:00Z', minutes: 30, guestName: 'Nuevo', services: ['Corte'] },
-      ...Array.from({ length: 8 }, (_, i) => ({ key: `more${i}`, start: `2027-11-1${i}T18:00:00Z`, minutes: 30, guestName: `Invitado ${i}`, services: ['Corte'] })),
+      ...Array.from({ length: 8 }, (_, i) => ({
+        key: `more${i}`,
+        start: `2027-11-1${i}T18:00:00Z`,
+        minutes: 30,
+        guestName: `Invitado ${i}`,
+        services: ['Corte'],
+      })),
     ]);
     // A rendered feed is kept five minutes; after them the change shows.
     expect((await t.call('GET', path, { headers: { 'if-none-match': etag! } })).status).toBe(304);

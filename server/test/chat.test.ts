@@ -85,7 +85,10 @@ describe('who may talk with whom', () => {
     const earlier = await conversationOf(t.db, admin2.id, c2.id);
     const before = await messageCount();
     const r = await send(admin2, earlier, { body: 'hola' });
-    expect([r.status, r.body.error]).toEqual([403, 'Los clientes sólo ven la conversación con soporte: escríbele desde la cuenta de soporte.']);
+    expect([r.status, r.body.error]).toEqual([
+      403,
+      'Los clientes sólo ven la conversación con soporte: escríbele desde la cuenta de soporte.',
+    ]);
     expect(await messageCount()).toBe(before);
     expect((await send(support, await conversation(support, c2), { body: 'hola' })).status).toBe(201);
     expect((await send(admin2, await conversation(admin2, p1), { body: 'hola' })).status).toBe(201);
@@ -134,7 +137,13 @@ describe('sending', () => {
     const conv = await conversation(c1, p1);
     const r = await send(c1, conv, { body: 'Hola, ¿mañana a las 10?', tempId: 'tmp-123' });
     expect(r.status).toBe(201);
-    expect(r.body.message).toMatchObject({ conversationId: conv, senderId: c1.id, body: 'Hola, ¿mañana a las 10?', imageUrl: null, readAt: null });
+    expect(r.body.message).toMatchObject({
+      conversationId: conv,
+      senderId: c1.id,
+      body: 'Hola, ¿mañana a las 10?',
+      imageUrl: null,
+      readAt: null,
+    });
     expect(Date.parse(r.body.message.createdAt)).not.toBeNaN();
   });
 
@@ -209,7 +218,7 @@ describe('sending', () => {
     ['a client to a professional not linked', () => c3, () => p1],
     ['a client to another client', () => c1, () => c3],
     ['a professional to another professional', () => p1, () => p2],
-  ])('a text from %s is refused with the rule\'s own text and stores nothing', async (_who, from, to) => {
+  ])("a text from %s is refused with the rule's own text and stores nothing", async (_who, from, to) => {
     const conv = await conversationOf(t.db, from().id, to().id);
     const before = await messageCount();
     const role = (a: Account) => (a === p1 || a === p2 || a === p3 ? 'provider' : 'client') as 'provider' | 'client';

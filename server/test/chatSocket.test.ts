@@ -200,7 +200,6 @@ describe('live events', () => {
     await sc.close();
     await settled(0);
   });
-
 });
 
 /** Resolves with `p`, or fails once `ms` have passed. */
@@ -221,56 +220,87 @@ describe('sessions that end', () => {
   // Each way returns the session tokens that end, the ones that must go on, and the act itself.
   type Way = () => Promise<{ victim: Account; ended: string[]; kept: string[]; end: () => Promise<unknown> }>;
   const ways: Array<[string, Way]> = [
-    ['a sign-out', async () => {
-      const victim = await registerClient(t, { providerCode: p.code });
-      const second = await signIn(victim);
-      return { victim, ended: [victim.token], kept: [second], end: () => call('POST', '/auth/logout', victim) };
-    }],
-    ['a password change (the other sessions, not the current one)', async () => {
-      const victim = await registerClient(t, { providerCode: p.code });
-      const [a, b] = [await signIn(victim), await signIn(victim)];
-      return {
-        victim,
-        ended: [victim.token, a],
-        kept: [b],
-        end: () => call('POST', '/account/password', as(victim, b), { current: victim.password, next: 'otra-clave-1' }),
-      };
-    }],
-    ['a completed reset', async () => {
-      const victim = await registerClient(t, { providerCode: p.code });
-      const second = await signIn(victim);
-      return {
-        victim,
-        ended: [victim.token, second],
-        kept: [],
-        end: async () => {
-          const { code } = (await call('POST', `/provider/clients/${victim.id}/reset-code`, p)).body;
-          const v = await app.request('/auth/reset/verify', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: victim.phone, code }) });
-          const { resetToken } = (await v.json()) as { resetToken: string };
-          const done = await app.request('/auth/reset/complete', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ resetToken, password: 'nueva-clave' }) });
-          expect(done.status).toBe(200);
-        },
-      };
-    }],
-    ['the own deletion of the account', async () => {
-      const victim = await registerClient(t, { providerCode: p.code });
-      const second = await signIn(victim);
-      return { victim, ended: [victim.token, second], kept: [], end: () => call('POST', '/account/delete', victim, { password: victim.password }) };
-    }],
-    ["the administrator's deletion of a professional", async () => {
-      const victim = await registerProvider(t);
-      const second = await signIn(victim);
-      return { victim, ended: [victim.token, second], kept: [], end: () => call('DELETE', `/admin-api/providers/${victim.id}`, admin) };
-    }],
-    ['an eleventh sign-in (the least recently used session)', async () => {
-      const victim = await registerClient(t, { providerCode: p.code });
-      const more: string[] = [];
-      for (let i = 0; i < 9; i++) more.push(await signIn(victim));
-      return { victim, ended: [victim.token], kept: more.slice(-1), end: async () => more.push(await signIn(victim)) };
-    }],
+    [
+      'a sign-out',
+      async () => {
+        const victim = await registerClient(t, { providerCode: p.code });
+        const second = await signIn(victim);
+        return { victim, ended: [victim.token], kept: [second], end: () => call('POST', '/auth/logout', victim) };
+      },
+    ],
+    [
+      'a password change (the other sessions, not the current one)',
+      async () => {
+        const victim = await registerClient(t, { providerCode: p.code });
+        const [a, b] = [await signIn(victim), await signIn(victim)];
+        return {
+          victim,
+          ended: [victim.token, a],
+          kept: [b],
+          end: () => call('POST', '/account/password', as(victim, b), { current: victim.password, next: 'otra-clave-1' }),
+        };
+      },
+    ],
+    [
+      'a completed reset',
+      async () => {
+        const victim = await registerClient(t, { providerCode: p.code });
+        const second = await signIn(victim);
+        return {
+          victim,
+          ended: [victim.token, second],
+          kept: [],
+          end: async () => {
+            const { code } = (await call('POST', `/provider/clients/${victim.id}/reset-code`, p)).body;
+            const v = await app.request('/auth/reset/verify', {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({ username: victim.phone, code }),
+            });
+            const { resetToken } = (await v.json()) as { resetToken: string };
+            const done = await app.request('/auth/reset/complete', {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({ resetToken, password: 'nueva-clave' }),
+            });
+            expect(done.status).toBe(200);
+          },
+        };
+      },
+    ],
+    [
+      'the own deletion of the account',
+      async () => {
+        const victim = await registerClient(t, { providerCode: p.code });
+        const second = await signIn(victim);
+        return {
+          victim,
+          ended: [victim.token, second],
+          kept: [],
+          end: () => call('POST', '/account/delete', victim, { password: victim.password }),
+        };
+      },
+    ],
+    [
+      "the administrator's deletion of a professional",
+      async () => {
+        const victim = await registerProvider(t);
+        const second = await signIn(victim);
+        return { victim, ended: [victim.token, second], kept: [], end: () => call('DELETE', `/admin-api/providers/${victim.id}`, admin) };
+      },
+    ],
+    [
+      'an eleventh sign-in (the least recently used session)',
+      async () => {
+        const victim = await registerClient(t, { providerCode: p.code });
+        const more: string[] = [];
+        for (let i = 0; i < 9; i++) more.push(await signIn(victim));
+        return { victim, ended: [victim.token], kept: more.slice(-1), end: async () => more.push(await signIn(victim)) };
+      },
+    ],
   ];
 
-  it.each(ways)('%s closes the ended sessions\' sockets within 1 s with 4001; nothing reaches them after', async (_label, way) => {
+  it.each(ways)("%s closes the ended sessions' sockets within 1 s with 4001; nothing reaches them after", async (_label, way) => {
     const { victim, ended, kept, end } = await way();
     const support = (await call('GET', `/chat/with/${victim.id}`, admin)).body.conversation.id;
     const gone = await Promise.all(ended.map((token) => connect(token)));
@@ -313,7 +343,10 @@ describe('sessions that end', () => {
       const victim = await registerClient(t);
       const first = { code: 0, socket: { send() {}, close: (code?: number) => void (first.code = code ?? 0) } };
       h.attach({ id: victim.id, role: 'client' }, 'gone-session', first.socket);
-      const [row] = await t.db.select({ id: sessions.id }).from(sessions).where(eq(sessions.tokenHash, sha256(victim.token)));
+      const [row] = await t.db
+        .select({ id: sessions.id })
+        .from(sessions)
+        .where(eq(sessions.tokenHash, sha256(victim.token)));
       await call('POST', '/auth/logout', victim);
       const late = { code: 0, socket: { send() {}, close: (code?: number) => void (late.code = code ?? 0) } };
       h.attach({ id: victim.id, role: 'client' }, row.id, late.socket);
@@ -391,7 +424,11 @@ describe('the hub on its own', () => {
     return {
       sent,
       ended: () => ended,
-      socket: { send: (s: string) => void sent.push(JSON.parse(s)), close: () => void (ended = true), terminate: () => void (ended = true) },
+      socket: {
+        send: (s: string) => void sent.push(JSON.parse(s)),
+        close: () => void (ended = true),
+        terminate: () => void (ended = true),
+      },
     };
   };
 
@@ -412,7 +449,11 @@ describe('the hub on its own', () => {
       expect(pro.ended()).toBe(false);
       expect(h.isOnline(c.id)).toBe(false);
       await new Promise((r) => setTimeout(r, 50));
-      expect(pro.sent.filter((e) => e.type === 'presence' && e.userId === c.id).at(-1)).toEqual({ type: 'presence', userId: c.id, online: false });
+      expect(pro.sent.filter((e) => e.type === 'presence' && e.userId === c.id).at(-1)).toEqual({
+        type: 'presence',
+        userId: c.id,
+        online: false,
+      });
     } finally {
       h.close();
     }

@@ -16,7 +16,10 @@ async function appWith(env: Record<string, string> = {}) {
 }
 beforeAll(() => {
   webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ondira-web-'));
-  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title><script src="/_expo/entry-0123abcd89.js" defer></script>');
+  fs.writeFileSync(
+    path.join(webDir, 'index.html'),
+    '<!doctype html><title>app</title><script src="/_expo/entry-0123abcd89.js" defer></script>',
+  );
   fs.mkdirSync(path.join(webDir, '_expo'));
   fs.writeFileSync(path.join(webDir, '_expo', 'entry-0123abcd89.js'), 'console.log(1)');
 });
@@ -46,22 +49,25 @@ describe('pages', () => {
     code = (await registerProvider(t)).code;
   });
 
-  it.each(['/', '/cliente/reservar', '/i/{code}', '/i/NOPE00', '/terminos', '/privacidad'])('%s carries the policy and the page headers', async (url) => {
-    const res = await t.app.request(url.replace('{code}', code));
-    expect(res.headers.get('content-type')).toContain('text/html');
-    const csp = policyOf(res);
-    expect(csp['script-src']).toEqual(["'self'"]);
-    expect(csp['default-src']).toEqual(["'self'"]);
-    expect(csp['object-src']).toEqual(["'none'"]);
-    expect(csp['frame-ancestors']).toEqual(["'none'"]);
-    expect(csp['connect-src']).toEqual(["'self'", 'data:', 'blob:', 'ws://localhost']);
-    expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:']);
-    expect(csp['style-src']).toContain("'self'");
-    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
-    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(res.headers.get('x-frame-options')).toBe('DENY');
-    expect(res.headers.get('strict-transport-security')).toBeNull();
-  });
+  it.each(['/', '/cliente/reservar', '/i/{code}', '/i/NOPE00', '/terminos', '/privacidad'])(
+    '%s carries the policy and the page headers',
+    async (url) => {
+      const res = await t.app.request(url.replace('{code}', code));
+      expect(res.headers.get('content-type')).toContain('text/html');
+      const csp = policyOf(res);
+      expect(csp['script-src']).toEqual(["'self'"]);
+      expect(csp['default-src']).toEqual(["'self'"]);
+      expect(csp['object-src']).toEqual(["'none'"]);
+      expect(csp['frame-ancestors']).toEqual(["'none'"]);
+      expect(csp['connect-src']).toEqual(["'self'", 'data:', 'blob:', 'ws://localhost']);
+      expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:']);
+      expect(csp['style-src']).toContain("'self'");
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      expect(res.headers.get('strict-transport-security')).toBeNull();
+    },
+  );
 
   it.each(['/auth/me', '/public/providers/NOPE00', '/releases/latest', '/_expo/entry-0123abcd89.js', '/nothing.png'])(
     '%s, no page, carries nosniff and no policy',
@@ -72,7 +78,7 @@ describe('pages', () => {
     },
   );
 
-  it('ignores forwarded headers by default: links and socket keep the request\'s own origin', async () => {
+  it("ignores forwarded headers by default: links and socket keep the request's own origin", async () => {
     for (const proto of ['https', 'javascript']) {
       const res = await t.app.request(`/i/${code}`, { headers: { 'x-forwarded-proto': proto, 'x-forwarded-host': 'evil.test' } });
       const html = await res.text();
@@ -128,7 +134,14 @@ describe('with public addresses set', () => {
     const res = await t.app.request('/');
     const csp = policyOf(res);
     expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://api.ondira.example', 'https://fotos.ondira.example']);
-    expect(csp['connect-src']).toEqual(["'self'", 'data:', 'blob:', 'ws://localhost', 'https://api.ondira.example', 'wss://api.ondira.example']);
+    expect(csp['connect-src']).toEqual([
+      "'self'",
+      'data:',
+      'blob:',
+      'ws://localhost',
+      'https://api.ondira.example',
+      'wss://api.ondira.example',
+    ]);
     expect(res.headers.get('strict-transport-security')).toMatch(/^max-age=/);
   });
 });

@@ -16,7 +16,11 @@ function send(method: string, path: string, body: string | null, opts: { chunked
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
         const bytes = Buffer.concat(chunks);
-        resolve({ status: res.statusCode!, headers: res.headers, text: (res.headers['content-encoding'] === 'gzip' ? gunzipSync(bytes) : bytes).toString() });
+        resolve({
+          status: res.statusCode!,
+          headers: res.headers,
+          text: (res.headers['content-encoding'] === 'gzip' ? gunzipSync(bytes) : bytes).toString(),
+        });
       });
     });
     req.on('error', reject);
@@ -28,8 +32,7 @@ function send(method: string, path: string, body: string | null, opts: { chunked
   });
 }
 
-const registration = (name: string) =>
-  JSON.stringify({ name, phone: nextPhone(), email: null, password: 'secreto1', providerCode: '' });
+const registration = (name: string) => JSON.stringify({ name, phone: nextPhone(), email: null, password: 'secreto1', providerCode: '' });
 
 it.each([
   ['with its length', false],
@@ -51,7 +54,9 @@ it.each([
 });
 
 it('answers a preflight and marks every answer for any origin', async () => {
-  const pre = await send('OPTIONS', '/auth/me', null, { headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET' } });
+  const pre = await send('OPTIONS', '/auth/me', null, {
+    headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET' },
+  });
   expect(pre.status).toBe(204);
   expect(pre.headers['access-control-allow-headers']).toMatch(/Authorization/);
   const r = await send('GET', '/auth/me', null, { headers: { origin: 'http://localhost:8081', 'accept-encoding': 'gzip' } });

@@ -42,7 +42,12 @@ const soon = '2031-05-06';
 /** Every route that reads a JSON body or a query, with a body and query it would accept. */
 const ROUTES: { method: string; route: string; role: Role; path?: () => string; body?: unknown; query?: Record<string, string> }[] = [
   { method: 'POST', route: '/auth/login', role: 'none', body: { username: '55512345', password: 'secreto1' } },
-  { method: 'POST', route: '/auth/register', role: 'none', body: { name: 'Ana', phone: '55512399', email: 'ana@example.com', password: 'secreto1', providerCode: '' } },
+  {
+    method: 'POST',
+    route: '/auth/register',
+    role: 'none',
+    body: { name: 'Ana', phone: '55512399', email: 'ana@example.com', password: 'secreto1', providerCode: '' },
+  },
   {
     method: 'POST',
     route: '/auth/register-provider',
@@ -76,7 +81,12 @@ const ROUTES: { method: string; route: string; role: Role; path?: () => string; 
     role: 'provider',
     body: { guestName: 'Pedro', guestPhone: '55512397', date: soon, time: '10:00', serviceIds: ['s1'] },
   },
-  { method: 'POST', route: '/provider/appointments', role: 'provider', body: { clientId: 'c1', date: soon, time: '10:00', serviceIds: ['s1'] } },
+  {
+    method: 'POST',
+    route: '/provider/appointments',
+    role: 'provider',
+    body: { clientId: 'c1', date: soon, time: '10:00', serviceIds: ['s1'] },
+  },
   { method: 'GET', route: '/provider/slots', role: 'provider', query: { date: soon, duration: '30' } },
   {
     method: 'PUT',
@@ -84,7 +94,11 @@ const ROUTES: { method: string; route: string; role: Role; path?: () => string; 
     role: 'provider',
     body: {
       mode: 'flexible',
-      days: [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ weekday, open: true, ranges: [{ start: '09:00', end: '17:00', slotMinutes: null }] })),
+      days: [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({
+        weekday,
+        open: true,
+        ranges: [{ start: '09:00', end: '17:00', slotMinutes: null }],
+      })),
     },
   },
   { method: 'POST', route: '/provider/closed-dates', role: 'provider', body: { date: soon, note: 'Vacaciones' } },
@@ -101,7 +115,13 @@ const ROUTES: { method: string; route: string; role: Role; path?: () => string; 
     path: () => `/provider/services/${ids.service}`,
     body: { name: 'Corte', priceCup: 600, durationMin: 30, description: 'Con lavado', isActive: false, imageKey: null },
   },
-  { method: 'POST', route: '/provider/clients/:id/block', role: 'provider', path: () => `/provider/clients/${client.id}/block`, body: { reason: 'No vino' } },
+  {
+    method: 'POST',
+    route: '/provider/clients/:id/block',
+    role: 'provider',
+    path: () => `/provider/clients/${client.id}/block`,
+    body: { reason: 'No vino' },
+  },
   {
     method: 'POST',
     route: '/provider/announcements',
@@ -127,11 +147,24 @@ const ROUTES: { method: string; route: string; role: Role; path?: () => string; 
     method: 'PATCH',
     route: '/provider/profile',
     role: 'provider',
-    body: { businessName: 'Barbería Luis', address: 'Calle 23', bio: 'Veinte años cortando', photoKey: null, category: 'otro', categoryOther: 'Relojero' },
+    body: {
+      businessName: 'Barbería Luis',
+      address: 'Calle 23',
+      bio: 'Veinte años cortando',
+      photoKey: null,
+      category: 'otro',
+      categoryOther: 'Relojero',
+    },
   },
   { method: 'POST', route: '/provider/uploads', role: 'provider', query: { kind: 'portfolio' } },
   { method: 'GET', route: '/admin-api/support', role: 'admin', query: { status: 'open' } },
-  { method: 'POST', route: '/admin-api/support/:id/resolve', role: 'admin', path: () => `/admin-api/support/${ids.ticket}/resolve`, body: { resolved: true } },
+  {
+    method: 'POST',
+    route: '/admin-api/support/:id/resolve',
+    role: 'admin',
+    path: () => `/admin-api/support/${ids.ticket}/resolve`,
+    body: { resolved: true },
+  },
   {
     method: 'GET',
     route: '/chat/:conversationId/messages',
@@ -195,7 +228,9 @@ async function stored(): Promise<string> {
   const parts: string[] = [];
   for (const { table_name: name } of tables.rows) {
     if (name === 'sessions' || /throttle|limit/.test(name)) continue;
-    const r = (await t.db.execute(sql.raw(`select md5(coalesce(string_agg(t::text, '|' order by t::text), '')) as h from "${name}" t`))) as unknown as {
+    const r = (await t.db.execute(
+      sql.raw(`select md5(coalesce(string_agg(t::text, '|' order by t::text), '')) as h from "${name}" t`),
+    )) as unknown as {
       rows: { h: string }[];
     };
     parts.push(`${name}:${r.rows[0].h}`);
@@ -322,14 +357,15 @@ describe('control characters in path ids', () => {
         const path = pattern.replace(/:[A-Za-z]+/g, `ab${ch}c`);
         for (const role of ['none', 'client', 'provider', 'admin'] as Role[]) {
           const r = await t.call(method, path, { token: tokenOf(role), body: method === 'GET' || method === 'DELETE' ? undefined : {} });
-          if (r.status !== 400 || !/caracteres no permitidos/.test(r.body.error)) failures.push(`${method} ${path} as ${role}: ${r.status}`);
+          if (r.status !== 400 || !/caracteres no permitidos/.test(r.body.error))
+            failures.push(`${method} ${path} as ${role}: ${r.status}`);
         }
       }
     }
     expect(failures).toEqual([]);
   });
 
-  it('takes a NUL in the chat socket\'s token for a wrong token, no server error', async () => {
+  it("takes a NUL in the chat socket's token for a wrong token, no server error", async () => {
     const r = await t.call('GET', '/chat/ws?token=ab%00c');
     expect([r.status, r.body.error]).toEqual([401, 'Tu sesión terminó. Inicia sesión de nuevo.']);
   });
@@ -345,7 +381,11 @@ describe('refusals name fields in Spanish', () => {
     const failures: string[] = [];
     for (const row of ROUTES) {
       const bodyCases = leaves(row.body).map((l) => ({ body: withLeaf(row.body, l.path, { x: 1 }), query: row.query, path: l.path }));
-      const queryCases = Object.keys(row.query ?? {}).map((k) => ({ body: row.body, query: { ...row.query, [k]: 'x'.repeat(300) }, path: [k] }));
+      const queryCases = Object.keys(row.query ?? {}).map((k) => ({
+        body: row.body,
+        query: { ...row.query, [k]: 'x'.repeat(300) },
+        path: [k],
+      }));
       for (const c of [...bodyCases, ...queryCases]) {
         const r = await request(row, c.body, c.query);
         if (r.status < 400) continue;

@@ -34,7 +34,11 @@ function through(s: RunningServer): TestApp {
   const call: TestApp['call'] = async (method, path, o = {}) => {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (o.token) headers.authorization = `Bearer ${o.token}`;
-    const res = await fetch(`http://127.0.0.1:${s.port}${path}`, { method, headers, body: o.body === undefined ? undefined : JSON.stringify(o.body) });
+    const res = await fetch(`http://127.0.0.1:${s.port}${path}`, {
+      method,
+      headers,
+      body: o.body === undefined ? undefined : JSON.stringify(o.body),
+    });
     const text = await res.text();
     return { status: res.status, body: text ? JSON.parse(text) : {}, res };
   };
@@ -60,7 +64,8 @@ async function heldOn(s: RunningServer, userId: string) {
   await db.connect();
   try {
     const q = 'select 1 from chat_presence where instance_id = $1 and user_id = $2';
-    for (let i = 0; i < 100 && (await db.query(q, [instanceOf(s.db), userId])).rowCount === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    for (let i = 0; i < 100 && (await db.query(q, [instanceOf(s.db), userId])).rowCount === 0; i++)
+      await new Promise((r) => setTimeout(r, 10));
   } finally {
     await db.end();
   }
@@ -72,7 +77,9 @@ async function terminate(applicationName: string) {
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   try {
-    const killed = await admin.query(`select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1`, [applicationName]);
+    const killed = await admin.query(`select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1`, [
+      applicationName,
+    ]);
     expect(killed.rowCount).toBe(1);
   } finally {
     await admin.end();
@@ -92,7 +99,10 @@ describe('two instances on one database', () => {
     // Both parties' sockets on B get the message exactly as the sender's answer has it, the
     // sender's own with its tempId.
     const clientOnB = await connect(b, client.token);
-    const sent = await through(a).call('POST', `/chat/${conv}/messages`, { token: client.token, body: { body: 'Hola desde A', tempId: 't1' } });
+    const sent = await through(a).call('POST', `/chat/${conv}/messages`, {
+      token: client.token,
+      body: { body: 'Hola desde A', tempId: 't1' },
+    });
     expect(sent.status).toBe(201);
     expect(await onB.next((e) => e.type === 'message')).toEqual({ type: 'message', message: sent.body.message });
     expect(await clientOnB.next((e) => e.type === 'message')).toEqual({ type: 'message', message: sent.body.message, tempId: 't1' });
@@ -125,7 +135,9 @@ describe('two instances on one database', () => {
     const onB = await connect(b, provider.token);
     const empty = await through(a).call('POST', `/chat/${conv}/messages`, { token: client.token, body: { body: '   ' } });
     expect(empty.status).toBe(400);
-    expect((await through(b).call('POST', `/provider/clients/${client.id}/block`, { token: provider.token, body: { reason: null } })).status).toBe(200);
+    expect(
+      (await through(b).call('POST', `/provider/clients/${client.id}/block`, { token: provider.token, body: { reason: null } })).status,
+    ).toBe(200);
     const refused = await through(a).call('POST', `/chat/${conv}/messages`, { token: client.token, body: { body: 'Hola' } });
     expect(refused.status).toBe(403);
     await onB.none((e) => e.type === 'message', 300);
@@ -156,16 +168,24 @@ describe('two instances on one database', () => {
     expect(Date.now() - t0).toBeLessThan(1000);
   });
 
-  it('clears the other instance\'s cached free times within a second of a booking', async () => {
+  it("clears the other instance's cached free times within a second of a booking", async () => {
     const s = await providerWithClients(through(a), 2, { days: week([range('09:00', '12:00')]) });
     const [ana, beto] = s.clients;
     const day = addDays(havana(Date.now()).date, 3);
     const taken = async () =>
-      ((await through(b).call('GET', `/client/slots?date=${day}&duration=60`, { token: ana.token })).body.slots as Array<{ time: string; available: boolean }>)
+      (
+        (await through(b).call('GET', `/client/slots?date=${day}&duration=60`, { token: ana.token })).body.slots as Array<{
+          time: string;
+          available: boolean;
+        }>
+      )
         .filter((x) => !x.available)
         .map((x) => x.time);
     expect(await taken()).toEqual([]);
-    const booked = await through(a).call('POST', '/client/appointments', { token: beto.token, body: { date: day, time: '10:00', serviceIds: [s.cut] } });
+    const booked = await through(a).call('POST', '/client/appointments', {
+      token: beto.token,
+      body: { date: day, time: '10:00', serviceIds: [s.cut] },
+    });
     expect(booked.status).toBe(201);
     const t0 = Date.now();
     let seen: string[] = [];
@@ -188,7 +208,9 @@ describe('two instances on one database', () => {
     try {
       await db.query(`insert into server_instances (id) values ('dead-one')`);
       await db.query(`insert into chat_presence (instance_id, user_id) values ('dead-one', $1)`, [client.id]);
-      await db.query(`select pg_notify('ondira_events', $1)`, [JSON.stringify({ o: 'dead-one', s: 1, n: { type: 'presence', up: [client.id], down: [] } })]);
+      await db.query(`select pg_notify('ondira_events', $1)`, [
+        JSON.stringify({ o: 'dead-one', s: 1, n: { type: 'presence', up: [client.id], down: [] } }),
+      ]);
       await watcher.next(isPresence(client.id, true));
       await watcher.next(isPresence(client.id, false), bus.leaseMs + 1000);
       expect((await db.query(`select 1 from chat_presence where instance_id = 'dead-one'`)).rowCount).toBe(0);

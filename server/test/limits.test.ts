@@ -97,7 +97,8 @@ describe('sign-in', () => {
     try {
       const a = await registerClient(t2, { password: 'la-buena-3' });
       const tries = [];
-      for (let i = 0; i < 4; i++) tries.push(await t2.call('POST', '/auth/login', { address: '203.0.113.90', body: { username: a.phone, password: 'la-buena-3' } }));
+      for (let i = 0; i < 4; i++)
+        tries.push(await t2.call('POST', '/auth/login', { address: '203.0.113.90', body: { username: a.phone, password: 'la-buena-3' } }));
       expect(tries.slice(0, 3).map((r) => r.status)).toEqual([200, 200, 200]);
       expectLimited(tries[3]);
     } finally {
@@ -111,7 +112,9 @@ describe('sign-in', () => {
       const times: number[] = [];
       for (let i = 0; i < 5; i++) {
         const t0 = performance.now();
-        expect((await t2.call('POST', '/auth/login', { address: '203.0.113.91', body: { username: '59990001', password: 'x' } })).status).toBe(401);
+        expect(
+          (await t2.call('POST', '/auth/login', { address: '203.0.113.91', body: { username: '59990001', password: 'x' } })).status,
+        ).toBe(401);
         times.push(performance.now() - t0);
       }
       expect(Math.max(times[0], times[1])).toBeLessThan(250);
@@ -182,7 +185,12 @@ describe('linking by code', () => {
     const t = await makeTestApp({ realLimits: true });
     try {
       const client = await registerClient(t);
-      const link = (i: number) => t.call('POST', '/client/providers', { address: `198.19.0.${i + 1}`, token: client.token, body: { code: `YYY${String(i).padStart(3, '0')}` } });
+      const link = (i: number) =>
+        t.call('POST', '/client/providers', {
+          address: `198.19.0.${i + 1}`,
+          token: client.token,
+          body: { code: `YYY${String(i).padStart(3, '0')}` },
+        });
       for (let i = 0; i < 20; i++) expect((await link(i)).status).toBe(404);
       expectLimited(await link(20));
     } finally {
@@ -201,17 +209,40 @@ describe('each limit answers 429 in Spanish with Retry-After', () => {
     );
     return { status: res.status, body: await res.json(), res };
   };
-  const chat: Ask = (t, s, address) => t.call('POST', `/chat/${s.conversation}/messages`, { address, token: s.client.token, body: { body: 'hola' } });
+  const chat: Ask = (t, s, address) =>
+    t.call('POST', `/chat/${s.conversation}/messages`, { address, token: s.client.token, body: { body: 'hola' } });
   // per account: each try from another address, so only the account's count can refuse
   it.each<[string, string, 'account' | 'address', Ask]>([
-    ['sign-in tries', 'LIMIT_LOGIN_ADDRESS', 'address', (t, _s, address) => t.call('POST', '/auth/login', { address, body: { username: '59990002', password: 'x' } })],
-    ['registrations', 'LIMIT_REGISTER_ADDRESS', 'address', (t, _s, address) =>
-      t.call('POST', '/auth/register', { address, body: { name: 'X', phone: nextPhone(), password: 'secreto1' } })],
-    ['reset-code tries', 'LIMIT_RESET_ADDRESS', 'address', (t, _s, address) =>
-      t.call('POST', '/auth/reset/verify', { address, body: { username: '59990003', code: '1234' } })],
-    ['all code look-ups', 'LIMIT_CODE_LOOKUP_ADDRESS', 'address', (t, s, address) => t.call('GET', `/public/providers/${s.provider.code}`, { address })],
-    ['reset codes made by a professional', 'LIMIT_RESET_CODE_ACCOUNT', 'account', (t, s, address) =>
-      t.call('POST', `/provider/clients/${s.client.id}/reset-code`, { address, token: s.provider.token })],
+    [
+      'sign-in tries',
+      'LIMIT_LOGIN_ADDRESS',
+      'address',
+      (t, _s, address) => t.call('POST', '/auth/login', { address, body: { username: '59990002', password: 'x' } }),
+    ],
+    [
+      'registrations',
+      'LIMIT_REGISTER_ADDRESS',
+      'address',
+      (t, _s, address) => t.call('POST', '/auth/register', { address, body: { name: 'X', phone: nextPhone(), password: 'secreto1' } }),
+    ],
+    [
+      'reset-code tries',
+      'LIMIT_RESET_ADDRESS',
+      'address',
+      (t, _s, address) => t.call('POST', '/auth/reset/verify', { address, body: { username: '59990003', code: '1234' } }),
+    ],
+    [
+      'all code look-ups',
+      'LIMIT_CODE_LOOKUP_ADDRESS',
+      'address',
+      (t, s, address) => t.call('GET', `/public/providers/${s.provider.code}`, { address }),
+    ],
+    [
+      'reset codes made by a professional',
+      'LIMIT_RESET_CODE_ACCOUNT',
+      'account',
+      (t, s, address) => t.call('POST', `/provider/clients/${s.client.id}/reset-code`, { address, token: s.provider.token }),
+    ],
     ['photo uploads of an account', 'LIMIT_UPLOAD_ACCOUNT', 'account', upload],
     ['photo uploads of an address', 'LIMIT_UPLOAD_ADDRESS', 'address', upload],
     ['chat messages of an account', 'LIMIT_CHAT_ACCOUNT', 'account', chat],
@@ -233,7 +264,7 @@ describe('each limit answers 429 in Spanish with Retry-After', () => {
 });
 
 describe('the chat limit, counted by the statement that stores a text message', () => {
-  it('is one count with the limiter\'s own, and over it nothing is stored', async () => {
+  it("is one count with the limiter's own, and over it nothing is stored", async () => {
     const t = await makeTestApp({ env: { LIMIT_CHAT_ACCOUNT: '3/10' } });
     try {
       const s = await setup(t);
@@ -279,7 +310,9 @@ describe('over real HTTP', () => {
         (res) => {
           let text = '';
           res.on('data', (c) => (text += c));
-          res.on('end', () => resolve({ status: res.statusCode!, retryAfter: res.headers['retry-after'] as string | undefined, body: JSON.parse(text) }));
+          res.on('end', () =>
+            resolve({ status: res.statusCode!, retryAfter: res.headers['retry-after'] as string | undefined, body: JSON.parse(text) }),
+          );
         },
       );
       req.on('error', reject);
@@ -302,7 +335,10 @@ describe('behind a trusted proxy', () => {
     const t = await makeTestApp({ realLimits: true, env: { TRUST_PROXY: 'true', LIMIT_REGISTER_ADDRESS: '1/60' } });
     try {
       const reg = (xff: string) =>
-        t.call('POST', '/auth/register', { headers: { 'x-forwarded-for': xff }, body: { name: 'X', phone: nextPhone(), password: 'secreto1' } });
+        t.call('POST', '/auth/register', {
+          headers: { 'x-forwarded-for': xff },
+          body: { name: 'X', phone: nextPhone(), password: 'secreto1' },
+        });
       expect((await reg('1.1.1.1, 192.0.2.10')).status).toBe(201);
       // what the caller wrote before our proxy's entry does not make a new address
       expectLimited(await reg('9.9.9.9, 192.0.2.10'));

@@ -40,7 +40,9 @@ describe('in the app', () => {
 
   it('logs a failed query by route, class and code, without the values it carried', async () => {
     const who = await registerClient(t, { name: 'Rosa Valdés Ñico' });
-    await t.db.execute(sql.raw(`alter table support_tickets add constraint refuse_in_test check (message <> 'Mensaje secreto 7788') not valid`));
+    await t.db.execute(
+      sql.raw(`alter table support_tickets add constraint refuse_in_test check (message <> 'Mensaje secreto 7788') not valid`),
+    );
     let status = 0;
     const lines = await logOf(async () => {
       status = (await t.call('POST', '/account/support', { token: who.token, body: { message: 'Mensaje secreto 7788' } })).status;
@@ -52,7 +54,7 @@ describe('in the app', () => {
     expect(lines.filter((l) => !STACK_FRAME.test(l) && SECRET_LIKE.test(l))).toEqual([]);
   });
 
-  it('keeps a new account\'s password hash, phone and name out of the log when its insert fails', async () => {
+  it("keeps a new account's password hash, phone and name out of the log when its insert fails", async () => {
     await t.db.execute(sql.raw(`alter table users add constraint refuse_in_test check (name <> 'Pedro Secreto') not valid`));
     const phone = nextPhone();
     let status = 0;

@@ -18,7 +18,11 @@ beforeAll(async () => {
 afterAll(async () => t.close());
 
 const upload = (token: string, bytes: Uint8Array, path = '/provider/uploads?kind=portfolio') =>
-  t.app.request(path, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' }, body: bytes as unknown as BodyInit });
+  t.app.request(path, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' },
+    body: bytes as unknown as BodyInit,
+  });
 
 const someKey = () => `${randomBytes(24).toString('base64url')}.jpg`;
 const base = (key: string) => key.slice(0, -'.jpg'.length);
@@ -32,9 +36,39 @@ async function shape(bytes: Uint8Array) {
 
 describe('variants made at upload', () => {
   it.each([
-    ['a 1080 px photo', 1080, 810, undefined, [[160, 120], [320, 240], [640, 480]]],
-    ['a narrow photo, never made wider', 200, 150, undefined, [[160, 120], [200, 150], [200, 150]]],
-    ['a photo turned by its EXIF tag, made upright', 400, 300, 6, [[160, 213], [300, 400], [300, 400]]],
+    [
+      'a 1080 px photo',
+      1080,
+      810,
+      undefined,
+      [
+        [160, 120],
+        [320, 240],
+        [640, 480],
+      ],
+    ],
+    [
+      'a narrow photo, never made wider',
+      200,
+      150,
+      undefined,
+      [
+        [160, 120],
+        [200, 150],
+        [200, 150],
+      ],
+    ],
+    [
+      'a photo turned by its EXIF tag, made upright',
+      400,
+      300,
+      6,
+      [
+        [160, 213],
+        [300, 400],
+        [300, 400],
+      ],
+    ],
   ])('stores and serves WebP copies of %s', async (_l, width, height, orientation, sizes) => {
     const p = await registerProvider(t);
     const up = await upload(p.token, await photoJpeg(width, height, orientation));
@@ -59,7 +93,9 @@ describe('variants made at upload', () => {
   it('keeps the 1080 px copies small', async () => {
     const p = await registerProvider(t);
     // A photo with detail, as a camera's: random pixels at JPEG quality 70.
-    const noise = await sharp(randomBytes(1080 * 810 * 3), { raw: { width: 1080, height: 810, channels: 3 } }).jpeg({ quality: 70 }).toBuffer();
+    const noise = await sharp(randomBytes(1080 * 810 * 3), { raw: { width: 1080, height: 810, channels: 3 } })
+      .jpeg({ quality: 70 })
+      .toBuffer();
     const { key } = (await (await upload(p.token, noise)).json()) as { key: string };
     const sizes = variantsOf(key).map((k) => t.storage.objects.get(k)!.body.length);
     expect(sizes[0]).toBeLessThan(sizes[1]);
@@ -68,7 +104,12 @@ describe('variants made at upload', () => {
   });
 
   it.each([
-    ['a JPEG that cannot be read', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(2000)]), 415, 'La foto debe ser una imagen JPEG.'],
+    [
+      'a JPEG that cannot be read',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(2000)]),
+      415,
+      'La foto debe ser una imagen JPEG.',
+    ],
     ['a JPEG cut short', async () => (await photoJpeg(300, 200)).subarray(0, 400), 415, 'La foto debe ser una imagen JPEG.'],
     ['a JPEG of more than 16 megapixels', () => photoJpeg(4001, 4000), 413, 'La foto es demasiado grande (máximo 16 megapíxeles).'],
   ])('refuses %s and stores nothing', async (_l, bytes, status, error) => {
@@ -144,7 +185,10 @@ describe('variants of photos stored before them', () => {
 
 describe('removing a photo', () => {
   it.each([
-    ['when the account photo is taken away', (token: string) => t.call('PATCH', '/account', { token, body: { name: 'Ana', email: null, avatarKey: null } })],
+    [
+      'when the account photo is taken away',
+      (token: string) => t.call('PATCH', '/account', { token, body: { name: 'Ana', email: null, avatarKey: null } }),
+    ],
     ['when the account is deleted', (token: string) => t.call('POST', '/account/delete', { token, body: { password: 'secreto1' } })],
   ])('removes its variants too, %s', async (_l, remove) => {
     const c = await registerClient(t);
@@ -171,10 +215,15 @@ describe('backfill', () => {
         case 'HEAD':
           return new Response(null, { status: o ? 200 : 404 });
         default:
-          return o ? new Response(o.body as Uint8Array<ArrayBuffer>, { headers: { 'content-type': o.type } }) : new Response('', { status: 404 });
+          return o
+            ? new Response(o.body as Uint8Array<ArrayBuffer>, { headers: { 'content-type': o.type } })
+            : new Response('', { status: 404 });
       }
     }) as unknown as typeof fetch;
-    const s3 = new S3Storage({ endpoint: 'https://r2.example', bucket: 'fotos', region: 'auto', accessKeyId: 'AK', secretAccessKey: 'SK' }, fetcher);
+    const s3 = new S3Storage(
+      { endpoint: 'https://r2.example', bucket: 'fotos', region: 'auto', accessKeyId: 'AK', secretAccessKey: 'SK' },
+      fetcher,
+    );
     return { objects, s3 };
   }
 
@@ -182,12 +231,15 @@ describe('backfill', () => {
     const p = await registerProvider(t);
     const { objects, s3 } = fakeBucket();
     const [old, half, done, gone, broken] = [someKey(), someKey(), someKey(), someKey(), someKey()];
-    for (const k of [old, half, done, broken]) objects.set(k, { body: k === broken ? jpegBytes().subarray(0, 150) : await photoJpeg(700, 350), type: 'image/jpeg' });
+    for (const k of [old, half, done, broken])
+      objects.set(k, { body: k === broken ? jpegBytes().subarray(0, 150) : await photoJpeg(700, 350), type: 'image/jpeg' });
     const made640 = new Uint8Array([1, 2, 3]);
     objects.set(variantKey(half, 640), { body: made640, type: 'image/webp' });
     for (const k of variantsOf(done)) objects.set(k, { body: new Uint8Array([9]), type: 'image/webp' });
     await t.db.delete(uploads);
-    await t.db.insert(uploads).values([old, half, done, gone, broken].map((key) => ({ key, userId: p.id, kind: 'portfolio', sizeBytes: 1 })));
+    await t.db
+      .insert(uploads)
+      .values([old, half, done, gone, broken].map((key) => ({ key, userId: p.id, kind: 'portfolio', sizeBytes: 1 })));
 
     const lines: string[] = [];
     const r = await backfillVariants(t.db, s3, (l) => lines.push(l));
@@ -219,6 +271,8 @@ describe('backfill', () => {
     objects.set(row.key, { body: await photoJpeg(300, 200), type: 'image/jpeg' });
     const run = backfillVariants(t.db, s3, () => {});
     await expect(run).rejects.toBeInstanceOf(BackfillError);
-    await expect(run).rejects.toThrow(`No se pudo leer o guardar ${row.key} en el almacenamiento de fotos (storage put failed with status 403).`);
+    await expect(run).rejects.toThrow(
+      `No se pudo leer o guardar ${row.key} en el almacenamiento de fotos (storage put failed with status 403).`,
+    );
   });
 });

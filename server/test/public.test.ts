@@ -44,7 +44,10 @@ describe('a professional by code', () => {
     expect(r.status).toBe(200);
     expect(r.body.provider).toMatchObject({ name: 'Eva', businessName: null, photoUrl: null, categoryLabel: 'Costura', code: p.code });
     const missing = await t.call('GET', '/public/providers/QQQQQQ');
-    expect([missing.status, missing.body.error]).toEqual([404, 'No existe ningún profesional con ese código. Revísalo e inténtalo de nuevo.']);
+    expect([missing.status, missing.body.error]).toEqual([
+      404,
+      'No existe ningún profesional con ese código. Revísalo e inténtalo de nuevo.',
+    ]);
   });
 });
 
@@ -74,7 +77,7 @@ describe('web pages', () => {
     expect(html).toContain(`/registro?codigo=${p.code}`);
   });
 
-  it('draws its pages in the app\'s colours from one stylesheet, with no inline code or style', async () => {
+  it("draws its pages in the app's colours from one stylesheet, with no inline code or style", async () => {
     const p = await registerProvider(t, { name: 'Iris' });
     for (const url of [`/i/${p.code}`, '/i/NOPE00', '/terminos', '/privacidad']) {
       const html = await (await t.app.request(url)).text();
@@ -132,7 +135,9 @@ describe('push token proxy', () => {
     const r = await t.call('POST', '/push-proxy/push/getExpoPushToken', { body: { projectId: 'p', deviceToken: 'd' } });
     expect(r.status).toBe(200);
     expect(r.body.data.expoPushToken).toBe('ExponentPushToken[zzz]');
-    expect(upstreamCalls).toEqual([{ url: 'https://upstream.test/--/api/v2/push/getExpoPushToken', body: '{"projectId":"p","deviceToken":"d"}' }]);
+    expect(upstreamCalls).toEqual([
+      { url: 'https://upstream.test/--/api/v2/push/getExpoPushToken', body: '{"projectId":"p","deviceToken":"d"}' },
+    ]);
 
     for (const other of ['/push-proxy/push/send', '/push-proxy/https://evil.test/', '/push-proxy/push/getExpoPushToken/../send']) {
       expect((await t.call('POST', other, { body: {} })).status).toBe(404);
@@ -142,7 +147,13 @@ describe('push token proxy', () => {
   });
 
   it('answers 502 in Spanish when the upstream cannot be reached', async () => {
-    const down = await makeTestApp({ deps: { fetchUpstream: (async () => { throw new TypeError('fetch failed'); }) as typeof fetch } });
+    const down = await makeTestApp({
+      deps: {
+        fetchUpstream: (async () => {
+          throw new TypeError('fetch failed');
+        }) as typeof fetch,
+      },
+    });
     try {
       const r = await down.call('POST', '/push-proxy/push/getExpoPushToken', { body: {} });
       expect([r.status, r.body.error]).toEqual([502, 'No se pudo contactar con el servicio de notificaciones. Inténtalo más tarde.']);
@@ -175,6 +186,8 @@ describe('compression', () => {
     expect(res.headers.get('vary')).toMatch(/Accept-Encoding/);
     const bytes = Buffer.from(await res.arrayBuffer());
     const body = JSON.parse((encoding ? gunzipSync(bytes) : bytes).toString());
-    expect(body).toEqual(url === '/releases/latest' ? { release: expect.objectContaining({ version: '99.0.0' }) } : { error: 'No encontramos esa foto.' });
+    expect(body).toEqual(
+      url === '/releases/latest' ? { release: expect.objectContaining({ version: '99.0.0' }) } : { error: 'No encontramos esa foto.' },
+    );
   });
 });

@@ -10,8 +10,7 @@ beforeAll(async () => {
 afterAll(async () => t.close());
 
 const verify = (username: string, code: string) => t.call('POST', '/auth/reset/verify', { body: { username, code } });
-const complete = (resetToken: string, password: string) =>
-  t.call('POST', '/auth/reset/complete', { body: { resetToken, password } });
+const complete = (resetToken: string, password: string) => t.call('POST', '/auth/reset/complete', { body: { resetToken, password } });
 /** A code that is surely not `code`. */
 const other = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
 

@@ -17,7 +17,12 @@ type Role = keyof typeof who;
 /** Status expected per role; bodies are valid except for a wrong password, so only the role decides. */
 const table: [string, string, unknown, Record<Role, number>][] = [
   ['GET', '/auth/me', undefined, { none: 401, client: 200, provider: 200, admin: 200 }],
-  ['POST', '/auth/push-token', { token: 'ExponentPushToken[x1]', platform: 'android' }, { none: 401, client: 200, provider: 200, admin: 200 }],
+  [
+    'POST',
+    '/auth/push-token',
+    { token: 'ExponentPushToken[x1]', platform: 'android' },
+    { none: 401, client: 200, provider: 200, admin: 200 },
+  ],
   ['POST', '/auth/push-token/remove', { token: 'ExponentPushToken[x1]' }, { none: 401, client: 200, provider: 200, admin: 200 }],
   ['PATCH', '/account', { name: 'Nombre', email: null }, { none: 401, client: 200, provider: 200, admin: 200 }],
   ['POST', '/account/password', { current: 'mala-clave', next: 'nueva-clave' }, { none: 401, client: 400, provider: 400, admin: 400 }],

@@ -43,7 +43,14 @@ it('puts, gets and deletes path-style, and reports a refused request', async () 
     return o ? new Response(new Uint8Array(o.body), { headers: { 'content-type': o.type } }) : new Response('', { status: 404 });
   }) as unknown as typeof fetch;
   const s3 = new S3Storage(
-    { endpoint: 'https://r2.example/', bucket: 'fotos', region: 'auto', accessKeyId: 'AK', secretAccessKey: 'SK', publicUrl: 'https://cdn.example' },
+    {
+      endpoint: 'https://r2.example/',
+      bucket: 'fotos',
+      region: 'auto',
+      accessKeyId: 'AK',
+      secretAccessKey: 'SK',
+      publicUrl: 'https://cdn.example',
+    },
     fake,
   );
   const key = `${'a'.repeat(32)}.jpg`;

@@ -21,8 +21,7 @@ beforeAll(async () => {
 });
 afterAll(() => drop());
 
-const start = (over: Record<string, string> = {}) =>
-  startServer(testConfig({ DATABASE_URL: url, PORT: '0', HOST: '127.0.0.1', ...over }));
+const start = (over: Record<string, string> = {}) => startServer(testConfig({ DATABASE_URL: url, PORT: '0', HOST: '127.0.0.1', ...over }));
 
 async function get(server: RunningServer, path: string) {
   const r = await fetch(`http://127.0.0.1:${server.port}${path}`);
@@ -70,7 +69,13 @@ it('finishes a request in flight, closes sockets with 1001, then refuses connect
   const body = JSON.stringify({ username: '52999999', password: 'no-es-esta' });
   const answered = new Promise<number>((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: server.port, method: 'POST', path: '/auth/login', headers: { 'content-type': 'application/json', 'content-length': String(body.length) } },
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        method: 'POST',
+        path: '/auth/login',
+        headers: { 'content-type': 'application/json', 'content-length': String(body.length) },
+      },
       (res) => {
         res.resume();
         res.on('end', () => resolve(res.statusCode!));
@@ -96,7 +101,13 @@ it('finishes a request in flight, closes sockets with 1001, then refuses connect
 it('cuts a request that outlasts the grace, so a stop never hangs', async () => {
   const server = await start({ STOP_GRACE_MS: '300' });
   const cut = new Promise<string>((resolve) => {
-    const req = http.request({ host: '127.0.0.1', port: server.port, method: 'POST', path: '/auth/login', headers: { 'content-type': 'application/json', 'content-length': '100' } });
+    const req = http.request({
+      host: '127.0.0.1',
+      port: server.port,
+      method: 'POST',
+      path: '/auth/login',
+      headers: { 'content-type': 'application/json', 'content-length': '100' },
+    });
     req.on('response', () => resolve('answered'));
     req.on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? 'error'));
     req.write('{"username":'); // the rest never comes

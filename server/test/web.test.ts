@@ -42,7 +42,13 @@ const bytes = async (res: Response) => Buffer.from(await res.arrayBuffer());
 
 describe('validators', () => {
   it('answers a strong ETag, and 304 with no body to a matching If-None-Match', async () => {
-    for (const [url, encoding] of [[BUNDLE, 'br'], [BUNDLE, 'gzip'], [BUNDLE, ''], ['/', ''], ['/cliente/citas', 'gzip']]) {
+    for (const [url, encoding] of [
+      [BUNDLE, 'br'],
+      [BUNDLE, 'gzip'],
+      [BUNDLE, ''],
+      ['/', ''],
+      ['/cliente/citas', 'gzip'],
+    ]) {
       const first = await get(url, { 'accept-encoding': encoding });
       const etag = first.headers.get('etag');
       expect(first.status, url).toBe(200);
@@ -133,12 +139,16 @@ describe('compression', () => {
 });
 
 describe('the build folder', () => {
-  it.each(['/../secreto.txt', '/%2e%2e/secreto.txt', '/..%2fsecreto.txt', '/..%252fsecreto.txt', '/enlace.txt', '/assets/..%2f..%2fsecreto.txt'])(
-    '%s never serves a file outside it',
-    async (url) => {
-      const res = await get(url);
-      expect((await bytes(res)).toString()).not.toContain('NO-SALE');
-      expect([200, 404]).toContain(res.status);
-    },
-  );
+  it.each([
+    '/../secreto.txt',
+    '/%2e%2e/secreto.txt',
+    '/..%2fsecreto.txt',
+    '/..%252fsecreto.txt',
+    '/enlace.txt',
+    '/assets/..%2f..%2fsecreto.txt',
+  ])('%s never serves a file outside it', async (url) => {
+    const res = await get(url);
+    expect((await bytes(res)).toString()).not.toContain('NO-SALE');
+    expect([200, 404]).toContain(res.status);
+  });
 });

@@ -50,7 +50,12 @@ describe('usage figures', () => {
     [item({ used: 0.8, limit: 1 }), '819 MB de 1 GB · 80 %', colors.danger, 0.8],
     [item({ used: 25, limit: 10, period: 'día', unit: 'peticiones' }), '25 peticiones de 10 peticiones · día · 100 %', colors.danger, 1],
     [item({ used: null, limit: 5, period: 'total' }), 'Sin datos · límite 5 GB (total)', colors.tabInactive, null],
-    [item({ used: null, limit: 191.9, unit: 'CU-horas', period: 'mes' }), 'Sin datos · límite 191.9 CU-horas (mes)', colors.tabInactive, null],
+    [
+      item({ used: null, limit: 191.9, unit: 'CU-horas', period: 'mes' }),
+      'Sin datos · límite 191.9 CU-horas (mes)',
+      colors.tabInactive,
+      null,
+    ],
   ])('%o reads %p with its bar colour and share', (it_, line, colour, share) => {
     expect(usageLine(it_)).toBe(line);
     expect(usageShare(it_)).toBe(share);

@@ -18,30 +18,39 @@ const TODAY = '2026-01-14';
 // 9:40 am in Havana (UTC-5 in January).
 const SAVED = '2026-01-14T14:40:00Z';
 
-const appt = (id: string, date: string): ProviderAppointment => ({
-  id,
-  startsAt: `${date}T15:00:00Z`,
-  endsAt: `${date}T15:30:00Z`,
-  status: 'booked',
-  confirmed: false,
-  totalCup: 500,
-  services: [{ name: 'Corte' }],
-  client: { id: null, name: 'Marta', phone: '52000001', guest: true },
-  canCancel: true,
-  canMarkNoShow: false,
-  cancelledByClient: false,
-  byProvider: true,
-} as unknown as ProviderAppointment);
+const appt = (id: string, date: string): ProviderAppointment =>
+  ({
+    id,
+    startsAt: `${date}T15:00:00Z`,
+    endsAt: `${date}T15:30:00Z`,
+    status: 'booked',
+    confirmed: false,
+    totalCup: 500,
+    services: [{ name: 'Corte' }],
+    client: { id: null, name: 'Marta', phone: '52000001', guest: true },
+    canCancel: true,
+    canMarkNoShow: false,
+    cancelledByClient: false,
+    byProvider: true,
+  }) as unknown as ProviderAppointment;
 
 // A load of the agenda's window: yesterday, today, the last kept day and the first one after it.
 const lists = (tag: string) => ({
-  appointments: [appt(`${tag}-ayer`, '2026-01-13'), appt(`${tag}-hoy`, TODAY), appt(`${tag}-21`, '2026-01-21'), appt(`${tag}-22`, '2026-01-22')],
+  appointments: [
+    appt(`${tag}-ayer`, '2026-01-13'),
+    appt(`${tag}-hoy`, TODAY),
+    appt(`${tag}-21`, '2026-01-21'),
+    appt(`${tag}-22`, '2026-01-22'),
+  ],
   days: [{ weekday: 3, open: true, ranges: [] }],
   counts: { '2026-01-13': 1, '2026-01-15': 2, '2026-01-22': 3 },
 });
 const business = { businessName: 'Barbería Luis', address: 'Calle 23 #456' };
 
-const keepAt = (c: Copy, savedAt = SAVED) => (r: ReturnType<typeof lists>) => c.agendaToStore(r, business, TODAY, savedAt);
+const keepAt =
+  (c: Copy, savedAt = SAVED) =>
+  (r: ReturnType<typeof lists>) =>
+    c.agendaToStore(r, business, TODAY, savedAt);
 
 beforeEach(() => resetFakes());
 

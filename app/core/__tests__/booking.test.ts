@@ -21,7 +21,12 @@ describe('phaseOf', () => {
     ['40 minutes before, across midnight', afterMidnight, '2025-01-16T04:50:00Z', 'booked'],
     ['at midnight before a 00:30 start', afterMidnight, '2025-01-16T05:00:00Z', 'waiting'],
     // same UTC date, different Havana dates
-    ['Havana evening of a start late that evening', appt('2025-07-01T03:30:00Z', '2025-07-01T04:00:00Z'), '2025-07-01T00:10:00Z', 'waiting'],
+    [
+      'Havana evening of a start late that evening',
+      appt('2025-07-01T03:30:00Z', '2025-07-01T04:00:00Z'),
+      '2025-07-01T00:10:00Z',
+      'waiting',
+    ],
   ] as const)('%s', (_label, a, at, phase) => {
     expect(phaseOf(a, at)).toBe(phase);
   });

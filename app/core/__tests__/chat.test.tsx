@@ -74,7 +74,15 @@ afterEach(() => {
 
 const message = (senderId: string) => ({
   type: 'message',
-  message: { id: `m-${Math.random()}`, conversationId: 'c1', senderId, body: 'hola', imageUrl: null, createdAt: '2026-12-23T15:00:00.000Z', readAt: null },
+  message: {
+    id: `m-${Math.random()}`,
+    conversationId: 'c1',
+    senderId,
+    body: 'hola',
+    imageUrl: null,
+    createdAt: '2026-12-23T15:00:00.000Z',
+    readAt: null,
+  },
 });
 
 describe('chatSocketUrl', () => {

@@ -72,10 +72,10 @@ it('a load that was under way when the cache was cleared does not write the old 
   expect(stored().client_home).toBeUndefined();
 });
 
-it.each([['not JSON', '{"hasProv'], ['JSON that is no record', '[1,2]']])(
-  'a stored copy that is %s counts as absent',
-  async (_what, text) => {
-    resetFakes({ client_home: text });
-    await expect(launch().cachedClientHome()).resolves.toBeNull();
-  },
-);
+it.each([
+  ['not JSON', '{"hasProv'],
+  ['JSON that is no record', '[1,2]'],
+])('a stored copy that is %s counts as absent', async (_what, text) => {
+  resetFakes({ client_home: text });
+  await expect(launch().cachedClientHome()).resolves.toBeNull();
+});

@@ -110,9 +110,19 @@ describe('pickImage', () => {
   it('asks for images only, with the crop at the aspect asked, or without crop', async () => {
     picked(500);
     await pickImage({ aspect: [1, 1] });
-    expect(ImagePicker.launchImageLibraryAsync).toHaveBeenLastCalledWith({ mediaTypes: ['images'], allowsEditing: true, aspect: [1, 1], quality: 1 });
+    expect(ImagePicker.launchImageLibraryAsync).toHaveBeenLastCalledWith({
+      mediaTypes: ['images'],
+      allowsEditing: true,
+      aspect: [1, 1],
+      quality: 1,
+    });
     await pickImage({ crop: false });
-    expect(ImagePicker.launchImageLibraryAsync).toHaveBeenLastCalledWith({ mediaTypes: ['images'], allowsEditing: false, aspect: undefined, quality: 1 });
+    expect(ImagePicker.launchImageLibraryAsync).toHaveBeenLastCalledWith({
+      mediaTypes: ['images'],
+      allowsEditing: false,
+      aspect: undefined,
+      quality: 1,
+    });
   });
 
   it('gives nothing when the user cancels', async () => {

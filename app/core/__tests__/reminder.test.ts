@@ -2,20 +2,21 @@ import { whatsAppUrl } from '../contact';
 import type { ProviderAppointment } from '../records';
 import { canRemind, reminderText } from '../reminder';
 
-const appointment = (startsAt: string, client: ProviderAppointment['client']): ProviderAppointment => ({
-  id: 'a1',
-  startsAt,
-  endsAt: new Date(Date.parse(startsAt) + 45 * 60_000).toISOString(),
-  status: 'booked',
-  confirmed: false,
-  totalCup: 1500,
-  services: [{ name: 'Corte clásico' }, { name: 'Barba' }],
-  client,
-  canCancel: true,
-  canMarkNoShow: false,
-  cancelledByClient: false,
-  byProvider: true,
-} as unknown as ProviderAppointment);
+const appointment = (startsAt: string, client: ProviderAppointment['client']): ProviderAppointment =>
+  ({
+    id: 'a1',
+    startsAt,
+    endsAt: new Date(Date.parse(startsAt) + 45 * 60_000).toISOString(),
+    status: 'booked',
+    confirmed: false,
+    totalCup: 1500,
+    services: [{ name: 'Corte clásico' }, { name: 'Barba' }],
+    client,
+    canCancel: true,
+    canMarkNoShow: false,
+    cancelledByClient: false,
+    byProvider: true,
+  }) as unknown as ProviderAppointment;
 
 const guest = (phone: string | null) => ({ id: null, name: 'Marta Gil', phone, guest: true }) as unknown as ProviderAppointment['client'];
 const appUser = { id: 'c1', name: 'Ana López', phone: '53 123 456', guest: false } as unknown as ProviderAppointment['client'];

@@ -1,11 +1,4 @@
-import {
-  CATEGORY_GROUPS,
-  categoryIcon,
-  categoryLabel,
-  findService,
-  rememberServices,
-  serviceExamples,
-} from '../services';
+import { CATEGORY_GROUPS, categoryIcon, categoryLabel, findService, rememberServices, serviceExamples } from '../services';
 import type { Service } from '../records';
 
 const glyphs: Record<string, number> = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json');

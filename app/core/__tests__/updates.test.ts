@@ -117,9 +117,7 @@ it('alerts once a day per version and keeps the release for the profile meanwhil
   expect(Alert).toHaveBeenCalledTimes(1);
   const [title, message, buttons] = Alert.mock.calls[0];
   expect(title).toBe('Nueva versión 1.2.0 disponible');
-  expect(message).toBe(
-    'Tienes la 1.0.0. Actualizar te trae mejoras y arreglos, y mantiene la app funcionando bien.\n\nChat más rápido.',
-  );
+  expect(message).toBe('Tienes la 1.0.0. Actualizar te trae mejoras y arreglos, y mantiene la app funcionando bien.\n\nChat más rápido.');
   expect(buttons.map((b: { text: string; style?: string }) => [b.text, b.style])).toEqual([
     ['Más tarde', 'cancel'],
     ['Descargar (24 MB)', undefined],

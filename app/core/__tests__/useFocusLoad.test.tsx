@@ -12,9 +12,7 @@ jest.mock('expo-router', () => ({
 /** A fetch whose replies the test settles one by one. */
 function controlled() {
   const pending: { resolve(v: string): void; reject(e: unknown): void }[] = [];
-  const fetch = jest.fn(
-    (_token: string) => new Promise<string>((resolve, reject) => pending.push({ resolve, reject })),
-  );
+  const fetch = jest.fn((_token: string) => new Promise<string>((resolve, reject) => pending.push({ resolve, reject })));
   return { fetch, pending };
 }
 

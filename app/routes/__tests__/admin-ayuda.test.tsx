@@ -43,11 +43,7 @@ beforeEach(() => {
   posts.length = 0;
   gate = null;
   failGets = false;
-  store = [
-    ticket('t1', { role: 'provider' }),
-    ticket('t2', { role: null }),
-    ticket('t3', { resolvedAt: '2026-05-06T14:00:00Z' }),
-  ];
+  store = [ticket('t1', { role: 'provider' }), ticket('t2', { role: null }), ticket('t3', { resolvedAt: '2026-05-06T14:00:00Z' })];
   apiMock.mockImplementation(async (path: string, opts: { method?: string; body?: any } = {}) => {
     if (opts.method === 'POST') {
       posts.push({ path, body: opts.body });

@@ -54,14 +54,31 @@ describe('AdminCliente', () => {
   it('marks each professional: blocked before selected, and opens them and the chat', async () => {
     apiMock.mockResolvedValue(
       detail({
-        client: { id: 'c1', name: 'Rosa Díaz', phone: '53111222', email: 'rosa@correo.cu', avatarUrl: null, createdAt: '2026-03-02T15:00:00Z' },
+        client: {
+          id: 'c1',
+          name: 'Rosa Díaz',
+          phone: '53111222',
+          email: 'rosa@correo.cu',
+          avatarUrl: null,
+          createdAt: '2026-03-02T15:00:00Z',
+        },
         providers: [
           link('p1', { businessName: 'Salón Sol', selected: true, blockedAt: '2026-03-05T15:00:00Z', categoryLabel: 'Peluquería y salón' }),
           link('p2', { selected: true }),
           link('p3'),
         ],
         appointments: [
-          { id: 'a1', status: 'cancelled', startsAt: '2026-03-03T14:00:00Z', clientId: 'c1', providerId: null, clientName: 'Rosa Díaz', providerName: 'Antiguo', totalCup: 100, services: ['Corte', 'Barba'] },
+          {
+            id: 'a1',
+            status: 'cancelled',
+            startsAt: '2026-03-03T14:00:00Z',
+            clientId: 'c1',
+            providerId: null,
+            clientName: 'Rosa Díaz',
+            providerName: 'Antiguo',
+            totalCup: 100,
+            services: ['Corte', 'Barba'],
+          },
         ],
       }),
     );

@@ -31,7 +31,12 @@ const item = (key: string, service: string, over: Partial<UsageItem> = {}): Usag
   ...over,
 });
 
-const report = (over: Partial<UsageReport> = {}): UsageReport => ({ configured: { cloudflare: true, neon: true }, errors: [], items: [], ...over });
+const report = (over: Partial<UsageReport> = {}): UsageReport => ({
+  configured: { cloudflare: true, neon: true },
+  errors: [],
+  items: [],
+  ...over,
+});
 const barColour = (key: string) => StyleSheet.flatten(screen.getByTestId(`bar-${key}`).props.style).backgroundColor;
 
 beforeEach(() => jest.clearAllMocks());
@@ -70,7 +75,9 @@ describe('Consumo', () => {
   });
 
   it('a report without items shows the box, the missing credentials, the errors and the note', async () => {
-    apiMock.mockResolvedValue(report({ configured: { cloudflare: false, neon: false }, errors: ['No se pudieron leer las cifras de Neon.'] }));
+    apiMock.mockResolvedValue(
+      report({ configured: { cloudflare: false, neon: false }, errors: ['No se pudieron leer las cifras de Neon.'] }),
+    );
     render(<Consumo />);
     expect(await screen.findByText(CF)).toBeTruthy();
     expect(screen.getByText(NEON)).toBeTruthy();
@@ -87,7 +94,8 @@ describe('Consumo', () => {
     expect(screen.getByText(INFO)).toBeTruthy();
     expect(screen.queryByTestId('consumo-spinner')).toBeNull();
     apiMock.mockResolvedValueOnce(report({ items: [item('r2', 'R2')] }));
-    const pull = () => screen.UNSAFE_getByType(ScrollView).props.refreshControl as React.ReactElement<React.ComponentProps<typeof RefreshControl>>;
+    const pull = () =>
+      screen.UNSAFE_getByType(ScrollView).props.refreshControl as React.ReactElement<React.ComponentProps<typeof RefreshControl>>;
     await act(async () => pull().props.onRefresh?.());
     expect(await screen.findByTestId('usage-r2')).toBeTruthy();
     expect(screen.queryByText('No hay conexión con el servidor. Revisa tus datos o el wifi.')).toBeNull();

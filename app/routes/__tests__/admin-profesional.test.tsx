@@ -48,8 +48,28 @@ function detail(over: Partial<ProviderDetail['provider']> = {}): ProviderDetail 
     schedule: [],
     clients: [{ id: 'c1', name: 'Ana', phone: '53000111', since: '2026-03-03T15:00:00Z', blockedAt: null }],
     appointments: [
-      { id: 'a1', status: 'booked', startsAt: '2099-03-10T14:00:00Z', clientId: null, providerId: 'p1', clientName: 'Invitada', providerName: 'Barbería Luis', totalCup: 500, services: ['Corte'] },
-      { id: 'a2', status: 'no_show', startsAt: '2026-03-09T14:00:00Z', clientId: 'c1', providerId: 'p1', clientName: 'Ana', providerName: 'Barbería Luis', totalCup: 300, services: [] },
+      {
+        id: 'a1',
+        status: 'booked',
+        startsAt: '2099-03-10T14:00:00Z',
+        clientId: null,
+        providerId: 'p1',
+        clientName: 'Invitada',
+        providerName: 'Barbería Luis',
+        totalCup: 500,
+        services: ['Corte'],
+      },
+      {
+        id: 'a2',
+        status: 'no_show',
+        startsAt: '2026-03-09T14:00:00Z',
+        clientId: 'c1',
+        providerId: 'p1',
+        clientName: 'Ana',
+        providerName: 'Barbería Luis',
+        totalCup: 300,
+        services: [],
+      },
     ],
   };
 }
@@ -128,7 +148,11 @@ describe('AdminProfesional', () => {
     fireEvent.press(screen.getByText('Eliminar'));
     await waitFor(() => expect(noticeMock).toHaveBeenCalled());
     expect(confirmMock.mock.calls).toEqual([
-      ['Eliminar profesional', 'Se borrará Barbería Luis con sus citas, servicios, fotos y chats. Sus clientes conservan su cuenta. Esto no tiene vuelta atrás.', 'Eliminar'],
+      [
+        'Eliminar profesional',
+        'Se borrará Barbería Luis con sus citas, servicios, fotos y chats. Sus clientes conservan su cuenta. Esto no tiene vuelta atrás.',
+        'Eliminar',
+      ],
       ['¿Seguro?', 'Escribe de nuevo: se elimina Barbería Luis para siempre.', 'Sí, eliminar'],
     ]);
     expect(sent('DELETE')).toEqual(['/admin-api/providers/p1']);
@@ -145,7 +169,11 @@ describe('AdminProfesional', () => {
     await open();
     fireEvent.press(screen.getByText('Suspender'));
     expect(await screen.findByText('Reactivar')).toBeTruthy();
-    expect(confirmMock).toHaveBeenCalledWith('Suspender', '¿Suspender a Barbería Luis? Sus clientes no podrán ver ni reservar.', 'Suspender');
+    expect(confirmMock).toHaveBeenCalledWith(
+      'Suspender',
+      '¿Suspender a Barbería Luis? Sus clientes no podrán ver ni reservar.',
+      'Suspender',
+    );
     expect(sent('POST')).toEqual(['/admin-api/providers/p1/suspend']);
     expect(screen.getByText('Suspendido')).toBeTruthy();
     // Reactivating asks nothing.

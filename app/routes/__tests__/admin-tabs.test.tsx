@@ -62,7 +62,8 @@ describe('AdminTabs', () => {
     const labels = screen.getAllByText(/^(Profesionales|Chat|Ayuda|Perfil)$/).map((n) => n.props.children);
     expect(labels).toEqual(['Profesionales', 'Chat', 'Ayuda', 'Perfil']);
     expect(screen.getByTestId('icon-briefcase')).toBeTruthy();
-    for (const icon of ['chatbubbles-outline', 'help-buoy-outline', 'person-outline']) expect(screen.getByTestId(`icon-${icon}`)).toBeTruthy();
+    for (const icon of ['chatbubbles-outline', 'help-buoy-outline', 'person-outline'])
+      expect(screen.getByTestId(`icon-${icon}`)).toBeTruthy();
   });
 
   it.each([

@@ -217,7 +217,10 @@ describe('Seguridad', () => {
   });
 
   it.each([
-    ['provider', 'Se borran tu perfil, servicios, fotos, horario, citas y conversaciones. Tus clientes dejarán de verte. No se puede deshacer.'],
+    [
+      'provider',
+      'Se borran tu perfil, servicios, fotos, horario, citas y conversaciones. Tus clientes dejarán de verte. No se puede deshacer.',
+    ],
     ['client', 'Se borran tus datos, citas y conversaciones. No se puede deshacer.'],
     ['admin', null],
   ])('the deletion box of the %s', (role, text) => {

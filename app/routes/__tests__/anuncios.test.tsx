@@ -224,8 +224,7 @@ describe('MisAnuncios', () => {
 
 describe('EditarAnuncio', () => {
   const chip = (label: string) => screen.getByRole('button', { name: label });
-  const selected = () =>
-    ['Hasta que lo quite', '1 semana', '2 semanas', '1 mes'].filter((l) => chip(l).props.accessibilityState?.selected);
+  const selected = () => ['Hasta que lo quite', '1 semana', '2 semanas', '1 mes'].filter((l) => chip(l).props.accessibilityState?.selected);
 
   it('previews the new announcement as it is written, by kind', async () => {
     render(<EditarAnuncio />);
@@ -273,7 +272,9 @@ describe('EditarAnuncio', () => {
   });
 
   it('edits an announcement whose end no choice gives: no chip lit, and the end is kept', async () => {
-    list = [ann('a', { kind: 'notice', title: 'Cerrado', body: 'Vacaciones', endsOn: '2026-05-20', imageKey: 'k1', imageUrl: 'http://x/k1.jpg' })];
+    list = [
+      ann('a', { kind: 'notice', title: 'Cerrado', body: 'Vacaciones', endsOn: '2026-05-20', imageKey: 'k1', imageUrl: 'http://x/k1.jpg' }),
+    ];
     nav.params.current = { id: 'a' };
     render(<EditarAnuncio />);
     expect(screen.getByTestId('anuncio-spinner')).toBeTruthy();

@@ -26,7 +26,9 @@ const URL_1 = 'https://ondira.cu/calendario/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA
 const URL_2 = 'https://ondira.cu/calendario/BBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBB.ics';
 
 function signedIn(role: string) {
-  jest.mocked(useSession).mockReturnValue({ me: me(role) as SessionMe, token: 'tok', signOut: jest.fn(), refreshMe: jest.fn(async () => {}) } as never);
+  jest
+    .mocked(useSession)
+    .mockReturnValue({ me: me(role) as SessionMe, token: 'tok', signOut: jest.fn(), refreshMe: jest.fn(async () => {}) } as never);
 }
 
 async function show(enabled: boolean) {
@@ -99,7 +101,7 @@ it('shows the server\'s refusal, and a failed load with "Reintentar"', async () 
   expect(screen.getByLabelText(CALENDAR_TEXT.turnOn)).toBeTruthy();
 });
 
-it('is only on the professional\'s profile', async () => {
+it("is only on the professional's profile", async () => {
   signedIn('client');
   render(<Perfil />);
   await act(async () => {});

@@ -129,7 +129,9 @@ describe('ChatInbox', () => {
   it('shows the uncapped unread count, the time of today and the date of earlier days, and ticks of own messages', async () => {
     conversations = [
       conversation('1', 'Ana', { unread: 12, lastMessage: last('peer-1', 'hola') }),
-      conversation('2', 'Beto', { lastMessage: last('u-admin', 'ok', { createdAt: '2026-12-21T14:00:00.000Z', readAt: '2026-12-21T15:00:00.000Z' }) }),
+      conversation('2', 'Beto', {
+        lastMessage: last('u-admin', 'ok', { createdAt: '2026-12-21T14:00:00.000Z', readAt: '2026-12-21T15:00:00.000Z' }),
+      }),
       conversation('3', 'Caro', { lastMessage: last('u-admin', 'ya') }),
     ];
     await openInbox('admin');
@@ -181,7 +183,7 @@ describe('ChatInbox', () => {
     expect(screen.getByText('Ana')).toBeTruthy();
   });
 
-  it('pins support above a professional\'s list, even before the first message', async () => {
+  it("pins support above a professional's list, even before the first message", async () => {
     admin = peer('adm', 'Soporte Ondira', { support: true, photoUrl: 'https://x/a.jpg' });
     await openInbox('provider');
     expect(screen.getByText('Escríbenos si necesitas algo')).toBeTruthy();
@@ -206,7 +208,16 @@ describe('ChatInbox', () => {
 const home = (provider: Partial<NonNullable<ClientHome['provider']>> | null): ClientHome => ({
   hasProviders: provider !== null,
   provider: provider
-    ? { id: 'p1', name: 'Ana Pérez', businessName: 'Barbería Ana', photoUrl: null, category: null, categoryLabel: 'Barbería', available: true, ...provider }
+    ? {
+        id: 'p1',
+        name: 'Ana Pérez',
+        businessName: 'Barbería Ana',
+        photoUrl: null,
+        category: null,
+        categoryLabel: 'Barbería',
+        available: true,
+        ...provider,
+      }
     : null,
   services: [],
 });

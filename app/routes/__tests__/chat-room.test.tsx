@@ -63,7 +63,8 @@ beforeEach(() => {
     if (path === '/chat/with/p1') return { status: 200, body: { conversation: { id: 'c1' }, peer: PEER } };
     if (path === '/chat/c1/read') return { status: 200, body: { ok: true } };
     const list = path.match(/^\/chat\/c1\/messages(?:\?(.*))?$/);
-    if (list && method === 'GET') return { status: 200, body: pages[decodeURIComponent(list[1] ?? '')] ?? { messages: [], hasMore: false } };
+    if (list && method === 'GET')
+      return { status: 200, body: pages[decodeURIComponent(list[1] ?? '')] ?? { messages: [], hasMore: false } };
     if (list && method === 'POST') {
       const body = JSON.parse(init.body ?? '{}');
       posted.push(body);
@@ -259,7 +260,10 @@ describe('ChatRoom', () => {
 
   it('pages older messages in with `before`, once at a time and only while there are more', async () => {
     pages[''] = { messages: [msg('m3', '2026-12-23T15:00:00.000Z'), msg('m2', '2026-12-23T14:00:00.000Z')], hasMore: true };
-    pages['before=2026-12-23T14:00:00.000Z'] = { messages: [msg('m2', '2026-12-23T14:00:00.000Z'), msg('m1', '2026-12-20T14:00:00.000Z')], hasMore: false };
+    pages['before=2026-12-23T14:00:00.000Z'] = {
+      messages: [msg('m2', '2026-12-23T14:00:00.000Z'), msg('m1', '2026-12-20T14:00:00.000Z')],
+      hasMore: false,
+    };
     await openRoom();
     const list = screen.getByTestId('chat-messages');
     act(() => {
@@ -279,7 +283,10 @@ describe('ChatRoom', () => {
     postReply = () => 'offline';
     const socket = await openRoom();
     await send('sin red');
-    pages['after=2026-12-23T15:00:00.000Z'] = { messages: [msg('m4', '2026-12-23T15:40:00.000Z'), msg('m3', '2026-12-23T15:30:00.000Z')], hasMore: false };
+    pages['after=2026-12-23T15:00:00.000Z'] = {
+      messages: [msg('m4', '2026-12-23T15:40:00.000Z'), msg('m3', '2026-12-23T15:30:00.000Z')],
+      hasMore: false,
+    };
     const readsBefore = requests(/^POST \/chat\/c1\/read$/).length;
 
     await reconnect(socket);

@@ -186,9 +186,7 @@ describe('ClienteHome bodies', () => {
   it('the connect notice opens the scanner and the code entry', async () => {
     serveHomes(linked({ hasProviders: false, provider: null }));
     render(<ClienteHome />);
-    await screen.findByText(
-      'Escanea su código QR o escribe su código de 6 letras. Después podrás reservar tus citas aquí.',
-    );
+    await screen.findByText('Escanea su código QR o escribe su código de 6 letras. Después podrás reservar tus citas aquí.');
     fireEvent.press(screen.getByRole('button', { name: 'Escanear QR' }));
     fireEvent.press(screen.getByRole('button', { name: 'Escribir el código' }));
     expect(nav.router.push.mock.calls).toEqual([['/escanear'], ['/cliente/mis-profesionales']]);
@@ -272,10 +270,7 @@ describe('ClienteHome with an available professional', () => {
     render(<ClienteHome />);
     fireEvent.press(await screen.findByText('Servicio s9'));
     fireEvent.press(screen.getByText('Sin id'));
-    expect(nav.router.push.mock.calls).toEqual([
-      [{ pathname: '/cliente/reservar', params: { servicio: 's9' } }],
-      ['/cliente/reservar'],
-    ]);
+    expect(nav.router.push.mock.calls).toEqual([[{ pathname: '/cliente/reservar', params: { servicio: 's9' } }], ['/cliente/reservar']]);
   });
 
   it('without services says so, and a hidden service is marked', async () => {

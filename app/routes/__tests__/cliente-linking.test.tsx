@@ -79,8 +79,7 @@ function routes(table: Record<string, Handler>) {
   });
 }
 
-const sent = (method: string, path: string) =>
-  fakes().requests.filter((r) => r.method === method && r.path === path).length;
+const sent = (method: string, path: string) => fakes().requests.filter((r) => r.method === method && r.path === path).length;
 
 const HOME = { hasProviders: true, provider: null, services: [] };
 
@@ -344,7 +343,14 @@ describe('DetalleProfesional', () => {
     bio: 'Barbero desde 2010.',
     bookingMode: 'flexible',
     schedule: [
-      { weekday: 1, open: true, ranges: [{ start: '09:00', end: '13:00', slotMinutes: null }, { start: '14:00', end: '18:00', slotMinutes: null }] },
+      {
+        weekday: 1,
+        open: true,
+        ranges: [
+          { start: '09:00', end: '13:00', slotMinutes: null },
+          { start: '14:00', end: '18:00', slotMinutes: null },
+        ],
+      },
     ],
     ...extra,
   });
@@ -397,7 +403,11 @@ describe('DetalleProfesional', () => {
     const bio = 'a'.repeat(length - 1) + 'z';
     await open(profile({ bio }));
     const text = () => screen.getByTestId('bio');
-    const plain = () => [text().props.children].flat().filter((c: unknown) => typeof c === 'string').join('');
+    const plain = () =>
+      [text().props.children]
+        .flat()
+        .filter((c: unknown) => typeof c === 'string')
+        .join('');
     if (!shortened) {
       expect(plain()).toBe(bio);
       expect(screen.queryByText('Leer más')).toBeNull();
@@ -432,9 +442,7 @@ describe('DetalleProfesional', () => {
     await open(profile());
     fireEvent.press(screen.getByRole('button', { name: 'Mapa' }));
     await waitFor(() =>
-      expect(openURL).toHaveBeenLastCalledWith(
-        'https://www.google.com/maps/search/?api=1&query=Calle%2023%20%23456%2C%20Vedado',
-      ),
+      expect(openURL).toHaveBeenLastCalledWith('https://www.google.com/maps/search/?api=1&query=Calle%2023%20%23456%2C%20Vedado'),
     );
   });
 

@@ -95,7 +95,10 @@ describe('client texts', () => {
   it.each([
     [0, 'Dejará de ver tus servicios y no podrá reservar. Puedes desbloquearlo cuando quieras.'],
     [1, 'Dejará de ver tus servicios y no podrá reservar. Su cita pendiente contigo se cancelará. Puedes desbloquearlo cuando quieras.'],
-    [3, 'Dejará de ver tus servicios y no podrá reservar. Sus 3 citas pendientes contigo se cancelarán. Puedes desbloquearlo cuando quieras.'],
+    [
+      3,
+      'Dejará de ver tus servicios y no podrá reservar. Sus 3 citas pendientes contigo se cancelarán. Puedes desbloquearlo cuando quieras.',
+    ],
   ])('blocking with %i pending appointments warns: %s', (n, text) => {
     expect(blockWarning(n)).toBe(text);
   });

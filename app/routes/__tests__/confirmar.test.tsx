@@ -96,21 +96,21 @@ describe('Confirmar', () => {
     expect(apiMock).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    [new ApiError('Ese horario ya no está disponible. Elige otro.', 409)],
-    [new ApiError(NO_CONNECTION, 0)],
-  ])('shows the failure %p, keeps the draft and lets the client try again', async (failure) => {
-    apiMock.mockRejectedValueOnce(failure);
-    render(<Confirmar />);
-    fireEvent.press(screen.getByRole('button', { name: 'Confirmar reserva' }));
-    await waitFor(() => expect(errorLine()).toBe(failure.message));
-    expect(router.replace).not.toHaveBeenCalled();
-    expect(refreshClientReminders).not.toHaveBeenCalled();
-    expect(bookingDraft()).toEqual(DRAFT);
-    fireEvent.press(screen.getByRole('button', { name: 'Confirmar reserva' }));
-    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/cliente/reserva-confirmada'));
-    expect(apiMock).toHaveBeenCalledTimes(2);
-  });
+  it.each([[new ApiError('Ese horario ya no está disponible. Elige otro.', 409)], [new ApiError(NO_CONNECTION, 0)]])(
+    'shows the failure %p, keeps the draft and lets the client try again',
+    async (failure) => {
+      apiMock.mockRejectedValueOnce(failure);
+      render(<Confirmar />);
+      fireEvent.press(screen.getByRole('button', { name: 'Confirmar reserva' }));
+      await waitFor(() => expect(errorLine()).toBe(failure.message));
+      expect(router.replace).not.toHaveBeenCalled();
+      expect(refreshClientReminders).not.toHaveBeenCalled();
+      expect(bookingDraft()).toEqual(DRAFT);
+      fireEvent.press(screen.getByRole('button', { name: 'Confirmar reserva' }));
+      await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/cliente/reserva-confirmada'));
+      expect(apiMock).toHaveBeenCalledTimes(2);
+    },
+  );
 });
 
 describe('ReservaConfirmada', () => {

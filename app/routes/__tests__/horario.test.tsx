@@ -60,7 +60,15 @@ beforeEach(() => {
   schedule = {
     mode: 'flexible',
     // Sunday first, as the server sends it; Monday keeps hidden ranges while closed.
-    days: [closed(0), { ...open(1, ['09:00', '13:00', null]), open: false }, open(2, ['09:00', '17:00', null]), closed(3), closed(4), closed(5), closed(6)],
+    days: [
+      closed(0),
+      { ...open(1, ['09:00', '13:00', null]), open: false },
+      open(2, ['09:00', '17:00', null]),
+      closed(3),
+      closed(4),
+      closed(5),
+      closed(6),
+    ],
     slotChoices: [30, 60],
   };
   closedDates = [];

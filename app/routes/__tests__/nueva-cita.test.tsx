@@ -94,8 +94,18 @@ async function open(params: Record<string, string> = {}) {
 
 describe('NuevaCita: opening', () => {
   it.each([
-    ['no open weekday', () => (window.openWeekdays = []), 'Configura tu horario', 'Para apuntar citas, primero indica en Horario los días y horas en que atiendes.'],
-    ['no active service', () => (services = [services[2]]), 'Sin servicios activos', 'Añade al menos un servicio en Servicios para poder apuntar citas.'],
+    [
+      'no open weekday',
+      () => (window.openWeekdays = []),
+      'Configura tu horario',
+      'Para apuntar citas, primero indica en Horario los días y horas en que atiendes.',
+    ],
+    [
+      'no active service',
+      () => (services = [services[2]]),
+      'Sin servicios activos',
+      'Añade al menos un servicio en Servicios para poder apuntar citas.',
+    ],
   ])('with %s shows only the notice and no button', async (_, setup, title, text) => {
     setup();
     render(<NuevaCita />);
@@ -188,9 +198,7 @@ describe('NuevaCita: times', () => {
     expect(await screen.findByRole('radio', { name: '9:30 am – 10:00 am' })).toBeTruthy();
     slots = [{ time: '09:00', end: '09:30', available: false }];
     tapService('Tinte');
-    expect(
-      await screen.findByText('No quedan horarios libres ese día para la duración elegida. Prueba otro día.'),
-    ).toBeTruthy();
+    expect(await screen.findByText('No quedan horarios libres ese día para la duración elegida. Prueba otro día.')).toBeTruthy();
   });
 
   it('uses only the answer for the current day: a late one for an earlier day is dropped', async () => {
@@ -257,9 +265,7 @@ describe('NuevaCita: save', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Bea Ruiz' }));
     fireEvent.press(submit()!);
     await waitFor(() => expect(errorLine()).toBe('Ese horario ya no está disponible. Elige otro.'));
-    expect(posts().map((p) => p.body)).toEqual([
-      { clientId: 'c2', date: '2026-01-15', time: '09:30', serviceIds: ['s2', 's1'] },
-    ]);
+    expect(posts().map((p) => p.body)).toEqual([{ clientId: 'c2', date: '2026-01-15', time: '09:30', serviceIds: ['s2', 's1'] }]);
     expect(router.back).not.toHaveBeenCalled();
     expect(screen.getByText('Bea Ruiz')).toBeTruthy();
     expect(isDisabled()).toBe(false);

@@ -153,8 +153,22 @@ describe('AgendaTimeline layout', () => {
   });
 
   it.each([
-    ['touching ranges make no break', [['09:00', '12:00'], ['12:00', '15:00']], 0],
-    ['a gap of 30 minutes is one break', [['09:00', '12:00'], ['12:30', '15:00']], 1],
+    [
+      'touching ranges make no break',
+      [
+        ['09:00', '12:00'],
+        ['12:00', '15:00'],
+      ],
+      0,
+    ],
+    [
+      'a gap of 30 minutes is one break',
+      [
+        ['09:00', '12:00'],
+        ['12:30', '15:00'],
+      ],
+      1,
+    ],
   ])('%s', (_, ranges, breaks) => {
     const day = { open: true, ranges: ranges.map(([start, end]) => ({ start, end, slotMinutes: null })) };
     expect(timelineLayout([], day, null, clock)!.breaks).toHaveLength(breaks);
@@ -199,9 +213,7 @@ describe('AgendaTimeline layout', () => {
       .blocks[0];
     expect(b.height).toBeCloseTo(height);
     expect(b.compact).toBe(compact);
-    expect(b.lines).toEqual(
-      compact ? [`10:30 am · Corte + Barba`] : ['10:30 am – 11:30 am · 500 CUP', 'Corte + Barba'],
-    );
+    expect(b.lines).toEqual(compact ? [`10:30 am · Corte + Barba`] : ['10:30 am – 11:30 am · 500 CUP', 'Corte + Barba']);
   });
 
   it.each([
@@ -298,9 +310,7 @@ describe('Agenda: loading', () => {
     await act(async () => {
       jest.advanceTimersByTime(60_000);
     });
-    await waitFor(() =>
-      expect(requests.map((r) => r.path)).toContain('/provider/appointments?from=2026-01-08&to=2026-02-04'),
-    );
+    await waitFor(() => expect(requests.map((r) => r.path)).toContain('/provider/appointments?from=2026-01-08&to=2026-02-04'));
     expect(screen.getByTestId('day-2026-01-15')).toBe(screen.getByRole('radio', { name: 'hoy, jueves 15 de enero' }));
     expect(screen.getByTestId('day-2026-01-10')).toBeChecked();
   });
@@ -311,7 +321,11 @@ describe('Agenda: the day', () => {
     appointments = [
       appt('a1', TODAY, '10:00', '10:30', { totalCup: 1000 }),
       appt('a2', TODAY, '11:00', '12:00', { totalCup: 500 }),
-      appt('a3', TODAY, '15:00', '15:30', { status: 'cancelled', cancelledByClient: true, client: { id: 'c3', name: 'Rosa', guest: false } }),
+      appt('a3', TODAY, '15:00', '15:30', {
+        status: 'cancelled',
+        cancelledByClient: true,
+        client: { id: 'c3', name: 'Rosa', guest: false },
+      }),
       // Thursday, closed in the schedule: only a cancelled one
       appt('a4', '2026-01-15', '10:00', '10:30', { status: 'cancelled', client: { name: 'Pepe', guest: true } }),
       // last Thursday, closed: a no-show keeps the closed-day note away
@@ -396,8 +410,7 @@ describe('Agenda: header', () => {
 });
 
 describe('Agenda: the appointment card', () => {
-  const guest = () =>
-    appt('g1', TODAY, '11:00', '11:30', { client: { name: 'Marta', guest: true }, byProvider: true, canCancel: true });
+  const guest = () => appt('g1', TODAY, '11:00', '11:30', { client: { name: 'Marta', guest: true }, byProvider: true, canCancel: true });
 
   it('of an app user: confirmation, chat, call and WhatsApp, and the actions the server allows', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);

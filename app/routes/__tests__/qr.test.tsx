@@ -64,7 +64,10 @@ it('shares the card as a PNG file with its dialog title', async () => {
   const [ref, options] = capture.mock.calls[0];
   expect(ref.current).toBeTruthy();
   expect(options).toMatchObject({ format: 'png', quality: 1, result: 'tmpfile' });
-  expect(shareFile).toHaveBeenCalledWith('file:///tmp/card.png', expect.objectContaining({ mimeType: 'image/png', dialogTitle: 'Compartir mi código QR' }));
+  expect(shareFile).toHaveBeenCalledWith(
+    'file:///tmp/card.png',
+    expect.objectContaining({ mimeType: 'image/png', dialogTitle: 'Compartir mi código QR' }),
+  );
   expect(shareText).not.toHaveBeenCalled();
   await idle();
 });
@@ -83,14 +86,24 @@ it('shares the invite link as text where files cannot be shared', async () => {
   signedIn({ code: 'DEMA26' });
   render(<ProfesionalQR />);
   share();
-  await waitFor(() => expect(shareText).toHaveBeenCalledWith(`Escanea o abre mi link para reservar conmigo en Ondira: ${inviteUrl('DEMA26')}`));
+  await waitFor(() =>
+    expect(shareText).toHaveBeenCalledWith(`Escanea o abre mi link para reservar conmigo en Ondira: ${inviteUrl('DEMA26')}`),
+  );
   expect(capture).not.toHaveBeenCalled();
   expect(shareFile).not.toHaveBeenCalled();
 });
 
 it.each([
-  ['capture', () => capture.mockRejectedValueOnce(new Error('Failed to snapshot view tag 12')), 'No se pudo preparar la imagen. Inténtalo otra vez.'],
-  ['share sheet', () => shareFile.mockRejectedValueOnce(new Error('Activity not found')), 'No se pudo abrir el menú para compartir. Inténtalo otra vez.'],
+  [
+    'capture',
+    () => capture.mockRejectedValueOnce(new Error('Failed to snapshot view tag 12')),
+    'No se pudo preparar la imagen. Inténtalo otra vez.',
+  ],
+  [
+    'share sheet',
+    () => shareFile.mockRejectedValueOnce(new Error('Activity not found')),
+    'No se pudo abrir el menú para compartir. Inténtalo otra vez.',
+  ],
 ])('shows a failed %s in Spanish above the button; trying again clears it', async (_what, arrange, message) => {
   signedIn({ code: 'DEMA26' });
   arrange();

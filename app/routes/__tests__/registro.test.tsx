@@ -4,7 +4,6 @@ import { api } from '../../core/api';
 import { useSession } from '../../core/session';
 import Registro from '../registro';
 
-
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-router', () => {
   const { Text: RNText } = jest.requireActual('react-native');
@@ -175,7 +174,10 @@ describe('Registro, the client', () => {
     fill({});
     submit();
     await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/'));
-    expect(apiMock).toHaveBeenLastCalledWith('/auth/register', expect.objectContaining({ body: expect.objectContaining({ providerCode: 'DEMA26', email: null }) }));
+    expect(apiMock).toHaveBeenLastCalledWith(
+      '/auth/register',
+      expect.objectContaining({ body: expect.objectContaining({ providerCode: 'DEMA26', email: null }) }),
+    );
   });
 
   it('keeps the generic subtitle when the lookup of the code fails', async () => {

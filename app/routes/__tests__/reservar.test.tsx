@@ -196,7 +196,11 @@ describe('Reservar: parameters', () => {
         provider: { id: 'p1', name: 'Luis' },
         // 10:00 Havana on 10 March (UTC-4 from 8 March)
         startsAt: '2026-03-10T14:00:00Z',
-        services: [{ serviceId: 's2', name: 'Barba' }, { serviceId: 'gone', name: 'Tinte' }, { serviceId: 's1', name: 'Corte' }],
+        services: [
+          { serviceId: 's2', name: 'Barba' },
+          { serviceId: 'gone', name: 'Tinte' },
+          { serviceId: 's1', name: 'Corte' },
+        ],
       },
     ];
     slots = () => [free('09:00', '09:30', false)];
@@ -209,7 +213,12 @@ describe('Reservar: parameters', () => {
     // the moved appointment is not "another appointment that day"
     expect(screen.queryByText(/Ese día ya tienes/)).toBeNull();
     // Barba then Corte, in the appointment's order
-    expect(screen.getAllByText(/^(Barba|Corte)$/).map((t) => t.props.children).slice(-2)).toEqual(['Barba', 'Corte']);
+    expect(
+      screen
+        .getAllByText(/^(Barba|Corte)$/)
+        .map((t) => t.props.children)
+        .slice(-2),
+    ).toEqual(['Barba', 'Corte']);
   });
 
   it('says so when the appointment to move is no longer active, and stays usable', async () => {
@@ -398,7 +407,8 @@ describe('Reservar: waiting list of a full day', () => {
   });
 
   it('shows a refused join in the error line and enables the button again', async () => {
-    route = (m, p) => (m === 'POST' && p === '/client/waitlist' ? { status: 409, body: 'Ya estás en la lista de espera de ese día' } : undefined);
+    route = (m, p) =>
+      m === 'POST' && p === '/client/waitlist' ? { status: 409, body: 'Ya estás en la lista de espera de ese día' } : undefined;
     await open({ servicio: 's1' });
     pickDay('2026-03-04');
     fireEvent.press(await screen.findByRole('button', { name: 'Avísame si se libera un hueco' }));

@@ -201,7 +201,11 @@ describe('ServicioForm', () => {
     save();
     await waitFor(() => expect(router.back).toHaveBeenCalled());
     expect(uploadMock).not.toHaveBeenCalled();
-    expect(writes()[0]).toMatchObject({ method: 'PATCH', path: '/provider/services/s1', body: { imageKey: null, description: 'Con tijera' } });
+    expect(writes()[0]).toMatchObject({
+      method: 'PATCH',
+      path: '/provider/services/s1',
+      body: { imageKey: null, description: 'Con tijera' },
+    });
   });
 
   it('uploads a newly picked photo before saving, and sends nothing when the upload fails', async () => {

@@ -8,7 +8,6 @@ import NuevaClave from '../nueva-clave';
 import Onboarding from '../onboarding';
 import Recuperar from '../recuperar';
 
-
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-router', () => ({
   router: { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: () => false },
@@ -67,20 +66,20 @@ describe('Login', () => {
     expect(router.push).not.toHaveBeenCalled();
   });
 
-  it.each([
-    [new ApiError('Usuario o contraseña incorrectos', 401)],
-    [new ApiError(NO_CONNECTION, 0)],
-  ])('shows the failure %p and keeps the typed values', async (failure) => {
-    apiMock.mockRejectedValueOnce(failure);
-    render(<Login />);
-    fill('ana@correo.cu', 'malaclave');
-    fireEvent.press(screen.getByRole('button', { name: 'Iniciar sesión' }));
-    await waitFor(() => expect(errorLine()).toBe(failure.message));
-    expect(screen.getByLabelText('Usuario').props.value).toBe('ana@correo.cu');
-    expect(screen.getByLabelText('Contraseña').props.value).toBe('malaclave');
-    expect(router.replace).not.toHaveBeenCalled();
-    expect(screen.getByRole('button', { name: 'Iniciar sesión' }).props.accessibilityState.busy).toBe(false);
-  });
+  it.each([[new ApiError('Usuario o contraseña incorrectos', 401)], [new ApiError(NO_CONNECTION, 0)]])(
+    'shows the failure %p and keeps the typed values',
+    async (failure) => {
+      apiMock.mockRejectedValueOnce(failure);
+      render(<Login />);
+      fill('ana@correo.cu', 'malaclave');
+      fireEvent.press(screen.getByRole('button', { name: 'Iniciar sesión' }));
+      await waitFor(() => expect(errorLine()).toBe(failure.message));
+      expect(screen.getByLabelText('Usuario').props.value).toBe('ana@correo.cu');
+      expect(screen.getByLabelText('Contraseña').props.value).toBe('malaclave');
+      expect(router.replace).not.toHaveBeenCalled();
+      expect(screen.getByRole('button', { name: 'Iniciar sesión' }).props.accessibilityState.busy).toBe(false);
+    },
+  );
 
   it('opens recovery and registration on top', () => {
     render(<Login />);

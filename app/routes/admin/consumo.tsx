@@ -68,7 +68,9 @@ export default function Consumo() {
             {error}
           </Text>
         ) : null}
-        {!report && !error ? <ActivityIndicator testID="consumo-spinner" color={colors.primary} size="large" style={styles.spinner} /> : null}
+        {!report && !error ? (
+          <ActivityIndicator testID="consumo-spinner" color={colors.primary} size="large" style={styles.spinner} />
+        ) : null}
         {report ? <Report report={report} /> : null}
       </ScrollView>
     </View>

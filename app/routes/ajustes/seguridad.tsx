@@ -26,8 +26,7 @@ function passwordProblem(current: string, next: string, repeat: string): string 
 }
 
 const DELETE_TEXT = {
-  provider:
-    'Se borran tu perfil, servicios, fotos, horario, citas y conversaciones. Tus clientes dejarán de verte. No se puede deshacer.',
+  provider: 'Se borran tu perfil, servicios, fotos, horario, citas y conversaciones. Tus clientes dejarán de verte. No se puede deshacer.',
   client: 'Se borran tus datos, citas y conversaciones. No se puede deshacer.',
 };
 
@@ -64,7 +63,14 @@ export default function Seguridad() {
       </View>
       <KeyboardScroll contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}>
         <TextField label="Contraseña actual" icon="key-outline" password placeholder="••••••••" value={current} onChangeText={setCurrent} />
-        <TextField label="Contraseña nueva" icon="key-outline" password placeholder="Mínimo 6 caracteres" value={next} onChangeText={setNext} />
+        <TextField
+          label="Contraseña nueva"
+          icon="key-outline"
+          password
+          placeholder="Mínimo 6 caracteres"
+          value={next}
+          onChangeText={setNext}
+        />
         <TextField label="Confirma la nueva" icon="key-outline" password placeholder="••••••••" value={repeat} onChangeText={setRepeat} />
         <ErrorLine text={error} />
         {changed ? <Text style={styles.success}>Contraseña cambiada ✓</Text> : null}
@@ -78,11 +84,7 @@ export default function Seguridad() {
           </View>
         ) : null}
       </KeyboardScroll>
-      <DeleteDialog
-        visible={dialog}
-        token={token}
-        onClose={() => setDialog(false)}
-      />
+      <DeleteDialog visible={dialog} token={token} onClose={() => setDialog(false)} />
     </View>
   );
 }

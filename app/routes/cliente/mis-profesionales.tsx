@@ -15,7 +15,6 @@ import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { TextField } from '../../widgets/TextField';
 import { param as one } from '../../core/params';
 
-
 export default function MisProfesionales() {
   const params = useLocalSearchParams<{ codigo?: string }>();
   const { token } = useSession();
@@ -28,9 +27,7 @@ export default function MisProfesionales() {
         <ScreenHeader title="Mis profesionales" />
       </View>
       <KeyboardScroll contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}>
-        <Text style={styles.intro}>
-          El profesional seleccionado es el que ves en toda la app. Puedes cambiar cuando quieras.
-        </Text>
+        <Text style={styles.intro}>El profesional seleccionado es el que ves en toda la app. Puedes cambiar cuando quieras.</Text>
 
         {linked.providers ? (
           <View style={styles.list}>

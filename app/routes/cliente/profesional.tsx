@@ -75,11 +75,7 @@ function Profile({ provider: p }: { provider: ProviderProfile }) {
   return (
     <>
       <View style={styles.picture}>
-        {p.photoUrl ? (
-          <Photo uri={p.photoUrl} style={StyleSheet.absoluteFill} />
-        ) : (
-          <ProviderAvatar name={p.name} size={120} />
-        )}
+        {p.photoUrl ? <Photo uri={p.photoUrl} style={StyleSheet.absoluteFill} /> : <ProviderAvatar name={p.name} size={120} />}
         <View style={styles.badge} testID="open-badge">
           <Pill text={p.openNow ? 'Abierto' : 'Cerrado'} tone={p.openNow ? 'success' : 'muted'} />
         </View>
@@ -156,9 +152,7 @@ function About({ provider: p }: { provider: ProviderProfile }) {
         <Text style={styles.muted}>Tu profesional todavía no ha escrito su presentación.</Text>
       )}
       <Text style={styles.title}>Horario</Text>
-      {p.bookingMode === 'fixed' ? (
-        <Text style={styles.muted}>Atiende por turnos: eliges uno de sus turnos del día.</Text>
-      ) : null}
+      {p.bookingMode === 'fixed' ? <Text style={styles.muted}>Atiende por turnos: eliges uno de sus turnos del día.</Text> : null}
       <View style={styles.schedule}>
         {groupSchedule(p.schedule ?? []).map((row) => {
           const closed = row.hours === 'Cerrado';

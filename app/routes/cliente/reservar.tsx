@@ -17,7 +17,12 @@ import { SlotChips } from '../../widgets/SlotChips';
 import { Summary } from '../../widgets/Summary';
 import { param } from '../../core/params';
 
-type RawParams = { servicio?: string | string[]; servicios?: string | string[]; fecha?: string | string[]; reprogramar?: string | string[] };
+type RawParams = {
+  servicio?: string | string[];
+  servicios?: string | string[];
+  fecha?: string | string[];
+  reprogramar?: string | string[];
+};
 
 const one = (v: string | string[] | undefined) => param(v) || undefined;
 
@@ -148,7 +153,6 @@ function SlotArea({ r }: { r: ReservarState }) {
 function Spinner({ testID = 'spinner' }: { testID?: string }) {
   return <ActivityIndicator testID={testID} color={colors.primary} style={styles.spinner} />;
 }
-
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.paper },

@@ -1,15 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import {
-  END_CHOICES,
-  endHint,
-  endsOnFor,
-  KIND_OPTIONS,
-  KIND_PLACEHOLDERS,
-  NOT_FOUND,
-  useEditarAnuncio,
-} from '../../core/announcements';
+import { END_CHOICES, endHint, endsOnFor, KIND_OPTIONS, KIND_PLACEHOLDERS, NOT_FOUND, useEditarAnuncio } from '../../core/announcements';
 import { param } from '../../core/params';
 import { LIMITS } from '../../core/records';
 import { useSession } from '../../core/session';

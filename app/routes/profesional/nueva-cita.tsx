@@ -4,13 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { param } from '../../core/params';
 import { useSession } from '../../core/session';
 import { colors, fonts } from '../../core/theme';
-import {
-  GUEST_NAME_MAX,
-  GUEST_PHONE_MAX,
-  useNuevaCita,
-  type NuevaCitaState,
-  type Who,
-} from '../../core/useNuevaCita';
+import { GUEST_NAME_MAX, GUEST_PHONE_MAX, useNuevaCita, type NuevaCitaState, type Who } from '../../core/useNuevaCita';
 import { Button } from '../../widgets/Button';
 import { Calendar } from '../../widgets/Calendar';
 import { FooterBar } from '../../widgets/FooterBar';
@@ -59,7 +53,11 @@ export default function NuevaCita() {
 
 function Body({ n }: { n: NuevaCitaState }) {
   if (!n.window) {
-    return n.loadError ? <ErrorLine text={n.loadError} /> : <ActivityIndicator testID="spinner" color={colors.primary} style={styles.spinner} />;
+    return n.loadError ? (
+      <ErrorLine text={n.loadError} />
+    ) : (
+      <ActivityIndicator testID="spinner" color={colors.primary} style={styles.spinner} />
+    );
   }
   if (n.window.openWeekdays.length === 0) {
     return (

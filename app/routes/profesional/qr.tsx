@@ -23,8 +23,8 @@ export default function ProfesionalQR() {
       </View>
       <ScrollView style={styles.page} contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
         <Text style={styles.intro}>
-          Tus clientes lo escanean con la app Ondira y quedan vinculados contigo al momento. Ponlo en la entrada, en el
-          mostrador o en tu consulta.
+          Tus clientes lo escanean con la app Ondira y quedan vinculados contigo al momento. Ponlo en la entrada, en el mostrador o en tu
+          consulta.
         </Text>
         {/* Exactly this panel becomes the shared picture. */}
         <View ref={cardRef} collapsable={false} style={styles.card} testID="qr-card">

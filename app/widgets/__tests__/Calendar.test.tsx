@@ -31,8 +31,7 @@ describe('monthWeeks', () => {
   });
 });
 
-const chevron = (which: 'back' | 'forward') =>
-  screen.getByTestId(`calendar-${which}`, { includeHiddenElements: true });
+const chevron = (which: 'back' | 'forward') => screen.getByTestId(`calendar-${which}`, { includeHiddenElements: true });
 const isDisabled = (date: string) => !!screen.getByTestId(`day-${date}`).props.accessibilityState?.disabled;
 
 describe('Calendar', () => {

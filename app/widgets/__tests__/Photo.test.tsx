@@ -31,8 +31,18 @@ describe('photos drawn by the widgets', () => {
     ['a service line (46 points)', () => <ServiceLine name="Corte" imageUrl={STORED} />, 'service-line-photo', copy(160)],
     ['an avatar of 36 points', () => <ProviderAvatar name="Ana" photo={STORED} size={36} />, 'avatar-photo', copy(160)],
     ['an avatar of 140 points', () => <ProviderAvatar name="Ana" photo={STORED} size={140} />, 'avatar-photo', copy(640)],
-    ['a ticket 348 points wide (its photo 146)', () => <TicketBanner title="Promo" photo={STORED} width={348} />, 'ticket-photo', copy(640)],
-    ['the full-screen viewer', () => <PhotoViewer photos={[{ id: 'w1', imageUrl: STORED }]} index={0} onClose={() => undefined} />, 'viewer-image', STORED],
+    [
+      'a ticket 348 points wide (its photo 146)',
+      () => <TicketBanner title="Promo" photo={STORED} width={348} />,
+      'ticket-photo',
+      copy(640),
+    ],
+    [
+      'the full-screen viewer',
+      () => <PhotoViewer photos={[{ id: 'w1', imageUrl: STORED }]} index={0} onClose={() => undefined} />,
+      'viewer-image',
+      STORED,
+    ],
   ])('%s fetches the copy that fits', (_, element, testID, expected) => {
     render(element());
     expect(photoUri(screen.getByTestId(testID))).toBe(expected);
@@ -57,11 +67,8 @@ describe('photos drawn by the widgets', () => {
     expect(screen.getByTestId('avatar-photo').props.accessibilityLabel).toBe('Ana Pérez');
   });
 
-  it.each(['file:///data/cache/ImagePicker/nueva.jpg', 'data:image/jpeg;base64,/9j/4AAQ'])(
-    'shows %s at once, as it is',
-    (uri) => {
-      render(<Photo testID="p" uri={uri} style={{ flex: 1 }} />);
-      expect(photoUri(screen.getByTestId('p'))).toBe(uri);
-    },
-  );
+  it.each(['file:///data/cache/ImagePicker/nueva.jpg', 'data:image/jpeg;base64,/9j/4AAQ'])('shows %s at once, as it is', (uri) => {
+    render(<Photo testID="p" uri={uri} style={{ flex: 1 }} />);
+    expect(photoUri(screen.getByTestId('p'))).toBe(uri);
+  });
 });

@@ -13,7 +13,15 @@ describe('TicketBanner', () => {
     const look = KIND_STYLE[kind];
     const onPress = jest.fn();
     render(
-      <TicketBanner testID="t" tone={look.tone} tag={look.tag} buttonText={look.buttonText} title="Corte + barba" text="Hasta el viernes" onPress={onPress} />,
+      <TicketBanner
+        testID="t"
+        tone={look.tone}
+        tag={look.tag}
+        buttonText={look.buttonText}
+        title="Corte + barba"
+        text="Hasta el viernes"
+        onPress={onPress}
+      />,
     );
     expect(styleOf('t').backgroundColor).toBe(background);
     if (tag) expect(screen.getByText(tag)).toBeTruthy();

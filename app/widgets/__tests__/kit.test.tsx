@@ -11,8 +11,8 @@ import { TextField } from '../TextField';
 import { REGISTER_STEPS, WizardSteps } from '../WizardSteps';
 import { colors } from '../../core/theme';
 
-
-const bg = (node: { props: { style?: unknown } }) => (StyleSheet.flatten(node.props.style as object) as { backgroundColor?: string }).backgroundColor;
+const bg = (node: { props: { style?: unknown } }) =>
+  (StyleSheet.flatten(node.props.style as object) as { backgroundColor?: string }).backgroundColor;
 
 describe('TextField', () => {
   it('hides a password until the eye is tapped, and hides it again on a second tap', () => {
@@ -208,7 +208,16 @@ describe('SearchBar', () => {
 describe('Segmented', () => {
   it('reports every tap, the current segment included', () => {
     const onChange = jest.fn();
-    render(<Segmented options={[{ id: 'a', label: 'Abiertas' }, { id: 'b', label: 'Resueltas' }]} value="a" onChange={onChange} />);
+    render(
+      <Segmented
+        options={[
+          { id: 'a', label: 'Abiertas' },
+          { id: 'b', label: 'Resueltas' },
+        ]}
+        value="a"
+        onChange={onChange}
+      />,
+    );
     fireEvent.press(screen.getByText('Abiertas'));
     fireEvent.press(screen.getByText('Resueltas'));
     expect(onChange.mock.calls).toEqual([['a'], ['b']]);

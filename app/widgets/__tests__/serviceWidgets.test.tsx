@@ -70,7 +70,14 @@ describe('Summary', () => {
   });
 
   it('writes 30 + 45 minutes as 1 h 15 min', () => {
-    render(<Summary items={[{ name: 'A', priceCup: 1, durationMin: 30 }, { name: 'B', priceCup: 2, durationMin: 45 }]} />);
+    render(
+      <Summary
+        items={[
+          { name: 'A', priceCup: 1, durationMin: 30 },
+          { name: 'B', priceCup: 2, durationMin: 45 },
+        ]}
+      />,
+    );
     expect(screen.getByText('Duración aproximada: 1 h 15 min · Pagas después del servicio.')).toBeTruthy();
   });
 });

@@ -168,8 +168,17 @@ function initCluster(bin: string, dataDir: string, ephemeral: boolean, hostPassw
       host = ['--auth-host=scram-sha-256', `--pwfile=${pwfile}`];
     }
     run(path.join(bin, 'initdb'), [
-      '-D', tmp, '-U', USER, '--auth-local=trust', ...host, '-E', 'UTF8', '--locale=C',
-      '--no-instructions', ...(ephemeral ? ['--no-sync'] : []),
+      '-D',
+      tmp,
+      '-U',
+      USER,
+      '--auth-local=trust',
+      ...host,
+      '-E',
+      'UTF8',
+      '--locale=C',
+      '--no-instructions',
+      ...(ephemeral ? ['--no-sync'] : []),
     ]);
     fs.renameSync(tmp, dataDir);
   } finally {
@@ -200,7 +209,12 @@ function runningPostmaster(dataDir: string): { pid: number; orphan: boolean } | 
   try {
     // A postmaster works in its data folder; a reused pid does not.
     if (fs.realpathSync(`/proc/${pid}/cwd`) !== fs.realpathSync(dataDir)) return null;
-    const ppid = Number(fs.readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\)\s+\S+\s+/, '').split(' ')[0]);
+    const ppid = Number(
+      fs
+        .readFileSync(`/proc/${pid}/stat`, 'utf8')
+        .replace(/^.*\)\s+\S+\s+/, '')
+        .split(' ')[0],
+    );
     return { pid, orphan: ppid === 1 || !processAlive(ppid) };
   } catch {
     return null; // gone meanwhile
@@ -333,9 +347,7 @@ export async function startEmbeddedPostgres(dataDir: string, opts: EmbeddedOptio
   child.unref();
 
   const socketUrl = clusterUrl(dataDir, port);
-  const url = opts.tcp
-    ? `postgres://${USER}:${encodeURIComponent(opts.tcp.password)}@127.0.0.1:${port}/postgres`
-    : socketUrl;
+  const url = opts.tcp ? `postgres://${USER}:${encodeURIComponent(opts.tcp.password)}@127.0.0.1:${port}/postgres` : socketUrl;
   const deadline = Date.now() + START_TIMEOUT_MS;
   for (;;) {
     if (exited) {

@@ -39,7 +39,9 @@ function prepareDataDir(dataDir: string) {
   if (st.uid === process.getuid?.() && (st.mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);
   // An earlier version kept its database in DATA_DIR/db; it is left as it was, unread.
   if (fs.existsSync(path.join(dir, 'db', 'PG_VERSION')) && !fs.existsSync(path.join(embeddedDir(dir), 'PG_VERSION'))) {
-    console.warn(`Aviso: ${path.join(dir, 'db')} es una base de datos de una versión anterior y no se usa; la base de datos está ahora en ${embeddedDir(dir)}.`);
+    console.warn(
+      `Aviso: ${path.join(dir, 'db')} es una base de datos de una versión anterior y no se usa; la base de datos está ahora en ${embeddedDir(dir)}.`,
+    );
   }
 }
 
@@ -59,7 +61,8 @@ export async function openDatabase(
     if (config.dataDir === 'memory://') cluster = await startTemporaryPostgres();
     else {
       prepareDataDir(config.dataDir);
-      cluster = (opts.alongside && runningCluster(embeddedDir(config.dataDir))) || (await startEmbeddedPostgres(embeddedDir(config.dataDir)));
+      cluster =
+        (opts.alongside && runningCluster(embeddedDir(config.dataDir))) || (await startEmbeddedPostgres(embeddedDir(config.dataDir)));
     }
     url = cluster.url;
   }

@@ -54,7 +54,9 @@ export const users = pgTable(
   },
   (t) => [
     uniqueIndex('users_phone_uq').on(t.phone),
-    uniqueIndex('users_email_uq').on(sql`lower(${t.email})`).where(sql`${t.email} is not null`),
+    uniqueIndex('users_email_uq')
+      .on(sql`lower(${t.email})`)
+      .where(sql`${t.email} is not null`),
     index('users_role_idx').on(t.role),
     check('users_role_ck', sql`${t.role} in ('client', 'provider', 'admin')`),
   ],
@@ -121,10 +123,7 @@ export const scheduleDays = pgTable(
     weekday: integer('weekday').notNull(),
     open: boolean('open').notNull().default(false),
   },
-  (t) => [
-    primaryKey({ columns: [t.providerId, t.weekday] }),
-    check('schedule_days_weekday_ck', sql`${t.weekday} between 0 and 6`),
-  ],
+  (t) => [primaryKey({ columns: [t.providerId, t.weekday] }), check('schedule_days_weekday_ck', sql`${t.weekday} between 0 and 6`)],
 );
 
 /** Working ranges of a weekday, in minutes since midnight; `slotMinutes` null = one turn. */
@@ -185,7 +184,9 @@ export const appointments = pgTable(
   (t) => [
     index('appointments_provider_start_idx').on(t.providerId, t.startsAt),
     index('appointments_client_start_idx').on(t.clientId, t.startsAt),
-    index('appointments_guest_phone_idx').on(t.guestPhone).where(sql`${t.guestPhone} is not null`),
+    index('appointments_guest_phone_idx')
+      .on(t.guestPhone)
+      .where(sql`${t.guestPhone} is not null`),
     check('appointments_status_ck', sql`${t.status} in ('booked', 'cancelled', 'no_show')`),
     check('appointments_span_ck', sql`${t.startsAt} < ${t.endsAt}`),
     check('appointments_who_ck', sql`${t.clientId} is not null or ${t.guestName} is not null`),
@@ -247,7 +248,9 @@ export const clientProviders = pgTable(
   (t) => [
     primaryKey({ columns: [t.clientId, t.providerId] }),
     index('client_providers_provider_idx').on(t.providerId),
-    uniqueIndex('client_providers_selected_uq').on(t.clientId).where(sql`${t.selected}`),
+    uniqueIndex('client_providers_selected_uq')
+      .on(t.clientId)
+      .where(sql`${t.selected}`),
   ],
 );
 
@@ -324,7 +327,9 @@ export const messages = pgTable(
   },
   (t) => [
     index('messages_conversation_created_idx').on(t.conversationId, t.createdAt),
-    index('messages_unread_idx').on(t.conversationId, t.senderId).where(sql`${t.readAt} is null`),
+    index('messages_unread_idx')
+      .on(t.conversationId, t.senderId)
+      .where(sql`${t.readAt} is null`),
   ],
 );
 

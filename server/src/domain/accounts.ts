@@ -3,16 +3,7 @@ import { randomInt } from 'node:crypto';
 import { and, desc, eq, inArray, isNotNull, isNull, or, sql } from 'drizzle-orm';
 import type { Db, Tx } from '../db/index.ts';
 import { isUniqueViolation } from '../db/index.ts';
-import {
-  appointments,
-  clientProviders,
-  conversations,
-  messages,
-  providers,
-  uploads,
-  users,
-  type Role,
-} from '../db/schema.ts';
+import { appointments, clientProviders, conversations, messages, providers, uploads, users, type Role } from '../db/schema.ts';
 import { fail } from '../errors.ts';
 import { hashPassword } from './passwords.ts';
 import { createSession, withSessionEnds } from './sessions.ts';
@@ -82,21 +73,14 @@ export async function linkAndSelect(tx: Db | Tx, clientId: string, providerId: s
  * who becomes the selected one. Appointments that professionals entered for a guest with
  * this phone become the client's, with the links to those professionals.
  */
-export async function registerClient(
-  db: Db,
-  a: NewAccount & { providerCode: string | null },
-): Promise<{ userId: string; token: string }> {
+export async function registerClient(db: Db, a: NewAccount & { providerCode: string | null }): Promise<{ userId: string; token: string }> {
   const passwordHash = await hashPassword(a.password);
   try {
     return await db.transaction(async (tx) => {
       await assertFree(tx, a.phone, a.email);
       let providerId: string | null = null;
       if (a.providerCode) {
-        const [p] = await tx
-          .select({ id: providers.userId })
-          .from(providers)
-          .where(eq(providers.code, a.providerCode))
-          .limit(1);
+        const [p] = await tx.select({ id: providers.userId }).from(providers).where(eq(providers.code, a.providerCode)).limit(1);
         if (!p) fail(404, ACCOUNT_MSG.unknownCode);
         providerId = p.id;
       }
@@ -135,11 +119,7 @@ export async function registerProvider(
         await assertFree(tx, a.phone, a.email);
         let code = newProviderCode();
         for (let i = 0; i < 20; i++) {
-          const [taken] = await tx
-            .select({ id: providers.userId })
-            .from(providers)
-            .where(eq(providers.code, code))
-            .limit(1);
+          const [taken] = await tx.select({ id: providers.userId }).from(providers).where(eq(providers.code, code)).limit(1);
           if (!taken) break;
           code = newProviderCode();
         }
@@ -197,12 +177,7 @@ export async function deleteAccount(db: Db, userId: string): Promise<DeletedAcco
       .select({ key: messages.imageKey })
       .from(messages)
       .innerJoin(conversations, eq(conversations.id, messages.conversationId))
-      .where(
-        and(
-          isNotNull(messages.imageKey),
-          or(eq(conversations.userA, userId), eq(conversations.userB, userId)),
-        ),
-      );
+      .where(and(isNotNull(messages.imageKey), or(eq(conversations.userA, userId), eq(conversations.userB, userId))));
     const keys = [...new Set([...own.map((r) => r.key), ...chatPhotos.map((r) => r.key!)])];
     if (keys.length > 0) await tx.delete(uploads).where(inArray(uploads.key, keys));
     // Ended by name (not only by the cascade), so that the account's open sockets close.

@@ -238,7 +238,13 @@ export async function providerDetail(db: Db, id: string, now: Date, media: (key:
     db.select().from(portfolioPhotos).where(eq(portfolioPhotos.providerId, id)).orderBy(desc(portfolioPhotos.createdAt)),
     loadWeek(db, id),
     db
-      .select({ id: users.id, name: users.name, phone: users.phone, since: clientProviders.createdAt, blockedAt: clientProviders.blockedAt })
+      .select({
+        id: users.id,
+        name: users.name,
+        phone: users.phone,
+        since: clientProviders.createdAt,
+        blockedAt: clientProviders.blockedAt,
+      })
       .from(clientProviders)
       .innerJoin(users, eq(users.id, clientProviders.clientId))
       .where(eq(clientProviders.providerId, id))
@@ -275,9 +281,13 @@ export async function providerDetail(db: Db, id: string, now: Date, media: (key:
     })),
     photos: photos.map((ph) => ({ id: ph.id, imageUrl: media(ph.imageKey)! })),
     schedule,
-    clients: clients.map(
-      (c): AdminProviderClient => ({ id: c.id, name: c.name, phone: c.phone, since: c.since.toISOString(), blockedAt: iso(c.blockedAt) }),
-    ),
+    clients: clients.map((c): AdminProviderClient => ({
+      id: c.id,
+      name: c.name,
+      phone: c.phone,
+      since: c.since.toISOString(),
+      blockedAt: iso(c.blockedAt),
+    })),
     appointments: last,
   };
 }
@@ -340,7 +350,14 @@ export async function clientsJson(db: Db): Promise<string> {
 
 export async function clientDetail(db: Db, id: string, now: Date, media: (key: string | null) => string | null) {
   const [u] = await db
-    .select({ id: users.id, name: users.name, phone: users.phone, email: users.email, avatarKey: users.avatarKey, createdAt: users.createdAt })
+    .select({
+      id: users.id,
+      name: users.name,
+      phone: users.phone,
+      email: users.email,
+      avatarKey: users.avatarKey,
+      createdAt: users.createdAt,
+    })
     .from(users)
     .where(and(eq(users.id, id), eq(users.role, 'client')))
     .limit(1);
@@ -367,20 +384,25 @@ export async function clientDetail(db: Db, id: string, now: Date, media: (key: s
     lastAppointments(db, eq(appointments.clientId, id)),
   ]);
   return {
-    client: { id: u!.id, name: u!.name, phone: u!.phone, email: blankToNull(u!.email), avatarUrl: media(u!.avatarKey), createdAt: u!.createdAt.toISOString() },
+    client: {
+      id: u!.id,
+      name: u!.name,
+      phone: u!.phone,
+      email: blankToNull(u!.email),
+      avatarUrl: media(u!.avatarKey),
+      createdAt: u!.createdAt.toISOString(),
+    },
     stats,
-    providers: links.map(
-      (l): AdminClientProvider => ({
-        id: l.id,
-        name: l.name,
-        businessName: blankToNull(l.businessName),
-        photoUrl: media(l.photoKey),
-        categoryLabel: categoryLabel(l.category, l.categoryOther) || null,
-        since: l.since.toISOString(),
-        blockedAt: iso(l.blockedAt),
-        selected: l.selected,
-      }),
-    ),
+    providers: links.map((l): AdminClientProvider => ({
+      id: l.id,
+      name: l.name,
+      businessName: blankToNull(l.businessName),
+      photoUrl: media(l.photoKey),
+      categoryLabel: categoryLabel(l.category, l.categoryOther) || null,
+      since: l.since.toISOString(),
+      blockedAt: iso(l.blockedAt),
+      selected: l.selected,
+    })),
     appointments: last,
   };
 }
@@ -391,10 +413,14 @@ type Figure = { n: string | number | null };
 
 /** Bytes of the photos this server has stored, and of the database itself. */
 export async function localUsage(db: Db): Promise<{ photoBytes: number; dbBytes: number | null }> {
-  const [u] = await db.execute<{ n: string | number | null }>(sql`select coalesce(sum(size_bytes), 0)::bigint as n from uploads`).then(rowsOf<Figure>);
+  const [u] = await db
+    .execute<{ n: string | number | null }>(sql`select coalesce(sum(size_bytes), 0)::bigint as n from uploads`)
+    .then(rowsOf<Figure>);
   let dbBytes: number | null = null;
   try {
-    const [d] = await db.execute<{ n: string | number | null }>(sql`select pg_database_size(current_database())::bigint as n`).then(rowsOf<Figure>);
+    const [d] = await db
+      .execute<{ n: string | number | null }>(sql`select pg_database_size(current_database())::bigint as n`)
+      .then(rowsOf<Figure>);
     dbBytes = d?.n == null ? null : Number(d.n);
   } catch {
     dbBytes = null;
@@ -407,4 +433,3 @@ function rowsOf<T>(r: unknown): T[] {
   if (Array.isArray(r)) return r as T[];
   return ((r as { rows?: T[] })?.rows ?? []) as T[];
 }
-

@@ -74,12 +74,14 @@ export async function loadBusy(db: Q, providerId: string, from: number, to: numb
 }
 
 export async function loadWindow(db: Q, providerId: string, now: number, rules: BookingRules) {
-  const [week, mode, closed] = await Promise.all([
-    loadWeek(db, providerId),
-    loadMode(db, providerId),
-    loadClosedDates(db, providerId),
-  ]);
-  const window = bookingWindow(now, week, mode, closed.map((c) => c.date), rules);
+  const [week, mode, closed] = await Promise.all([loadWeek(db, providerId), loadMode(db, providerId), loadClosedDates(db, providerId)]);
+  const window = bookingWindow(
+    now,
+    week,
+    mode,
+    closed.map((c) => c.date),
+    rules,
+  );
   return { week, mode, window };
 }
 
@@ -94,7 +96,10 @@ export interface DayContext {
   busy: Busy[];
 }
 
-function weekOf(days: Array<{ w: number; o: boolean }>, ranges: Array<{ w: number; s: number; e: number; m: number | null }>): ScheduleDay[] {
+function weekOf(
+  days: Array<{ w: number; o: boolean }>,
+  ranges: Array<{ w: number; s: number; e: number; m: number | null }>,
+): ScheduleDay[] {
   const week = emptyWeek();
   for (const d of days) if (d.w >= 0 && d.w <= 6) week[d.w].open = d.o;
   for (const r of ranges) {

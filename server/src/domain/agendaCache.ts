@@ -231,17 +231,20 @@ export async function cachedDayContext(
     const clientId = by.selectedBy;
     const linkKey = `c:${clientId}`;
     const known = cache.links.fresh<SelectedLink | null>(linkKey);
-    const link = known !== MISS ? known : await cache.links.get<SelectedLink | null>(linkKey, LINK_TTL_MS, { clientId }, async () => {
-      const [l] = await namedQuery<{ providerId: string; blockedAt: Date | null }>(
-        db,
-        'selected_link',
-        `select cp.provider_id as "providerId", cp.blocked_at as "blockedAt"
+    const link =
+      known !== MISS
+        ? known
+        : await cache.links.get<SelectedLink | null>(linkKey, LINK_TTL_MS, { clientId }, async () => {
+            const [l] = await namedQuery<{ providerId: string; blockedAt: Date | null }>(
+              db,
+              'selected_link',
+              `select cp.provider_id as "providerId", cp.blocked_at as "blockedAt"
            from client_providers cp join providers p on p.user_id = cp.provider_id
           where cp.client_id = $1 and cp.selected limit 1`,
-        [clientId],
-      );
-      return l ? { providerId: l.providerId, blocked: !!l.blockedAt } : null;
-    });
+              [clientId],
+            );
+            return l ? { providerId: l.providerId, blocked: !!l.blockedAt } : null;
+          });
     if (!link) return null;
     providerId = link.providerId;
     blocked = link.blocked;

@@ -3,15 +3,7 @@
 // moment are taken one after another and two booked appointments of a professional never overlap.
 import { and, asc, count, eq, gt, inArray } from 'drizzle-orm';
 import type { Db, Tx } from '../db/index.ts';
-import {
-  appointmentServices,
-  appointments,
-  clientProviders,
-  providers,
-  services,
-  users,
-  waitlistEntries,
-} from '../db/schema.ts';
+import { appointmentServices, appointments, clientProviders, providers, services, users, waitlistEntries } from '../db/schema.ts';
 import { fail } from '../errors.ts';
 import type { PushSender } from '../push/index.ts';
 import { freeTimes } from './agenda.ts';
@@ -159,10 +151,7 @@ export async function book(deps: BookingDeps, req: BookingRequest): Promise<Book
     let id: string;
     if (moving) {
       id = moving.id;
-      await tx
-        .update(appointments)
-        .set({ startsAt, endsAt, totalCup, confirmed: false })
-        .where(eq(appointments.id, id));
+      await tx.update(appointments).set({ startsAt, endsAt, totalCup, confirmed: false }).where(eq(appointments.id, id));
       await tx.delete(appointmentServices).where(eq(appointmentServices.appointmentId, id));
     } else {
       const [row] = await tx
@@ -368,7 +357,12 @@ export async function cancelPendingOf(deps: BookingDeps, providerId: string, cli
       ),
     )
     .orderBy(asc(appointments.startsAt));
-  await setCancelled(db, rows.map((r) => r.id), 'provider', deps.now);
+  await setCancelled(
+    db,
+    rows.map((r) => r.id),
+    'provider',
+    deps.now,
+  );
   return rows.map((r) => r.startsAt);
 }
 

@@ -199,7 +199,14 @@ const storeCtes = (p: { at: string; conversation: string; id: string; sender: st
      )`;
 
 function writableOf(r: Record<string, any>): Writable {
-  const peer = toPeer({ id: r.id, role: r.role, userName: r.userName, avatarKey: r.avatarKey, businessName: r.businessName, photoKey: r.photoKey });
+  const peer = toPeer({
+    id: r.id,
+    role: r.role,
+    userName: r.userName,
+    avatarKey: r.avatarKey,
+    businessName: r.businessName,
+    photoKey: r.photoKey,
+  });
   const link = r.access ? { blocked: r.blocked === true || r.blocked === 't', providerActive: r.access === 'active' } : null;
   const myName = r.myBusinessName?.trim() ? r.myBusinessName : (r.myUserName ?? null);
   return { peer, link, myName };
@@ -210,11 +217,7 @@ function writableOf(r: Record<string, any>): Writable {
  * two (when client and professional), and the sender's own chat name. Null when the
  * conversation does not exist or is not the user's.
  */
-export async function writableConversation(
-  db: Db | Tx,
-  conversationId: string,
-  me: ChatUser,
-): Promise<Writable | null> {
+export async function writableConversation(db: Db | Tx, conversationId: string, me: ChatUser): Promise<Writable | null> {
   if (conversationId.length > 64) return null;
   const rows = await namedQuery<Record<string, any>>(db, 'writable_conversation', `${WRITABLE_SQL} limit 1`, [me.id, conversationId]);
   return rows[0] ? writableOf(rows[0]) : null;
@@ -260,9 +263,7 @@ export async function sendText(
   if (!r || r.id == null) return { found: null, row: null };
   const found = writableOf(r);
   const row =
-    r.at == null
-      ? null
-      : { id, conversationId, senderId: me.id, body, imageKey: null, createdAt: new Date(Number(r.at)), readAt: null };
+    r.at == null ? null : { id, conversationId, senderId: me.id, body, imageKey: null, createdAt: new Date(Number(r.at)), readAt: null };
   return { found, row };
 }
 /**

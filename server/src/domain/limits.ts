@@ -76,8 +76,7 @@ export interface Limits {
 /** Keys fit the store's 255 characters: long ones (e-mail addresses, say) are hashed. */
 const storeKey = (key: string) => (key.length > 120 ? sha256(key) : key);
 
-const count = (r: RateLimiterRes | null): Count =>
-  r ? { count: r.consumedPoints, msLeft: r.msBeforeNext } : { count: 0, msLeft: 0 };
+const count = (r: RateLimiterRes | null): Count => (r ? { count: r.consumedPoints, msLeft: r.msBeforeNext } : { count: 0, msLeft: 0 });
 
 export function createLimits(config: Config, db?: Db): Limits {
   const pool = config.databaseUrl && db ? poolOf(db) : undefined;
@@ -97,7 +96,13 @@ export function createLimits(config: Config, db?: Db): Limits {
     // The table comes from the migrations; one limiter sweeps expired rows for all.
     const sweep = !clearsExpired;
     clearsExpired = true;
-    return new RateLimiterPostgres({ ...opts, storeClient: pool, tableName: 'rate_limits', tableCreated: true, clearExpiredByTimeout: sweep });
+    return new RateLimiterPostgres({
+      ...opts,
+      storeClient: pool,
+      tableName: 'rate_limits',
+      tableCreated: true,
+      clearExpiredByTimeout: sweep,
+    });
   };
   const limiters = new Map<CounterName, RateLimiterAbstract>();
   const of = (name: CounterName) => {

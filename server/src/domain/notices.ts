@@ -171,7 +171,12 @@ export async function startBus(db: Db, url: string, opts: BusOptions = {}): Prom
         const big = batch.filter((p) => Buffer.byteLength(p) > MAX_INLINE);
         let refs: number[] = [];
         if (big.length > 0) {
-          const rows = await namedQuery<{ id: string }>(db, 'bus_payload_put', 'insert into bus_payloads (body) select unnest($1::text[]) returning id', [big]);
+          const rows = await namedQuery<{ id: string }>(
+            db,
+            'bus_payload_put',
+            'insert into bus_payloads (body) select unnest($1::text[]) returning id',
+            [big],
+          );
           refs = rows.map((r) => Number(r.id));
         }
         let r = 0;
@@ -340,9 +345,12 @@ export async function startBus(db: Db, url: string, opts: BusOptions = {}): Prom
 /** Who holds sockets on the other live instances, as the presence rows say. */
 export async function presenceElsewhere(db: Db): Promise<{ instanceId: string; userId: string }[]> {
   if (!sharedDatabase(db)) return [];
-  return namedQuery(db, 'presence_elsewhere', 'select instance_id as "instanceId", user_id as "userId" from chat_presence where instance_id <> $1', [
-    instanceOf(db),
-  ]);
+  return namedQuery(
+    db,
+    'presence_elsewhere',
+    'select instance_id as "instanceId", user_id as "userId" from chat_presence where instance_id <> $1',
+    [instanceOf(db)],
+  );
 }
 
 /** Records which users' first socket opened or last socket closed here, then tells the others. */

@@ -97,13 +97,7 @@ export async function verifyResetCode(
   const spent = await db
     .update(resetCodes)
     .set({ usedAt: now })
-    .where(
-      and(
-        eq(resetCodes.id, row.id),
-        isNull(resetCodes.usedAt),
-        lt(resetCodes.tries, rules.resetCodeMaxTries),
-      ),
-    )
+    .where(and(eq(resetCodes.id, row.id), isNull(resetCodes.usedAt), lt(resetCodes.tries, rules.resetCodeMaxTries)))
     .returning({ id: resetCodes.id });
   if (spent.length === 0) return { ok: false, message: RESET_MSG.invalid };
 
@@ -127,20 +121,10 @@ export async function completeReset(db: Db, resetToken: string, password: string
     const [row] = await tx
       .update(resetTokens)
       .set({ usedAt: now })
-      .where(
-        and(
-          eq(resetTokens.tokenHash, sha256(resetToken)),
-          isNull(resetTokens.usedAt),
-          gt(resetTokens.expiresAt, now),
-        ),
-      )
+      .where(and(eq(resetTokens.tokenHash, sha256(resetToken)), isNull(resetTokens.usedAt), gt(resetTokens.expiresAt, now)))
       .returning({ userId: resetTokens.userId });
     if (!row) return null;
-    const [user] = await tx
-      .update(users)
-      .set({ passwordHash })
-      .where(eq(users.id, row.userId))
-      .returning({ id: users.id });
+    const [user] = await tx.update(users).set({ passwordHash }).where(eq(users.id, row.userId)).returning({ id: users.id });
     if (!user) return null;
     await end(row.userId);
     return createSession(tx, row.userId);

@@ -71,9 +71,7 @@ export function validateSchedule(mode: BookingMode, days: ScheduleDay[], slotCho
     if (d.open && d.ranges.length === 0) {
       throw new HttpError(400, `${name} está abierto pero no tiene horas. Añade un tramo o márcalo como cerrado.`);
     }
-    const ordered = d.open
-      ? [...parsed].sort((a, b) => a.m!.start - b.m!.start)
-      : parsed;
+    const ordered = d.open ? [...parsed].sort((a, b) => a.m!.start - b.m!.start) : parsed;
     if (d.open) {
       for (let i = 1; i < ordered.length; i++) {
         const prev = ordered[i - 1].m!;

@@ -8,10 +8,7 @@ import { sessions, users } from '../db/schema.ts';
 import { sessionsEnded } from './notices.ts';
 import { newToken, sha256 } from './tokens.ts';
 
-export type SessionUser = Pick<
-  typeof users.$inferSelect,
-  'id' | 'role' | 'name' | 'phone' | 'email' | 'avatarKey' | 'createdAt'
->;
+export type SessionUser = Pick<typeof users.$inferSelect, 'id' | 'role' | 'name' | 'phone' | 'email' | 'avatarKey' | 'createdAt'>;
 
 /** The settings of a session's life. */
 export interface SessionRules {
@@ -62,7 +59,10 @@ export async function signInSession(db: Db, userId: string, now: Date, rules: Se
       randomUUID(),
     ],
   );
-  sessionsEnded(db, gone.map((r) => r.id));
+  sessionsEnded(
+    db,
+    gone.map((r) => r.id),
+  );
   return token;
 }
 

@@ -13,7 +13,10 @@ export interface BookingWindow {
 
 /** A day works when its weekday is open with at least one range. */
 export function openWeekdays(week: ScheduleDay[]): number[] {
-  return week.filter((d) => d.open && d.ranges.length > 0).map((d) => d.weekday).sort((a, b) => a - b);
+  return week
+    .filter((d) => d.open && d.ranges.length > 0)
+    .map((d) => d.weekday)
+    .sort((a, b) => a - b);
 }
 
 export function bookingWindow(
@@ -35,10 +38,7 @@ export function bookingWindow(
 }
 
 /** Why a day cannot be booked, or null when it can. */
-export function dayRefusal(
-  date: string,
-  window: BookingWindow,
-): string | null {
+export function dayRefusal(date: string, window: BookingWindow): string | null {
   if (date < window.today) return 'Ese día ya pasó. Elige otro día.';
   if (date > window.lastDay) return 'Todavía no se puede reservar ese día. Elige una fecha más cercana.';
   if (window.closedDates.includes(date)) return 'Ese día está cerrado. Elige otro día.';

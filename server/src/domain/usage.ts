@@ -78,7 +78,12 @@ async function getJson(fetcher: typeof fetch, url: string, init: RequestInit): P
   }
 }
 
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : null);
+const num = (v: unknown): number | null =>
+  typeof v === 'number' && Number.isFinite(v)
+    ? v
+    : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))
+      ? Number(v)
+      : null;
 const utcDay = (d: Date) => d.toISOString().slice(0, 10);
 
 async function cloudflareFigures(fetcher: typeof fetch, accountId: string, token: string, now: Date): Promise<CloudflareFigures> {

@@ -54,77 +54,130 @@ export function accountRoutes(deps: AppDeps) {
   app.use('*', requireRole());
   const tags = ['account'];
 
-  app.patch('/', doc({ summary: 'Changes the name, e-mail and (but for professionals) the photo.', tags, callers: 'signed-in', body: accountBody, answers: { 200: OkAnswer }, refusals: [409] }), async (c) => {
-    const b = await readJson(c, accountBody);
-    const user = c.get('user');
-    const set: Partial<typeof users.$inferInsert> = { name: b.name, email: b.email };
-    let oldAvatar: string | null = null;
-    // A professional's photo is the public profile's; the account photo is for the other roles.
-    if (b.avatarKey !== undefined && user.role !== 'provider') {
-      set.avatarKey = await ownUpload(db, user.id, b.avatarKey, ['avatar']);
-      if (user.avatarKey && user.avatarKey !== set.avatarKey) oldAvatar = user.avatarKey;
-    }
-    if (b.email) await assertEmailFree(db, b.email, user.id);
-    try {
-      await db.update(users).set(set).where(eq(users.id, user.id));
-    } catch (err) {
-      if (isUniqueViolation(err, 'users_email_uq')) return fail(409, 'Ya existe una cuenta con ese correo.');
-      throw err;
-    }
-    if (oldAvatar) await discardPhotos(deps, [oldAvatar]);
-    return c.json({ ok: true });
-  });
+  app.patch(
+    '/',
+    doc({
+      summary: 'Changes the name, e-mail and (but for professionals) the photo.',
+      tags,
+      callers: 'signed-in',
+      body: accountBody,
+      answers: { 200: OkAnswer },
+      refusals: [409],
+    }),
+    async (c) => {
+      const b = await readJson(c, accountBody);
+      const user = c.get('user');
+      const set: Partial<typeof users.$inferInsert> = { name: b.name, email: b.email };
+      let oldAvatar: string | null = null;
+      // A professional's photo is the public profile's; the account photo is for the other roles.
+      if (b.avatarKey !== undefined && user.role !== 'provider') {
+        set.avatarKey = await ownUpload(db, user.id, b.avatarKey, ['avatar']);
+        if (user.avatarKey && user.avatarKey !== set.avatarKey) oldAvatar = user.avatarKey;
+      }
+      if (b.email) await assertEmailFree(db, b.email, user.id);
+      try {
+        await db.update(users).set(set).where(eq(users.id, user.id));
+      } catch (err) {
+        if (isUniqueViolation(err, 'users_email_uq')) return fail(409, 'Ya existe una cuenta con ese correo.');
+        throw err;
+      }
+      if (oldAvatar) await discardPhotos(deps, [oldAvatar]);
+      return c.json({ ok: true });
+    },
+  );
 
-  app.post('/password', doc({ summary: 'Changes the password; the account’s other sessions end.', tags, callers: 'signed-in', body: passwordBody, answers: { 200: OkAnswer } }), async (c) => {
-    const b = await readJson(c, passwordBody);
-    const user = c.get('user');
-    const [row] = await db.select({ hash: users.passwordHash }).from(users).where(eq(users.id, user.id)).limit(1);
-    if (!row || !(await verifyPassword(b.current, row.hash))) return fail(400, M.currentWrong);
-    const passwordHash = await hashPassword(b.next);
-    // The account's other sessions end; this one goes on.
-    await withSessionEnds(db, async (tx, end) => {
-      await tx.update(users).set({ passwordHash }).where(eq(users.id, user.id));
-      await end(user.id, c.get('sessionId'));
-    });
-    return c.json({ ok: true });
-  });
+  app.post(
+    '/password',
+    doc({
+      summary: 'Changes the password; the account’s other sessions end.',
+      tags,
+      callers: 'signed-in',
+      body: passwordBody,
+      answers: { 200: OkAnswer },
+    }),
+    async (c) => {
+      const b = await readJson(c, passwordBody);
+      const user = c.get('user');
+      const [row] = await db.select({ hash: users.passwordHash }).from(users).where(eq(users.id, user.id)).limit(1);
+      if (!row || !(await verifyPassword(b.current, row.hash))) return fail(400, M.currentWrong);
+      const passwordHash = await hashPassword(b.next);
+      // The account's other sessions end; this one goes on.
+      await withSessionEnds(db, async (tx, end) => {
+        await tx.update(users).set({ passwordHash }).where(eq(users.id, user.id));
+        await end(user.id, c.get('sessionId'));
+      });
+      return c.json({ ok: true });
+    },
+  );
 
-  app.post('/delete', doc({ summary: 'Deletes the own account (not an administrator’s).', tags, callers: 'signed-in', body: deleteBody, answers: { 200: OkAnswer }, refusals: [403] }), async (c) => {
-    const b = await readJson(c, deleteBody);
-    const user = c.get('user');
-    if (user.role === 'admin') return fail(403, M.adminDelete);
-    const [row] = await db.select({ hash: users.passwordHash }).from(users).where(eq(users.id, user.id)).limit(1);
-    if (!row || !(await verifyPassword(b.password, row.hash))) return fail(400, M.deleteWrong);
-    const gone = await deleteAccount(db, user.id);
-    await removeStoredPhotos(deps, gone.keys);
-    return c.json({ ok: true });
-  });
+  app.post(
+    '/delete',
+    doc({
+      summary: 'Deletes the own account (not an administrator’s).',
+      tags,
+      callers: 'signed-in',
+      body: deleteBody,
+      answers: { 200: OkAnswer },
+      refusals: [403],
+    }),
+    async (c) => {
+      const b = await readJson(c, deleteBody);
+      const user = c.get('user');
+      if (user.role === 'admin') return fail(403, M.adminDelete);
+      const [row] = await db.select({ hash: users.passwordHash }).from(users).where(eq(users.id, user.id)).limit(1);
+      if (!row || !(await verifyPassword(b.password, row.hash))) return fail(400, M.deleteWrong);
+      const gone = await deleteAccount(db, user.id);
+      await removeStoredPhotos(deps, gone.keys);
+      return c.json({ ok: true });
+    },
+  );
 
-  app.post('/support', doc({ summary: 'Sends a help request to the administrators.', tags, callers: 'signed-in', body: supportBody, answers: { 201: SupportSent } }), async (c) => {
-    const b = await readJson(c, supportBody);
-    const user = c.get('user');
-    const [t] = await db
-      .insert(supportTickets)
-      .values({ userId: user.id, name: user.name, phone: user.phone, role: user.role, message: b.message })
-      .returning({ id: supportTickets.id });
-    // The administrators hear of it on their phones.
-    const admins = await db.select({ id: users.id }).from(users).where(eq(users.role, 'admin'));
-    const text = b.message.trim().replace(/\s+/g, ' ');
-    deps.push.send(
-      admins.map((a) => a.id).filter((id) => id !== user.id),
-      {
-        title: 'Nueva solicitud de ayuda',
-        body: `${user.name}: ${text.length > 100 ? `${text.slice(0, 99)}…` : text}`,
-        url: '/admin/ayuda',
-      },
-    );
-    return c.json({ ok: true, id: t.id }, 201);
-  });
+  app.post(
+    '/support',
+    doc({
+      summary: 'Sends a help request to the administrators.',
+      tags,
+      callers: 'signed-in',
+      body: supportBody,
+      answers: { 201: SupportSent },
+    }),
+    async (c) => {
+      const b = await readJson(c, supportBody);
+      const user = c.get('user');
+      const [t] = await db
+        .insert(supportTickets)
+        .values({ userId: user.id, name: user.name, phone: user.phone, role: user.role, message: b.message })
+        .returning({ id: supportTickets.id });
+      // The administrators hear of it on their phones.
+      const admins = await db.select({ id: users.id }).from(users).where(eq(users.role, 'admin'));
+      const text = b.message.trim().replace(/\s+/g, ' ');
+      deps.push.send(
+        admins.map((a) => a.id).filter((id) => id !== user.id),
+        {
+          title: 'Nueva solicitud de ayuda',
+          body: `${user.name}: ${text.length > 100 ? `${text.slice(0, 99)}…` : text}`,
+          url: '/admin/ayuda',
+        },
+      );
+      return c.json({ ok: true, id: t.id }, 201);
+    },
+  );
 
-  app.post('/avatar', doc({ summary: 'Uploads a photo for the account (clients and administrators).', tags, callers: 'signed-in', rawBody: JPEG_BODY, answers: { 201: UploadResponse }, refusals: [400, 403, 415, 429] }), async (c) => {
-    if (c.get('user').role === 'provider') return fail(403, M.providerAvatar);
-    return c.json(await storeUpload(c, deps, 'avatar'), 201);
-  });
+  app.post(
+    '/avatar',
+    doc({
+      summary: 'Uploads a photo for the account (clients and administrators).',
+      tags,
+      callers: 'signed-in',
+      rawBody: JPEG_BODY,
+      answers: { 201: UploadResponse },
+      refusals: [400, 403, 415, 429],
+    }),
+    async (c) => {
+      if (c.get('user').role === 'provider') return fail(403, M.providerAvatar);
+      return c.json(await storeUpload(c, deps, 'avatar'), 201);
+    },
+  );
 
   return app;
 }

@@ -39,10 +39,14 @@ export const ProviderInfo = z
   .object({ code: z.string(), businessName: z.string().nullable(), photoUrl: url.nullable(), category: z.string().nullable(), access })
   .meta({ id: 'ProviderInfo' });
 export const SessionMe = z.object({ user: UserInfo, provider: ProviderInfo.optional() }).meta({ id: 'SessionMe' });
-export const TokenResponse = z.object({ token: z.string().meta({ description: 'The bearer token of the new session.' }) }).meta({ id: 'TokenResponse' });
+export const TokenResponse = z
+  .object({ token: z.string().meta({ description: 'The bearer token of the new session.' }) })
+  .meta({ id: 'TokenResponse' });
 export const ResetVerifyResponse = z.object({ resetToken: z.string() }).meta({ id: 'ResetVerifyResponse' });
 export const ResetCodeResponse = z.object({ code: z.string().meta({ examples: ['4821'] }) }).meta({ id: 'ResetCodeResponse' });
-export const UploadResponse = z.object({ key: z.string() }).meta({ id: 'UploadResponse', description: 'The key to send back with the record that uses the photo.' });
+export const UploadResponse = z
+  .object({ key: z.string() })
+  .meta({ id: 'UploadResponse', description: 'The key to send back with the record that uses the photo.' });
 
 // ---------------------------------------------------------------------------
 // Services and appointments
@@ -113,7 +117,11 @@ export const ScheduleRange = z
   .object({ start: timeOfDay, end: timeOfDay, slotMinutes: z.number().int().nullable() })
   .meta({ id: 'ScheduleRange' });
 export const ScheduleDay = z
-  .object({ weekday: z.number().int().meta({ description: '0 = Sunday … 6 = Saturday.' }), open: z.boolean(), ranges: z.array(ScheduleRange) })
+  .object({
+    weekday: z.number().int().meta({ description: '0 = Sunday … 6 = Saturday.' }),
+    open: z.boolean(),
+    ranges: z.array(ScheduleRange),
+  })
   .meta({ id: 'ScheduleDay' });
 export const WeeklySchedule = z
   .object({ mode, days: z.array(ScheduleDay), slotChoices: z.array(z.number().int()) })
@@ -359,14 +367,18 @@ export const DeleteProviderResult = z.object({ clientes: count, reasignados: cou
 
 export const PublicProviderResponse = z.object({ provider: PublicProvider }).meta({ id: 'PublicProviderResponse' });
 export const LatestReleaseResponse = z.object({ release: Release.nullable() }).meta({ id: 'LatestReleaseResponse' });
-export const ClientProviderResponse = z.object({ provider: ProviderProfile, services: z.array(Service) }).meta({ id: 'ClientProviderResponse' });
+export const ClientProviderResponse = z
+  .object({ provider: ProviderProfile, services: z.array(Service) })
+  .meta({ id: 'ClientProviderResponse' });
 export const LinkedProvidersResponse = z.object({ providers: z.array(LinkedProvider) }).meta({ id: 'LinkedProvidersResponse' });
 export const SlotsResponse = z.object({ slots: z.array(Slot) }).meta({ id: 'SlotsResponse' });
 export const ClientAppointmentsResponse = z
   .object({ active: z.array(ClientAppointment), history: z.array(ClientAppointment) })
   .meta({ id: 'ClientAppointmentsResponse' });
 export const WaitlistResponse = z.object({ entries: z.array(WaitlistEntry) }).meta({ id: 'WaitlistResponse' });
-export const ProviderAppointmentsResponse = z.object({ appointments: z.array(ProviderAppointment) }).meta({ id: 'ProviderAppointmentsResponse' });
+export const ProviderAppointmentsResponse = z
+  .object({ appointments: z.array(ProviderAppointment) })
+  .meta({ id: 'ProviderAppointmentsResponse' });
 export const WaitlistCountsResponse = z
   .object({ counts: z.record(z.string(), count).meta({ description: 'Clients waiting, by day.' }) })
   .meta({ id: 'WaitlistCountsResponse' });
@@ -382,7 +394,9 @@ export const AnnouncementSaved = z.object({ announcement: Announcement }).meta({
 export const PortfolioResponse = z.object({ photos: z.array(WorkPhoto) }).meta({ id: 'PortfolioResponse' });
 export const PortfolioAddedResponse = z.object({ photo: WorkPhoto }).meta({ id: 'PortfolioAddedResponse' });
 export const ProviderProfileResponse = z.object({ profile: ProviderPublicProfile }).meta({ id: 'ProviderProfileResponse' });
-export const CalendarFeedStateResponse = z.object({ enabled: z.boolean(), since: instant.nullable() }).meta({ id: 'CalendarFeedStateResponse' });
+export const CalendarFeedStateResponse = z
+  .object({ enabled: z.boolean(), since: instant.nullable() })
+  .meta({ id: 'CalendarFeedStateResponse' });
 export const CalendarFeedIssuedResponse = z
   .object({ url: url.meta({ description: 'The private address, shown once.' }) })
   .meta({ id: 'CalendarFeedIssuedResponse' });

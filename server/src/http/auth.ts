@@ -14,7 +14,12 @@ import { signInThrottle } from '../domain/throttle.ts';
 import { isEmail, normalizePhone, usernameKey } from '../domain/usernames.ts';
 import { isPushToken } from '../push/index.ts';
 import { clientAddress, fail, mediaUrl, nowOf, readJson, requireRole, type AppDeps, type AppEnv } from './common.ts';
-import { OkAnswer, ResetVerifyResponse as ResetVerifyAnswer, SessionMe as SessionMeAnswer, TokenResponse as TokenAnswer } from './answers.ts';
+import {
+  OkAnswer,
+  ResetVerifyResponse as ResetVerifyAnswer,
+  SessionMe as SessionMeAnswer,
+  TokenResponse as TokenAnswer,
+} from './answers.ts';
 import { doc } from './openapi.ts';
 
 export const AUTH_MSG = {
@@ -45,16 +50,14 @@ export const emailField = z
   .refine((s) => s === null || isEmail(s), AUTH_MSG.emailBad);
 export const newPasswordField = (short: string = AUTH_MSG.passwordShort) =>
   z.string({ error: short }).min(6, short).max(128, AUTH_MSG.passwordLong);
-const phoneField = z
-  .string({ error: AUTH_MSG.phoneBad })
-  .transform((s, ctx) => {
-    const p = normalizePhone(s);
-    if (!p) {
-      ctx.addIssue({ code: 'custom', message: AUTH_MSG.phoneBad });
-      return z.NEVER;
-    }
-    return p;
-  });
+const phoneField = z.string({ error: AUTH_MSG.phoneBad }).transform((s, ctx) => {
+  const p = normalizePhone(s);
+  if (!p) {
+    ctx.addIssue({ code: 'custom', message: AUTH_MSG.phoneBad });
+    return z.NEVER;
+  }
+  return p;
+});
 
 export const loginBody = z.object({
   username: z.string({ error: AUTH_MSG.missingLogin }).max(254, AUTH_MSG.badLogin),
@@ -119,139 +122,227 @@ export function authRoutes(deps: AppDeps) {
   const throttle = signInThrottle(limits, config.rules);
   setHashConcurrency(config.rules.passwordHashConcurrency);
 
-  app.post('/login', doc({ summary: 'Signs in with phone or e-mail and password.', tags, callers: 'public', body: loginBody, answers: { 200: TokenAnswer }, refusals: [401, 429] }), async (c) => {
-    const body = await readJson(c, loginBody);
-    const username = body.username.trim();
-    if (username === '' || body.password === '') return fail(400, AUTH_MSG.missingLogin);
-    const address = clientAddress(c, config);
-    const { clean } = await throttle.before(address);
+  app.post(
+    '/login',
+    doc({
+      summary: 'Signs in with phone or e-mail and password.',
+      tags,
+      callers: 'public',
+      body: loginBody,
+      answers: { 200: TokenAnswer },
+      refusals: [401, 429],
+    }),
+    async (c) => {
+      const body = await readJson(c, loginBody);
+      const username = body.username.trim();
+      if (username === '' || body.password === '') return fail(400, AUTH_MSG.missingLogin);
+      const address = clientAddress(c, config);
+      const { clean } = await throttle.before(address);
 
-    let user: { id: string; passwordHash: string } | undefined;
-    if (username.includes('@')) {
-      [user] = await db
-        .select({ id: users.id, passwordHash: users.passwordHash })
-        .from(users)
-        .where(sql`lower(${users.email}) = lower(${username})`)
-        .limit(1);
-    } else {
-      const phone = normalizePhone(username);
-      if (phone) {
+      let user: { id: string; passwordHash: string } | undefined;
+      if (username.includes('@')) {
         [user] = await db
           .select({ id: users.id, passwordHash: users.passwordHash })
           .from(users)
-          .where(eq(users.phone, phone))
+          .where(sql`lower(${users.email}) = lower(${username})`)
           .limit(1);
+      } else {
+        const phone = normalizePhone(username);
+        if (phone) {
+          [user] = await db.select({ id: users.id, passwordHash: users.passwordHash }).from(users).where(eq(users.phone, phone)).limit(1);
+        }
       }
-    }
-    // One key per account, whichever of its user names was typed.
-    const account = user ? `u:${user.id}` : `n:${usernameKey(username)}`;
-    await throttle.forAccount(address, clean, account);
-    const ok = user
-      ? await verifyPassword(body.password, user.passwordHash)
-      : (await verifyPassword(body.password, await dummyHash()), false);
-    if (!user || !ok) {
-      await throttle.failed(address, account);
-      return fail(401, AUTH_MSG.badLogin);
-    }
-    await throttle.succeeded(account);
-    if (needsRehash(user.passwordHash)) {
-      const passwordHash = await hashPassword(body.password);
-      await db
-        .update(users)
-        .set({ passwordHash })
-        .where(and(eq(users.id, user.id), eq(users.passwordHash, user.passwordHash)));
-    }
-    const token = await signInSession(db, user.id, nowOf(deps), config.rules);
-    return c.json({ token } satisfies TokenResponse);
-  });
+      // One key per account, whichever of its user names was typed.
+      const account = user ? `u:${user.id}` : `n:${usernameKey(username)}`;
+      await throttle.forAccount(address, clean, account);
+      const ok = user
+        ? await verifyPassword(body.password, user.passwordHash)
+        : (await verifyPassword(body.password, await dummyHash()), false);
+      if (!user || !ok) {
+        await throttle.failed(address, account);
+        return fail(401, AUTH_MSG.badLogin);
+      }
+      await throttle.succeeded(account);
+      if (needsRehash(user.passwordHash)) {
+        const passwordHash = await hashPassword(body.password);
+        await db
+          .update(users)
+          .set({ passwordHash })
+          .where(and(eq(users.id, user.id), eq(users.passwordHash, user.passwordHash)));
+      }
+      const token = await signInSession(db, user.id, nowOf(deps), config.rules);
+      return c.json({ token } satisfies TokenResponse);
+    },
+  );
 
   // Registrations per address: a household registers a few accounts, not hundreds.
   const registering = (c: Context) => limits.take('registerAddress', clientAddress(c, config));
   // Reset codes have few digits: tries are counted per address besides per code.
   const resetting = (c: Context) => limits.take('resetAddress', clientAddress(c, config));
 
-  app.post('/register', doc({ summary: 'Registers a client, linked to a professional when a code is given.', tags, callers: 'public', body: registerBody, answers: { 201: TokenAnswer }, refusals: [404, 409, 429] }), async (c) => {
-    await registering(c);
-    const b = await readJson(c, registerBody);
-    const { token } = await registerClient(db, { ...b, providerCode: b.providerCode || null });
-    return c.json({ token } satisfies TokenResponse, 201);
-  });
+  app.post(
+    '/register',
+    doc({
+      summary: 'Registers a client, linked to a professional when a code is given.',
+      tags,
+      callers: 'public',
+      body: registerBody,
+      answers: { 201: TokenAnswer },
+      refusals: [404, 409, 429],
+    }),
+    async (c) => {
+      await registering(c);
+      const b = await readJson(c, registerBody);
+      const { token } = await registerClient(db, { ...b, providerCode: b.providerCode || null });
+      return c.json({ token } satisfies TokenResponse, 201);
+    },
+  );
 
-  app.post('/register-provider', doc({ summary: 'Registers a professional.', tags, callers: 'public', body: registerProviderBody, answers: { 201: TokenAnswer }, refusals: [409, 429] }), async (c) => {
-    await registering(c);
-    const b = await readJson(c, registerProviderBody);
-    const { token } = await registerProvider(db, { ...b, categoryOther: b.categoryOther || null });
-    return c.json({ token } satisfies TokenResponse, 201);
-  });
+  app.post(
+    '/register-provider',
+    doc({
+      summary: 'Registers a professional.',
+      tags,
+      callers: 'public',
+      body: registerProviderBody,
+      answers: { 201: TokenAnswer },
+      refusals: [409, 429],
+    }),
+    async (c) => {
+      await registering(c);
+      const b = await readJson(c, registerProviderBody);
+      const { token } = await registerProvider(db, { ...b, categoryOther: b.categoryOther || null });
+      return c.json({ token } satisfies TokenResponse, 201);
+    },
+  );
 
-  app.post('/reset/verify', doc({ summary: 'Trades a recovery code for a reset token.', tags, callers: 'public', body: resetVerifyBody, answers: { 200: ResetVerifyAnswer }, refusals: [429] }), async (c) => {
-    await resetting(c);
-    const b = await readJson(c, resetVerifyBody);
-    const phone = normalizePhone(b.username);
-    if (!phone) return fail(400, RESET_MSG.invalid);
-    const r = await verifyResetCode(db, phone, b.code, nowOf(deps), config.rules);
-    if (!r.ok) return fail(400, r.message);
-    return c.json({ resetToken: r.resetToken } satisfies ResetVerifyResponse);
-  });
+  app.post(
+    '/reset/verify',
+    doc({
+      summary: 'Trades a recovery code for a reset token.',
+      tags,
+      callers: 'public',
+      body: resetVerifyBody,
+      answers: { 200: ResetVerifyAnswer },
+      refusals: [429],
+    }),
+    async (c) => {
+      await resetting(c);
+      const b = await readJson(c, resetVerifyBody);
+      const phone = normalizePhone(b.username);
+      if (!phone) return fail(400, RESET_MSG.invalid);
+      const r = await verifyResetCode(db, phone, b.code, nowOf(deps), config.rules);
+      if (!r.ok) return fail(400, r.message);
+      return c.json({ resetToken: r.resetToken } satisfies ResetVerifyResponse);
+    },
+  );
 
-  app.post('/reset/complete', doc({ summary: 'Sets a new password with a reset token and signs in.', tags, callers: 'public', body: resetCompleteBody, answers: { 200: TokenAnswer }, refusals: [429] }), async (c) => {
-    await resetting(c);
-    const b = await readJson(c, resetCompleteBody);
-    const token = await completeReset(db, b.resetToken, b.password, nowOf(deps));
-    if (!token) return fail(400, RESET_MSG.tokenInvalid);
-    return c.json({ token } satisfies TokenResponse);
-  });
+  app.post(
+    '/reset/complete',
+    doc({
+      summary: 'Sets a new password with a reset token and signs in.',
+      tags,
+      callers: 'public',
+      body: resetCompleteBody,
+      answers: { 200: TokenAnswer },
+      refusals: [429],
+    }),
+    async (c) => {
+      await resetting(c);
+      const b = await readJson(c, resetCompleteBody);
+      const token = await completeReset(db, b.resetToken, b.password, nowOf(deps));
+      if (!token) return fail(400, RESET_MSG.tokenInvalid);
+      return c.json({ token } satisfies TokenResponse);
+    },
+  );
 
-  app.get('/me', doc({ summary: 'The signed-in account, and its business for a professional.', tags, callers: 'signed-in', answers: { 200: SessionMeAnswer } }), requireRole(), async (c) => {
-    const user = c.get('user');
-    const me: SessionMe = {
-      user: {
-        id: user.id,
-        name: user.name,
-        email: user.email,
-        phone: user.phone,
-        role: user.role,
-        avatarUrl: user.role === 'provider' ? null : mediaUrl(c, deps, user.avatarKey),
-      },
-    };
-    if (user.role === 'provider') {
-      const [p] = await db.select().from(providers).where(eq(providers.userId, user.id)).limit(1);
-      if (p) {
-        me.provider = {
-          code: p.code,
-          businessName: p.businessName,
-          photoUrl: mediaUrl(c, deps, p.photoKey),
-          category: p.category,
-          access: p.access,
-        } satisfies ProviderInfo;
+  app.get(
+    '/me',
+    doc({
+      summary: 'The signed-in account, and its business for a professional.',
+      tags,
+      callers: 'signed-in',
+      answers: { 200: SessionMeAnswer },
+    }),
+    requireRole(),
+    async (c) => {
+      const user = c.get('user');
+      const me: SessionMe = {
+        user: {
+          id: user.id,
+          name: user.name,
+          email: user.email,
+          phone: user.phone,
+          role: user.role,
+          avatarUrl: user.role === 'provider' ? null : mediaUrl(c, deps, user.avatarKey),
+        },
+      };
+      if (user.role === 'provider') {
+        const [p] = await db.select().from(providers).where(eq(providers.userId, user.id)).limit(1);
+        if (p) {
+          me.provider = {
+            code: p.code,
+            businessName: p.businessName,
+            photoUrl: mediaUrl(c, deps, p.photoKey),
+            category: p.category,
+            access: p.access,
+          } satisfies ProviderInfo;
+        }
       }
-    }
-    c.header('Cache-Control', 'no-store');
-    return c.json(me);
-  });
+      c.header('Cache-Control', 'no-store');
+      return c.json(me);
+    },
+  );
 
   /** Ends the current session (the app signs out locally; this also forgets it here). */
-  app.post('/logout', doc({ summary: 'Ends the current session.', tags, callers: 'signed-in', answers: { 200: OkAnswer } }), requireRole(), async (c) => {
-    await endSession(db, c.get('sessionId'));
-    return c.json({ ok: true });
-  });
+  app.post(
+    '/logout',
+    doc({ summary: 'Ends the current session.', tags, callers: 'signed-in', answers: { 200: OkAnswer } }),
+    requireRole(),
+    async (c) => {
+      await endSession(db, c.get('sessionId'));
+      return c.json({ ok: true });
+    },
+  );
 
-  app.post('/push-token', doc({ summary: 'Registers the device’s push token for this account.', tags, callers: 'signed-in', body: pushTokenBody, answers: { 200: OkAnswer } }), requireRole(), async (c) => {
-    const b = await readJson(c, pushTokenBody);
-    const userId = c.get('user').id;
-    const now = nowOf(deps);
-    await db
-      .insert(pushTokens)
-      .values({ token: b.token, userId, platform: b.platform, updatedAt: now })
-      .onConflictDoUpdate({ target: pushTokens.token, set: { userId, platform: b.platform, updatedAt: now } });
-    return c.json({ ok: true });
-  });
+  app.post(
+    '/push-token',
+    doc({
+      summary: 'Registers the device’s push token for this account.',
+      tags,
+      callers: 'signed-in',
+      body: pushTokenBody,
+      answers: { 200: OkAnswer },
+    }),
+    requireRole(),
+    async (c) => {
+      const b = await readJson(c, pushTokenBody);
+      const userId = c.get('user').id;
+      const now = nowOf(deps);
+      await db
+        .insert(pushTokens)
+        .values({ token: b.token, userId, platform: b.platform, updatedAt: now })
+        .onConflictDoUpdate({ target: pushTokens.token, set: { userId, platform: b.platform, updatedAt: now } });
+      return c.json({ ok: true });
+    },
+  );
 
-  app.post('/push-token/remove', doc({ summary: 'Forgets a push token of this account.', tags, callers: 'signed-in', body: pushTokenRemoveBody, answers: { 200: OkAnswer } }), requireRole(), async (c) => {
-    const b = await readJson(c, pushTokenRemoveBody);
-    await db.delete(pushTokens).where(and(eq(pushTokens.token, b.token), eq(pushTokens.userId, c.get('user').id)));
-    return c.json({ ok: true });
-  });
+  app.post(
+    '/push-token/remove',
+    doc({
+      summary: 'Forgets a push token of this account.',
+      tags,
+      callers: 'signed-in',
+      body: pushTokenRemoveBody,
+      answers: { 200: OkAnswer },
+    }),
+    requireRole(),
+    async (c) => {
+      const b = await readJson(c, pushTokenRemoveBody);
+      await db.delete(pushTokens).where(and(eq(pushTokens.token, b.token), eq(pushTokens.userId, c.get('user').id)));
+      return c.json({ ok: true });
+    },
+  );
 
   return app;
 }

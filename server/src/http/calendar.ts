@@ -62,23 +62,36 @@ export function calendarSettingsRoutes(deps: AppDeps) {
   app.use('*', requireRole('provider'));
   const tags = ['provider'];
   const callers = ['provider' as const];
-  app.get('/', doc({ summary: 'Whether the private calendar address is on, and since when.', tags, callers, answers: { 200: FeedState } }), async (c) => {
-    const s = await feedState(deps.db, c.get('user').id);
-    const body: CalendarFeedStateResponse = {
-      enabled: s.enabled,
-      since: s.since?.toISOString() ?? null,
-    };
-    return c.json(body);
-  });
+  app.get(
+    '/',
+    doc({ summary: 'Whether the private calendar address is on, and since when.', tags, callers, answers: { 200: FeedState } }),
+    async (c) => {
+      const s = await feedState(deps.db, c.get('user').id);
+      const body: CalendarFeedStateResponse = {
+        enabled: s.enabled,
+        since: s.since?.toISOString() ?? null,
+      };
+      return c.json(body);
+    },
+  );
   // Turns the address on, or renews it: the earlier address stops at once. The address is
   // answered here only; it cannot be read again later.
-  app.post('/', doc({ summary: 'Turns the calendar address on, or renews it; the address is answered only here.', tags, callers, answers: { 200: FeedIssued } }), async (c) => {
-    const token = await issueFeedToken(deps.db, c.get('user').id, nowOf(deps));
-    const body: CalendarFeedIssuedResponse = {
-      url: `${publicBase(c, deps.config)}${feedPath(token)}`,
-    };
-    return c.json(body);
-  });
+  app.post(
+    '/',
+    doc({
+      summary: 'Turns the calendar address on, or renews it; the address is answered only here.',
+      tags,
+      callers,
+      answers: { 200: FeedIssued },
+    }),
+    async (c) => {
+      const token = await issueFeedToken(deps.db, c.get('user').id, nowOf(deps));
+      const body: CalendarFeedIssuedResponse = {
+        url: `${publicBase(c, deps.config)}${feedPath(token)}`,
+      };
+      return c.json(body);
+    },
+  );
   app.delete('/', doc({ summary: 'Turns the calendar address off.', tags, callers, answers: { 200: OkAnswer } }), async (c) => {
     await revokeFeed(deps.db, c.get('user').id);
     return c.json({ ok: true });

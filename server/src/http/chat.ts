@@ -55,7 +55,9 @@ import {
 import { doc, JPEG_BODY } from './openapi.ts';
 
 export const sendBody = z.object({
-  body: multiline(z.string({ error: CHAT_MSG.empty }).max(MAX_BODY, CHAT_MSG.tooLong), { tabs: true }).nullable().optional(),
+  body: multiline(z.string({ error: CHAT_MSG.empty }).max(MAX_BODY, CHAT_MSG.tooLong), { tabs: true })
+    .nullable()
+    .optional(),
   imageKey: z.string({ error: 'La foto no es válida. Súbela de nuevo.' }).max(200).nullable().optional(),
   tempId: z.string({ error: MSG.badJson }).max(100, MSG.badJson).optional(),
 });
@@ -86,7 +88,8 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
     '/ws',
     doc({
       summary: 'The chat socket: messages, reads, typing and presence as JSON events.',
-      description: 'A WebSocket upgrade; the session token comes in the `token` query parameter, since browsers cannot set headers on a socket.',
+      description:
+        'A WebSocket upgrade; the session token comes in the `token` query parameter, since browsers cannot set headers on a socket.',
       tags: ['chat'],
       callers: 'socket',
       answers: {
@@ -164,66 +167,101 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
     return p;
   }
 
-  app.get('/unread', doc({ summary: 'Unread messages in all conversations.', tags, callers, answers: { 200: UnreadAnswer } }), async (c) => {
-    const body: UnreadResponse = { unread: await unreadTotal(db, me(c).id) };
-    return c.json(body);
-  });
+  app.get(
+    '/unread',
+    doc({ summary: 'Unread messages in all conversations.', tags, callers, answers: { 200: UnreadAnswer } }),
+    async (c) => {
+      const body: UnreadResponse = { unread: await unreadTotal(db, me(c).id) };
+      return c.json(body);
+    },
+  );
 
-  app.get('/conversations', doc({ summary: 'The inbox: each conversation with its peer and last message.', tags, callers, answers: { 200: ConversationsAnswer } }), async (c) => {
-    const user = me(c);
-    const [rows, support] = await Promise.all([inboxOf(db, user.id), supportId()]);
-    const peers = await loadPeers(
-      db,
-      rows.map((r) => r.peerId),
-    );
-    // The rules matter only for online peers outside support.
-    const ruled = (p: PeerRow) => user.role !== 'admin' && p.role !== 'admin' && hub.isOnline(p.id);
-    const mayTalk = [...peers.values()].some(ruled)
-      ? new Map((await chatPartners(db, user.id)).map((x) => [x.conversationId, x.mayTalk]))
-      : null;
-    const body: ConversationsResponse = {
-      conversations: rows.flatMap((r) => {
-        const p = peers.get(r.peerId);
-        if (!p) return [];
-        const peer = peerRecord(c, p, support, !ruled(p) || mayTalk?.get(r.id) === true);
-        return [{ id: r.id, peer, lastMessage: r.last ? messageRecord(c, r.last) : null, unread: r.unread }];
-      }),
-    };
-    return c.json(body);
-  });
+  app.get(
+    '/conversations',
+    doc({ summary: 'The inbox: each conversation with its peer and last message.', tags, callers, answers: { 200: ConversationsAnswer } }),
+    async (c) => {
+      const user = me(c);
+      const [rows, support] = await Promise.all([inboxOf(db, user.id), supportId()]);
+      const peers = await loadPeers(
+        db,
+        rows.map((r) => r.peerId),
+      );
+      // The rules matter only for online peers outside support.
+      const ruled = (p: PeerRow) => user.role !== 'admin' && p.role !== 'admin' && hub.isOnline(p.id);
+      const mayTalk = [...peers.values()].some(ruled)
+        ? new Map((await chatPartners(db, user.id)).map((x) => [x.conversationId, x.mayTalk]))
+        : null;
+      const body: ConversationsResponse = {
+        conversations: rows.flatMap((r) => {
+          const p = peers.get(r.peerId);
+          if (!p) return [];
+          const peer = peerRecord(c, p, support, !ruled(p) || mayTalk?.get(r.id) === true);
+          return [{ id: r.id, peer, lastMessage: r.last ? messageRecord(c, r.last) : null, unread: r.unread }];
+        }),
+      };
+      return c.json(body);
+    },
+  );
 
-  app.get('/support', doc({ summary: 'The support administrator to write to.', tags, callers, answers: { 200: SupportPeerAnswer } }), async (c) => {
-    const id = await supportId();
-    const p = id ? (await loadPeers(db, [id])).get(id) : undefined;
-    const body: SupportPeerResponse = { admin: p ? { ...peerRecord(c, p, id), support: true } : null };
-    return c.json(body);
-  });
+  app.get(
+    '/support',
+    doc({ summary: 'The support administrator to write to.', tags, callers, answers: { 200: SupportPeerAnswer } }),
+    async (c) => {
+      const id = await supportId();
+      const p = id ? (await loadPeers(db, [id])).get(id) : undefined;
+      const body: SupportPeerResponse = { admin: p ? { ...peerRecord(c, p, id), support: true } : null };
+      return c.json(body);
+    },
+  );
 
-  app.get('/with/:peerId', doc({ summary: 'The conversation with a peer, made when the two may talk.', tags, callers, params: { peerId: 'The other account.' }, answers: { 200: ChatWithAnswer }, refusals: [403, 404] }), async (c) => {
-    const user = me(c);
-    const peer = await peerRow(c.req.param('peerId'));
-    // An earlier conversation stays readable; a new one is made only for a pair that may talk.
-    let id = await findConversation(db, user.id, peer.id);
-    let mayTalk = true;
-    if (!id) {
-      await assertMayChat(db, user, peer);
-      const why = supportOnlyRefusal(user, peer, await supportId());
-      if (why) fail(403, why);
-      id = await conversationOf(db, user.id, peer.id);
-    } else if (hub.isOnline(peer.id)) {
-      mayTalk = (await chatRefusal(db, user, peer)) === null;
-    }
-    const body: ChatWithResponse = { conversation: { id }, peer: peerRecord(c, peer, await supportId(), mayTalk) };
-    return c.json(body);
-  });
+  app.get(
+    '/with/:peerId',
+    doc({
+      summary: 'The conversation with a peer, made when the two may talk.',
+      tags,
+      callers,
+      params: { peerId: 'The other account.' },
+      answers: { 200: ChatWithAnswer },
+      refusals: [403, 404],
+    }),
+    async (c) => {
+      const user = me(c);
+      const peer = await peerRow(c.req.param('peerId'));
+      // An earlier conversation stays readable; a new one is made only for a pair that may talk.
+      let id = await findConversation(db, user.id, peer.id);
+      let mayTalk = true;
+      if (!id) {
+        await assertMayChat(db, user, peer);
+        const why = supportOnlyRefusal(user, peer, await supportId());
+        if (why) fail(403, why);
+        id = await conversationOf(db, user.id, peer.id);
+      } else if (hub.isOnline(peer.id)) {
+        mayTalk = (await chatRefusal(db, user, peer)) === null;
+      }
+      const body: ChatWithResponse = { conversation: { id }, peer: peerRecord(c, peer, await supportId(), mayTalk) };
+      return c.json(body);
+    },
+  );
 
-  app.get('/:conversationId/messages', doc({ summary: 'A page of messages, newest first, before or after an instant.', tags, callers, params: { conversationId: 'The conversation.' }, query: pageQuery, answers: { 200: MessagesAnswer }, refusals: [404] }), async (c) => {
-    await peerInConversation(db, c.req.param('conversationId'), me(c).id);
-    const q = readQuery(c, pageQuery);
-    const page = await pageOfMessages(db, c.req.param('conversationId'), q);
-    const body: MessagesResponse = { messages: page.rows.map((m) => messageRecord(c, m)), hasMore: page.hasMore };
-    return c.json(body);
-  });
+  app.get(
+    '/:conversationId/messages',
+    doc({
+      summary: 'A page of messages, newest first, before or after an instant.',
+      tags,
+      callers,
+      params: { conversationId: 'The conversation.' },
+      query: pageQuery,
+      answers: { 200: MessagesAnswer },
+      refusals: [404],
+    }),
+    async (c) => {
+      await peerInConversation(db, c.req.param('conversationId'), me(c).id);
+      const q = readQuery(c, pageQuery);
+      const page = await pageOfMessages(db, c.req.param('conversationId'), q);
+      const body: MessagesResponse = { messages: page.rows.map((m) => messageRecord(c, m)), hasMore: page.hasMore };
+      return c.json(body);
+    },
+  );
 
   /** The conversation of the path, its peer, and the check that the two may still talk. */
   async function writable(c: Context<AppEnv>) {
@@ -239,45 +277,57 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
   const limits = limitsOf(deps);
   const tooFast = (ms: number) => `Estás enviando mensajes muy rápido. Espera ${waitText(ms)} y vuelve a intentarlo.`;
 
-  app.post('/:conversationId/messages', doc({ summary: 'Sends a text or an uploaded photo.', tags, callers, params: { conversationId: 'The conversation.' }, body: sendBody, answers: { 201: SentMessageAnswer }, refusals: [403, 404, 429] }), async (c) => {
-    // Counted per account only. One counter per address would be one row that every sender
-    // behind a shared address (a carrier's NAT) updates; accounts per address are limited at
-    // registration. Where the counters are in the database, a text message is counted by the
-    // statement that stores it (one round trip, not two).
-    const b = await readJson(c, sendBody);
-    const textOnly = !b.imageKey && me(c).role !== 'admin';
-    const count = textOnly ? limits.inStatement('chatAccount', me(c).id, tooFast) : null;
-    if (!count) await limits.take('chatAccount', me(c).id, tooFast);
-    const text = b.body?.trim() ? b.body : null;
-    let sent: { user: ChatUser; conversationId: string; peer: PeerRow; myName: string | null; row: MessageRow };
-    if (!textOnly) {
-      // Photos, and an administrator's messages (which only support may send to a client), are
-      // checked before they are stored.
-      const { user, conversationId, peer, myName } = await writable(c);
-      if (!b.imageKey && !text) return fail(400, CHAT_MSG.empty);
-      const imageKey = b.imageKey ? await ownUpload(db, user.id, b.imageKey, ['chat']) : null;
-      const row = await storeMessage(db, { conversationId, senderId: user.id, body: text, imageKey }, nowOf(deps));
-      sent = { user, conversationId, peer, myName, row };
-    } else {
-      // Text alone, the common case: checked and stored in one statement.
-      const user = me(c);
-      const conversationId = c.req.param('conversationId')!;
-      const r = await sendText(db, conversationId, user, text, nowOf(deps), count);
-      if (!r.found) return fail(404, CHAT_MSG.noConversation);
-      const why = refusalOf(user, r.found.peer, r.found.link);
-      if (why) return fail(403, why);
-      if (!text) return fail(400, CHAT_MSG.empty);
-      if (!r.row) return fail(404, CHAT_MSG.noConversation);
-      sent = { user, conversationId, peer: r.found.peer, myName: r.found.myName, row: r.row };
-    }
-    const { user, peer, myName, row } = sent;
-    const message = messageRecord(c, row);
-    hub.sendTo(peer.id, { type: 'message', message });
-    hub.sendTo(user.id, b.tempId ? { type: 'message', message, tempId: b.tempId } : { type: 'message', message });
-    if (!hub.isOnline(peer.id)) pushToOffline(user, myName, peer, text);
-    const body: SentMessageResponse = { message };
-    return c.json(body, 201);
-  });
+  app.post(
+    '/:conversationId/messages',
+    doc({
+      summary: 'Sends a text or an uploaded photo.',
+      tags,
+      callers,
+      params: { conversationId: 'The conversation.' },
+      body: sendBody,
+      answers: { 201: SentMessageAnswer },
+      refusals: [403, 404, 429],
+    }),
+    async (c) => {
+      // Counted per account only. One counter per address would be one row that every sender
+      // behind a shared address (a carrier's NAT) updates; accounts per address are limited at
+      // registration. Where the counters are in the database, a text message is counted by the
+      // statement that stores it (one round trip, not two).
+      const b = await readJson(c, sendBody);
+      const textOnly = !b.imageKey && me(c).role !== 'admin';
+      const count = textOnly ? limits.inStatement('chatAccount', me(c).id, tooFast) : null;
+      if (!count) await limits.take('chatAccount', me(c).id, tooFast);
+      const text = b.body?.trim() ? b.body : null;
+      let sent: { user: ChatUser; conversationId: string; peer: PeerRow; myName: string | null; row: MessageRow };
+      if (!textOnly) {
+        // Photos, and an administrator's messages (which only support may send to a client), are
+        // checked before they are stored.
+        const { user, conversationId, peer, myName } = await writable(c);
+        if (!b.imageKey && !text) return fail(400, CHAT_MSG.empty);
+        const imageKey = b.imageKey ? await ownUpload(db, user.id, b.imageKey, ['chat']) : null;
+        const row = await storeMessage(db, { conversationId, senderId: user.id, body: text, imageKey }, nowOf(deps));
+        sent = { user, conversationId, peer, myName, row };
+      } else {
+        // Text alone, the common case: checked and stored in one statement.
+        const user = me(c);
+        const conversationId = c.req.param('conversationId')!;
+        const r = await sendText(db, conversationId, user, text, nowOf(deps), count);
+        if (!r.found) return fail(404, CHAT_MSG.noConversation);
+        const why = refusalOf(user, r.found.peer, r.found.link);
+        if (why) return fail(403, why);
+        if (!text) return fail(400, CHAT_MSG.empty);
+        if (!r.row) return fail(404, CHAT_MSG.noConversation);
+        sent = { user, conversationId, peer: r.found.peer, myName: r.found.myName, row: r.row };
+      }
+      const { user, peer, myName, row } = sent;
+      const message = messageRecord(c, row);
+      hub.sendTo(peer.id, { type: 'message', message });
+      hub.sendTo(user.id, b.tempId ? { type: 'message', message, tempId: b.tempId } : { type: 'message', message });
+      if (!hub.isOnline(peer.id)) pushToOffline(user, myName, peer, text);
+      const body: SentMessageResponse = { message };
+      return c.json(body, 201);
+    },
+  );
 
   /** A notification for a recipient without an open socket; its address opens the conversation. */
   function pushToOffline(sender: { id: string; role: string }, senderName: string | null, peer: PeerRow, text: string | null) {
@@ -293,25 +343,48 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
     });
   }
 
-  app.post('/:conversationId/read', doc({ summary: 'Marks the peer’s messages read.', tags, callers, params: { conversationId: 'The conversation.' }, answers: { 200: OkAnswer }, refusals: [404] }), async (c) => {
-    const user = me(c);
-    const conversationId = c.req.param('conversationId');
-    const found = await writableConversation(db, conversationId, user);
-    if (!found) return fail(404, CHAT_MSG.noConversation);
-    const at = await markRead(db, conversationId, user.id, nowOf(deps));
-    if (at) {
-      const event = { type: 'read', conversationId, by: user.id, readAt: at.toISOString() } as const;
-      hub.sendTo(user.id, event);
-      // The peer hears of it only while the two may talk.
-      if (!refusalOf(user, found.peer, found.link)) hub.sendTo(found.peer.id, event);
-    }
-    return c.json({ ok: true });
-  });
+  app.post(
+    '/:conversationId/read',
+    doc({
+      summary: 'Marks the peer’s messages read.',
+      tags,
+      callers,
+      params: { conversationId: 'The conversation.' },
+      answers: { 200: OkAnswer },
+      refusals: [404],
+    }),
+    async (c) => {
+      const user = me(c);
+      const conversationId = c.req.param('conversationId');
+      const found = await writableConversation(db, conversationId, user);
+      if (!found) return fail(404, CHAT_MSG.noConversation);
+      const at = await markRead(db, conversationId, user.id, nowOf(deps));
+      if (at) {
+        const event = { type: 'read', conversationId, by: user.id, readAt: at.toISOString() } as const;
+        hub.sendTo(user.id, event);
+        // The peer hears of it only while the two may talk.
+        if (!refusalOf(user, found.peer, found.link)) hub.sendTo(found.peer.id, event);
+      }
+      return c.json({ ok: true });
+    },
+  );
 
-  app.post('/:conversationId/uploads', doc({ summary: 'Uploads a photo to send in the conversation.', tags, callers, params: { conversationId: 'The conversation.' }, rawBody: JPEG_BODY, answers: { 201: UploadResponse }, refusals: [403, 404, 415, 429] }), async (c) => {
-    await writable(c);
-    return c.json(await storeUpload(c, deps, 'chat'), 201);
-  });
+  app.post(
+    '/:conversationId/uploads',
+    doc({
+      summary: 'Uploads a photo to send in the conversation.',
+      tags,
+      callers,
+      params: { conversationId: 'The conversation.' },
+      rawBody: JPEG_BODY,
+      answers: { 201: UploadResponse },
+      refusals: [403, 404, 415, 429],
+    }),
+    async (c) => {
+      await writable(c);
+      return c.json(await storeUpload(c, deps, 'chat'), 201);
+    },
+  );
 
   return app;
 }

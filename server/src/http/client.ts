@@ -31,7 +31,19 @@ import { havana, hhmm, isDay } from '@ondira/records/havana.ts';
 import { dayBounds, dayRefusal } from '../domain/slots.ts';
 import { clientView, linesOf } from '../domain/views.ts';
 import { lookUpCode, limitsOf } from '../domain/limits.ts';
-import { clientAddress, fail, jsonAnswer, mediaUrl, nowOf, publicBase, readJson, readQuery, requireRole, type AppDeps, type AppEnv } from './common.ts';
+import {
+  clientAddress,
+  fail,
+  jsonAnswer,
+  mediaUrl,
+  nowOf,
+  publicBase,
+  readJson,
+  readQuery,
+  requireRole,
+  type AppDeps,
+  type AppEnv,
+} from './common.ts';
 import {
   BookingWindow,
   ClientAppointmentsResponse as ClientAppointmentsAnswer,
@@ -89,12 +101,7 @@ export function bookingDeps(deps: AppDeps): BookingDeps {
   return { db: deps.db, rules: deps.config.rules, push: deps.push, now: nowOf(deps).getTime() };
 }
 
-export function serviceRecord(
-  c: Context,
-  deps: AppDeps,
-  s: typeof services.$inferSelect,
-  own: boolean,
-): Service {
+export function serviceRecord(c: Context, deps: AppDeps, s: typeof services.$inferSelect, own: boolean): Service {
   return {
     id: s.id,
     name: s.name,
@@ -107,8 +114,7 @@ export function serviceRecord(
   };
 }
 
-export const inviteUrlOf = (c: Context, deps: AppDeps, code: string) =>
-  `${deps.config.webUrl ?? publicBase(c, deps.config)}/i/${code}`;
+export const inviteUrlOf = (c: Context, deps: AppDeps, code: string) => `${deps.config.webUrl ?? publicBase(c, deps.config)}/i/${code}`;
 
 export function clientRoutes(deps: AppDeps) {
   const { db } = deps;
@@ -180,279 +186,434 @@ export function clientRoutes(deps: AppDeps) {
     return l.providerId;
   }
 
-  app.get('/home', doc({ summary: 'The home: the selected professional, its services, announcements and portfolio.', tags, callers, answers: { 200: ClientHomeAnswer } }), async (c) => {
-    const all = await links(me(c));
-    const sel = all.find((l) => l.selected);
-    const home: ClientHome = { hasProviders: all.length > 0, provider: null, services: [] };
-    if (sel) {
-      const ok = available(sel);
-      home.provider = {
-        id: sel.providerId,
-        name: sel.name,
-        businessName: sel.businessName ?? '',
-        photoUrl: mediaUrl(c, deps, sel.photoKey),
-        category: sel.category,
-        categoryLabel: categoryLabel(sel.category, sel.categoryOther),
-        available: ok,
-      };
-      if (ok) {
-        const today = havana(nowOf(deps)).date;
-        const [svc, ann, photos] = await Promise.all([
-          db
-            .select()
-            .from(services)
-            .where(and(eq(services.providerId, sel.providerId), eq(services.isActive, true)))
-            .orderBy(asc(services.position), asc(services.createdAt)),
-          db
-            .select()
-            .from(announcements)
-            .where(
-              and(
-                eq(announcements.providerId, sel.providerId),
-                eq(announcements.isActive, true),
-                or(isNull(announcements.endsOn), gte(announcements.endsOn, today)),
-              ),
-            )
-            .orderBy(desc(announcements.createdAt))
-            .limit(rules.maxActiveAnnouncements),
-          db
-            .select()
-            .from(portfolioPhotos)
-            .where(eq(portfolioPhotos.providerId, sel.providerId))
-            .orderBy(desc(portfolioPhotos.createdAt))
-            .limit(rules.maxPortfolioPhotos),
-        ]);
-        home.services = svc.map((s) => serviceRecord(c, deps, s, false));
-        home.announcements = ann.map((a) => ({
-          id: a.id,
-          kind: a.kind,
-          title: a.title,
-          body: a.body,
-          imageUrl: mediaUrl(c, deps, a.imageKey),
-        }));
-        home.portfolio = photos.map((p) => ({ id: p.id, imageUrl: mediaUrl(c, deps, p.imageKey)! }));
+  app.get(
+    '/home',
+    doc({
+      summary: 'The home: the selected professional, its services, announcements and portfolio.',
+      tags,
+      callers,
+      answers: { 200: ClientHomeAnswer },
+    }),
+    async (c) => {
+      const all = await links(me(c));
+      const sel = all.find((l) => l.selected);
+      const home: ClientHome = { hasProviders: all.length > 0, provider: null, services: [] };
+      if (sel) {
+        const ok = available(sel);
+        home.provider = {
+          id: sel.providerId,
+          name: sel.name,
+          businessName: sel.businessName ?? '',
+          photoUrl: mediaUrl(c, deps, sel.photoKey),
+          category: sel.category,
+          categoryLabel: categoryLabel(sel.category, sel.categoryOther),
+          available: ok,
+        };
+        if (ok) {
+          const today = havana(nowOf(deps)).date;
+          const [svc, ann, photos] = await Promise.all([
+            db
+              .select()
+              .from(services)
+              .where(and(eq(services.providerId, sel.providerId), eq(services.isActive, true)))
+              .orderBy(asc(services.position), asc(services.createdAt)),
+            db
+              .select()
+              .from(announcements)
+              .where(
+                and(
+                  eq(announcements.providerId, sel.providerId),
+                  eq(announcements.isActive, true),
+                  or(isNull(announcements.endsOn), gte(announcements.endsOn, today)),
+                ),
+              )
+              .orderBy(desc(announcements.createdAt))
+              .limit(rules.maxActiveAnnouncements),
+            db
+              .select()
+              .from(portfolioPhotos)
+              .where(eq(portfolioPhotos.providerId, sel.providerId))
+              .orderBy(desc(portfolioPhotos.createdAt))
+              .limit(rules.maxPortfolioPhotos),
+          ]);
+          home.services = svc.map((s) => serviceRecord(c, deps, s, false));
+          home.announcements = ann.map((a) => ({
+            id: a.id,
+            kind: a.kind,
+            title: a.title,
+            body: a.body,
+            imageUrl: mediaUrl(c, deps, a.imageKey),
+          }));
+          home.portfolio = photos.map((p) => ({ id: p.id, imageUrl: mediaUrl(c, deps, p.imageKey)! }));
+        }
       }
-    }
-    return c.json(home);
-  });
+      return c.json(home);
+    },
+  );
 
-  app.get('/provider', doc({ summary: 'The selected professional’s profile, hours and services.', tags, callers, answers: { 200: ClientProviderAnswer }, refusals: [404] }), async (c) => {
-    const sel = (await links(me(c))).find((l) => l.selected);
-    if (!sel) return fail(404, CLIENT_MSG.noSelection);
-    const ok = available(sel);
-    const now = nowOf(deps).getTime();
-    const [week, closed, svc] = await Promise.all([
-      loadWeek(db, sel.providerId),
-      loadClosedDates(db, sel.providerId, havana(now).date),
-      ok
-        ? db
-            .select()
-            .from(services)
-            .where(and(eq(services.providerId, sel.providerId), eq(services.isActive, true)))
-            .orderBy(asc(services.position), asc(services.createdAt))
-        : Promise.resolve([]),
-    ]);
-    const body: ClientProviderResponse = {
-      provider: {
-        id: sel.providerId,
-        name: sel.name,
-        businessName: sel.businessName ?? '',
-        photoUrl: mediaUrl(c, deps, sel.photoKey),
-        category: sel.category,
-        categoryLabel: categoryLabel(sel.category, sel.categoryOther),
-        available: ok,
-        openNow: openNow(now, week, closed.map((d) => d.date)),
-        address: sel.address ?? '',
-        inviteUrl: inviteUrlOf(c, deps, sel.code),
-        code: sel.code,
-        bio: sel.bio ?? '',
-        bookingMode: sel.bookingMode,
-        schedule: week,
-      },
-      services: svc.map((s) => serviceRecord(c, deps, s, false)),
-    };
-    return c.json(body);
-  });
+  app.get(
+    '/provider',
+    doc({
+      summary: 'The selected professional’s profile, hours and services.',
+      tags,
+      callers,
+      answers: { 200: ClientProviderAnswer },
+      refusals: [404],
+    }),
+    async (c) => {
+      const sel = (await links(me(c))).find((l) => l.selected);
+      if (!sel) return fail(404, CLIENT_MSG.noSelection);
+      const ok = available(sel);
+      const now = nowOf(deps).getTime();
+      const [week, closed, svc] = await Promise.all([
+        loadWeek(db, sel.providerId),
+        loadClosedDates(db, sel.providerId, havana(now).date),
+        ok
+          ? db
+              .select()
+              .from(services)
+              .where(and(eq(services.providerId, sel.providerId), eq(services.isActive, true)))
+              .orderBy(asc(services.position), asc(services.createdAt))
+          : Promise.resolve([]),
+      ]);
+      const body: ClientProviderResponse = {
+        provider: {
+          id: sel.providerId,
+          name: sel.name,
+          businessName: sel.businessName ?? '',
+          photoUrl: mediaUrl(c, deps, sel.photoKey),
+          category: sel.category,
+          categoryLabel: categoryLabel(sel.category, sel.categoryOther),
+          available: ok,
+          openNow: openNow(
+            now,
+            week,
+            closed.map((d) => d.date),
+          ),
+          address: sel.address ?? '',
+          inviteUrl: inviteUrlOf(c, deps, sel.code),
+          code: sel.code,
+          bio: sel.bio ?? '',
+          bookingMode: sel.bookingMode,
+          schedule: week,
+        },
+        services: svc.map((s) => serviceRecord(c, deps, s, false)),
+      };
+      return c.json(body);
+    },
+  );
 
-  app.get('/providers', doc({ summary: 'The linked professionals.', tags, callers, answers: { 200: LinkedProvidersAnswer } }), async (c) => {
-    const body: LinkedProvidersResponse = {
-      providers: (await links(me(c))).map((l) => ({
-        id: l.providerId,
-        name: shownName(l),
-        code: l.code,
-        available: available(l),
-        selected: l.selected,
-      })),
-    };
-    return c.json(body);
-  });
+  app.get(
+    '/providers',
+    doc({ summary: 'The linked professionals.', tags, callers, answers: { 200: LinkedProvidersAnswer } }),
+    async (c) => {
+      const body: LinkedProvidersResponse = {
+        providers: (await links(me(c))).map((l) => ({
+          id: l.providerId,
+          name: shownName(l),
+          code: l.code,
+          available: available(l),
+          selected: l.selected,
+        })),
+      };
+      return c.json(body);
+    },
+  );
 
-  app.post('/providers', doc({ summary: 'Links a professional by code and selects it.', tags, callers, body: linkBody, answers: { 200: OkAnswer }, refusals: [404, 429] }), async (c) => {
-    const { code } = await readJson(c, linkBody);
-    const norm = code.trim().toUpperCase();
-    if (!PROVIDER_CODE_RE.test(norm)) return fail(400, CLIENT_MSG.codeFormat);
-    // Counted per address and per account: a signed-in caller may change addresses.
-    const find = async () => (await db.select({ id: providers.userId }).from(providers).where(eq(providers.code, norm)).limit(1))[0];
-    const limits = limitsOf(deps);
-    const p = await lookUpCode(limits, clientAddress(c, deps.config), () => lookUpCode(limits, `u:${me(c)}`, find));
-    if (!p) return fail(404, CLIENT_MSG.unknownCode);
-    await db.transaction((tx) => linkAndSelect(tx, me(c), p.id));
-    agendaChanged(db, { clientId: me(c) });
-    return c.json({ ok: true });
-  });
+  app.post(
+    '/providers',
+    doc({
+      summary: 'Links a professional by code and selects it.',
+      tags,
+      callers,
+      body: linkBody,
+      answers: { 200: OkAnswer },
+      refusals: [404, 429],
+    }),
+    async (c) => {
+      const { code } = await readJson(c, linkBody);
+      const norm = code.trim().toUpperCase();
+      if (!PROVIDER_CODE_RE.test(norm)) return fail(400, CLIENT_MSG.codeFormat);
+      // Counted per address and per account: a signed-in caller may change addresses.
+      const find = async () => (await db.select({ id: providers.userId }).from(providers).where(eq(providers.code, norm)).limit(1))[0];
+      const limits = limitsOf(deps);
+      const p = await lookUpCode(limits, clientAddress(c, deps.config), () => lookUpCode(limits, `u:${me(c)}`, find));
+      if (!p) return fail(404, CLIENT_MSG.unknownCode);
+      await db.transaction((tx) => linkAndSelect(tx, me(c), p.id));
+      agendaChanged(db, { clientId: me(c) });
+      return c.json({ ok: true });
+    },
+  );
 
-  app.post('/providers/:id/select', doc({ summary: 'Selects one of the linked professionals.', tags, callers, params: { id: 'The professional.' }, answers: { 200: OkAnswer }, refusals: [404] }), async (c) => {
-    const providerId = c.req.param('id');
-    const [l] = await db
-      .select({ providerId: clientProviders.providerId })
-      .from(clientProviders)
-      .where(and(eq(clientProviders.clientId, me(c)), eq(clientProviders.providerId, providerId)));
-    if (!l) return fail(404, CLIENT_MSG.notLinked);
-    await db.transaction((tx) => linkAndSelect(tx, me(c), providerId));
-    agendaChanged(db, { clientId: me(c) });
-    return c.json({ ok: true });
-  });
+  app.post(
+    '/providers/:id/select',
+    doc({
+      summary: 'Selects one of the linked professionals.',
+      tags,
+      callers,
+      params: { id: 'The professional.' },
+      answers: { 200: OkAnswer },
+      refusals: [404],
+    }),
+    async (c) => {
+      const providerId = c.req.param('id');
+      const [l] = await db
+        .select({ providerId: clientProviders.providerId })
+        .from(clientProviders)
+        .where(and(eq(clientProviders.clientId, me(c)), eq(clientProviders.providerId, providerId)));
+      if (!l) return fail(404, CLIENT_MSG.notLinked);
+      await db.transaction((tx) => linkAndSelect(tx, me(c), providerId));
+      agendaChanged(db, { clientId: me(c) });
+      return c.json({ ok: true });
+    },
+  );
 
-  app.get('/booking', doc({ summary: 'The days that can be booked, with the selected professional or the one of a moved appointment.', tags, callers, query: bookingQuery, answers: { 200: BookingWindow }, refusals: [403, 404, 409] }), async (c) => {
-    const q = readQuery(c, bookingQuery);
-    const providerId = await bookingProvider(me(c), q.reprogramar);
-    const { window } = await loadWindow(db, providerId, nowOf(deps).getTime(), rules);
-    return c.json(window);
-  });
+  app.get(
+    '/booking',
+    doc({
+      summary: 'The days that can be booked, with the selected professional or the one of a moved appointment.',
+      tags,
+      callers,
+      query: bookingQuery,
+      answers: { 200: BookingWindow },
+      refusals: [403, 404, 409],
+    }),
+    async (c) => {
+      const q = readQuery(c, bookingQuery);
+      const providerId = await bookingProvider(me(c), q.reprogramar);
+      const { window } = await loadWindow(db, providerId, nowOf(deps).getTime(), rules);
+      return c.json(window);
+    },
+  );
 
-  app.get('/slots', doc({ summary: 'The times of a day for a booking of this many minutes.', tags, callers, query: slotsQuery, answers: { 200: SlotsResponse }, refusals: [403, 404, 409] }), async (c) => {
-    const q = readQuery(c, slotsQuery);
-    const now = nowOf(deps).getTime();
-    const { from, to } = dayBounds(q.date);
-    // The selected professional and the day in one statement; a move looks up its own professional.
-    const ctx = q.reprogramar
-      ? await cachedDayContext(db, { providerId: await bookingProvider(me(c), q.reprogramar) }, from, to, havana(now).date, rules.bookingWindowDays)
-      : await cachedDayContext(db, { selectedBy: me(c) }, from, to, havana(now).date, rules.bookingWindowDays);
-    if (!ctx) return fail(409, CLIENT_MSG.noSelection);
-    if (ctx.blocked || ctx.access !== 'active') return fail(403, CLIENT_MSG.unavailable);
-    const answer = cachedSlotsAnswer(ctx, {
-      date: q.date,
-      durationMin: q.duration,
-      now,
-      forClient: true,
-      excludeId: q.reprogramar ?? null,
-      rules,
-      strict: true,
-    });
-    return jsonAnswer(c, answer, true);
-  });
+  app.get(
+    '/slots',
+    doc({
+      summary: 'The times of a day for a booking of this many minutes.',
+      tags,
+      callers,
+      query: slotsQuery,
+      answers: { 200: SlotsResponse },
+      refusals: [403, 404, 409],
+    }),
+    async (c) => {
+      const q = readQuery(c, slotsQuery);
+      const now = nowOf(deps).getTime();
+      const { from, to } = dayBounds(q.date);
+      // The selected professional and the day in one statement; a move looks up its own professional.
+      const ctx = q.reprogramar
+        ? await cachedDayContext(
+            db,
+            { providerId: await bookingProvider(me(c), q.reprogramar) },
+            from,
+            to,
+            havana(now).date,
+            rules.bookingWindowDays,
+          )
+        : await cachedDayContext(db, { selectedBy: me(c) }, from, to, havana(now).date, rules.bookingWindowDays);
+      if (!ctx) return fail(409, CLIENT_MSG.noSelection);
+      if (ctx.blocked || ctx.access !== 'active') return fail(403, CLIENT_MSG.unavailable);
+      const answer = cachedSlotsAnswer(ctx, {
+        date: q.date,
+        durationMin: q.duration,
+        now,
+        forClient: true,
+        excludeId: q.reprogramar ?? null,
+        rules,
+        strict: true,
+      });
+      return jsonAnswer(c, answer, true);
+    },
+  );
 
-  app.get('/appointments', doc({ summary: 'The client’s appointments, active and past.', tags, callers, answers: { 200: ClientAppointmentsAnswer } }), async (c) => {
-    const now = nowOf(deps).getTime();
-    const rows = await db
-      .select({ a: appointments, name: users.name, businessName: providers.businessName })
-      .from(appointments)
-      .innerJoin(providers, eq(providers.userId, appointments.providerId))
-      .innerJoin(users, eq(users.id, appointments.providerId))
-      .where(eq(appointments.clientId, me(c)))
-      .orderBy(desc(appointments.startsAt))
-      .limit(500);
-    const lines = await linesOf(db, rows.map((r) => r.a.id));
-    const media = (k: string | null) => mediaUrl(c, deps, k);
-    const views = rows.map((r) => ({
-      view: clientView(r.a, lines.get(r.a.id) ?? [], { id: r.a.providerId, name: shownName(r) }, now, rules, media),
-      status: r.a.status,
-      confirmed: r.a.confirmed,
-      startsAt: r.a.startsAt.getTime(),
-      endsAt: r.a.endsAt.getTime(),
-    }));
-    const { active, history } = splitActive(views, now, rules);
-    const body: ClientAppointmentsResponse = { active: active.map((v) => v.view), history: history.map((v) => v.view) };
-    return c.json(body);
-  });
+  app.get(
+    '/appointments',
+    doc({ summary: 'The client’s appointments, active and past.', tags, callers, answers: { 200: ClientAppointmentsAnswer } }),
+    async (c) => {
+      const now = nowOf(deps).getTime();
+      const rows = await db
+        .select({ a: appointments, name: users.name, businessName: providers.businessName })
+        .from(appointments)
+        .innerJoin(providers, eq(providers.userId, appointments.providerId))
+        .innerJoin(users, eq(users.id, appointments.providerId))
+        .where(eq(appointments.clientId, me(c)))
+        .orderBy(desc(appointments.startsAt))
+        .limit(500);
+      const lines = await linesOf(
+        db,
+        rows.map((r) => r.a.id),
+      );
+      const media = (k: string | null) => mediaUrl(c, deps, k);
+      const views = rows.map((r) => ({
+        view: clientView(r.a, lines.get(r.a.id) ?? [], { id: r.a.providerId, name: shownName(r) }, now, rules, media),
+        status: r.a.status,
+        confirmed: r.a.confirmed,
+        startsAt: r.a.startsAt.getTime(),
+        endsAt: r.a.endsAt.getTime(),
+      }));
+      const { active, history } = splitActive(views, now, rules);
+      const body: ClientAppointmentsResponse = { active: active.map((v) => v.view), history: history.map((v) => v.view) };
+      return c.json(body);
+    },
+  );
 
-  app.post('/appointments', doc({ summary: 'Books a time with the selected professional.', tags, callers, body: bookingBody, answers: { 201: CreatedId }, refusals: [403, 404, 409] }), async (c) => {
-    const b = await readJson(c, bookingBody);
-    const providerId = await bookingProvider(me(c), undefined);
-    const r = await book(bookingDeps(deps), {
-      providerId,
-      actor: 'client',
-      clientId: me(c),
-      date: b.date,
-      time: b.time,
-      serviceIds: b.serviceIds,
-    });
-    return c.json({ id: r.id }, 201);
-  });
+  app.post(
+    '/appointments',
+    doc({
+      summary: 'Books a time with the selected professional.',
+      tags,
+      callers,
+      body: bookingBody,
+      answers: { 201: CreatedId },
+      refusals: [403, 404, 409],
+    }),
+    async (c) => {
+      const b = await readJson(c, bookingBody);
+      const providerId = await bookingProvider(me(c), undefined);
+      const r = await book(bookingDeps(deps), {
+        providerId,
+        actor: 'client',
+        clientId: me(c),
+        date: b.date,
+        time: b.time,
+        serviceIds: b.serviceIds,
+      });
+      return c.json({ id: r.id }, 201);
+    },
+  );
 
-  app.post('/appointments/:id/reschedule', doc({ summary: 'Moves an appointment to another time.', tags, callers, params: { id: 'The appointment.' }, body: bookingBody, answers: { 200: CreatedId }, refusals: [403, 404, 409] }), async (c) => {
-    const b = await readJson(c, bookingBody);
-    const id = c.req.param('id');
-    const providerId = await bookingProvider(me(c), id);
-    const r = await book(bookingDeps(deps), {
-      providerId,
-      actor: 'client',
-      clientId: me(c),
-      date: b.date,
-      time: b.time,
-      serviceIds: b.serviceIds,
-      moveId: id,
-    });
-    return c.json({ id: r.id });
-  });
+  app.post(
+    '/appointments/:id/reschedule',
+    doc({
+      summary: 'Moves an appointment to another time.',
+      tags,
+      callers,
+      params: { id: 'The appointment.' },
+      body: bookingBody,
+      answers: { 200: CreatedId },
+      refusals: [403, 404, 409],
+    }),
+    async (c) => {
+      const b = await readJson(c, bookingBody);
+      const id = c.req.param('id');
+      const providerId = await bookingProvider(me(c), id);
+      const r = await book(bookingDeps(deps), {
+        providerId,
+        actor: 'client',
+        clientId: me(c),
+        date: b.date,
+        time: b.time,
+        serviceIds: b.serviceIds,
+        moveId: id,
+      });
+      return c.json({ id: r.id });
+    },
+  );
 
-  app.post('/appointments/:id/cancel', doc({ summary: 'Cancels an appointment.', tags, callers, params: { id: 'The appointment.' }, answers: { 200: OkAnswer }, refusals: [404, 409] }), async (c) => {
-    await cancelByClient(bookingDeps(deps), me(c), c.req.param('id'));
-    return c.json({ ok: true });
-  });
+  app.post(
+    '/appointments/:id/cancel',
+    doc({
+      summary: 'Cancels an appointment.',
+      tags,
+      callers,
+      params: { id: 'The appointment.' },
+      answers: { 200: OkAnswer },
+      refusals: [404, 409],
+    }),
+    async (c) => {
+      await cancelByClient(bookingDeps(deps), me(c), c.req.param('id'));
+      return c.json({ ok: true });
+    },
+  );
 
-  app.post('/appointments/:id/confirm', doc({ summary: 'Confirms the client will come.', tags, callers, params: { id: 'The appointment.' }, answers: { 200: OkAnswer }, refusals: [404, 409] }), async (c) => {
-    await confirmByClient(bookingDeps(deps), me(c), c.req.param('id'));
-    return c.json({ ok: true });
-  });
+  app.post(
+    '/appointments/:id/confirm',
+    doc({
+      summary: 'Confirms the client will come.',
+      tags,
+      callers,
+      params: { id: 'The appointment.' },
+      answers: { 200: OkAnswer },
+      refusals: [404, 409],
+    }),
+    async (c) => {
+      await confirmByClient(bookingDeps(deps), me(c), c.req.param('id'));
+      return c.json({ ok: true });
+    },
+  );
 
-  app.get('/waitlist', doc({ summary: 'The client’s waiting-list entries of days to come.', tags, callers, answers: { 200: WaitlistAnswer } }), async (c) => {
-    const today = havana(nowOf(deps)).date;
-    // Entries of days gone by are no longer of use.
-    await db.delete(waitlistEntries).where(and(eq(waitlistEntries.clientId, me(c)), lte(waitlistEntries.day, today)));
-    const rows = await db
-      .select({ id: waitlistEntries.id, day: waitlistEntries.day, providerId: waitlistEntries.providerId, name: users.name, businessName: providers.businessName })
-      .from(waitlistEntries)
-      .innerJoin(providers, eq(providers.userId, waitlistEntries.providerId))
-      .innerJoin(users, eq(users.id, waitlistEntries.providerId))
-      .where(and(eq(waitlistEntries.clientId, me(c)), gt(waitlistEntries.day, today)))
-      .orderBy(asc(waitlistEntries.day));
-    const body: WaitlistResponse = {
-      entries: rows.map((r) => ({ id: r.id, date: r.day, providerId: r.providerId, providerName: shownName(r) })),
-    };
-    return c.json(body);
-  });
+  app.get(
+    '/waitlist',
+    doc({ summary: 'The client’s waiting-list entries of days to come.', tags, callers, answers: { 200: WaitlistAnswer } }),
+    async (c) => {
+      const today = havana(nowOf(deps)).date;
+      // Entries of days gone by are no longer of use.
+      await db.delete(waitlistEntries).where(and(eq(waitlistEntries.clientId, me(c)), lte(waitlistEntries.day, today)));
+      const rows = await db
+        .select({
+          id: waitlistEntries.id,
+          day: waitlistEntries.day,
+          providerId: waitlistEntries.providerId,
+          name: users.name,
+          businessName: providers.businessName,
+        })
+        .from(waitlistEntries)
+        .innerJoin(providers, eq(providers.userId, waitlistEntries.providerId))
+        .innerJoin(users, eq(users.id, waitlistEntries.providerId))
+        .where(and(eq(waitlistEntries.clientId, me(c)), gt(waitlistEntries.day, today)))
+        .orderBy(asc(waitlistEntries.day));
+      const body: WaitlistResponse = {
+        entries: rows.map((r) => ({ id: r.id, date: r.day, providerId: r.providerId, providerName: shownName(r) })),
+      };
+      return c.json(body);
+    },
+  );
 
-  app.post('/waitlist', doc({ summary: 'Waits for a time to free up on a day after today.', tags, callers, body: waitlistBody, answers: { 201: OkAnswer }, refusals: [403, 404, 409] }), async (c) => {
-    const b = await readJson(c, waitlistBody);
-    const providerId = await bookingProvider(me(c), undefined);
-    const { window } = await loadWindow(db, providerId, nowOf(deps).getTime(), rules);
-    if (b.date <= window.today) return fail(409, CLIENT_MSG.waitToday);
-    const refusal = dayRefusal(b.date, window);
-    if (refusal) return fail(409, refusal);
-    const ids = [...new Set(b.serviceIds)];
-    const found = await db
-      .select({ id: services.id })
-      .from(services)
-      .where(and(eq(services.providerId, providerId), eq(services.isActive, true), inArray(services.id, ids)));
-    if (found.length !== ids.length) return fail(404, 'Uno de los servicios elegidos ya no está disponible. Vuelve a elegirlos.');
-    try {
-      await db.insert(waitlistEntries).values({ clientId: me(c), providerId, day: b.date, serviceIds: b.serviceIds });
-    } catch (err) {
-      if (isUniqueViolation(err)) return fail(409, CLIENT_MSG.waitTwice);
-      throw err;
-    }
-    return c.json({ ok: true }, 201);
-  });
+  app.post(
+    '/waitlist',
+    doc({
+      summary: 'Waits for a time to free up on a day after today.',
+      tags,
+      callers,
+      body: waitlistBody,
+      answers: { 201: OkAnswer },
+      refusals: [403, 404, 409],
+    }),
+    async (c) => {
+      const b = await readJson(c, waitlistBody);
+      const providerId = await bookingProvider(me(c), undefined);
+      const { window } = await loadWindow(db, providerId, nowOf(deps).getTime(), rules);
+      if (b.date <= window.today) return fail(409, CLIENT_MSG.waitToday);
+      const refusal = dayRefusal(b.date, window);
+      if (refusal) return fail(409, refusal);
+      const ids = [...new Set(b.serviceIds)];
+      const found = await db
+        .select({ id: services.id })
+        .from(services)
+        .where(and(eq(services.providerId, providerId), eq(services.isActive, true), inArray(services.id, ids)));
+      if (found.length !== ids.length) return fail(404, 'Uno de los servicios elegidos ya no está disponible. Vuelve a elegirlos.');
+      try {
+        await db.insert(waitlistEntries).values({ clientId: me(c), providerId, day: b.date, serviceIds: b.serviceIds });
+      } catch (err) {
+        if (isUniqueViolation(err)) return fail(409, CLIENT_MSG.waitTwice);
+        throw err;
+      }
+      return c.json({ ok: true }, 201);
+    },
+  );
 
-  app.delete('/waitlist/:id', doc({ summary: 'Leaves a waiting list.', tags, callers, params: { id: 'The entry.' }, answers: { 200: OkAnswer }, refusals: [404] }), async (c) => {
-    const gone = await db
-      .delete(waitlistEntries)
-      .where(and(eq(waitlistEntries.id, c.req.param('id')), eq(waitlistEntries.clientId, me(c))))
-      .returning({ id: waitlistEntries.id });
-    if (gone.length === 0) return fail(404, CLIENT_MSG.noEntry);
-    return c.json({ ok: true });
-  });
+  app.delete(
+    '/waitlist/:id',
+    doc({ summary: 'Leaves a waiting list.', tags, callers, params: { id: 'The entry.' }, answers: { 200: OkAnswer }, refusals: [404] }),
+    async (c) => {
+      const gone = await db
+        .delete(waitlistEntries)
+        .where(and(eq(waitlistEntries.id, c.req.param('id')), eq(waitlistEntries.clientId, me(c))))
+        .returning({ id: waitlistEntries.id });
+      if (gone.length === 0) return fail(404, CLIENT_MSG.noEntry);
+      return c.json({ ok: true });
+    },
+  );
 
   return app;
 }

@@ -144,7 +144,14 @@ export function multiline<S extends z.ZodType>(schema: S, opts: { tabs?: boolean
   return schema;
 }
 
-type Def = { type: string; shape?: Record<string, z.ZodType>; element?: z.ZodType; innerType?: z.ZodType; in?: z.ZodType; options?: z.ZodType[] };
+type Def = {
+  type: string;
+  shape?: Record<string, z.ZodType>;
+  element?: z.ZodType;
+  innerType?: z.ZodType;
+  in?: z.ZodType;
+  options?: z.ZodType[];
+};
 const defOf = (s: z.ZodType) => (s as unknown as { _zod: { def: Def } })._zod.def;
 
 /** What refuses a text at `path` of a value checked by `schema`: all controls, unless marked. */
@@ -354,7 +361,13 @@ export function requestOrigin(c: Context, config: Config): { proto: 'http' | 'ht
  */
 export function clientAddress(c: Context, config: Config): string {
   let address: string | undefined;
-  if (config.trustProxy) address = c.req.header('x-forwarded-for')?.split(',').map((s) => s.trim()).filter(Boolean).at(-1);
+  if (config.trustProxy)
+    address = c.req
+      .header('x-forwarded-for')
+      ?.split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)
+      .at(-1);
   const env = c.env as { incoming?: IncomingMessage; remoteAddress?: string } | undefined;
   address ||= env?.incoming?.socket?.remoteAddress ?? env?.remoteAddress;
   if (!address) return 'unknown';
@@ -365,7 +378,10 @@ export function clientAddress(c: Context, config: Config): string {
   const front = head ? head.split(':') : [];
   const back = tail ? tail.split(':') : [];
   const groups = [...front, ...Array(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back];
-  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 /** The base address for links to this server: PUBLIC_URL, else the request's own origin. */

@@ -100,7 +100,8 @@ export function compressAnswers(threshold = 1024): MiddlewareHandler {
     if (res.status === 206 || res.status < 200 || res.headers.has('content-encoding') || c.req.method === 'HEAD') return;
     if (NO_TRANSFORM.test(res.headers.get('cache-control') ?? '')) return;
     const vary = res.headers.get('vary');
-    if (vary !== '*' && !/accept-encoding/i.test(vary ?? '')) res.headers.set('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+    if (vary !== '*' && !/accept-encoding/i.test(vary ?? ''))
+      res.headers.set('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
     if (!acceptsGzip(c.req.header('accept-encoding'))) return;
     const cached = bodyOfCache(res);
     const body = cached ?? new Uint8Array(await res.arrayBuffer());

@@ -93,7 +93,11 @@ export function doc(d: RouteDoc): MiddlewareHandler {
     };
   }
   const who =
-    d.callers === 'public' ? 'Anybody, without an account.' : Array.isArray(d.callers) ? `Roles: ${d.callers.join(', ')}.` : 'Any signed-in account.';
+    d.callers === 'public'
+      ? 'Anybody, without an account.'
+      : Array.isArray(d.callers)
+        ? `Roles: ${d.callers.join(', ')}.`
+        : 'Any signed-in account.';
   const roles = Array.isArray(d.callers) ? d.callers : ROLES;
   return describeRoute({
     summary: d.summary,

@@ -68,43 +68,78 @@ export async function latestRelease(deps: AppDeps, base: string): Promise<Releas
 
 export function publicApiRoutes(deps: AppDeps) {
   const app = new Hono<AppEnv>();
-  app.get('/providers/:code', doc({ summary: 'A professional by code, before registering.', tags: ['public'], callers: 'public', params: { code: 'The professional’s code, in either case.' }, answers: { 200: PublicProviderAnswer }, refusals: [404, 429] }), async (c) => {
-    const p = await providerByCode(c, deps, c.req.param('code'));
-    if (!p) return fail(404, UNKNOWN_CODE);
-    const body: PublicProviderResponse = {
-      provider: {
-        name: p.name,
-        code: p.code,
-        businessName: p.businessName,
-        photoUrl: mediaUrl(c, deps, p.photoKey),
-        categoryLabel: categoryLabel(p.category, p.categoryOther) || null,
-      },
-    };
-    return c.json(body);
-  });
+  app.get(
+    '/providers/:code',
+    doc({
+      summary: 'A professional by code, before registering.',
+      tags: ['public'],
+      callers: 'public',
+      params: { code: 'The professional’s code, in either case.' },
+      answers: { 200: PublicProviderAnswer },
+      refusals: [404, 429],
+    }),
+    async (c) => {
+      const p = await providerByCode(c, deps, c.req.param('code'));
+      if (!p) return fail(404, UNKNOWN_CODE);
+      const body: PublicProviderResponse = {
+        provider: {
+          name: p.name,
+          code: p.code,
+          businessName: p.businessName,
+          photoUrl: mediaUrl(c, deps, p.photoKey),
+          categoryLabel: categoryLabel(p.category, p.categoryOther) || null,
+        },
+      };
+      return c.json(body);
+    },
+  );
   return app;
 }
 
 export function releaseRoutes(deps: AppDeps) {
   const app = new Hono<AppEnv>();
-  app.get('/latest', doc({ summary: 'The newest release of the Android app.', tags: ['public'], callers: 'public', answers: { 200: LatestReleaseAnswer } }), async (c) => {
-    c.header('Cache-Control', 'no-cache');
-    return c.json({ release: await latestRelease(deps, publicBase(c, deps.config)) } satisfies LatestReleaseResponse);
-  });
-  app.get('/files/:name', doc({ summary: 'An APK file of a release.', tags: ['public'], callers: 'public', params: { name: 'ondira-{version}.apk' }, answers: { 200: { description: 'The APK.', content: { 'application/vnd.android.package-archive': { schema: { type: 'string', contentMediaType: 'application/vnd.android.package-archive' } } } } }, refusals: [404] }), async (c) => {
-    const name = c.req.param('name');
-    if (!RELEASE_FILE_RE.test(name)) return fail(404, 'No encontramos ese archivo.');
-    const file = path.join(releaseFilesDir(deps.config), name);
-    const stat = await fs.promises.stat(file).catch(() => null);
-    if (!stat?.isFile()) return fail(404, 'No encontramos ese archivo.');
-    const body = await fs.promises.readFile(file);
-    return c.body(body, 200, {
-      'Content-Type': 'application/vnd.android.package-archive',
-      'Content-Disposition': `attachment; filename="${name}"`,
-      'Content-Length': String(stat.size),
-      'Cache-Control': 'public, max-age=86400',
-    });
-  });
+  app.get(
+    '/latest',
+    doc({ summary: 'The newest release of the Android app.', tags: ['public'], callers: 'public', answers: { 200: LatestReleaseAnswer } }),
+    async (c) => {
+      c.header('Cache-Control', 'no-cache');
+      return c.json({ release: await latestRelease(deps, publicBase(c, deps.config)) } satisfies LatestReleaseResponse);
+    },
+  );
+  app.get(
+    '/files/:name',
+    doc({
+      summary: 'An APK file of a release.',
+      tags: ['public'],
+      callers: 'public',
+      params: { name: 'ondira-{version}.apk' },
+      answers: {
+        200: {
+          description: 'The APK.',
+          content: {
+            'application/vnd.android.package-archive': {
+              schema: { type: 'string', contentMediaType: 'application/vnd.android.package-archive' },
+            },
+          },
+        },
+      },
+      refusals: [404],
+    }),
+    async (c) => {
+      const name = c.req.param('name');
+      if (!RELEASE_FILE_RE.test(name)) return fail(404, 'No encontramos ese archivo.');
+      const file = path.join(releaseFilesDir(deps.config), name);
+      const stat = await fs.promises.stat(file).catch(() => null);
+      if (!stat?.isFile()) return fail(404, 'No encontramos ese archivo.');
+      const body = await fs.promises.readFile(file);
+      return c.body(body, 200, {
+        'Content-Type': 'application/vnd.android.package-archive',
+        'Content-Disposition': `attachment; filename="${name}"`,
+        'Content-Length': String(stat.size),
+        'Cache-Control': 'public, max-age=86400',
+      });
+    },
+  );
   return app;
 }
 
@@ -155,16 +190,21 @@ img.photo { width: 96px; height: 96px; border-radius: 50%; object-fit: cover; ba
 
 function page(title: string, body: Raw): string {
   return html`<!doctype html>
-<html lang="es">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="theme-color" content="${colors.primary}">
-<title>${title}</title>
-<link rel="stylesheet" href="${PAGES_CSS_PATH}">
-</head>
-<body><main><div class="brand">Ondira</div>${body}</main></body>
-</html>`.html;
+    <html lang="es">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <meta name="theme-color" content="${colors.primary}" />
+        <title>${title}</title>
+        <link rel="stylesheet" href="${PAGES_CSS_PATH}" />
+      </head>
+      <body>
+        <main>
+          <div class="brand">Ondira</div>
+          ${body}
+        </main>
+      </body>
+    </html>`.html;
 }
 
 const sendPage = (c: Context, status: 200 | 404 | 429, title: string, body: Raw) => {
@@ -178,77 +218,120 @@ export function publicPageRoutes(deps: AppDeps) {
   const tags = ['public'];
   const page = { description: 'A web page in Spanish.', content: { 'text/html': { schema: { type: 'string' } } } };
 
-  app.get(PAGES_CSS_PATH, doc({ summary: 'The stylesheet of the web pages.', tags, callers: 'public', answers: { 200: { description: 'CSS.', content: { 'text/css': { schema: { type: 'string' } } } } } }), (c) => {
-    c.header('Content-Type', 'text/css; charset=utf-8');
-    c.header('Cache-Control', 'public, max-age=3600');
-    return c.body(PAGES_CSS);
-  });
+  app.get(
+    PAGES_CSS_PATH,
+    doc({
+      summary: 'The stylesheet of the web pages.',
+      tags,
+      callers: 'public',
+      answers: { 200: { description: 'CSS.', content: { 'text/css': { schema: { type: 'string' } } } } },
+    }),
+    (c) => {
+      c.header('Content-Type', 'text/css; charset=utf-8');
+      c.header('Cache-Control', 'public, max-age=3600');
+      return c.body(PAGES_CSS);
+    },
+  );
 
-  app.get('/i/:code', doc({ summary: 'The invitation page of a professional’s link.', tags, callers: 'public', params: { code: 'The professional’s code.' }, answers: { 200: page }, refusals: [404, 429], pageRefusals: [404, 429] }), async (c) => {
-    // A person opened a link: a refusal is a page too.
-    const p = await providerByCode(c, deps, c.req.param('code')).catch((err) => {
-      if (!(err instanceof HttpError && err.status === 429)) throw err;
-      return err;
-    });
-    if (p instanceof HttpError) {
-      c.header('Retry-After', p.headers?.['Retry-After']);
-      return sendPage(c, 429, 'Demasiados intentos · Ondira', html`<div class="card"><h1>Demasiados intentos</h1>
-<p class="muted">${p.message}</p></div>`);
-    }
-    if (!p) {
+  app.get(
+    '/i/:code',
+    doc({
+      summary: 'The invitation page of a professional’s link.',
+      tags,
+      callers: 'public',
+      params: { code: 'The professional’s code.' },
+      answers: { 200: page },
+      refusals: [404, 429],
+      pageRefusals: [404, 429],
+    }),
+    async (c) => {
+      // A person opened a link: a refusal is a page too.
+      const p = await providerByCode(c, deps, c.req.param('code')).catch((err) => {
+        if (!(err instanceof HttpError && err.status === 429)) throw err;
+        return err;
+      });
+      if (p instanceof HttpError) {
+        c.header('Retry-After', p.headers?.['Retry-After']);
+        return sendPage(
+          c,
+          429,
+          'Demasiados intentos · Ondira',
+          html`<div class="card">
+            <h1>Demasiados intentos</h1>
+            <p class="muted">${p.message}</p>
+          </div>`,
+        );
+      }
+      if (!p) {
+        return sendPage(
+          c,
+          404,
+          'Código no encontrado · Ondira',
+          html`<div class="card">
+            <h1>No encontramos a ese profesional</h1>
+            <p class="muted">
+              El enlace no corresponde a ningún profesional de Ondira. Revisa el enlace o pídele el código de nuevo a tu profesional.
+            </p>
+          </div>`,
+        );
+      }
+      const shown = p.businessName?.trim() || p.name;
+      const trade = categoryLabel(p.category, p.categoryOther);
+      const photo = mediaUrl(c, deps, p.photoKey);
+      const release = await latestRelease(deps, publicBase(c, deps.config));
+      const webApp = `${publicBase(c, deps.config)}/registro?codigo=${encodeURIComponent(p.code)}`;
       return sendPage(
         c,
-        404,
-        'Código no encontrado · Ondira',
-        html`<div class="card"><h1>No encontramos a ese profesional</h1>
-<p class="muted">El enlace no corresponde a ningún profesional de Ondira. Revisa el enlace o pídele el código de nuevo a tu profesional.</p></div>`,
+        200,
+        `${shown} te invita a Ondira`,
+        html`<div class="card invite">
+          ${photo ? html`<img class="photo" src="${photo}" alt="${`Foto de ${shown}`}" />` : ''}
+          <h1>${shown} te invita a reservar sus citas en Ondira</h1>
+          ${trade ? html`<p class="muted">${trade}</p>` : ''}
+          <p>Tu código de profesional es:</p>
+          <div class="code">${p.code}</div>
+          <h2>Cómo empezar</h2>
+          <ol>
+            <li>Instala la app Ondira en tu teléfono Android${release ? '' : ' (pídele el enlace de descarga a tu profesional)'}.</li>
+            <li>Crea tu cuenta como cliente y escribe el código <strong>${p.code}</strong>, o escanea su código QR.</li>
+            <li>Elige un servicio y reserva en los horarios libres.</li>
+          </ol>
+          <p>
+            ${release ? html`<a class="btn" href="${release.url}">Descargar la app (versión ${release.version})</a>` : ''}
+            <a class="btn alt" href="${webApp}">Usar Ondira en el navegador</a>
+          </p>
+        </div>`,
       );
-    }
-    const shown = p.businessName?.trim() || p.name;
-    const trade = categoryLabel(p.category, p.categoryOther);
-    const photo = mediaUrl(c, deps, p.photoKey);
-    const release = await latestRelease(deps, publicBase(c, deps.config));
-    const webApp = `${publicBase(c, deps.config)}/registro?codigo=${encodeURIComponent(p.code)}`;
-    return sendPage(
-      c,
-      200,
-      `${shown} te invita a Ondira`,
-      html`<div class="card invite">
-${photo ? html`<img class="photo" src="${photo}" alt="${`Foto de ${shown}`}">` : ''}
-<h1>${shown} te invita a reservar sus citas en Ondira</h1>
-${trade ? html`<p class="muted">${trade}</p>` : ''}
-<p>Tu código de profesional es:</p>
-<div class="code">${p.code}</div>
-<h2>Cómo empezar</h2>
-<ol>
-<li>Instala la app Ondira en tu teléfono Android${release ? '' : ' (pídele el enlace de descarga a tu profesional)'}.</li>
-<li>Crea tu cuenta como cliente y escribe el código <strong>${p.code}</strong>, o escanea su código QR.</li>
-<li>Elige un servicio y reserva en los horarios libres.</li>
-</ol>
-<p>
-${release ? html`<a class="btn" href="${release.url}">Descargar la app (versión ${release.version})</a>` : ''}
-<a class="btn alt" href="${webApp}">Usar Ondira en el navegador</a>
-</p>
-</div>`,
-    );
-  });
+    },
+  );
 
   app.get('/terminos', doc({ summary: 'The terms of use.', tags, callers: 'public', answers: { 200: page } }), (c) =>
     sendPage(
       c,
       200,
       'Términos y condiciones · Ondira',
-      html`<div class="card"><h1>Términos y condiciones</h1>
-<p>Ondira es una aplicación para reservar citas con profesionales independientes y pequeños negocios. Al usarla aceptas estas condiciones.</p>
-<h2>Tu cuenta</h2>
-<p>Tu número de teléfono es tu usuario. Eres responsable de mantener tu contraseña en secreto y de la información que publicas.</p>
-<h2>Reservas</h2>
-<p>Las citas se acuerdan entre el cliente y el profesional. Ondira muestra los horarios que el profesional ofrece, pero no presta los servicios ni cobra por ellos: el pago se hace en efectivo, directamente al profesional, después del servicio.</p>
-<h2>Uso correcto</h2>
-<p>No uses la app para enviar mensajes ofensivos, engañosos o que no tengan que ver con las citas. Podemos suspender las cuentas que incumplan estas normas.</p>
-<h2>Cambios</h2>
-<p>Podemos actualizar estas condiciones; te avisaremos en la app si el cambio es importante.</p>
-<p class="muted">Si tienes dudas, escríbenos desde la sección Ayuda de la app.</p></div>`,
+      html`<div class="card">
+        <h1>Términos y condiciones</h1>
+        <p>
+          Ondira es una aplicación para reservar citas con profesionales independientes y pequeños negocios. Al usarla aceptas estas
+          condiciones.
+        </p>
+        <h2>Tu cuenta</h2>
+        <p>Tu número de teléfono es tu usuario. Eres responsable de mantener tu contraseña en secreto y de la información que publicas.</p>
+        <h2>Reservas</h2>
+        <p>
+          Las citas se acuerdan entre el cliente y el profesional. Ondira muestra los horarios que el profesional ofrece, pero no presta los
+          servicios ni cobra por ellos: el pago se hace en efectivo, directamente al profesional, después del servicio.
+        </p>
+        <h2>Uso correcto</h2>
+        <p>
+          No uses la app para enviar mensajes ofensivos, engañosos o que no tengan que ver con las citas. Podemos suspender las cuentas que
+          incumplan estas normas.
+        </p>
+        <h2>Cambios</h2>
+        <p>Podemos actualizar estas condiciones; te avisaremos en la app si el cambio es importante.</p>
+        <p class="muted">Si tienes dudas, escríbenos desde la sección Ayuda de la app.</p>
+      </div>`,
     ),
   );
 
@@ -257,17 +340,28 @@ ${release ? html`<a class="btn" href="${release.url}">Descargar la app (versión
       c,
       200,
       'Política de privacidad · Ondira',
-      html`<div class="card"><h1>Política de privacidad</h1>
-<p>Guardamos solo lo necesario para que reserves y gestiones tus citas.</p>
-<h2>Qué datos guardamos</h2>
-<p>Tu nombre, tu teléfono, tu correo si lo escribes, tu foto si la subes, tus citas, tus mensajes del chat y las fotos que compartes. Las contraseñas se guardan cifradas y nadie puede leerlas.</p>
-<h2>Quién los ve</h2>
-<p>Tu profesional ve tu nombre, tu teléfono y tus citas con él. El administrador de la app puede ver los datos de las cuentas para dar soporte. No vendemos ni compartimos tus datos con terceros.</p>
-<h2>Notificaciones</h2>
-<p>Si las permites, usamos el servicio de notificaciones de tu teléfono para avisarte de tus citas y mensajes. Puedes desactivarlas en tu perfil.</p>
-<h2>Borrar tu cuenta</h2>
-<p>Puedes eliminar tu cuenta desde Ajustes › Seguridad. Se borran tus datos, citas y conversaciones.</p>
-<p class="muted">Si tienes dudas, escríbenos desde la sección Ayuda de la app.</p></div>`,
+      html`<div class="card">
+        <h1>Política de privacidad</h1>
+        <p>Guardamos solo lo necesario para que reserves y gestiones tus citas.</p>
+        <h2>Qué datos guardamos</h2>
+        <p>
+          Tu nombre, tu teléfono, tu correo si lo escribes, tu foto si la subes, tus citas, tus mensajes del chat y las fotos que compartes.
+          Las contraseñas se guardan cifradas y nadie puede leerlas.
+        </p>
+        <h2>Quién los ve</h2>
+        <p>
+          Tu profesional ve tu nombre, tu teléfono y tus citas con él. El administrador de la app puede ver los datos de las cuentas para
+          dar soporte. No vendemos ni compartimos tus datos con terceros.
+        </p>
+        <h2>Notificaciones</h2>
+        <p>
+          Si las permites, usamos el servicio de notificaciones de tu teléfono para avisarte de tus citas y mensajes. Puedes desactivarlas
+          en tu perfil.
+        </p>
+        <h2>Borrar tu cuenta</h2>
+        <p>Puedes eliminar tu cuenta desde Ajustes › Seguridad. Se borran tus datos, citas y conversaciones.</p>
+        <p class="muted">Si tienes dudas, escríbenos desde la sección Ayuda de la app.</p>
+      </div>`,
     ),
   );
 

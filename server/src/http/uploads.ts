@@ -70,12 +70,7 @@ export async function storeUpload(c: Context<AppEnv>, deps: AppDeps, kind: Uploa
  * Checks that a key sent back by the caller names a photo that the caller uploaded for this use.
  * Returns the key, or null for null.
  */
-export async function ownUpload(
-  db: Db | Tx,
-  userId: string,
-  key: string | null,
-  kinds: UploadKind[],
-): Promise<string | null> {
+export async function ownUpload(db: Db | Tx, userId: string, key: string | null, kinds: UploadKind[]): Promise<string | null> {
   if (key === null) return null;
   if (!KEY_RE.test(key)) return fail(400, UPLOAD_MSG.badKey);
   const [row] = await db
@@ -116,26 +111,45 @@ export function mediaRoutes(deps: AppDeps) {
   const variants = new VariantServer(deps.storage, (key, made) =>
     countVariantBytes(deps.db, key, made).catch((err) => console.warn(`could not count a photo's variants: ${describeError(err)}`)),
   );
-  app.get('/:name', doc({ summary: 'A stored photo, or one of its smaller WebP variants (<key>.w160|w320|w640.webp).', tags: ['public'], callers: 'public', params: { name: 'The photo’s key, or a variant’s name.' }, answers: { 200: { description: 'The photo, cached for good.', content: { 'image/jpeg': { schema: { type: 'string', contentMediaType: 'image/jpeg' } }, 'image/webp': { schema: { type: 'string', contentMediaType: 'image/webp' } } } } }, refusals: [404] }), async (c) => {
-    const name = c.req.param('name');
-    let body: Uint8Array | null = null;
-    let type = 'image/jpeg';
-    if (KEY_RE.test(name)) {
-      const obj = await deps.storage.get(name);
-      if (obj) [body, type] = [obj.body, obj.contentType];
-    } else {
-      const v = parseVariantKey(name);
-      if (!v) return fail(404, UPLOAD_MSG.notFound);
-      body = await variants.get(v.key, v.width);
-      type = 'image/webp';
-    }
-    if (!body) return fail(404, UPLOAD_MSG.notFound);
-    return c.body(body as Uint8Array<ArrayBuffer>, 200, {
-      'Content-Type': type,
-      'Content-Length': String(body.length),
-      'Cache-Control': IMMUTABLE,
-      'X-Content-Type-Options': 'nosniff',
-    });
-  });
+  app.get(
+    '/:name',
+    doc({
+      summary: 'A stored photo, or one of its smaller WebP variants (<key>.w160|w320|w640.webp).',
+      tags: ['public'],
+      callers: 'public',
+      params: { name: 'The photo’s key, or a variant’s name.' },
+      answers: {
+        200: {
+          description: 'The photo, cached for good.',
+          content: {
+            'image/jpeg': { schema: { type: 'string', contentMediaType: 'image/jpeg' } },
+            'image/webp': { schema: { type: 'string', contentMediaType: 'image/webp' } },
+          },
+        },
+      },
+      refusals: [404],
+    }),
+    async (c) => {
+      const name = c.req.param('name');
+      let body: Uint8Array | null = null;
+      let type = 'image/jpeg';
+      if (KEY_RE.test(name)) {
+        const obj = await deps.storage.get(name);
+        if (obj) [body, type] = [obj.body, obj.contentType];
+      } else {
+        const v = parseVariantKey(name);
+        if (!v) return fail(404, UPLOAD_MSG.notFound);
+        body = await variants.get(v.key, v.width);
+        type = 'image/webp';
+      }
+      if (!body) return fail(404, UPLOAD_MSG.notFound);
+      return c.body(body as Uint8Array<ArrayBuffer>, 200, {
+        'Content-Type': type,
+        'Content-Length': String(body.length),
+        'Cache-Control': IMMUTABLE,
+        'X-Content-Type-Options': 'nosniff',
+      });
+    },
+  );
   return app;
 }

@@ -179,7 +179,8 @@ export function webHandler(webDir: string) {
     };
     if (file.gzip || file.br) headers.Vary = 'Accept-Encoding';
     const accepted = c.req.header('accept-encoding');
-    const variant = file.br && acceptsEncoding(accepted, 'br') ? file.br : file.gzip && acceptsEncoding(accepted, 'gzip') ? file.gzip : null;
+    const variant =
+      file.br && acceptsEncoding(accepted, 'br') ? file.br : file.gzip && acceptsEncoding(accepted, 'gzip') ? file.gzip : null;
     if (variant) headers['Content-Encoding'] = variant === file.br ? 'br' : 'gzip';
     headers.ETag = variant?.etag ?? file.etag;
     if (etagMatches(c.req.header('if-none-match'), headers.ETag)) {

@@ -44,8 +44,7 @@ class ConfiguredExpo extends Expo {
     super({ accessToken, retryMinTimeout: 200 });
     const self = this as unknown as { requestAsync: (url: string, options: unknown) => Promise<unknown> };
     const original = self.requestAsync.bind(this);
-    self.requestAsync = (url: string, options: unknown) =>
-      original(url.endsWith(SDK_SEND_PATH) ? this.sendUrl : url, options);
+    self.requestAsync = (url: string, options: unknown) => original(url.endsWith(SDK_SEND_PATH) ? this.sendUrl : url, options);
   }
 }
 
@@ -64,10 +63,7 @@ export function createPushSender(opts: PushSenderOptions): PushSender {
   async function deliver(userIds: string[], message: PushMessage): Promise<void> {
     const ids = [...new Set(userIds)].filter(Boolean);
     if (ids.length === 0) return;
-    const rows = await opts.db
-      .select({ token: pushTokens.token })
-      .from(pushTokens)
-      .where(inArray(pushTokens.userId, ids));
+    const rows = await opts.db.select({ token: pushTokens.token }).from(pushTokens).where(inArray(pushTokens.userId, ids));
     const invalid: string[] = [];
     const messages: ExpoPushMessage[] = [];
     for (const { token } of rows) {
@@ -112,4 +108,3 @@ export function createPushSender(opts: PushSenderOptions): PushSender {
     },
   };
 }
-

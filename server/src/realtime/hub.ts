@@ -350,10 +350,11 @@ export function createChatHub(opts: ChatHubOptions): ChatHub {
         // presence is read again.
         rules.clear();
         rulesGen++;
-        for (const set of [...byUser.values()]) for (const conn of [...set]) {
-          onClosed(conn);
-          drop(conn, GOING_AWAY, 'reconnect');
-        }
+        for (const set of [...byUser.values()])
+          for (const conn of [...set]) {
+            onClosed(conn);
+            drop(conn, GOING_AWAY, 'reconnect');
+          }
         void reloadRemote();
         return;
     }
@@ -393,20 +394,23 @@ export function createChatHub(opts: ChatHubOptions): ChatHub {
   }
 
   // Sockets that stopped talking (a phone that lost its network never closes) are dropped.
-  const sweep = setInterval(() => {
-    const t = now();
-    const limit = t - idleMs;
-    for (const set of byUser.values()) {
-      for (const conn of set) {
-        if (conn.lastFrameAt < limit) {
-          if (conn.socket.terminate) conn.socket.terminate();
-          else drop(conn, GOING_AWAY, 'idle');
-          onClosed(conn);
+  const sweep = setInterval(
+    () => {
+      const t = now();
+      const limit = t - idleMs;
+      for (const set of byUser.values()) {
+        for (const conn of set) {
+          if (conn.lastFrameAt < limit) {
+            if (conn.socket.terminate) conn.socket.terminate();
+            else drop(conn, GOING_AWAY, 'idle');
+            onClosed(conn);
+          }
         }
       }
-    }
-    for (const [id, at] of endedAt) if (t - at > ENDED_MEMORY_MS) endedAt.delete(id);
-  }, Math.min(30_000, idleMs));
+      for (const [id, at] of endedAt) if (t - at > ENDED_MEMORY_MS) endedAt.delete(id);
+    },
+    Math.min(30_000, idleMs),
+  );
   sweep.unref?.();
 
   return {

@@ -20,7 +20,11 @@ export class BackfillError extends Error {}
 /** Adds the bytes of variants made later to their photo's row, which the storage figures sum. */
 export async function countVariantBytes(db: Db, key: string, made: Variants): Promise<void> {
   const bytes = variantBytes(made);
-  if (bytes > 0) await db.update(uploads).set({ sizeBytes: sql`${uploads.sizeBytes} + ${bytes}` }).where(eq(uploads.key, key));
+  if (bytes > 0)
+    await db
+      .update(uploads)
+      .set({ sizeBytes: sql`${uploads.sizeBytes} + ${bytes}` })
+      .where(eq(uploads.key, key));
 }
 
 /** Photos worked on at once (the resizing itself has its own, smaller bound). */

@@ -28,7 +28,10 @@ export interface SignInput {
 
 /** AWS Signature Version 4 for S3: the headers to send, `authorization` included. */
 export function signV4(i: SignInput): Record<string, string> {
-  const amzDate = i.now.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+  const amzDate = i.now
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
   const day = amzDate.slice(0, 8);
   const all: Record<string, string> = {
     ...i.headers,
@@ -64,9 +67,7 @@ export class S3Storage implements Storage {
   ) {}
 
   private request(method: string, key: string, body?: Uint8Array, contentType?: string) {
-    const url = new URL(
-      `${this.s.endpoint.replace(/\/+$/, '')}/${encodeURIComponent(this.s.bucket)}/${encodeURIComponent(key)}`,
-    );
+    const url = new URL(`${this.s.endpoint.replace(/\/+$/, '')}/${encodeURIComponent(this.s.bucket)}/${encodeURIComponent(key)}`);
     const headers = signV4({
       method,
       url,

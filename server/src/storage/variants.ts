@@ -70,10 +70,7 @@ async function resize(input: Buffer, widths: readonly VariantWidth[]): Promise<V
       .toBuffer({ resolveWithObject: true });
     const raw = { width: info.width, height: info.height, channels: info.channels };
     for (const width of widths) {
-      const body = await lib(data, { raw })
-        .resize({ width, withoutEnlargement: true })
-        .webp({ quality: WEBP_QUALITY })
-        .toBuffer();
+      const body = await lib(data, { raw }).resize({ width, withoutEnlargement: true }).webp({ quality: WEBP_QUALITY }).toBuffer();
       out.set(width, new Uint8Array(body.buffer, body.byteOffset, body.byteLength));
     }
   } catch {

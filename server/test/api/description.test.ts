@@ -157,7 +157,10 @@ describe('the API description', () => {
         await expectDocumented(method.toUpperCase(), path, res);
         const other = Object.keys(byRole).find((r) => !op['x-roles']?.includes(r));
         if (!other) continue;
-        const refused = await t.app.request(path, { method: method.toUpperCase(), headers: { authorization: `Bearer ${byRole[other].token}` } });
+        const refused = await t.app.request(path, {
+          method: method.toUpperCase(),
+          headers: { authorization: `Bearer ${byRole[other].token}` },
+        });
         expect(refused.status, `${method} ${tpl} as ${other}`).toBe(403);
         await expectDocumented(method.toUpperCase(), path, refused);
       }
@@ -176,7 +179,11 @@ describe('the API description', () => {
     const gone = await registerProvider(t);
 
     // The professional's setup.
-    const week = [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ weekday, open: true, ranges: [{ start: '08:00', end: '20:00', slotMinutes: null }] }));
+    const week = [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({
+      weekday,
+      open: true,
+      ranges: [{ start: '08:00', end: '20:00', slotMinutes: null }],
+    }));
     await call({ method: 'PUT', path: '/provider/schedule', as: P, body: { mode: 'flexible', days: week } });
     await call({ method: 'GET', path: '/provider/schedule', as: P });
     const svcKey = (await call({ method: 'POST', path: '/provider/uploads', as: P, jpeg: true })).body.key;
@@ -194,7 +201,14 @@ describe('the API description', () => {
     await call({ method: 'PATCH', path: `/provider/announcements/${annId}`, as: P, body: { ...announcement, title: 'Oferta de martes' } });
     await call({ method: 'GET', path: '/provider/announcements', as: P });
     const profileKey = (await call({ method: 'POST', path: '/provider/uploads?kind=profile', as: P, jpeg: true })).body.key;
-    const profile = { businessName: 'Barbería Leo', address: 'Calle 23 #456', bio: 'Cortes clásicos', photoKey: profileKey, category: 'barberia', categoryOther: null };
+    const profile = {
+      businessName: 'Barbería Leo',
+      address: 'Calle 23 #456',
+      bio: 'Cortes clásicos',
+      photoKey: profileKey,
+      category: 'barberia',
+      categoryOther: null,
+    };
     await call({ method: 'PATCH', path: '/provider/profile', as: P, body: profile });
     await call({ method: 'GET', path: '/provider/profile', as: P });
     await call({ method: 'POST', path: '/provider/closed-dates', as: P, body: { date: d10, note: 'Feriado' } });
@@ -210,8 +224,15 @@ describe('the API description', () => {
     await call({ method: 'POST', path: `/client/providers/${P.id}/select`, as: C });
     await call({ method: 'GET', path: '/client/booking', as: C });
     await call({ method: 'GET', path: `/client/slots?date=${d2}&duration=30`, as: C });
-    const apptId = (await call({ method: 'POST', path: '/client/appointments', as: C, body: { date: d2, time: '10:00', serviceIds: [serviceId] } })).body.id;
-    await call({ method: 'POST', path: `/client/appointments/${apptId}/reschedule`, as: C, body: { date: d2, time: 660, serviceIds: [serviceId] } });
+    const apptId = (
+      await call({ method: 'POST', path: '/client/appointments', as: C, body: { date: d2, time: '10:00', serviceIds: [serviceId] } })
+    ).body.id;
+    await call({
+      method: 'POST',
+      path: `/client/appointments/${apptId}/reschedule`,
+      as: C,
+      body: { date: d2, time: 660, serviceIds: [serviceId] },
+    });
     await call({ method: 'POST', path: `/client/appointments/${apptId}/confirm`, as: C });
     await call({ method: 'GET', path: `/client/booking?reprogramar=${apptId}`, as: C });
     await call({ method: 'GET', path: '/client/appointments', as: C });
@@ -221,8 +242,22 @@ describe('the API description', () => {
     await call({ method: 'DELETE', path: `/client/waitlist/${entryId}`, as: C });
 
     // The professional's agenda and clients.
-    const ownId = (await call({ method: 'POST', path: '/provider/appointments', as: P, body: { clientId: C.id, date: d2, time: '14:00', serviceIds: [serviceId] } })).body.id;
-    const guestId = (await call({ method: 'POST', path: '/provider/appointments', as: P, body: { guestName: 'Luis', guestPhone: null, date: d2, time: '15:00', serviceIds: [serviceId] } })).body.id;
+    const ownId = (
+      await call({
+        method: 'POST',
+        path: '/provider/appointments',
+        as: P,
+        body: { clientId: C.id, date: d2, time: '14:00', serviceIds: [serviceId] },
+      })
+    ).body.id;
+    const guestId = (
+      await call({
+        method: 'POST',
+        path: '/provider/appointments',
+        as: P,
+        body: { guestName: 'Luis', guestPhone: null, date: d2, time: '15:00', serviceIds: [serviceId] },
+      })
+    ).body.id;
     await call({ method: 'GET', path: `/provider/appointments?from=${today}&to=${d3}`, as: P });
     await call({ method: 'POST', path: `/provider/appointments/${guestId}/cancel`, as: P });
     await call({ method: 'POST', path: `/provider/appointments/${ownId}/no-show`, as: P, status: 409 });
@@ -267,10 +302,35 @@ describe('the API description', () => {
     await call({ method: 'POST', path: '/auth/logout', as: { ...C, token: session } });
     const resetToken = (await call({ method: 'POST', path: '/auth/reset/verify', body: { username: C2.phone, code } })).body.resetToken;
     await call({ method: 'POST', path: '/auth/reset/complete', body: { resetToken, password: 'nueva-clave-2' } });
-    await call({ method: 'POST', path: '/auth/register', body: { name: 'Rosa', phone: nextPhone(), email: null, password: 'secreto1', providerCode: P.code } });
-    await call({ method: 'POST', path: '/auth/register', body: { name: 'Rosa', phone: nextPhone(), email: null, password: 'secreto1', providerCode: 'ZZZZ99' }, status: 404 });
-    await call({ method: 'POST', path: '/auth/register-provider', body: { name: 'Marta', phone: nextPhone(), email: 'marta@example.com', password: 'secreto1', category: 'otro', categoryOther: 'Costura' } });
-    await call({ method: 'POST', path: '/auth/register-provider', body: { name: '', phone: '123', email: null, password: 'x', category: 'nada', categoryOther: '' }, status: 400 });
+    await call({
+      method: 'POST',
+      path: '/auth/register',
+      body: { name: 'Rosa', phone: nextPhone(), email: null, password: 'secreto1', providerCode: P.code },
+    });
+    await call({
+      method: 'POST',
+      path: '/auth/register',
+      body: { name: 'Rosa', phone: nextPhone(), email: null, password: 'secreto1', providerCode: 'ZZZZ99' },
+      status: 404,
+    });
+    await call({
+      method: 'POST',
+      path: '/auth/register-provider',
+      body: {
+        name: 'Marta',
+        phone: nextPhone(),
+        email: 'marta@example.com',
+        password: 'secreto1',
+        category: 'otro',
+        categoryOther: 'Costura',
+      },
+    });
+    await call({
+      method: 'POST',
+      path: '/auth/register-provider',
+      body: { name: '', phone: '123', email: null, password: 'x', category: 'nada', categoryOther: '' },
+      status: 400,
+    });
 
     // The administrator.
     await call({ method: 'GET', path: '/admin-api/summary', as: A });
@@ -311,7 +371,6 @@ describe('the API description', () => {
     await call({ method: 'DELETE', path: `/provider/services/${serviceId}`, as: P });
     await call({ method: 'POST', path: '/account/delete', as: C2, body: { password: 'nueva-clave-2' }, status: 401 });
     await call({ method: 'POST', path: '/account/delete', as: C, body: { password: 'otra-clave-1' } });
-
   });
 });
 
@@ -343,7 +402,13 @@ describe('the API description over the production server', () => {
         ws.once('unexpected-response', (_req, res) => {
           const chunks: Buffer[] = [];
           res.on('data', (b: Buffer) => chunks.push(b));
-          res.on('end', () => done({ status: res.statusCode!, type: (res.headers['content-type'] ?? '').split(';')[0], text: Buffer.concat(chunks).toString() }));
+          res.on('end', () =>
+            done({
+              status: res.statusCode!,
+              type: (res.headers['content-type'] ?? '').split(';')[0],
+              text: Buffer.concat(chunks).toString(),
+            }),
+          );
         });
         ws.once('error', (err) => (err.message.includes('Unexpected server response') ? undefined : failed(err)));
       });

@@ -13,12 +13,10 @@ it('records and schemas say the same', () => {
   const { options } = ts.parseJsonConfigFileContent(config, ts.sys, path.dirname(configPath));
   const checks = path.join(here, 'records.types.ts');
   const program = ts.createProgram([checks], { ...options, noEmit: true });
-  const problems = ts
-    .getPreEmitDiagnostics(program, program.getSourceFile(checks))
-    .map((d) => {
-      const line = d.file && d.start !== undefined ? d.file.getLineAndCharacterOfPosition(d.start).line + 1 : 0;
-      const source = d.file ? d.file.text.split('\n')[line - 1]?.trim() : '';
-      return `${line}: ${source}\n  ${ts.flattenDiagnosticMessageText(d.messageText, '\n  ')}`;
-    });
+  const problems = ts.getPreEmitDiagnostics(program, program.getSourceFile(checks)).map((d) => {
+    const line = d.file && d.start !== undefined ? d.file.getLineAndCharacterOfPosition(d.start).line + 1 : 0;
+    const source = d.file ? d.file.text.split('\n')[line - 1]?.trim() : '';
+    return `${line}: ${source}\n  ${ts.flattenDiagnosticMessageText(d.messageText, '\n  ')}`;
+  });
   expect(problems).toEqual([]);
 }, 120_000);

@@ -27,7 +27,10 @@ beforeAll(async () => {
   // Objects of the other professional and of the other client.
   const appt = await book(t, theirs.clients[0], '2026-03-04', '09:00', [theirs.cut]);
   await book(t, theirs.clients[0], '2026-03-03', '09:00', [theirs.cut]);
-  const wait = await t.call('POST', '/client/waitlist', { token: theirs.clients[0].token, body: { date: '2026-03-03', serviceIds: [theirs.cut] } });
+  const wait = await t.call('POST', '/client/waitlist', {
+    token: theirs.clients[0].token,
+    body: { date: '2026-03-03', serviceIds: [theirs.cut] },
+  });
   expect(wait.status).toBe(201);
   const entry = (await t.call('GET', '/client/waitlist', { token: theirs.clients[0].token })).body.entries[0];
   const ann = await t.call('POST', '/provider/announcements', {
@@ -80,7 +83,11 @@ const routes: Array<[string, string, () => unknown]> = [
   ['DELETE', '/provider/closed-dates/2026-03-21', () => undefined],
   ['GET', '/provider/services', () => undefined],
   ['POST', '/provider/services', () => ({ name: 'X', priceCup: 1, durationMin: 30, description: null, isActive: true, imageKey: null })],
-  ['PATCH', '/provider/services/{service}', () => ({ name: 'X', priceCup: 1, durationMin: 30, description: null, isActive: true, imageKey: null })],
+  [
+    'PATCH',
+    '/provider/services/{service}',
+    () => ({ name: 'X', priceCup: 1, durationMin: 30, description: null, isActive: true, imageKey: null }),
+  ],
   ['DELETE', '/provider/services/{service}', () => undefined],
   ['GET', '/provider/clients', () => undefined],
   ['POST', '/provider/clients/{client}/reset-code', () => undefined],
@@ -127,11 +134,17 @@ describe("another account's ids", () => {
   it("refuses another professional's services in a booking and another's photo key", async () => {
     const r = await book(t, mine.clients[0], '2026-03-05', '10:00', [theirs.beard]);
     expect(r.status).toBe(404);
-    const own = await t.call('POST', '/provider/appointments', { token: mine.provider.token, body: { clientId: mine.clients[0].id, date: '2026-03-05', time: '10:00', serviceIds: [theirs.cut] } });
+    const own = await t.call('POST', '/provider/appointments', {
+      token: mine.provider.token,
+      body: { clientId: mine.clients[0].id, date: '2026-03-05', time: '10:00', serviceIds: [theirs.cut] },
+    });
     expect(own.status).toBe(404);
     const photo = await t.call('POST', '/provider/portfolio', { token: mine.provider.token, body: { imageKey: ids.key } });
     expect(photo.status).toBe(400);
-    const svc = await t.call('POST', '/provider/services', { token: mine.provider.token, body: { name: 'X', priceCup: 1, durationMin: 30, description: null, isActive: true, imageKey: ids.key } });
+    const svc = await t.call('POST', '/provider/services', {
+      token: mine.provider.token,
+      body: { name: 'X', priceCup: 1, durationMin: 30, description: null, isActive: true, imageKey: ids.key },
+    });
     expect(svc.status).toBe(400);
   });
 
@@ -168,11 +181,19 @@ describe('bad input', () => {
     ['POST', '/provider/closed-dates', { date: '2026-03-01', note: null }],
     ['POST', '/provider/services', { name: '  ', priceCup: 10, durationMin: 30, description: null, isActive: true, imageKey: null }],
     ['POST', '/provider/services', { name: 'Corte', priceCup: -1, durationMin: 30, description: null, isActive: true, imageKey: null }],
-    ['POST', '/provider/services', { name: 'x'.repeat(61), priceCup: 1, durationMin: 30, description: null, isActive: true, imageKey: null }],
+    [
+      'POST',
+      '/provider/services',
+      { name: 'x'.repeat(61), priceCup: 1, durationMin: 30, description: null, isActive: true, imageKey: null },
+    ],
     ['POST', '/provider/announcements', { kind: 'promo', title: ' ', body: null, imageKey: null, endsOn: null }],
     ['POST', '/provider/announcements', { kind: 'promo', title: 'Hola', body: null, imageKey: null, endsOn: '2026-03-01' }],
     ['PATCH', '/provider/profile', { businessName: null, address: null, bio: null, photoKey: null, category: 'otro', categoryOther: ' ' }],
-    ['PATCH', '/provider/profile', { businessName: null, address: null, bio: null, photoKey: null, category: 'herreria', categoryOther: null }],
+    [
+      'PATCH',
+      '/provider/profile',
+      { businessName: null, address: null, bio: null, photoKey: null, category: 'herreria', categoryOther: null },
+    ],
     ['POST', '/provider/uploads?kind=avatar', undefined],
   ])('%s %s %j → 400', async (method, p, body) => {
     const r = await t.call(method, p, { token: mine.provider.token, body });

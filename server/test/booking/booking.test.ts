@@ -27,7 +27,20 @@ describe('booking as a client', () => {
   it('offers free times, books one, and shows it taken to everyone', async () => {
     const [ana, beto] = s.clients;
     const before = await slotsOf(ana, '2026-03-03', 90);
-    expect(before.map((x) => x.time)).toEqual(['09:00', '09:30', '10:00', '10:30', '11:00', '11:30', '14:00', '14:30', '15:00', '15:30', '16:00', '16:30']);
+    expect(before.map((x) => x.time)).toEqual([
+      '09:00',
+      '09:30',
+      '10:00',
+      '10:30',
+      '11:00',
+      '11:30',
+      '14:00',
+      '14:30',
+      '15:00',
+      '15:30',
+      '16:00',
+      '16:30',
+    ]);
     expect(before[0]).toEqual({ time: '09:00', end: '10:30', available: true });
 
     const r = await book(t, ana, '2026-03-03', '10:00', [s.cut, s.beard]);
@@ -77,7 +90,12 @@ describe('booking as a client', () => {
     ['a date that is not a day', { date: '2026-02-30', time: '09:00' }, 400, 'La fecha no es válida.'],
     ['a time not offered', { date: '2026-03-04', time: '09:10' }, 409, 'Ese horario no está disponible ese día. Elige otro.'],
     ['a day in the past', { date: '2026-03-01', time: '09:00' }, 409, 'Ese día ya pasó. Elige otro día.'],
-    ['a day outside the window', { date: '2026-05-02', time: '09:00' }, 409, 'Todavía no se puede reservar ese día. Elige una fecha más cercana.'],
+    [
+      'a day outside the window',
+      { date: '2026-05-02', time: '09:00' },
+      409,
+      'Todavía no se puede reservar ese día. Elige una fecha más cercana.',
+    ],
     ['a time less than 30 min away', { date: '2026-03-02', time: '09:00' }, 409, 'Ese horario no está disponible ese día. Elige otro.'],
   ])('refuses %s and stores nothing', async (_, body, status, error) => {
     const before = await t.db.select().from(appointments);
@@ -153,7 +171,10 @@ describe('daylight saving days', () => {
     clock.set(now);
     const s = await providerWithClients(t, 1, { days: week([range('09:00', '12:00'), range('22:00', '24:00')]) });
     const [c] = s.clients;
-    for (const [d, at] of [[day, instant], [dayBefore, instantBefore]]) {
+    for (const [d, at] of [
+      [day, instant],
+      [dayBefore, instantBefore],
+    ]) {
       const r = await book(t, c, d, '09:00', [s.cut]);
       expect(r.status, JSON.stringify(r.body)).toBe(201);
       const [row] = await t.db.select().from(appointments).where(eq(appointments.id, r.body.id));
@@ -161,7 +182,9 @@ describe('daylight saving days', () => {
       expect(row.endsAt.getTime() - row.startsAt.getTime()).toBe(60 * 60000);
     }
     const late = (await slotsOf(c, dayBefore, 60)).map((x) => `${x.time}-${x.end}`);
-    expect(late.slice(-3)).toEqual(day === '2026-03-08' ? ['22:00-23:00', '22:30-23:30', '23:00-01:00'] : ['22:00-23:00', '22:30-23:30', '23:00-00:00']);
+    expect(late.slice(-3)).toEqual(
+      day === '2026-03-08' ? ['22:00-23:00', '22:30-23:30', '23:00-01:00'] : ['22:00-23:00', '22:30-23:30', '23:00-00:00'],
+    );
     clock.set('2026-03-02T13:00:00Z');
   });
 });
@@ -187,7 +210,10 @@ describe('closed dates', () => {
     const s = await providerWithClients(t, 2);
     expect((await book(t, s.clients[0], '2026-03-10', '09:00', [s.cut])).status).toBe(201);
     expect((await book(t, s.clients[1], '2026-03-10', '15:00', [s.beard])).status).toBe(201);
-    const closed = await t.call('POST', '/provider/closed-dates', { token: s.provider.token, body: { date: '2026-03-10', note: 'Vacaciones' } });
+    const closed = await t.call('POST', '/provider/closed-dates', {
+      token: s.provider.token,
+      body: { date: '2026-03-10', note: 'Vacaciones' },
+    });
     expect(closed.status).toBe(201);
     expect(closed.body.bookedThatDay).toBe(2);
     const twice = await t.call('POST', '/provider/closed-dates', { token: s.provider.token, body: { date: '2026-03-10', note: null } });
@@ -198,7 +224,9 @@ describe('closed dates', () => {
     expect(slots.status).toBe(409);
     expect(slots.body.error).toBe('Ese día está cerrado. Elige otro día.');
     expect((await book(t, s.clients[0], '2026-03-10', '11:00', [s.cut])).status).toBe(409);
-    expect((await t.call('GET', '/provider/closed-dates', { token: s.provider.token })).body.dates).toEqual([{ date: '2026-03-10', note: 'Vacaciones' }]);
+    expect((await t.call('GET', '/provider/closed-dates', { token: s.provider.token })).body.dates).toEqual([
+      { date: '2026-03-10', note: 'Vacaciones' },
+    ]);
     expect((await t.call('DELETE', '/provider/closed-dates/2026-03-10', { token: s.provider.token })).status).toBe(200);
     expect((await t.call('DELETE', '/provider/closed-dates/2026-03-10', { token: s.provider.token })).status).toBe(404);
   });
@@ -212,10 +240,17 @@ describe('waiting lists', () => {
     const today = await t.call('POST', '/client/waitlist', { token: beto.token, body: { date: '2026-03-02', serviceIds: [s.cut] } });
     expect(today.status).toBe(409);
     expect(today.body.error).toBe('La lista de espera es sólo para los días siguientes a hoy.');
-    const join = await t.call('POST', '/client/waitlist', { token: beto.token, body: { date: '2026-03-03', serviceIds: [s.cut, s.beard] } });
+    const join = await t.call('POST', '/client/waitlist', {
+      token: beto.token,
+      body: { date: '2026-03-03', serviceIds: [s.cut, s.beard] },
+    });
     expect(join.status).toBe(201);
-    expect((await t.call('POST', '/client/waitlist', { token: beto.token, body: { date: '2026-03-03', serviceIds: [s.cut] } })).status).toBe(409);
-    expect((await t.call('POST', '/client/waitlist', { token: caro.token, body: { date: '2026-03-03', serviceIds: [s.beard] } })).status).toBe(201);
+    expect(
+      (await t.call('POST', '/client/waitlist', { token: beto.token, body: { date: '2026-03-03', serviceIds: [s.cut] } })).status,
+    ).toBe(409);
+    expect(
+      (await t.call('POST', '/client/waitlist', { token: caro.token, body: { date: '2026-03-03', serviceIds: [s.beard] } })).status,
+    ).toBe(201);
     const counts = await t.call('GET', '/provider/waitlist', { token: s.provider.token });
     expect(counts.body.counts).toEqual({ '2026-03-03': 2 });
     // on the day itself the clients still wait, and the agenda counts them
@@ -223,7 +258,9 @@ describe('waiting lists', () => {
     expect((await t.call('GET', '/provider/waitlist', { token: s.provider.token })).body.counts).toEqual({ '2026-03-03': 2 });
     clock.set('2026-03-02T13:00:00Z');
     const entries = await t.call('GET', '/client/waitlist', { token: beto.token });
-    expect(entries.body.entries).toEqual([{ id: expect.any(String), date: '2026-03-03', providerId: s.provider.id, providerName: 'Carlos Barbero' }]);
+    expect(entries.body.entries).toEqual([
+      { id: expect.any(String), date: '2026-03-03', providerId: s.provider.id, providerName: 'Carlos Barbero' },
+    ]);
 
     const mine = (await t.call('GET', '/client/appointments', { token: ana.token })).body.active[0];
     t.push.sent.length = 0;
@@ -243,12 +280,20 @@ describe('waiting lists', () => {
     const moving = await book(t, dana, '2026-03-03', '11:00', [s.beard]);
     expect(moving.status).toBe(201);
     const move = (time: string, date: string) =>
-      t.call('POST', `/client/appointments/${moving.body.id}/reschedule`, { token: dana.token, body: { date, time, serviceIds: [s.beard] } });
+      t.call('POST', `/client/appointments/${moving.body.id}/reschedule`, {
+        token: dana.token,
+        body: { date, time, serviceIds: [s.beard] },
+      });
     t.push.sent.length = 0;
     expect((await move('12:00', '2026-03-03')).status).toBe(200);
     expect((await move('12:00', '2026-03-04')).status).toBe(200);
     await new Promise((r) => setTimeout(r, 50));
-    expect(t.push.sent.filter((p) => p.message.title === 'Se liberó un hueco').map((p) => p.userIds[0]).sort()).toEqual([beto.id, caro.id].sort());
+    expect(
+      t.push.sent
+        .filter((p) => p.message.title === 'Se liberó un hueco')
+        .map((p) => p.userIds[0])
+        .sort(),
+    ).toEqual([beto.id, caro.id].sort());
 
     // booking that day takes the client off the list
     expect((await book(t, beto, '2026-03-03', '09:00', [s.cut])).status).toBe(201);
@@ -260,7 +305,7 @@ describe('waiting lists', () => {
   });
 });
 
-describe('the professional\'s side', () => {
+describe("the professional's side", () => {
   it('enters appointments for a listed client and for a guest who later registers with that phone', async () => {
     const s = await providerWithClients(t, 1);
     t.push.sent.length = 0;
@@ -273,7 +318,10 @@ describe('the professional\'s side', () => {
     clock.set('2026-03-02T13:00:00Z');
     expect(forClient.status, JSON.stringify(forClient.body)).toBe(201);
     await new Promise((r) => setTimeout(r, 50));
-    expect(t.push.sent[0]).toMatchObject({ userIds: [s.clients[0].id], message: { title: 'Tienes una cita nueva', url: '/cliente/citas' } });
+    expect(t.push.sent[0]).toMatchObject({
+      userIds: [s.clients[0].id],
+      message: { title: 'Tienes una cita nueva', url: '/cliente/citas' },
+    });
     const guest = await t.call('POST', '/provider/appointments', {
       token: s.provider.token,
       body: { guestName: ' Marta ', guestPhone: '+53 5555 1234', date: '2026-03-03', time: '10:00', serviceIds: [s.beard] },
@@ -285,10 +333,14 @@ describe('the professional\'s side', () => {
         token: s.provider.token,
         body: { guestName: 'Marta', guestPhone, date: '2026-03-03', time: '11:00', serviceIds: [s.beard] },
       });
-      expect([badPhone.status, badPhone.body.error]).toEqual([400, 'Escribe un número de móvil cubano de 8 dígitos o deja el teléfono vacío.']);
+      expect([badPhone.status, badPhone.body.error]).toEqual([
+        400,
+        'Escribe un número de móvil cubano de 8 dígitos o deja el teléfono vacío.',
+      ]);
     }
 
-    let agenda = (await t.call('GET', '/provider/appointments?from=2026-03-02&to=2026-03-03', { token: s.provider.token })).body.appointments;
+    let agenda = (await t.call('GET', '/provider/appointments?from=2026-03-02&to=2026-03-03', { token: s.provider.token })).body
+      .appointments;
     expect(agenda.map((a: any) => a.client)).toEqual([
       { id: s.clients[0].id, name: s.clients[0].name, phone: s.clients[0].phone, guest: false },
       { name: 'Marta', phone: '55551234', guest: true },
@@ -332,11 +384,22 @@ describe('the professional\'s side', () => {
     let list = (await t.call('GET', '/provider/clients', { token: s.provider.token })).body.clients;
     expect(list[0]).toMatchObject({ id: c.id, upcoming: 2, visits: 0, noShows: 0, blockedAt: null });
     t.push.sent.length = 0;
-    expect((await t.call('POST', `/provider/clients/${c.id}/block`, { token: s.provider.token, body: { reason: 'No vino dos veces' } })).status).toBe(200);
+    expect(
+      (await t.call('POST', `/provider/clients/${c.id}/block`, { token: s.provider.token, body: { reason: 'No vino dos veces' } })).status,
+    ).toBe(200);
     await new Promise((r) => setTimeout(r, 50));
     expect(t.push.sent.map((p) => p.message.title)).toContain('Tus citas fueron canceladas');
     list = (await t.call('GET', '/provider/clients', { token: s.provider.token })).body.clients;
-    expect(list[0]).toEqual({ id: c.id, name: c.name, phone: c.phone, visits: 0, noShows: 0, upcoming: 0, blockReason: 'No vino dos veces', blockedAt: expect.any(String) });
+    expect(list[0]).toEqual({
+      id: c.id,
+      name: c.name,
+      phone: c.phone,
+      visits: 0,
+      noShows: 0,
+      upcoming: 0,
+      blockReason: 'No vino dos veces',
+      blockedAt: expect.any(String),
+    });
     expect(new Date(list[0].blockedAt).toISOString()).toBe(list[0].blockedAt);
     const mine = await t.call('GET', '/client/appointments', { token: c.token });
     expect(mine.body.active).toEqual([]);
@@ -395,7 +458,10 @@ describe('linking', () => {
     const r = await t.call('POST', '/client/providers', { token: c.token, body: { code: b.provider.code.toLowerCase() } });
     expect(r.status).toBe(200);
     let list = (await t.call('GET', '/client/providers', { token: c.token })).body.providers;
-    expect(list.map((p: any) => [p.id, p.selected])).toEqual([[a.provider.id, false], [b.provider.id, true]]);
+    expect(list.map((p: any) => [p.id, p.selected])).toEqual([
+      [a.provider.id, false],
+      [b.provider.id, true],
+    ]);
     expect((await t.call('POST', `/client/providers/${a.provider.id}/select`, { token: c.token })).status).toBe(200);
     list = (await t.call('GET', '/client/providers', { token: c.token })).body.providers;
     expect(list.map((p: any) => p.selected)).toEqual([true, false]);
@@ -422,4 +488,3 @@ describe('linking', () => {
     clock.set('2026-03-02T13:00:00Z');
   });
 });
-

@@ -16,7 +16,9 @@ beforeAll(async () => {
 afterAll(async () => t.close());
 
 const taken = async (token: string, path = '/client/slots?date=2026-03-04&duration=60') =>
-  ((await t.call('GET', path, { token })).body.slots as Array<{ time: string; available: boolean }>).filter((s) => !s.available).map((s) => s.time);
+  ((await t.call('GET', path, { token })).body.slots as Array<{ time: string; available: boolean }>)
+    .filter((s) => !s.available)
+    .map((s) => s.time);
 
 describe('free times cache', () => {
   it('shows changes made through the server at once, and others within three seconds', async () => {
@@ -31,7 +33,9 @@ describe('free times cache', () => {
 
     // Written straight into the database, as another server instance would.
     const start = instantOf('2026-03-04', 11 * 60);
-    await t.db.insert(appointments).values({ providerId: s.provider.id, clientId: beto.id, startsAt: new Date(start), endsAt: new Date(start + 3600000) });
+    await t.db
+      .insert(appointments)
+      .values({ providerId: s.provider.id, clientId: beto.id, startsAt: new Date(start), endsAt: new Date(start + 3600000) });
     await new Promise((r) => setTimeout(r, 3100));
     expect(await taken(ana.token)).toEqual(['09:00', '09:30', '10:30', '11:00']);
     // and a booking re-checks under the lock whatever was shown
@@ -42,7 +46,9 @@ describe('free times cache', () => {
   it('offers the same times to every client, and drops a time the moment it is too close, as when worked out afresh', async () => {
     const s = await providerWithClients(t, 2, { days: week([range('09:00', '12:00')]) });
     const times = async (token: string) =>
-      ((await t.call('GET', '/client/slots?date=2026-03-02&duration=30', { token })).body.slots as Array<{ time: string }>).map((x) => x.time);
+      ((await t.call('GET', '/client/slots?date=2026-03-02&duration=30', { token })).body.slots as Array<{ time: string }>).map(
+        (x) => x.time,
+      );
     // 13:00Z is 08:00 in Havana: with 30 minutes of lead, 09:00 is offered until 08:30.
     clock.set('2026-03-02T13:29:59Z');
     expect(await times(s.clients[0].token)).toEqual(['09:00', '09:30', '10:00', '10:30', '11:00', '11:30']);
@@ -60,9 +66,14 @@ describe('free times cache', () => {
     const s = await providerWithClients(t, 2, { days: week([range('06:00', '22:00')]) });
     const [ana, beto] = s.clients;
     const packed = async (token: string) => {
-      const res = await t.app.request('/client/slots?date=2026-03-04&duration=30', { headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' } });
+      const res = await t.app.request('/client/slots?date=2026-03-04&duration=30', {
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' },
+      });
       expect(res.headers.get('content-encoding')).toBe('gzip');
-      const slots = JSON.parse(gunzipSync(Buffer.from(await res.arrayBuffer())).toString()).slots as Array<{ time: string; available: boolean }>;
+      const slots = JSON.parse(gunzipSync(Buffer.from(await res.arrayBuffer())).toString()).slots as Array<{
+        time: string;
+        available: boolean;
+      }>;
       return slots.filter((x) => !x.available).map((x) => x.time);
     };
     expect(await packed(ana.token)).toEqual([]);
@@ -75,10 +86,17 @@ describe('free times cache', () => {
     clock.set('2026-03-02T13:00:00Z');
     const s = await providerWithClients(t, 1, { days: week([range('09:00', '10:00')]) });
     const times = async () =>
-      ((await t.call('GET', '/client/slots?date=2026-03-04&duration=30', { token: s.clients[0].token })).body.slots as Array<{ time: string }>).map((x) => x.time);
+      (
+        (await t.call('GET', '/client/slots?date=2026-03-04&duration=30', { token: s.clients[0].token })).body.slots as Array<{
+          time: string;
+        }>
+      ).map((x) => x.time);
     expect(await times()).toEqual(['09:00', '09:30']);
     // Written straight into the database, as another server instance would.
-    await t.db.update(scheduleRanges).set({ endMin: 11 * 60 }).where(eq(scheduleRanges.providerId, s.provider.id));
+    await t.db
+      .update(scheduleRanges)
+      .set({ endMin: 11 * 60 })
+      .where(eq(scheduleRanges.providerId, s.provider.id));
     await new Promise((r) => setTimeout(r, 3100));
     expect(await times()).toEqual(['09:00', '09:30', '10:00', '10:30']);
   });

@@ -47,7 +47,8 @@ it('holds the cap under parallel bookings, lets a move and the professional thro
   expect(entered.status, JSON.stringify(entered.body)).toBe(201);
   expect((await book(t, ana, '2026-03-07', '09:00', [s.cut])).body.error).toBe(CAP_MSG);
   // cancelling frees places again (the professional's entry counts as one held)
-  for (const a of ok.slice(1, 3)) expect((await t.call('POST', `/client/appointments/${a.body.id}/cancel`, { token: ana.token })).status).toBe(200);
+  for (const a of ok.slice(1, 3))
+    expect((await t.call('POST', `/client/appointments/${a.body.id}/cancel`, { token: ana.token })).status).toBe(200);
   expect((await book(t, ana, '2026-03-07', '09:00', [s.cut])).status).toBe(201);
   expect((await book(t, ana, '2026-03-07', '10:00', [s.cut])).body.error).toBe(CAP_MSG);
 });

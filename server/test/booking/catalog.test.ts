@@ -36,7 +36,11 @@ describe('services', () => {
     });
     expect(r.status).toBe(201);
     const own = (await t.call('GET', '/provider/services', { token: p.token })).body.services;
-    expect(own.map((x: any) => [x.name, x.isActive])).toEqual([['Corte', true], ['Barba', true], ['Tinte', false]]);
+    expect(own.map((x: any) => [x.name, x.isActive])).toEqual([
+      ['Corte', true],
+      ['Barba', true],
+      ['Tinte', false],
+    ]);
     expect(own[2]).toMatchObject({ imageKey: key, imageUrl: expect.stringContaining(`/media/${key}`), priceCup: 0 });
     const home = (await t.call('GET', '/client/home', { token: c.token })).body;
     expect(home.services.map((x: any) => x.name)).toEqual(['Corte', 'Barba']);
@@ -47,7 +51,10 @@ describe('services', () => {
       body: { name: 'Tinte', priceCup: 900, durationMin: 45, description: null, isActive: true, imageKey: null },
     });
     expect(upd.status).toBe(200);
-    expect((await t.call('GET', '/client/home', { token: c.token })).body.services.map((x: any) => [x.name, x.imageUrl])).toContainEqual(['Tinte', null]);
+    expect((await t.call('GET', '/client/home', { token: c.token })).body.services.map((x: any) => [x.name, x.imageUrl])).toContainEqual([
+      'Tinte',
+      null,
+    ]);
     expect((await t.call('DELETE', `/provider/services/${own[2].id}`, { token: p.token })).status).toBe(200);
   });
 
@@ -62,7 +69,11 @@ describe('services', () => {
 describe('announcements', () => {
   it('allows three active at once, marks expired ones and shows clients only current ones', async () => {
     const made = [];
-    for (const [title, endsOn] of [['Uno', null], ['Dos', '2026-03-03'], ['Tres', '2026-03-02']] as const) {
+    for (const [title, endsOn] of [
+      ['Uno', null],
+      ['Dos', '2026-03-03'],
+      ['Tres', '2026-03-02'],
+    ] as const) {
       const r = await t.call('POST', '/provider/announcements', { token: p.token, body: ann(title, endsOn) });
       expect(r.status).toBe(201);
       made.push(r.body.announcement.id);
@@ -86,7 +97,10 @@ describe('announcements', () => {
     expect((await t.call('POST', '/provider/announcements', { token: p.token, body: ann('Cuatro') })).status).toBe(201);
     expect((await t.call('POST', '/provider/announcements', { token: p.token, body: ann('Cinco') })).status).toBe(201);
     expect((await t.call('PATCH', `/provider/announcements/${made[0]}`, { token: p.token, body: { isActive: false } })).status).toBe(200);
-    expect((await t.call('GET', '/client/home', { token: c.token })).body.announcements.map((a: any) => a.title)).toEqual(['Cinco', 'Cuatro']);
+    expect((await t.call('GET', '/client/home', { token: c.token })).body.announcements.map((a: any) => a.title)).toEqual([
+      'Cinco',
+      'Cuatro',
+    ]);
     expect((await t.call('POST', '/provider/announcements', { token: p.token, body: ann('Seis') })).status).toBe(201);
     const resume = await t.call('PATCH', `/provider/announcements/${made[0]}`, { token: p.token, body: { isActive: true } });
     expect(resume.status).toBe(409);
@@ -124,7 +138,14 @@ describe('public profile', () => {
     const photoKey = (await upload('profile')).body.key;
     const r = await t.call('PATCH', '/provider/profile', {
       token: p.token,
-      body: { businessName: 'Barbería Central', address: 'Calle 23 #45, Vedado', bio: '', photoKey, category: 'otro', categoryOther: ' Herrería artística ' },
+      body: {
+        businessName: 'Barbería Central',
+        address: 'Calle 23 #45, Vedado',
+        bio: '',
+        photoKey,
+        category: 'otro',
+        categoryOther: ' Herrería artística ',
+      },
     });
     expect(r.status, JSON.stringify(r.body)).toBe(200);
     const prof = (await t.call('GET', '/provider/profile', { token: p.token })).body.profile;
@@ -138,7 +159,12 @@ describe('public profile', () => {
       photoUrl: expect.stringContaining(photoKey),
     });
     const home = (await t.call('GET', '/client/home', { token: c.token })).body.provider;
-    expect(home).toMatchObject({ businessName: 'Barbería Central', category: 'otro', categoryLabel: 'Herrería artística', available: true });
+    expect(home).toMatchObject({
+      businessName: 'Barbería Central',
+      category: 'otro',
+      categoryLabel: 'Herrería artística',
+      available: true,
+    });
     const linked = (await t.call('GET', '/client/providers', { token: c.token })).body.providers[0];
     expect(linked.name).toBe('Barbería Central');
 

@@ -47,9 +47,7 @@ describe('parallel bookings', () => {
   it('fixed mode: as many appointments as turns, one per turn', async () => {
     const s = await providerWithClients(t, 10, { mode: 'fixed', days: week([range('09:00', '11:00', 30)]) });
     const turns = ['09:00', '09:30', '10:00', '10:30'];
-    const answers = await Promise.all(
-      s.clients.flatMap((c) => turns.map((time) => book(t, c, '2026-03-05', time, [s.cut, s.beard]))),
-    );
+    const answers = await Promise.all(s.clients.flatMap((c) => turns.map((time) => book(t, c, '2026-03-05', time, [s.cut, s.beard]))));
     expect(answers.filter((a) => a.status === 201)).toHaveLength(4);
     const rows = await bookedOf(s.provider.id);
     expect(rows.map((r) => r.startsAt.toISOString())).toEqual([

@@ -37,7 +37,11 @@ export async function addService(t: TestApp, p: Account, name: string, durationM
   return r.body.service.id as string;
 }
 
-export async function providerWithClients(t: TestApp, n: number, opts: { mode?: 'flexible' | 'fixed'; days?: ReturnType<typeof week> } = {}) {
+export async function providerWithClients(
+  t: TestApp,
+  n: number,
+  opts: { mode?: 'flexible' | 'fixed'; days?: ReturnType<typeof week> } = {},
+) {
   const provider = await registerProvider(t, { name: 'Carlos Barbero' });
   await setSchedule(t, provider, opts.mode ?? 'flexible', opts.days ?? week([range('09:00', '13:00'), range('14:00', '18:00')]));
   const cut = await addService(t, provider, 'Corte', 60, 500);

@@ -4,17 +4,41 @@ import { type ScheduleDay, emptyWeek, validateSchedule } from '../../src/domain/
 import { SLOT_CHOICES } from '../../src/domain/rules.ts';
 
 describe('schedule validation', () => {
-  const week = (patch: Record<number, Partial<ScheduleDay>>): ScheduleDay[] =>
-    emptyWeek().map((d) => ({ ...d, ...patch[d.weekday] }));
+  const week = (patch: Record<number, Partial<ScheduleDay>>): ScheduleDay[] => emptyWeek().map((d) => ({ ...d, ...patch[d.weekday] }));
   const r = (start: string, end: string, slotMinutes: number | null = null) => ({ start, end, slotMinutes });
 
   it.each([
-    ['an end not after its start', 'flexible', week({ 1: { open: true, ranges: [r('10:00', '09:00')] } }), /Lunes: el tramo 10:00 am – 9:00 am termina antes de empezar/],
-    ['an end equal to the start', 'flexible', week({ 2: { open: true, ranges: [r('09:00', '09:00')] } }), /^Martes: el tramo 9:00 am – 9:00 am no dura nada: empieza y termina a la misma hora\./],
-    ['overlapping ranges', 'flexible', week({ 3: { open: true, ranges: [r('13:00', '18:00'), r('09:00', '14:00')] } }), /Miércoles: los tramos 9:00 am – 2:00 pm y 1:00 pm – 6:00 pm se solapan/],
+    [
+      'an end not after its start',
+      'flexible',
+      week({ 1: { open: true, ranges: [r('10:00', '09:00')] } }),
+      /Lunes: el tramo 10:00 am – 9:00 am termina antes de empezar/,
+    ],
+    [
+      'an end equal to the start',
+      'flexible',
+      week({ 2: { open: true, ranges: [r('09:00', '09:00')] } }),
+      /^Martes: el tramo 9:00 am – 9:00 am no dura nada: empieza y termina a la misma hora\./,
+    ],
+    [
+      'overlapping ranges',
+      'flexible',
+      week({ 3: { open: true, ranges: [r('13:00', '18:00'), r('09:00', '14:00')] } }),
+      /Miércoles: los tramos 9:00 am – 2:00 pm y 1:00 pm – 6:00 pm se solapan/,
+    ],
     ['an open day without ranges', 'flexible', week({ 6: { open: true, ranges: [] } }), /Sábado está abierto pero no tiene horas/],
-    ['a turn length outside the choices', 'fixed', week({ 5: { open: true, ranges: [r('09:00', '12:00', 50)] } }), /Viernes: los turnos de 50 min no están permitidos/],
-    ['a malformed time', 'flexible', week({ 0: { open: false, ranges: [r('9:00', '10:00')] } }), /Domingo: la hora de un tramo no es válida/],
+    [
+      'a turn length outside the choices',
+      'fixed',
+      week({ 5: { open: true, ranges: [r('09:00', '12:00', 50)] } }),
+      /Viernes: los turnos de 50 min no están permitidos/,
+    ],
+    [
+      'a malformed time',
+      'flexible',
+      week({ 0: { open: false, ranges: [r('9:00', '10:00')] } }),
+      /Domingo: la hora de un tramo no es válida/,
+    ],
     ['six days', 'flexible', emptyWeek().slice(1), /siete días/],
     ['a weekday twice', 'flexible', [...emptyWeek().slice(1), { weekday: 1, open: false, ranges: [] }], /una sola vez/],
   ])('refuses %s', (_, mode, days, message) => {

@@ -8,8 +8,7 @@ import { type Busy, bookingWindow, dayRefusal, daySlots, pickSlot } from '../../
 const Z = (s: string) => Date.parse(s);
 const MIN = 60000;
 const r = (start: string, end: string, slotMinutes: number | null = null) => ({ start, end, slotMinutes });
-const everyDay = (ranges: ScheduleDay['ranges']): ScheduleDay[] =>
-  emptyWeek().map((d) => ({ ...d, open: true, ranges }));
+const everyDay = (ranges: ScheduleDay['ranges']): ScheduleDay[] => emptyWeek().map((d) => ({ ...d, open: true, ranges }));
 
 function slots(opts: {
   date: string;
@@ -42,10 +41,7 @@ describe('free times, flexible mode', () => {
   });
 
   it('starts candidates at a range start off the half hour', () => {
-    expect(times(slots({ date: '2025-06-02', ranges: [r('09:15', '10:45')], duration: 60 }))).toEqual([
-      '09:15-10:15',
-      '09:45-10:45',
-    ]);
+    expect(times(slots({ date: '2025-06-02', ranges: [r('09:15', '10:45')], duration: 60 }))).toEqual(['09:15-10:15', '09:45-10:45']);
   });
 
   it.each(['24:00', '00:00'])('handles a range that ends at midnight written %s', (end) => {
@@ -74,7 +70,10 @@ describe('free times, flexible mode', () => {
   });
 
   it('ends a range at the real midnight before both changes', () => {
-    for (const [date, end] of [['2026-03-07', '01:00'], ['2026-10-31', '00:00']]) {
+    for (const [date, end] of [
+      ['2026-03-07', '01:00'],
+      ['2026-10-31', '00:00'],
+    ]) {
       const list = slots({ date, ranges: [r('23:00', '24:00')], duration: 60 });
       expect(times(list)).toEqual([`23:00-${end}`]);
       expect(list[0].endsAt).toBe(instantOf(date, 1440));
@@ -112,13 +111,34 @@ describe('free times across the clock changes of 2027 (back Sun 7 Nov 01:00 → 
   const real = (list: ReturnType<typeof slots>) => list.map((s) => `${s.time}-${s.end}/${(s.endsAt - s.startsAt) / MIN}`);
   it.each([
     ['a fixed half-hour turn into the repeated hour', '2027-11-07', 'fixed', [r('00:30', '01:00')], 30, ['00:30-00:00/30']],
-    ['fixed 30-min turns over the night', '2027-11-07', 'fixed', [r('00:00', '02:00', 30)], 30, ['00:00-00:30/30', '00:30-00:00/30', '01:00-01:30/30', '01:30-02:00/30']],
+    [
+      'fixed 30-min turns over the night',
+      '2027-11-07',
+      'fixed',
+      [r('00:00', '02:00', 30)],
+      30,
+      ['00:00-00:30/30', '00:30-00:00/30', '01:00-01:30/30', '01:30-02:00/30'],
+    ],
     ['fixed one-hour turns', '2027-11-07', 'fixed', [r('00:00', '02:00', 60)], 60, ['00:00-00:00/60', '01:00-02:00/60']],
-    ['a flexible hour from 00:30 runs into the repeated hour', '2027-11-07', 'flexible', [r('00:00', '01:30')], 60, ['00:00-00:00/60', '00:30-00:30/60']],
+    [
+      'a flexible hour from 00:30 runs into the repeated hour',
+      '2027-11-07',
+      'flexible',
+      [r('00:00', '01:30')],
+      60,
+      ['00:00-00:00/60', '00:30-00:30/60'],
+    ],
     ['a flexible half hour at 00:30', '2027-11-07', 'flexible', [r('00:30', '01:00')], 30, ['00:30-00:00/30']],
     ['fixed turns skip the missing hour', '2027-03-14', 'fixed', [r('00:00', '02:00', 30)], 30, ['01:00-01:30/30', '01:30-02:00/30']],
     ['a fixed turn up to the missing midnight', '2027-03-13', 'fixed', [r('23:00', '24:00', 30)], 30, ['23:00-23:30/30', '23:30-01:00/30']],
-    ['a flexible hour up to the missing midnight', '2027-03-13', 'flexible', [r('23:00', '24:00')], 30, ['23:00-23:30/30', '23:30-01:00/30']],
+    [
+      'a flexible hour up to the missing midnight',
+      '2027-03-13',
+      'flexible',
+      [r('23:00', '24:00')],
+      30,
+      ['23:00-23:30/30', '23:30-01:00/30'],
+    ],
   ] as const)('%s (%s)', (_, date, mode, ranges, duration, expected) => {
     const list = slots({ date, mode, ranges: [...ranges], duration });
     expect(real(list)).toEqual(expected);
@@ -195,7 +215,11 @@ describe('flags', () => {
     ['in 24 h exactly', at(1440), { cancellable: true, canConfirm: true, canCancel: true, canMarkNoShow: false }],
     ['in 2 h exactly', at(120), { cancellable: true, canConfirm: true, canCancel: true, canMarkNoShow: false }],
     ['in 119 min', at(119), { cancellable: false, canConfirm: true, canCancel: true, canMarkNoShow: false }],
-    ['in 119 min, confirmed', at(119, 60, 'booked', true), { cancellable: false, canConfirm: false, canCancel: true, canMarkNoShow: false }],
+    [
+      'in 119 min, confirmed',
+      at(119, 60, 'booked', true),
+      { cancellable: false, canConfirm: false, canCancel: true, canMarkNoShow: false },
+    ],
     ['running', at(-30), { cancellable: false, canConfirm: false, canCancel: true, canMarkNoShow: true }],
     ['ended 23 h ago', at(-24 * 60, 60), { cancellable: false, canConfirm: false, canCancel: false, canMarkNoShow: true }],
     ['ended 24 h ago', at(-25 * 60, 60), { cancellable: false, canConfirm: false, canCancel: false, canMarkNoShow: false }],

@@ -91,6 +91,8 @@ describe('push sender', () => {
     expect(r.status, JSON.stringify(r.body)).toBe(201);
     for (let i = 0; i < 50 && batches.length === 0; i++) await new Promise((res) => setTimeout(res, 20));
     await sender.idle();
-    expect(batches.flat()).toEqual([expect.objectContaining({ to: 'ExponentPushToken[pro]', title: 'Nueva reserva', data: { url: '/profesional' } })]);
+    expect(batches.flat()).toEqual([
+      expect.objectContaining({ to: 'ExponentPushToken[pro]', title: 'Nueva reserva', data: { url: '/profesional' } }),
+    ]);
   });
 });

@@ -21,7 +21,12 @@ export default function Profesionales() {
         title="Profesionales"
         subtitle={list ? `${list.length} en total` : undefined}
         right={
-          <Pressable accessibilityRole="button" accessibilityLabel="Clientes" onPress={() => router.push('/admin/clientes')} style={styles.clients}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Clientes"
+            onPress={() => router.push('/admin/clientes')}
+            style={styles.clients}
+          >
             <Ionicons name="people" size={18} color={colors.white} />
             <Text style={styles.clientsText}>Clientes</Text>
           </Pressable>

@@ -200,7 +200,11 @@ function Detail({ d, token, reload }: { d: ProviderDetail; token: string | null;
                 </Text>
                 <Text style={adminStyles.meta}>{`+53 ${c.phone} · desde ${shortDate(c.since)}`}</Text>
               </View>
-              {c.blockedAt ? <Pill text="Bloqueado" tone="danger" /> : <Ionicons name="chevron-forward" size={18} color={colors.iconMuted} />}
+              {c.blockedAt ? (
+                <Pill text="Bloqueado" tone="danger" />
+              ) : (
+                <Ionicons name="chevron-forward" size={18} color={colors.iconMuted} />
+              )}
             </Pressable>
           ))
         )}
@@ -213,7 +217,17 @@ function Detail({ d, token, reload }: { d: ProviderDetail; token: string | null;
   );
 }
 
-function ActionButton({ title, onPress, disabled, danger = false }: { title: string; onPress: () => void; disabled: boolean; danger?: boolean }) {
+function ActionButton({
+  title,
+  onPress,
+  disabled,
+  danger = false,
+}: {
+  title: string;
+  onPress: () => void;
+  disabled: boolean;
+  danger?: boolean;
+}) {
   return (
     <Pressable
       accessibilityRole="button"

@@ -171,7 +171,13 @@ function ActiveView({ c }: { c: MisCitasState }) {
       </Section>
       <Section icon="pricetag-outline" title="Servicios">
         {a.services.map((s, i) => (
-          <ServiceLine key={`${s.serviceId ?? s.name}-${i}`} name={s.name} description={s.description} imageUrl={s.imageUrl} priceCup={s.priceCup} />
+          <ServiceLine
+            key={`${s.serviceId ?? s.name}-${i}`}
+            name={s.name}
+            description={s.description}
+            imageUrl={s.imageUrl}
+            priceCup={s.priceCup}
+          />
         ))}
       </Section>
       <Section icon="cash-outline" title="Total a pagar en efectivo">

@@ -1,26 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import {
-  BANNER_GAP,
-  bannerWidth,
-  HOME_SERVICES,
-  homeBody,
-  homeHeader,
-  reservarHref,
-  useClientHome,
-} from '../../../core/clientHomeScreen';
+import { BANNER_GAP, bannerWidth, HOME_SERVICES, homeBody, homeHeader, reservarHref, useClientHome } from '../../../core/clientHomeScreen';
 import type { ClientHome } from '../../../core/records';
 import { useSession } from '../../../core/session';
 import { colors, fonts } from '../../../core/theme';
@@ -115,9 +98,7 @@ function ConnectNotice() {
         <Ionicons name="qr-code" size={30} color={colors.primary} />
       </View>
       <Text style={styles.noticeTitle}>Conéctate con tu profesional</Text>
-      <Text style={styles.noticeText}>
-        Escanea su código QR o escribe su código de 6 letras. Después podrás reservar tus citas aquí.
-      </Text>
+      <Text style={styles.noticeText}>Escanea su código QR o escribe su código de 6 letras. Después podrás reservar tus citas aquí.</Text>
       <IconButton variant="filled" icon="qr-code" title="Escanear QR" onPress={() => router.push('/escanear')} />
       <IconButton title="Escribir el código" onPress={() => router.push('/cliente/mis-profesionales')} />
     </View>
@@ -197,12 +178,7 @@ function ProviderContent({ home }: { home: ClientHome }) {
         <Text style={styles.muted}>Tu profesional todavía no ha publicado servicios.</Text>
       )}
       {services.length > HOME_SERVICES ? (
-        <IconButton
-          icon="open-outline"
-          title="Ver todos"
-          onPress={() => router.push('/cliente/servicios')}
-          style={styles.more}
-        />
+        <IconButton icon="open-outline" title="Ver todos" onPress={() => router.push('/cliente/servicios')} style={styles.more} />
       ) : null}
 
       {portfolio.length > 0 ? (

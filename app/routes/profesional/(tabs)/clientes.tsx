@@ -1,31 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import type { ComponentProps } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Modal,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorMessage } from '../../../core/api';
 import { openPhone, openWhatsApp } from '../../../core/contact';
 import type { ClientEntry } from '../../../core/records';
 import { useSession } from '../../../core/session';
 import { colors, fonts } from '../../../core/theme';
-import {
-  blockWarning,
-  countLine,
-  resetCodeText,
-  statsLine,
-  useMisClientes,
-} from '../../../core/useMisClientes';
+import { blockWarning, countLine, resetCodeText, statsLine, useMisClientes } from '../../../core/useMisClientes';
 import { Button } from '../../../widgets/Button';
 import { Chip } from '../../../widgets/Chip';
 import { ErrorLine } from '../../../widgets/FormScreen';
@@ -47,9 +30,7 @@ export default function MisClientes() {
   // A link the phone cannot open is reported in the error line.
   const openLink = (open: Promise<void>) => open.catch((e: unknown) => c.setError(errorMessage(e)));
 
-  const renderClient = ({ item }: { item: ClientEntry }) => (
-    <ClientCard client={item} c={c} openLink={openLink} />
-  );
+  const renderClient = ({ item }: { item: ClientEntry }) => <ClientCard client={item} c={c} openLink={openLink} />;
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
@@ -89,9 +70,7 @@ export default function MisClientes() {
             <View style={styles.empty}>
               <Ionicons name="people-outline" size={40} color={colors.iconMuted} />
               <Text style={styles.emptyText}>
-                {c.clients.length > 0
-                  ? 'Ningún cliente coincide.'
-                  : `Aún no tienes clientes. Comparte tu código ${code} desde tu agenda.`}
+                {c.clients.length > 0 ? 'Ningún cliente coincide.' : `Aún no tienes clientes. Comparte tu código ${code} desde tu agenda.`}
               </Text>
             </View>
           }
@@ -275,7 +254,14 @@ const styles = StyleSheet.create({
   reason: { fontFamily: fonts.medium, fontSize: 13, color: colors.danger },
   actions: { flexDirection: 'row', justifyContent: 'space-around', paddingTop: 4, borderTopWidth: 1, borderTopColor: colors.border },
   action: { alignItems: 'center', gap: 4, paddingTop: 10, minWidth: 56 },
-  actionCircle: { width: 44, height: 44, borderRadius: 22, backgroundColor: colors.focusBg, alignItems: 'center', justifyContent: 'center' },
+  actionCircle: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.focusBg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   actionDanger: { backgroundColor: colors.dangerBg },
   actionLabel: { fontFamily: fonts.semibold, fontSize: 12 },
   dim: { opacity: 0.5 },

@@ -64,9 +64,7 @@ export default function MiHorario() {
             </View>
             {WEEK_ORDER.map((weekday) => {
               const day = days.find((d) => d.weekday === weekday);
-              return day ? (
-                <DayCard key={weekday} day={day} h={h} openDays={days.filter((d) => d.open).length} />
-              ) : null;
+              return day ? <DayCard key={weekday} day={day} h={h} openDays={days.filter((d) => d.open).length} /> : null;
             })}
             <ClosedDays token={token} />
           </ScrollView>
@@ -178,6 +176,13 @@ const styles = StyleSheet.create({
   preview: { fontFamily: fonts.regular, fontSize: 13, color: colors.muted, lineHeight: 18 },
   links: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 12 },
   link: { fontFamily: fonts.bold, fontSize: 15, color: colors.primary },
-  footer: { paddingHorizontal: 20, paddingTop: 10, gap: 8, borderTopWidth: 1, borderTopColor: colors.border, backgroundColor: colors.paper },
+  footer: {
+    paddingHorizontal: 20,
+    paddingTop: 10,
+    gap: 8,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+    backgroundColor: colors.paper,
+  },
   saved: { fontFamily: fonts.semibold, fontSize: 14, color: colors.successText, textAlign: 'center' },
 });

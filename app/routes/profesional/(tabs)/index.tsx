@@ -1,16 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useEffect, useRef } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   cancelledLine,
@@ -137,13 +128,7 @@ function DateStrip({ g }: { g: AgendaState }) {
   }, []);
   return (
     <View>
-      <ScrollView
-        ref={strip}
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.strip}
-        testID="date-strip"
-      >
+      <ScrollView ref={strip} horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip} testID="date-strip">
         {g.window.map((date) => {
           const on = date === g.selected;
           const isToday = date === g.today;
@@ -164,10 +149,7 @@ function DateStrip({ g }: { g: AgendaState }) {
             >
               <Text style={[styles.dayName, on && styles.textOn]}>{name}</Text>
               <Text style={[styles.dayNumber, past && !on && styles.dayPast, on && styles.textOn]}>{d}</Text>
-              <View
-                testID={dot ? `dot-${date}` : undefined}
-                style={[styles.dot, dot && (on ? styles.dotOnSelected : styles.dotOn)]}
-              />
+              <View testID={dot ? `dot-${date}` : undefined} style={[styles.dot, dot && (on ? styles.dotOnSelected : styles.dotOn)]} />
             </Pressable>
           );
         })}
@@ -229,12 +211,7 @@ function DayContent({ g }: { g: AgendaState }) {
         <View style={styles.cancelledBox}>
           <Text style={styles.cancelledTitle}>Canceladas</Text>
           {g.cancelled.map((a) => (
-            <Pressable
-              key={a.id}
-              accessibilityRole="button"
-              onPress={() => g.openSheet(a.id)}
-              style={styles.cancelledRow}
-            >
+            <Pressable key={a.id} accessibilityRole="button" onPress={() => g.openSheet(a.id)} style={styles.cancelledRow}>
               <Text style={styles.cancelledTime}>{formatTime(havana(a.startsAt).minutes)}</Text>
               <Text style={styles.cancelledText} numberOfLines={1}>
                 {cancelledLine(a)}
@@ -278,10 +255,7 @@ function Sheet({ g }: { g: AgendaState }) {
               onWhatsApp={() => openWhatsApp(phone).catch(() => g.report('No se pudo abrir WhatsApp.'))}
               onRemind={
                 canRemind(a, Date.now())
-                  ? () =>
-                      openWhatsApp(phone, reminderText(a, reminderBusiness)).catch(() =>
-                        g.report('No se pudo abrir WhatsApp.'),
-                      )
+                  ? () => openWhatsApp(phone, reminderText(a, reminderBusiness)).catch(() => g.report('No se pudo abrir WhatsApp.'))
                   : undefined
               }
             />

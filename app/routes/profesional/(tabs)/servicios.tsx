@@ -10,8 +10,7 @@ import { Button } from '../../../widgets/Button';
 import { ServiceCard } from '../../../widgets/ServiceCard';
 import { TabHeader } from '../../../widgets/TabHeader';
 
-const openForm = (id?: string) =>
-  router.push(id ? { pathname: '/profesional/servicio', params: { id } } : '/profesional/servicio');
+const openForm = (id?: string) => router.push(id ? { pathname: '/profesional/servicio', params: { id } } : '/profesional/servicio');
 
 export default function MisServicios() {
   const { token } = useSession();
