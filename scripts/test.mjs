@@ -1,5 +1,8 @@
 #!/usr/bin/env node
 // `npm test`: runs every test suite one after another and keeps going past a failing one:
+//   lint     ESLint and Prettier's check over every workspace (`npm run lint`), then the type
+//            check of every workspace with the app's typed routes (`npm run typecheck`); each
+//            counts as one test
 //   app      jest (jest-expo)
 //   server   vitest on a throw-away embedded PostgreSQL
 //   server   vitest again on an outside PostgreSQL server: TEST_DATABASE_URL's when it is set, else
@@ -11,7 +14,7 @@
 // The last line printed is "N passed, N failed" over all suites; the exit code is non-zero
 // when anything failed.
 //
-// Usage: node scripts/test.mjs [app] [server] [e2e]   (no argument: all suites)
+// Usage: node scripts/test.mjs [lint] [app] [server] [e2e]   (no argument: all suites)
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -100,7 +103,19 @@ function browser() {
   return found.path ? { env: { CHROMIUM_PATH: found.path } } : { problem: found.problem };
 }
 
+// A check that is one command: it passes when the command exits 0.
+const check = (name, script) => ({
+  key: 'lint',
+  name,
+  cwd: ROOT,
+  report: null,
+  command: () => [process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', '--silent', script]],
+  env: () => envWithout(),
+});
+
 const suites = [
+  check('lint (eslint, prettier)', 'lint'),
+  check('typecheck (every workspace)', 'typecheck'),
   {
     key: 'app',
     name: 'app (jest)',
@@ -215,7 +230,10 @@ async function runSuite(suite) {
     await prepared.tearDown?.().catch((err) => console.log(`   could not tear down: ${err?.message ?? err}`));
   }
   let figures = { passed: 0, failed: 0, skipped: 0, notes: [] };
-  if (existsSync(suite.report)) {
+  if (!suite.report) {
+    figures =
+      res.code === 0 ? { ...figures, passed: 1 } : { ...figures, failed: 1, notes: [res.error ?? `exit code ${res.code ?? res.signal}`] };
+  } else if (existsSync(suite.report)) {
     try {
       figures = suite.figures(JSON.parse(readFileSync(suite.report, 'utf8')));
     } catch (err) {
@@ -238,7 +256,7 @@ async function runSuite(suite) {
 const wanted = process.argv.slice(2);
 const unknown = wanted.filter((w) => !suites.some((s) => s.key === w));
 if (unknown.length) {
-  console.error(`unknown suite(s): ${unknown.join(', ')}; choose among app, server, e2e`);
+  console.error(`unknown suite(s): ${unknown.join(', ')}; choose among lint, app, server, e2e`);
   process.exit(2);
 }
 
