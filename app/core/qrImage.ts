@@ -1,6 +1,6 @@
 // The QR picture of a text, drawn here as a PNG data address. Kept apart from the code reading
 // of invite.ts so that the QR encoder is carried only by the screen that draws one.
-import { create } from 'qrcode';
+import { create } from 'qrcode/lib/core/qrcode';
 
 // QR image drawing: 16 pixels per module, no quiet zone, level M, smallest version.
 export const QR_MODULE_PIXELS = 16;

@@ -1,8 +1,9 @@
-import { Image, type ImageProps } from 'expo-image';
+import type { ImageProps } from 'expo-image';
 import { useState } from 'react';
 import { type LayoutChangeEvent, PixelRatio, StyleSheet } from 'react-native';
 import { hasCopies, photoAddress } from '../core/photoSize';
 import { colors } from '../core/theme';
+import { PhotoImage } from './photoImage';
 
 type Props = Omit<ImageProps, 'source' | 'cachePolicy'> & {
   /** The photo's address as the records carry it (the original), or a local file. */
@@ -51,7 +52,7 @@ export function Photo({
         };
 
   return (
-    <Image
+    <PhotoImage
       {...rest}
       accessibilityLabel={accessibilityLabel}
       source={address ? { uri: address } : null}

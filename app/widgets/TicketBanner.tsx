@@ -1,7 +1,7 @@
-import { Image as PhotoImage } from 'expo-image';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fonts } from '../core/theme';
 import { Photo } from './Photo';
+import { PhotoImage } from './photoImage';
 
 export type TicketTone = 'coral' | 'tinta' | 'papel';
 

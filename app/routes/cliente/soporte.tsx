@@ -5,7 +5,7 @@ import { fetchSupportPeer } from '../../core/calls';
 import type { Id } from '../../core/records';
 import { useSession } from '../../core/session';
 import { colors, fonts } from '../../core/theme';
-import { ChatRoom } from '../../widgets/ChatRoom';
+import { ChatRoom } from '../../widgets/chatViews';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
 
 // The client's conversation with support.

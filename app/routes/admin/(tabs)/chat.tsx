@@ -1,4 +1,4 @@
-import { ChatInbox } from '../../../widgets/ChatInbox';
+import { ChatInbox } from '../../../widgets/chatViews';
 
 export default function AdminChat() {
   return <ChatInbox role="admin" />;

@@ -6,7 +6,7 @@ import { cachedClientHome, fetchClientHome, lastClientHome } from '../../../core
 import type { ClientHome } from '../../../core/records';
 import { useSession } from '../../../core/session';
 import { colors, fonts } from '../../../core/theme';
-import { ChatRoom } from '../../../widgets/ChatRoom';
+import { ChatRoom } from '../../../widgets/chatViews';
 
 // The client's chat tab: the conversation with the selected professional.
 export default function ClienteChat() {

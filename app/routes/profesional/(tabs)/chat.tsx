@@ -1,4 +1,4 @@
-import { ChatInbox } from '../../../widgets/ChatInbox';
+import { ChatInbox } from '../../../widgets/chatViews';
 
 export default function BandejaChat() {
   return <ChatInbox role="provider" />;

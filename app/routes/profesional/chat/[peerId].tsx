@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { param } from '../../../core/params';
-import { ChatRoom } from '../../../widgets/ChatRoom';
+import { ChatRoom } from '../../../widgets/chatViews';
 
 export default function ProfesionalChatRoom() {
   const peerId = param(useLocalSearchParams<{ peerId: string }>().peerId);
