@@ -2,7 +2,7 @@
 // the app from the "Nueva cita" screen, and cancels that booking again from the agenda. The agenda
 // of the next days stays on the phone, and draws from it when the network is gone.
 import { formatTime } from '../../records/havana.ts';
-import { expectAccessible } from '../support/a11y.ts';
+import { expectAccessible, touchSized } from '../support/a11y.ts';
 import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { expect, expectPath, field, passOnboarding, shot, test, text, type Account } from '../support/fixtures.ts';
 import { BARBERIA, daysAfter, jpegMaker, Seed } from '../support/cliente-seed.ts';
@@ -133,7 +133,7 @@ async function actionsFitWhole(page: Page, names: string[], shotName: string) {
       expect(b.x, where).toBeGreaterThanOrEqual(box.x);
       expect(b.x + b.width, where).toBeLessThanOrEqual(box.x + box.width);
       expect(b.y + b.height, where).toBeLessThanOrEqual(box.y + box.height);
-      expect(Math.min(b.width, b.height), `${where} is big enough to tap`).toBeGreaterThanOrEqual(44);
+      expect(touchSized(Math.min(b.width, b.height)), `${where} is big enough to tap (${b.width}×${b.height})`).toBe(true);
     }
     await shot(page, `${shotName}-${width}`);
   }

@@ -33,11 +33,17 @@ export async function expectAccessible(page: Page, screen: string) {
   expect.soft(ours, `accessibility of ${screen}`).toEqual([]);
 }
 
-/** The tappable element is at least 44 × 44 CSS pixels, the least a finger hits reliably. */
+/**
+ * At least 44 CSS pixels, the least a finger hits reliably. Layout in fractions of a pixel may
+ * land a hair under (43.99997), which no one can tell apart from 44.
+ */
+export const touchSized = (pixels: number) => pixels >= 44 - 0.01;
+
+/** The tappable element is at least 44 × 44 CSS pixels. */
 export async function expectTouchTarget(target: Locator) {
   const box = await target.boundingBox();
   expect(box, 'touch target is drawn').not.toBeNull();
   expect
-    .soft({ width: box!.width >= 44, height: box!.height >= 44 }, `touch area ${box!.width}×${box!.height}`)
+    .soft({ width: touchSized(box!.width), height: touchSized(box!.height) }, `touch area ${box!.width}×${box!.height}`)
     .toEqual({ width: true, height: true });
 }
