@@ -63,7 +63,15 @@ export async function photosFigure(log: (line: string) => void): Promise<Figure[
     const maker = await browser.newPage();
     const api = await request.newContext({ baseURL: base });
     const seed = new Seed(api);
-    const pro = await seed.professional(GALERIA, uploadedPhotos(maker));
+    // What was uploaded is printed, so the figure is read beside photos of a real weight.
+    const make = uploadedPhotos(maker);
+    const uploaded: number[] = [];
+    const pro = await seed.professional(GALERIA, async (n) => {
+      const jpeg = await make(n);
+      uploaded.push(jpeg.length);
+      return jpeg;
+    });
+    log(`  uploaded ${uploaded.length} photos of 1080 px, ${kb(uploaded.reduce((a, b) => a + b, 0) / uploaded.length)} each on average`);
     const client = await seed.client('Marta Gil', pro.code);
     await api.dispose();
     await maker.close();

@@ -306,8 +306,10 @@ const PALETTE = [
 
 /**
  * Photos drawn in the page's canvas (call before the page opens the app): a gradient, circles and
- * a stripe, each in its own colours, as JPEG at quality 0.7. `grain` (0–255) adds the fine
- * texture of a real photo, which is what makes a photo weigh what it does once compressed.
+ * a stripe, each in its own colours, as JPEG at quality 0.7. `grain` (0–1) adds the texture of a
+ * real photo, which is what makes a photo weigh what it does once compressed: detail at every
+ * scale from a few pixels to a tenth of the picture, so that it survives being made smaller as
+ * a real photo's does (noise of single pixels would average out in a smaller copy).
  */
 export function jpegMaker(page: Page, width = 480, height = 360, grain = 0): JpegMaker {
   return async (n: number) => {
@@ -334,18 +336,32 @@ export function jpegMaker(page: Page, width = 480, height = 360, grain = 0): Jpe
         g.fillStyle = a;
         g.fillRect(0, height * 0.78, width, height * 0.08);
         if (grain > 0) {
-          const pixels = g.getImageData(0, 0, width, height);
-          const d = pixels.data;
-          // A small linear congruential generator, seeded by the photo's number: the same photo every run.
+          // A small linear congruential generator, seeded by the photo's number: the same photo every
+          // run. Written out where it is used: this function runs in the page, where a named helper
+          // inside it would need the bench's TypeScript loader's own helpers.
           let seed = n + 1;
-          for (let k = 0; k < d.length; k += 4) {
-            seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-            const delta = ((seed >> 8) % (2 * grain + 1)) - grain;
-            d[k] += delta;
-            d[k + 1] += delta;
-            d[k + 2] += delta;
+          g.imageSmoothingEnabled = true;
+          g.imageSmoothingQuality = 'high';
+          g.globalCompositeOperation = 'overlay';
+          g.globalAlpha = grain;
+          for (const scale of [3, 6, 12, 24, 48]) {
+            const layer = document.createElement('canvas');
+            layer.width = Math.ceil(width / scale);
+            layer.height = Math.ceil(height / scale);
+            const lg = layer.getContext('2d')!;
+            const noise = lg.createImageData(layer.width, layer.height);
+            for (let k = 0; k < noise.data.length; k += 4) {
+              seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+              const v = ((seed >> 8) / 0x800000) * 255;
+              seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+              noise.data[k] = v;
+              noise.data[k + 1] = v * (0.8 + 0.4 * ((seed >> 8) / 0x800000));
+              noise.data[k + 2] = v;
+              noise.data[k + 3] = 255;
+            }
+            lg.putImageData(noise, 0, 0);
+            g.drawImage(layer, 0, 0, width, height);
           }
-          g.putImageData(pixels, 0, 0);
         }
         return c.toDataURL('image/jpeg', 0.7);
       },
@@ -361,7 +377,7 @@ export function jpegMaker(page: Page, width = 480, height = 360, grain = 0): Jpe
  * Photos as the app uploads them: 1080 pixels wide (a 4:3 crop), JPEG at quality 0.7, some
  * 100 KB each.
  */
-export const uploadedPhotos = (page: Page): JpegMaker => jpegMaker(page, 1080, 810, 14);
+export const uploadedPhotos = (page: Page): JpegMaker => jpegMaker(page, 1080, 810, 0.22);
 
 // Havana calendar days, for choosing the days a journey books on. Days are `YYYY-MM-DD` texts;
 // the arithmetic runs on UTC noon, so no time zone of this machine plays a part.
