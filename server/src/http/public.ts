@@ -190,21 +190,16 @@ img.photo { width: 96px; height: 96px; border-radius: 50%; object-fit: cover; ba
 
 function page(title: string, body: Raw): string {
   return html`<!doctype html>
-    <html lang="es">
-      <head>
-        <meta charset="utf-8" />
-        <meta name="viewport" content="width=device-width, initial-scale=1" />
-        <meta name="theme-color" content="${colors.primary}" />
-        <title>${title}</title>
-        <link rel="stylesheet" href="${PAGES_CSS_PATH}" />
-      </head>
-      <body>
-        <main>
-          <div class="brand">Ondira</div>
-          ${body}
-        </main>
-      </body>
-    </html>`.html;
+<html lang="es">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="theme-color" content="${colors.primary}">
+<title>${title}</title>
+<link rel="stylesheet" href="${PAGES_CSS_PATH}">
+</head>
+<body><main><div class="brand">Ondira</div>${body}</main></body>
+</html>`.html;
 }
 
 const sendPage = (c: Context, status: 200 | 404 | 429, title: string, body: Raw) => {
@@ -256,10 +251,8 @@ export function publicPageRoutes(deps: AppDeps) {
           c,
           429,
           'Demasiados intentos · Ondira',
-          html`<div class="card">
-            <h1>Demasiados intentos</h1>
-            <p class="muted">${p.message}</p>
-          </div>`,
+          html`<div class="card"><h1>Demasiados intentos</h1>
+<p class="muted">${p.message}</p></div>`,
         );
       }
       if (!p) {
@@ -267,12 +260,8 @@ export function publicPageRoutes(deps: AppDeps) {
           c,
           404,
           'Código no encontrado · Ondira',
-          html`<div class="card">
-            <h1>No encontramos a ese profesional</h1>
-            <p class="muted">
-              El enlace no corresponde a ningún profesional de Ondira. Revisa el enlace o pídele el código de nuevo a tu profesional.
-            </p>
-          </div>`,
+          html`<div class="card"><h1>No encontramos a ese profesional</h1>
+<p class="muted">El enlace no corresponde a ningún profesional de Ondira. Revisa el enlace o pídele el código de nuevo a tu profesional.</p></div>`,
         );
       }
       const shown = p.businessName?.trim() || p.name;
@@ -285,22 +274,22 @@ export function publicPageRoutes(deps: AppDeps) {
         200,
         `${shown} te invita a Ondira`,
         html`<div class="card invite">
-          ${photo ? html`<img class="photo" src="${photo}" alt="${`Foto de ${shown}`}" />` : ''}
-          <h1>${shown} te invita a reservar sus citas en Ondira</h1>
-          ${trade ? html`<p class="muted">${trade}</p>` : ''}
-          <p>Tu código de profesional es:</p>
-          <div class="code">${p.code}</div>
-          <h2>Cómo empezar</h2>
-          <ol>
-            <li>Instala la app Ondira en tu teléfono Android${release ? '' : ' (pídele el enlace de descarga a tu profesional)'}.</li>
-            <li>Crea tu cuenta como cliente y escribe el código <strong>${p.code}</strong>, o escanea su código QR.</li>
-            <li>Elige un servicio y reserva en los horarios libres.</li>
-          </ol>
-          <p>
-            ${release ? html`<a class="btn" href="${release.url}">Descargar la app (versión ${release.version})</a>` : ''}
-            <a class="btn alt" href="${webApp}">Usar Ondira en el navegador</a>
-          </p>
-        </div>`,
+${photo ? html`<img class="photo" src="${photo}" alt="${`Foto de ${shown}`}">` : ''}
+<h1>${shown} te invita a reservar sus citas en Ondira</h1>
+${trade ? html`<p class="muted">${trade}</p>` : ''}
+<p>Tu código de profesional es:</p>
+<div class="code">${p.code}</div>
+<h2>Cómo empezar</h2>
+<ol>
+<li>Instala la app Ondira en tu teléfono Android${release ? '' : ' (pídele el enlace de descarga a tu profesional)'}.</li>
+<li>Crea tu cuenta como cliente y escribe el código <strong>${p.code}</strong>, o escanea su código QR.</li>
+<li>Elige un servicio y reserva en los horarios libres.</li>
+</ol>
+<p>
+${release ? html`<a class="btn" href="${release.url}">Descargar la app (versión ${release.version})</a>` : ''}
+<a class="btn alt" href="${webApp}">Usar Ondira en el navegador</a>
+</p>
+</div>`,
       );
     },
   );
@@ -310,28 +299,17 @@ export function publicPageRoutes(deps: AppDeps) {
       c,
       200,
       'Términos y condiciones · Ondira',
-      html`<div class="card">
-        <h1>Términos y condiciones</h1>
-        <p>
-          Ondira es una aplicación para reservar citas con profesionales independientes y pequeños negocios. Al usarla aceptas estas
-          condiciones.
-        </p>
-        <h2>Tu cuenta</h2>
-        <p>Tu número de teléfono es tu usuario. Eres responsable de mantener tu contraseña en secreto y de la información que publicas.</p>
-        <h2>Reservas</h2>
-        <p>
-          Las citas se acuerdan entre el cliente y el profesional. Ondira muestra los horarios que el profesional ofrece, pero no presta los
-          servicios ni cobra por ellos: el pago se hace en efectivo, directamente al profesional, después del servicio.
-        </p>
-        <h2>Uso correcto</h2>
-        <p>
-          No uses la app para enviar mensajes ofensivos, engañosos o que no tengan que ver con las citas. Podemos suspender las cuentas que
-          incumplan estas normas.
-        </p>
-        <h2>Cambios</h2>
-        <p>Podemos actualizar estas condiciones; te avisaremos en la app si el cambio es importante.</p>
-        <p class="muted">Si tienes dudas, escríbenos desde la sección Ayuda de la app.</p>
-      </div>`,
+      html`<div class="card"><h1>Términos y condiciones</h1>
+<p>Ondira es una aplicación para reservar citas con profesionales independientes y pequeños negocios. Al usarla aceptas estas condiciones.</p>
+<h2>Tu cuenta</h2>
+<p>Tu número de teléfono es tu usuario. Eres responsable de mantener tu contraseña en secreto y de la información que publicas.</p>
+<h2>Reservas</h2>
+<p>Las citas se acuerdan entre el cliente y el profesional. Ondira muestra los horarios que el profesional ofrece, pero no presta los servicios ni cobra por ellos: el pago se hace en efectivo, directamente al profesional, después del servicio.</p>
+<h2>Uso correcto</h2>
+<p>No uses la app para enviar mensajes ofensivos, engañosos o que no tengan que ver con las citas. Podemos suspender las cuentas que incumplan estas normas.</p>
+<h2>Cambios</h2>
+<p>Podemos actualizar estas condiciones; te avisaremos en la app si el cambio es importante.</p>
+<p class="muted">Si tienes dudas, escríbenos desde la sección Ayuda de la app.</p></div>`,
     ),
   );
 
@@ -340,28 +318,17 @@ export function publicPageRoutes(deps: AppDeps) {
       c,
       200,
       'Política de privacidad · Ondira',
-      html`<div class="card">
-        <h1>Política de privacidad</h1>
-        <p>Guardamos solo lo necesario para que reserves y gestiones tus citas.</p>
-        <h2>Qué datos guardamos</h2>
-        <p>
-          Tu nombre, tu teléfono, tu correo si lo escribes, tu foto si la subes, tus citas, tus mensajes del chat y las fotos que compartes.
-          Las contraseñas se guardan cifradas y nadie puede leerlas.
-        </p>
-        <h2>Quién los ve</h2>
-        <p>
-          Tu profesional ve tu nombre, tu teléfono y tus citas con él. El administrador de la app puede ver los datos de las cuentas para
-          dar soporte. No vendemos ni compartimos tus datos con terceros.
-        </p>
-        <h2>Notificaciones</h2>
-        <p>
-          Si las permites, usamos el servicio de notificaciones de tu teléfono para avisarte de tus citas y mensajes. Puedes desactivarlas
-          en tu perfil.
-        </p>
-        <h2>Borrar tu cuenta</h2>
-        <p>Puedes eliminar tu cuenta desde Ajustes › Seguridad. Se borran tus datos, citas y conversaciones.</p>
-        <p class="muted">Si tienes dudas, escríbenos desde la sección Ayuda de la app.</p>
-      </div>`,
+      html`<div class="card"><h1>Política de privacidad</h1>
+<p>Guardamos solo lo necesario para que reserves y gestiones tus citas.</p>
+<h2>Qué datos guardamos</h2>
+<p>Tu nombre, tu teléfono, tu correo si lo escribes, tu foto si la subes, tus citas, tus mensajes del chat y las fotos que compartes. Las contraseñas se guardan cifradas y nadie puede leerlas.</p>
+<h2>Quién los ve</h2>
+<p>Tu profesional ve tu nombre, tu teléfono y tus citas con él. El administrador de la app puede ver los datos de las cuentas para dar soporte. No vendemos ni compartimos tus datos con terceros.</p>
+<h2>Notificaciones</h2>
+<p>Si las permites, usamos el servicio de notificaciones de tu teléfono para avisarte de tus citas y mensajes. Puedes desactivarlas en tu perfil.</p>
+<h2>Borrar tu cuenta</h2>
+<p>Puedes eliminar tu cuenta desde Ajustes › Seguridad. Se borran tus datos, citas y conversaciones.</p>
+<p class="muted">Si tienes dudas, escríbenos desde la sección Ayuda de la app.</p></div>`,
     ),
   );
 
