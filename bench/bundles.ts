@@ -21,6 +21,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
+import type { Figure } from './figure.ts';
 import { chromiumPath } from './process.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,13 +34,6 @@ const APP_FIRST_TEXT = 'Escoge el hueco que te sirve';
 const BLANK_FIRST_TEXT = 'Hola';
 // A slow mobile link: 1 Mbps both ways, 150 ms.
 const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 125_000, uploadThroughput: 125_000 };
-
-export interface BundleRow {
-  what: string;
-  figure: string;
-  budget: string;
-  ok: boolean | null;
-}
 
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(0)} kB`;
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
@@ -184,7 +178,7 @@ function android(out: string) {
   };
 }
 
-export async function bundles(log: (s: string) => void): Promise<BundleRow[]> {
+export async function bundles(log: (s: string) => void): Promise<Figure[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ondira-bundles-'));
   // The blank app keeps one folder per checkout: the bundler caches the routes folder's place in
   // its transform of expo-router, and a new folder each run would be given the last run's.

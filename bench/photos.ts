@@ -20,19 +20,13 @@ import { GALERIA, Seed, uploadedPhotos } from '../e2e/support/cliente-seed.ts';
 import { isPhoto, signIn, TrafficMeter } from '../e2e/support/cliente-ui.ts';
 import { ensureWebBuild, WEB_DIR } from '../scripts/webbuild.mjs';
 import { SERVE_ARGS } from '../scripts/serve.mjs';
+import type { Figure } from './figure.ts';
 import { chromiumPath, firstLine, stop } from './process.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Bytes of API and photos for the first open of that home. */
 export const PHOTOS_BUDGET_BYTES = 300_000;
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
-
-export interface Figure {
-  what: string;
-  figure: string;
-  budget: string;
-  ok: boolean | null;
-}
 
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
 

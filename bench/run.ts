@@ -51,6 +51,7 @@ import { clusterUrl } from '../server/src/db/embedded.ts';
 import { scratchDatabase } from '../server/src/db/scratch.ts';
 import { SYNTHETIC_LOAD_ENV } from '../server/src/config.ts';
 import { photosFigure } from './photos.ts';
+import type { Figure } from './figure.ts';
 import { firstLine, stop } from './process.ts';
 import type { SeedInfo } from './seed.ts';
 import { bundles } from './bundles.ts';
@@ -75,12 +76,8 @@ const SATURATE_MS = 4000;
 const TIME_LIMIT_MS = 120_000;
 const WINDOW_DAYS = 60;
 
-interface Row {
+interface Row extends Figure {
   db: string;
-  what: string;
-  figure: string;
-  budget: string;
-  ok: boolean | null;
 }
 const table: Row[] = [];
 const only = (process.env.BENCH_ONLY ?? '')
@@ -674,27 +671,24 @@ async function suite(label: string, databaseUrl?: string) {
   }
 }
 
+// Figures taken once, not per database; they need no seeded server.
+const ONCE: { name: string; title: string; db: string; run: (log: (line: string) => void) => Promise<Figure[]> }[] = [
+  { name: 'bundles', title: 'app bundles', db: 'app', run: bundles },
+  { name: 'photos', title: 'photos (once)', db: 'phone', run: photosFigure },
+];
+
 async function main() {
-  if (wanted('bundles')) {
-    log('\n== app bundles ==');
+  for (const once of ONCE) {
+    if (!wanted(once.name)) continue;
+    log(`\n== ${once.title} ==`);
     try {
-      for (const row of await bundles(log)) table.push({ db: 'app', ...row });
+      for (const row of await once.run(log)) table.push({ db: once.db, ...row });
     } catch (err) {
       console.error(err);
-      table.push({ db: 'app', what: 'bundles', figure: 'crashed', budget: '', ok: false });
+      table.push({ db: once.db, what: `${once.name} run`, figure: 'crashed', budget: '', ok: false });
     }
   }
-  if (wanted('photos')) {
-    log('\n== photos (once) ==');
-    try {
-      for (const r of await photosFigure(log)) table.push({ db: 'phone', ...r });
-    } catch (err) {
-      console.error(err);
-      table.push({ db: 'phone', what: 'photos run', figure: 'crashed', budget: '', ok: false });
-    }
-  }
-  // BENCH_ONLY=bundles,photos needs no seeded server.
-  const serverFigures = only.length === 0 || only.some((x) => x !== 'bundles' && x !== 'photos');
+  const serverFigures = only.length === 0 || only.some((x) => !ONCE.some((o) => o.name === x));
   if (serverFigures && process.env.BENCH_EMBEDDED !== '0') {
     try {
       await suite('embedded');
