@@ -59,26 +59,15 @@ export interface SeededPro {
 
 /** Weekdays Monday to Friday open 09:00–13:00 and 14:00–18:00, Saturday 09:00–13:00. */
 export const SPLIT_WEEK: Week = {
-  1: [
-    { start: '09:00', end: '13:00' },
-    { start: '14:00', end: '18:00' },
-  ],
-  2: [
-    { start: '09:00', end: '13:00' },
-    { start: '14:00', end: '18:00' },
-  ],
-  3: [
-    { start: '09:00', end: '13:00' },
-    { start: '14:00', end: '18:00' },
-  ],
-  4: [
-    { start: '09:00', end: '13:00' },
-    { start: '14:00', end: '18:00' },
-  ],
-  5: [
-    { start: '09:00', end: '13:00' },
-    { start: '14:00', end: '18:00' },
-  ],
+  ...Object.fromEntries(
+    [1, 2, 3, 4, 5].map((d) => [
+      d,
+      [
+        { start: '09:00', end: '13:00' },
+        { start: '14:00', end: '18:00' },
+      ],
+    ]),
+  ),
   6: [{ start: '09:00', end: '13:00' }],
 };
 
