@@ -1,6 +1,7 @@
 // Shares an on-screen view as a picture: captured into a temporary PNG file, then handed to the
 // system share sheet.
-import * as Sharing from 'expo-sharing';
+// Sharing alone: the package's index also loads its receiving side.
+import * as Sharing from 'expo-sharing/build/Sharing';
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
 import { captureRef } from 'react-native-view-shot';

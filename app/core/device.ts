@@ -1,4 +1,6 @@
 import * as Application from 'expo-application';
+// The native module alone: the package's index also loads every other fact it can tell.
+import ExpoDevice from 'expo-device/build/ExpoDevice';
 import { Platform } from 'react-native';
 
 /** The Android id of this device as the platform gives it to the app, or null. Read on every call. */
@@ -10,4 +12,9 @@ export function deviceId(): string | null {
   } catch {
     return null;
   }
+}
+
+/** False on an emulator, which can get no push token. */
+export function isRealDevice(): boolean {
+  return ExpoDevice?.isDevice ?? true;
 }

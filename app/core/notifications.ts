@@ -1,4 +1,4 @@
-import * as Notifications from 'expo-notifications';
+import * as Notifications from './notificationsApi';
 import type { Href } from 'expo-router';
 
 type Unsubscribe = () => void;

@@ -1,8 +1,8 @@
 import Constants from 'expo-constants';
-import * as Device from 'expo-device';
-import * as Notifications from 'expo-notifications';
+import * as Notifications from './notificationsApi';
 import { registerPushToken, removePushToken } from './calls';
 import { BASE_URL } from './config';
+import { isRealDevice } from './device';
 import {
   ensureNotificationPermission,
   NOTIFICATIONS_OFF_KEY,
@@ -46,7 +46,7 @@ function queued(task: () => Promise<void>): Promise<void> {
 
 async function register(sessionToken: string): Promise<void> {
   try {
-    if (!Device.isDevice) return;
+    if (!isRealDevice()) return;
     if (await notificationsSwitchedOff()) return;
     if (!(await ensureNotificationPermission())) return;
     const projectId = pushProjectId();

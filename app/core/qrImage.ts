@@ -1,13 +1,13 @@
 // The QR picture of a text, drawn here as a PNG data address. Kept apart from the code reading
 // of invite.ts so that the QR encoder is carried only by the screen that draws one.
-import { create } from 'qrcode/lib/core/qrcode';
+import { qrMatrix } from './qrMatrix';
 
 // QR image drawing: 16 pixels per module, no quiet zone, level M, smallest version.
 export const QR_MODULE_PIXELS = 16;
 
 export function qrDataUrl(text: string): string {
-  const { modules } = create(text, { errorCorrectionLevel: 'M' });
-  return 'data:image/png;base64,' + base64(qrPng(modules.size, (r, c) => modules.get(r, c) === 1));
+  const { size, dark } = qrMatrix(text);
+  return 'data:image/png;base64,' + base64(qrPng(size, dark));
 }
 
 /** The PNG of a QR matrix: one-bit grey, dark modules black, the rest white. */

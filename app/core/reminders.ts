@@ -1,4 +1,4 @@
-import * as Notifications from 'expo-notifications';
+import * as Notifications from './notificationsApi';
 import { fetchClientAppointments } from './calls';
 import { formatAppointment, formatTime, havana } from './havana';
 import { storage } from './storage';

@@ -1,6 +1,7 @@
 import { create } from 'qrcode';
 import { codeFromScan } from '../invite';
 import { qrDataUrl, QR_MODULE_PIXELS } from '../qrImage';
+import { qrMatrix } from '../qrMatrix';
 
 // pngjs (which the qrcode package brings along) checks every chunk's CRC and the zlib stream.
 const { PNG } = require('pngjs') as {
@@ -37,11 +38,35 @@ function decode(url: string) {
   return PNG.sync.read(Buffer.from(url.slice(prefix.length), 'base64'));
 }
 
+/** The qrcode package's symbol of `text`'s UTF-8 bytes in one byte-mode segment, level M. */
+const reference = (text: string) => create([{ data: new TextEncoder().encode(text), mode: 'byte' }], { errorCorrectionLevel: 'M' });
+
+describe('qrMatrix', () => {
+  // Lengths at the edges of versions 1 and 2, 6 and 7 (version bits begin), 9 and 10 (a longer
+  // count field) and at version 40's limit, plus text that UTF-8 makes longer than its letters.
+  it.each([
+    ...[1, 14, 15, 26, 27, 106, 107, 180, 181, 2331].map((n) => [`${n} bytes`, 'a'.repeat(n)]),
+    ['an invite link', 'https://ondira.app/i/DEMA26'],
+    ['accents and emoji', 'ñandú ☕ 👍 – Ondira'],
+  ])('is the reference symbol for %s, module by module', (_, text) => {
+    const ref = reference(text);
+    const m = qrMatrix(text);
+    expect([m.size, m.version, m.mask]).toEqual([ref.modules.size, ref.version, ref.maskPattern]);
+    for (let r = 0; r < m.size; r++) {
+      for (let c = 0; c < m.size; c++) if (m.dark(r, c) !== (ref.modules.get(r, c) === 1)) throw new Error(`module ${r},${c} differs`);
+    }
+  });
+
+  it('refuses a text too long for any version in Spanish', () => {
+    expect(() => qrMatrix('a'.repeat(2332))).toThrow('El texto es demasiado largo para un código QR.');
+  });
+});
+
 describe('qrDataUrl', () => {
   it.each(['https://ondira.app/i/DEMA26', 'x', 'https://ondira.app/i/ABC123?ref=' + 'q'.repeat(200)])(
     'draws the level-M matrix of %j at 16 px per module without margin',
     (text) => {
-      const { modules, version } = create(text, { errorCorrectionLevel: 'M' });
+      const { modules, version } = reference(text);
       const png = decode(qrDataUrl(text));
       const size = modules.size;
       expect(size).toBe(17 + 4 * version);

@@ -1,8 +1,8 @@
-import * as Notifications from 'expo-notifications';
+import * as Notifications from '../notificationsApi';
 import type { Href } from 'expo-router';
 import { onNotificationTap } from '../notifications';
 
-jest.mock('expo-notifications', () => ({
+jest.mock('../notificationsApi', () => ({
   addNotificationResponseReceivedListener: jest.fn(),
   addNotificationReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
   getLastNotificationResponse: jest.fn(() => null),

@@ -1,4 +1,4 @@
-import * as Notifications from 'expo-notifications';
+import * as Notifications from '../notificationsApi';
 import { registerPushToken, removePushToken } from '../calls';
 import { BASE_URL } from '../config';
 import { registerPush, setNotificationsEnabled, unregisterPush } from '../push';
@@ -6,9 +6,12 @@ import { ensureNotificationPermission, refreshClientReminders, syncReminders } f
 
 jest.mock('../storage', () => require('../__fixtures__/fakes').memoryStorage());
 const mockEnv = { isDevice: true, projectId: 'b2c4e1f0-1111-4222-8333-944455556666' as string | undefined };
-jest.mock('expo-device', () => ({
-  get isDevice() {
-    return mockEnv.isDevice;
+jest.mock('expo-device/build/ExpoDevice', () => ({
+  __esModule: true,
+  default: {
+    get isDevice() {
+      return mockEnv.isDevice;
+    },
   },
 }));
 jest.mock('expo-constants', () => ({
@@ -19,7 +22,7 @@ jest.mock('expo-constants', () => ({
     },
   },
 }));
-jest.mock('expo-notifications', () => ({
+jest.mock('../notificationsApi', () => ({
   setNotificationHandler: jest.fn(),
   getExpoPushTokenAsync: jest.fn(async () => ({ type: 'expo', data: 'ExponentPushToken[abc]' })),
 }));

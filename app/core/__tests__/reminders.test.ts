@@ -1,4 +1,4 @@
-import * as Notifications from 'expo-notifications';
+import * as Notifications from '../notificationsApi';
 import { syncReminders } from '../reminders';
 import { storage } from '../storage';
 
@@ -9,7 +9,7 @@ const mockScheduled = new Map<string, { title: string; body: string; url: unknow
 const mockPlatform = { nextId: 0, delay: 0, failOnCall: null as number | null, granted: true };
 const scheduled = mockScheduled;
 
-jest.mock('expo-notifications', () => ({
+jest.mock('../notificationsApi', () => ({
   AndroidImportance: { HIGH: 4 },
   SchedulableTriggerInputTypes: { DATE: 'date' },
   setNotificationChannelAsync: jest.fn(async () => null),
