@@ -1,5 +1,6 @@
 import { havana } from './havana';
 import type { Service, SlotTime } from './records';
+import type { IconName } from './services';
 
 // The choice that travels from the booking screen to the confirmation, in memory only.
 export type BookingDraft = {
@@ -32,7 +33,7 @@ export type AppointmentPhase = 'booked' | 'waiting' | 'in_process' | 'finished';
 
 export const PHASES: readonly AppointmentPhase[] = ['booked', 'waiting', 'in_process', 'finished'];
 
-export const PHASE_INFO: Record<AppointmentPhase, { label: string; icon: string }> = {
+export const PHASE_INFO: Record<AppointmentPhase, { label: string; icon: IconName }> = {
   booked: { label: 'Reservada', icon: 'calendar-outline' },
   waiting: { label: 'En espera', icon: 'timer-outline' },
   in_process: { label: 'En proceso', icon: 'cut-outline' },

@@ -1,11 +1,10 @@
 // Prices, durations, the trade catalogue with its icons and examples, and the remembered services.
-import type { ComponentProps } from 'react';
-import type Ionicons from '@expo/vector-icons/Ionicons';
+import type { IconName } from '../widgets/Ionicons';
 import { TRADE_CATALOGUE, type CategoryKey, type Id, type Service } from './records';
 
 export { formatDuration, formatPrice } from './havana';
 
-export type IconName = ComponentProps<typeof Ionicons>['name'];
+export type { IconName };
 
 const ICONS: Record<CategoryKey, IconName> = {
   barberia: 'cut',

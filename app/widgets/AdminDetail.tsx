@@ -1,7 +1,7 @@
 // The pieces of the administrator's detail screens: the screen while the detail loads, section
 // headings, labelled fields, the appointment figures, a service row and the list of the latest
 // appointments.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from './Ionicons';
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from './Ionicons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { addDays, formatDateLong, MONTHS, parseDate, toDateString, WEEKDAYS_SHORT } from '../core/havana';

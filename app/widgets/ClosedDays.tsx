@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from './Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { addDays, formatDateLong, today } from '../core/havana';
 import { CLOSED_DAYS_AHEAD, useClosedDays } from '../core/useClosedDays';

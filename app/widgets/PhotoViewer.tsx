@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from './Ionicons';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, Platform, Pressable, StatusBar, StyleSheet, Text, View, type ViewToken } from 'react-native';
 import { colors, fonts } from '../core/theme';

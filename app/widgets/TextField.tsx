@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from './Ionicons';
 import { forwardRef, useState, type ComponentProps } from 'react';
 import { Pressable, StyleProp, StyleSheet, Text, TextInput, TextInputProps, TextStyle, View } from 'react-native';
 import { colors, fonts, noOutline } from '../core/theme';

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from './Ionicons';
 import type { ComponentProps } from 'react';
 import type { ColorValue } from 'react-native';
 import type { BottomTabNavigationOptions } from 'expo-router/tabs';

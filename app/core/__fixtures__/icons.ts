@@ -5,5 +5,5 @@ import { View } from 'react-native';
 
 const Icon = ({ name, testID }: { name: string; testID?: string }) => createElement(View, { testID: testID ?? `icon-${name}` });
 
-/** Stands for '@expo/vector-icons/Ionicons'. */
+/** Stands for the app's Ionicons (widgets/Ionicons). */
 export const ioniconsModule = { __esModule: true, default: Icon };

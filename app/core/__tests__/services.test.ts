@@ -1,7 +1,9 @@
 import { CATEGORY_GROUPS, categoryIcon, categoryLabel, findService, rememberServices, serviceExamples } from '../services';
 import type { Service } from '../records';
 
-const glyphs: Record<string, number> = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json');
+// The font's glyph map, and the app's icon set drawn from it (jest.setup.ts stands it in elsewhere).
+const fontGlyphs: Record<string, number> = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json');
+const glyphs: Record<string, number> = jest.requireActual('../../widgets/Ionicons').default.getRawGlyphMap();
 
 describe('trade catalogue', () => {
   it('holds the three groups with their keys in order', () => {
@@ -16,6 +18,10 @@ describe('trade catalogue', () => {
     const icons = CATEGORY_GROUPS.flatMap((g) => g.items.map((i) => i.icon));
     expect(icons.filter((name) => !(name in glyphs))).toEqual([]);
     expect('briefcase' in glyphs).toBe(true);
+  });
+
+  it("gives every icon of the app's set the font's code point", () => {
+    expect(Object.entries(glyphs).filter(([name, code]) => fontGlyphs[name] !== code)).toEqual([]);
   });
 
   it.each([

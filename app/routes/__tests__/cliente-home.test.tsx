@@ -11,7 +11,7 @@ import TodosLosServicios from '../cliente/servicios';
 jest.mock('expo-secure-store', () => require('../../core/__fixtures__/fakes').secureStore);
 jest.mock('../../core/http', () => require('../../core/__fixtures__/fakes').http);
 jest.mock('../../core/session', () => ({ useSession: jest.fn() }));
-jest.mock('@expo/vector-icons/Ionicons', () => {
+jest.mock('../../widgets/Ionicons', () => {
   const { createElement } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
   return ({ name }: { name: string }) => createElement(View, { testID: `icon-${name}` });

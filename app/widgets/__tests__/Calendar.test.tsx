@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Calendar, dayLabel, monthWeeks } from '../Calendar';
 
 // Icons as plain texts: the real font loads asynchronously and only adds noise here.
-jest.mock('@expo/vector-icons/Ionicons', () => {
+jest.mock('../Ionicons', () => {
   const { createElement } = require('react');
   const { Text } = require('react-native');
   return { __esModule: true, default: ({ name }: { name: string }) => createElement(Text, null, `icon:${name}`) };

@@ -9,7 +9,7 @@ import { ServiceCard } from '../ServiceCard';
 import { ServiceLine } from '../ServiceLine';
 import { TicketBanner } from '../TicketBanner';
 
-jest.mock('@expo/vector-icons/Ionicons', () => {
+jest.mock('../Ionicons', () => {
   const { createElement } = require('react');
   const { Text } = require('react-native');
   return { __esModule: true, default: ({ name }: { name: string }) => createElement(Text, null, `icon:${name}`) };

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PhotoViewer } from '../PhotoViewer';
 
-jest.mock('@expo/vector-icons/Ionicons', () => {
+jest.mock('../Ionicons', () => {
   const { createElement } = require('react');
   const { Text } = require('react-native');
   return { __esModule: true, default: ({ name }: { name: string }) => createElement(Text, null, `icon:${name}`) };
