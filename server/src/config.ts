@@ -89,6 +89,8 @@ const envSchema = z.object({
   MAX_JSON_BYTES: int(100 * 1024, 1024),
   SESSION_IDLE_DAYS: int(60, 1),
   SESSIONS_PER_ACCOUNT: int(10, 1),
+  /** How long each process uses a session it read without reading it again; 0: always read. */
+  SESSION_CACHE_MS: int(5000),
   RESET_CODE_TTL_MIN: int(30, 1),
   RESET_CODE_MAX_TRIES: int(5, 1),
   RESET_TOKEN_TTL_MIN: int(15, 1),
@@ -192,6 +194,12 @@ export interface Config {
     sessionIdleDays: number;
     /** Live sessions per account; a sign-in beyond them ends the least recently used. */
     sessionsPerAccount: number;
+    /**
+     * How long a process uses a session it read without reading it again (0: it always reads).
+     * Ends and account changes drop it at once on every instance; this bounds an end that was
+     * never announced.
+     */
+    sessionCacheMs: number;
     resetCodeTtlMin: number;
     resetCodeMaxTries: number;
     resetTokenTtlMin: number;
@@ -290,6 +298,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       maxJsonBytes: e.MAX_JSON_BYTES,
       sessionIdleDays: e.SESSION_IDLE_DAYS,
       sessionsPerAccount: e.SESSIONS_PER_ACCOUNT,
+      sessionCacheMs: e.SESSION_CACHE_MS,
       resetCodeTtlMin: e.RESET_CODE_TTL_MIN,
       resetCodeMaxTries: e.RESET_CODE_MAX_TRIES,
       resetTokenTtlMin: e.RESET_TOKEN_TTL_MIN,

@@ -10,6 +10,17 @@ beforeAll(async () => {
 });
 afterAll(async () => t.close());
 
+const MINUTE = 60 * 1000;
+const DAY = 24 * 60 * MINUTE;
+/** The stored last-seen time of a token's session (ms); undefined when there is no session. */
+const storedLastSeen = async (app: TestApp, token: string) =>
+  (
+    await app.db
+      .select({ at: sessions.lastSeenAt })
+      .from(sessions)
+      .where(eq(sessions.tokenHash, sha256(token)))
+  )[0]?.at.getTime();
+
 describe('sign-in', () => {
   let phone: string;
   beforeAll(async () => {
@@ -265,27 +276,32 @@ describe('sessions', () => {
     expect(dump).not.toContain(a.token);
   });
 
-  const DAY = 24 * 60 * 60 * 1000;
-  const lastSeen = (token: string, daysAgo: number) =>
-    t.db
+  const lastSeen = (token: string, daysAgo: number, app = t) =>
+    app.db
       .update(sessions)
       .set({ lastSeenAt: new Date(Date.now() - daysAgo * DAY) })
       .where(eq(sessions.tokenHash, sha256(token)));
   const meStatus = async (token: string) => (await t.call('GET', '/auth/me', { token })).status;
 
-  it.each([
-    [59, 200],
-    [61, 401],
-  ])('a session last used %i days ago (lifetime 60) answers %i', async (days, status) => {
-    const a = await registerClient(t);
-    await lastSeen(a.token, days);
-    expect(await meStatus(a.token)).toBe(status);
-    // An expired session is gone for good, not only refused.
-    const [row] = await t.db
-      .select({ id: sessions.id })
-      .from(sessions)
-      .where(eq(sessions.tokenHash, sha256(a.token)));
-    expect(!!row).toBe(status === 200);
+  describe('read from the database at every request', () => {
+    // Its last-seen times are set by hand in the database, which a session kept in memory would
+    // not see: this app keeps none.
+    let t: TestApp;
+    beforeAll(async () => {
+      t = await makeTestApp({ env: { SESSION_CACHE_MS: '0' } });
+    });
+    afterAll(async () => t.close());
+
+    it.each([
+      [59, 200],
+      [61, 401],
+    ])('a session last used %i days ago (lifetime 60) answers %i', async (days, status) => {
+      const a = await registerClient(t);
+      await lastSeen(a.token, days, t);
+      expect((await t.call('GET', '/auth/me', { token: a.token })).status).toBe(status);
+      // An expired session is gone for good, not only refused.
+      expect(!!(await storedLastSeen(t, a.token))).toBe(status === 200);
+    });
   });
 
   it('a sign-in beyond ten live sessions ends the least recently used; idle ones end with it', async () => {
@@ -305,5 +321,61 @@ describe('sessions', () => {
     const left = await t.db.select({ hash: sessions.tokenHash }).from(sessions).where(eq(sessions.userId, a.id));
     expect(left.map((r) => r.hash)).not.toContain(sha256(tokens[2]));
     expect(left).toHaveLength(8);
+  });
+});
+
+describe('sessions kept in memory', () => {
+  // A pinned clock: the kept session is the same one throughout, days pass in an instant.
+  let clock = Date.now();
+  let k: TestApp;
+  beforeAll(async () => {
+    k = await makeTestApp({ deps: { now: () => new Date(clock) } });
+  });
+  afterAll(async () => k.close());
+  const meAfter = async (token: string, ms: number) => {
+    clock += ms;
+    return (await k.call('GET', '/auth/me', { token })).status;
+  };
+
+  it.each([
+    [59, 200],
+    [61, 401],
+  ])('a kept session unused for %i days (lifetime 60) answers %i', async (days, status) => {
+    clock = Date.now();
+    // Its first use (in registering) keeps it.
+    const a = await registerClient(k);
+    expect(await meAfter(a.token, days * DAY)).toBe(status);
+    expect(!!(await storedLastSeen(k, a.token))).toBe(status === 200);
+  });
+
+  it('writes the last-seen time of a kept session at most every ten minutes, and each write keeps it alive', async () => {
+    clock = Date.now();
+    const a = await registerClient(k);
+    const created = await storedLastSeen(k, a.token);
+    expect(await meAfter(a.token, 5 * MINUTE)).toBe(200);
+    expect(await storedLastSeen(k, a.token)).toBe(created);
+    expect(await meAfter(a.token, 6 * MINUTE)).toBe(200);
+    const touched = clock;
+    expect(await storedLastSeen(k, a.token)).toBe(touched);
+    expect(await meAfter(a.token, 9 * MINUTE)).toBe(200);
+    expect(await storedLastSeen(k, a.token)).toBe(touched);
+    // Used every 40 days, it outlives by far the 60 days counted from any one use.
+    for (let i = 0; i < 3; i++) expect(await meAfter(a.token, 40 * DAY)).toBe(200);
+    expect(await storedLastSeen(k, a.token)).toBe(clock);
+  });
+
+  it('refuses a session ended unannounced (straight in the database) once its kept time is over', async () => {
+    const short = await makeTestApp({ env: { SESSION_CACHE_MS: '300' } });
+    try {
+      const a = await registerClient(short);
+      await short.db.delete(sessions).where(eq(sessions.tokenHash, sha256(a.token)));
+      const t0 = Date.now();
+      while ((await short.call('GET', '/auth/me', { token: a.token })).status !== 401) {
+        expect(Date.now() - t0).toBeLessThan(800);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    } finally {
+      await short.close();
+    }
   });
 });

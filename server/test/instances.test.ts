@@ -4,11 +4,11 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import pg from 'pg';
 import { SYNTHETIC_LOAD_ENV, testConfig } from '../src/config.ts';
 import { scratchDatabase } from '../src/db/scratch.ts';
-import { instanceOf } from '../src/domain/notices.ts';
+import { hearingSince, instanceOf } from '../src/domain/notices.ts';
 import { addDays, havana } from '@ondira/records/havana.ts';
 import { GOING_AWAY, SESSION_ENDED } from '../src/realtime/hub.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
-import { registerClient, type TestApp } from './helpers.ts';
+import { registerClient, type Account, type TestApp } from './helpers.ts';
 import { connectSocket } from './socketClient.ts';
 import { providerWithClients, range, week } from './booking/fixture.ts';
 
@@ -83,6 +83,20 @@ async function terminate(applicationName: string) {
     expect(killed.rowCount).toBe(1);
   } finally {
     await admin.end();
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The signed-in account as an instance answers it. */
+const meOn = (s: RunningServer, token: string) => through(s).call('GET', '/auth/me', { token });
+
+/** Asks B every 10 ms until its answer to /auth/me passes `done`; fails when that takes a second. */
+async function untilOnB(token: string, done: (r: Awaited<ReturnType<typeof meOn>>) => boolean) {
+  const t0 = Date.now();
+  while (!done(await meOn(b, token))) {
+    if (Date.now() - t0 > 1000) throw new Error('B still answers as before after a second');
+    await sleep(10);
   }
 }
 
@@ -166,6 +180,48 @@ describe('two instances on one database', () => {
     expect((await through(a).call('POST', '/auth/logout', { token: client.token })).status).toBe(200);
     expect(await within(onB.closed, 1000)).toBe(SESSION_ENDED);
     expect(Date.now() - t0).toBeLessThan(1000);
+  });
+
+  const ends: Array<[string, (c: Account) => Promise<{ status: number }>]> = [
+    ['a sign-out', (c) => through(a).call('POST', '/auth/logout', { token: c.token })],
+    [
+      'a password change in another session',
+      async (c) => {
+        const other = await through(a).call('POST', '/auth/login', { body: { username: c.phone, password: c.password } });
+        return through(a).call('POST', '/account/password', {
+          token: other.body.token,
+          body: { current: c.password, next: 'otra-clave-1' },
+        });
+      },
+    ],
+    ['the deletion of the account', (c) => through(a).call('POST', '/account/delete', { token: c.token, body: { password: c.password } })],
+  ];
+  it.each(ends)('refuses on the other instance within a second a session ended by %s', async (_label, end) => {
+    const c = await registerClient(through(a));
+    // B has read the session: it keeps it for a while.
+    expect((await meOn(b, c.token)).status).toBe(200);
+    expect((await end(c)).status).toBe(200);
+    await untilOnB(c.token, (r) => r.status === 401);
+  });
+
+  it('shows on the other instance within a second a name changed here', async () => {
+    const c = await registerClient(through(a));
+    expect((await meOn(b, c.token)).body.user.name).toBe(c.name);
+    expect((await through(a).call('PATCH', '/account', { token: c.token, body: { name: 'Ana Otra', email: null } })).status).toBe(200);
+    await untilOnB(c.token, (r) => r.body.user?.name === 'Ana Otra');
+  });
+
+  it('misses no end of a session while its listening connection is down, nor after it is back', async () => {
+    const [asked, later] = [await registerClient(through(a)), await registerClient(through(a))];
+    for (const c of [asked, later]) expect((await meOn(b, c.token)).status).toBe(200);
+    await terminate(`ondira-bus-${instanceOf(b.db)}`);
+    for (let i = 0; i < 2000 && hearingSince(b.db) !== null; i++) await sleep(1);
+    // Ended on A while B cannot hear it.
+    for (const c of [asked, later]) expect((await through(a).call('POST', '/auth/logout', { token: c.token })).status).toBe(200);
+    expect((await meOn(b, asked.token)).status).toBe(401);
+    for (let i = 0; i < 300 && hearingSince(b.db) === null; i++) await sleep(10);
+    expect(hearingSince(b.db)).not.toBeNull();
+    expect((await meOn(b, later.token)).status).toBe(401);
   });
 
   it("clears the other instance's cached free times within a second of a booking", async () => {

@@ -5,7 +5,8 @@
 // every other instance through LISTEN/NOTIFY on one dedicated connection; payloads too large for a
 // notification are stored in `bus_payloads` and travel by id. When the listening connection is
 // lost it is opened again with backoff, and the listeners hear `resync`: whatever they keep may
-// have missed notices and must be dropped.
+// have missed notices and must be dropped. `hearingSince` tells a cache whether it may trust
+// what it kept at all (not while the connection is down).
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { HubEvent } from '../realtime/hub.ts';
@@ -15,6 +16,8 @@ import { describeError } from '../logging.ts';
 export type Notice =
   | { type: 'sessionsEnded'; sessionIds: string[] }
   | { type: 'chatRulesChanged'; userIds: string[] }
+  /** Accounts whose name, e-mail or photo changed: what a session carries of them. */
+  | { type: 'accountsChanged'; userIds: string[] }
   | { type: 'agendaChanged'; providerId?: string | null; clientId?: string | null }
   /** An event for every socket of these users. */
   | { type: 'deliver'; userIds: string[]; event: HubEvent }
@@ -49,6 +52,8 @@ const MAX_QUEUE = 100_000;
 interface BusState {
   instanceId: string;
   enqueue(notice: Notice): void;
+  /** The number of the listening connection's current stretch; null while it is down. */
+  hearing(): number | null;
 }
 
 /** Listeners by database: every hub and cache of this process over that database. */
@@ -72,6 +77,17 @@ function dispatch(db: object, notice: Notice, from: string): void {
 /** The id of this process's instance over `db`. */
 export function instanceOf(db: Db): string {
   return buses.get(db)?.instanceId ?? LOCAL_ID;
+}
+
+/**
+ * Whether this process hears every notice about `db` now, and since when: without a bus always
+ * (every notice is made here), numbered 0; with one, while its listening connection is up, a new
+ * number each time it is opened. Null while the connection is down: notices may be going by
+ * unheard. What a cache keeps against notices is good only within the stretch it was read in.
+ */
+export function hearingSince(db: Db): number | null {
+  const bus = buses.get(db);
+  return bus ? bus.hearing() : 0;
 }
 
 /** Whether other instances may share this database (a bus runs). */
@@ -106,6 +122,11 @@ export function chatRulesChanged(db: Db, userIds: string[]): void {
   if (userIds.length > 0) notify(db, { type: 'chatRulesChanged', userIds });
 }
 
+/** What a session shows of these accounts changed. Same rule as above: after the commit. */
+export function accountsChanged(db: Db, userIds: string[]): void {
+  if (userIds.length > 0) notify(db, { type: 'accountsChanged', userIds });
+}
+
 /** Hears every notice about `db`; answers the removal of the listener. */
 export function onNotice(db: Db, listener: Listener): () => void {
   let set = listeners.get(db);
@@ -126,6 +147,8 @@ export async function startBus(db: Db, url: string, opts: BusOptions = {}): Prom
   const leaseMs = opts.leaseMs ?? 10_000;
   const pool = poolOf(db);
   let client: pg.Client | null = null;
+  /** Counts the listening connection's openings: `hearingSince`. */
+  let stretch = 0;
   /** The connection notices are published on: never the listening one, which would also carry
    * this instance's own notices back before each publish could end, nor the pool's, where a
    * publish would wait behind queries. */
@@ -212,6 +235,7 @@ export async function startBus(db: Db, url: string, opts: BusOptions = {}): Prom
       // behind every other callback of this turn of the event loop.
       if (queue.length === 1) queueMicrotask(() => void flush());
     },
+    hearing: () => (client && !stopped ? stretch : null),
   };
 
   async function connect(): Promise<void> {
@@ -235,6 +259,7 @@ export async function startBus(db: Db, url: string, opts: BusOptions = {}): Prom
       await c.end().catch(() => {});
       return;
     }
+    stretch++;
     client = c;
   }
 

@@ -1,11 +1,18 @@
 // Sign-in sessions: a random bearer token whose SHA-256 names the stored session. A session ends
 // when it is idle past its lifetime, when a sign-in beyond the account's cap pushes it out, or
-// when something ends it on purpose; every end is announced, so that its sockets close at once.
+// when something ends it on purpose; every end is announced, so that its sockets close at once
+// and no instance takes its token any more.
+//
+// Each process keeps the sessions it read for a few seconds (`sessionCacheMs`), so that a
+// signed-in request does not wait for the database. What is kept is dropped as soon as the
+// notices tell the session ended or its account changed, on whichever instance that happened;
+// nothing is kept while notices may go unheard (see `hearingSince`). The idle lifetime is
+// checked on every use, kept or not.
 import { randomUUID } from 'node:crypto';
 import { and, eq, ne } from 'drizzle-orm';
 import { namedQuery, type Db, type Tx } from '../db/index.ts';
 import { sessions, users } from '../db/schema.ts';
-import { sessionsEnded } from './notices.ts';
+import { hearingSince, onNotice, sessionsEnded } from './notices.ts';
 import { newToken, sha256 } from './tokens.ts';
 
 export type SessionUser = Pick<typeof users.$inferSelect, 'id' | 'role' | 'name' | 'phone' | 'email' | 'avatarKey' | 'createdAt'>;
@@ -16,11 +23,120 @@ export interface SessionRules {
   sessionIdleDays: number;
   /** Live sessions per account; a sign-in beyond them ends the least recently used. */
   sessionsPerAccount: number;
+  /** How long a session read from the database is used without reading it again; 0: never kept. */
+  sessionCacheMs: number;
 }
 
 /** How often the last-seen time of a session is written, at most. */
 const TOUCH_MS = 10 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** Sessions kept per process; beyond them the least recently read go. */
+const MAX_KEPT = 20_000;
+
+interface Found {
+  sessionId: string;
+  user: SessionUser;
+}
+
+/** A session as read from the database. */
+interface Read extends Found {
+  /** The last-seen time as read, or as this process last wrote it (ms). */
+  lastSeenAt: number;
+}
+
+interface Kept extends Read {
+  tokenHash: string;
+  /** When it was read (performance.now()). */
+  readAt: number;
+  /** The stretch of heard notices it was read in. */
+  stretch: number;
+  renewing: boolean;
+}
+
+/** The sessions one process read lately, by token hash, and the notices that drop them. */
+class KeptSessions {
+  private readonly byHash = new Map<string, Kept>();
+  private readonly bySession = new Map<string, Kept>();
+  private readonly byUser = new Map<string, Set<Kept>>();
+  /** Moves on at every notice that drops something: a read begun before it is not kept. */
+  private generation = 0;
+
+  constructor(private readonly db: Db) {
+    onNotice(db, (notice) => {
+      if (notice.type === 'sessionsEnded') {
+        this.generation++;
+        for (const id of notice.sessionIds) this.drop(this.bySession.get(id));
+      } else if (notice.type === 'accountsChanged') {
+        this.generation++;
+        for (const id of notice.userIds) for (const e of [...(this.byUser.get(id) ?? [])]) this.drop(e);
+      } else if (notice.type === 'resync') {
+        this.clear();
+      }
+    });
+  }
+
+  /** The kept session of the hash while it is younger than `ttlMs` and its stretch goes on. */
+  get(tokenHash: string, ttlMs: number): Kept | null {
+    const e = this.byHash.get(tokenHash);
+    if (!e) return null;
+    const stretch = hearingSince(this.db);
+    if (stretch === null) {
+      this.clear();
+      return null;
+    }
+    if (e.stretch !== stretch || performance.now() - e.readAt > ttlMs) {
+      this.drop(e);
+      return null;
+    }
+    return e;
+  }
+
+  /** Taken before a read: what `keep` needs to know whether the read may still be kept. */
+  mark(): { generation: number; stretch: number | null } {
+    return { generation: this.generation, stretch: hearingSince(this.db) };
+  }
+
+  /** Keeps a session read since `mark`, unless a notice dropped something or may have been missed meanwhile. */
+  keep(since: ReturnType<KeptSessions['mark']>, tokenHash: string, read: Read): Kept | null {
+    if (since.stretch === null || since.generation !== this.generation || hearingSince(this.db) !== since.stretch) return null;
+    this.forget(tokenHash);
+    if (this.byHash.size >= MAX_KEPT) this.drop(this.byHash.values().next().value);
+    const e: Kept = { ...read, tokenHash, readAt: performance.now(), stretch: since.stretch, renewing: false };
+    this.byHash.set(tokenHash, e);
+    this.bySession.set(e.sessionId, e);
+    let set = this.byUser.get(e.user.id);
+    if (!set) this.byUser.set(e.user.id, (set = new Set()));
+    set.add(e);
+    return e;
+  }
+
+  forget(tokenHash: string): void {
+    this.drop(this.byHash.get(tokenHash));
+  }
+
+  private drop(e: Kept | undefined): void {
+    if (!e || this.byHash.get(e.tokenHash) !== e) return;
+    this.byHash.delete(e.tokenHash);
+    this.bySession.delete(e.sessionId);
+    const set = this.byUser.get(e.user.id);
+    set?.delete(e);
+    if (set?.size === 0) this.byUser.delete(e.user.id);
+  }
+
+  private clear(): void {
+    this.generation++;
+    this.byHash.clear();
+    this.bySession.clear();
+    this.byUser.clear();
+  }
+}
+
+const kept = new WeakMap<Db, KeptSessions>();
+const keptOf = (db: Db) => {
+  let k = kept.get(db);
+  if (!k) kept.set(db, (k = new KeptSessions(db)));
+  return k;
+};
 
 /** A session for an account that has no other live one (a new account, a completed reset). */
 export async function createSession(db: Db | Tx, userId: string): Promise<string> {
@@ -68,15 +184,35 @@ export async function signInSession(db: Db, userId: string, now: Date, rules: Se
 
 /**
  * The session of a bearer token and its user; null when there is none or it was idle past its
- * lifetime (it ends then). One query; its last-seen time is written at most every few minutes.
+ * lifetime (it ends then). Read in one query, or taken from what this process kept of it; its
+ * last-seen time is written at most every few minutes.
  */
-export async function findSession(
-  db: Db,
-  token: string,
-  now: Date,
-  rules: SessionRules,
-): Promise<{ sessionId: string; user: SessionUser } | null> {
+export async function findSession(db: Db, token: string, now: Date, rules: SessionRules): Promise<Found | null> {
   if (token.length > 200) return null;
+  const tokenHash = sha256(token);
+  const cache = rules.sessionCacheMs > 0 ? keptOf(db) : null;
+  const e = cache?.get(tokenHash, rules.sessionCacheMs);
+  // Idle past its lifetime by what was kept: the database has the last word (another instance
+  // may have used it since).
+  if (e && !idleTooLong(e, now, rules)) {
+    // A session in use is read again ahead of time, so that its requests seldom wait for a read.
+    if (!e.renewing && performance.now() - e.readAt > rules.sessionCacheMs / 2) {
+      e.renewing = true;
+      void readSession(db, tokenHash, cache)
+        .catch(() => {})
+        .finally(() => (e.renewing = false));
+    }
+    return stillLive(db, e, now, rules);
+  }
+  const read = await readSession(db, tokenHash, cache);
+  return read && stillLive(db, read, now, rules);
+}
+
+const idleTooLong = (s: Read, now: Date, rules: SessionRules) => now.getTime() - s.lastSeenAt > rules.sessionIdleDays * DAY_MS;
+
+/** The stored session of a token hash; kept by `cache`, when given, unless a notice dropped something meanwhile. */
+async function readSession(db: Db, tokenHash: string, cache: KeptSessions | null | undefined): Promise<Read | null> {
+  const mark = cache?.mark();
   const rows = await namedQuery<{ sessionId: string; lastSeenAt: Date } & SessionUser>(
     db,
     'find_session',
@@ -84,20 +220,33 @@ export async function findSession(
             u.avatar_key as "avatarKey", u.created_at as "createdAt"
        from sessions s join users u on u.id = s.user_id
       where s.token_hash = $1 limit 1`,
-    [sha256(token)],
+    [tokenHash],
   );
   const row = rows[0];
-  if (!row) return null;
-  const idle = now.getTime() - row.lastSeenAt.getTime();
-  if (idle > rules.sessionIdleDays * DAY_MS) {
-    await endSession(db, row.sessionId);
+  if (!row) {
+    cache?.forget(tokenHash);
     return null;
   }
-  if (idle > TOUCH_MS) {
-    await db.update(sessions).set({ lastSeenAt: now }).where(eq(sessions.id, row.sessionId));
+  const { sessionId, lastSeenAt, ...user } = row;
+  const read: Read = { sessionId, user, lastSeenAt: lastSeenAt.getTime() };
+  return (cache && mark && cache.keep(mark, tokenHash, read)) || read;
+}
+
+/**
+ * The session unless it was idle past its lifetime, in which case it ends. Its last-seen time is
+ * written when older than TOUCH_MS, and taken as written at once: the requests meanwhile do not
+ * write it again.
+ */
+async function stillLive(db: Db, s: Read, now: Date, rules: SessionRules): Promise<Found | null> {
+  if (idleTooLong(s, now, rules)) {
+    await endSession(db, s.sessionId);
+    return null;
   }
-  const { sessionId, lastSeenAt: _seen, ...user } = row;
-  return { sessionId, user };
+  if (now.getTime() - s.lastSeenAt > TOUCH_MS) {
+    s.lastSeenAt = now.getTime();
+    await db.update(sessions).set({ lastSeenAt: now }).where(eq(sessions.id, s.sessionId));
+  }
+  return { sessionId: s.sessionId, user: s.user };
 }
 
 const ofAccount = (userId: string, keepId?: string) =>

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { supportTickets, users } from '../db/schema.ts';
 import { assertEmailFree, deleteAccount } from '../domain/accounts.ts';
 import { hashPassword, verifyPassword } from '../domain/passwords.ts';
+import { accountsChanged } from '../domain/notices.ts';
 import { withSessionEnds } from '../domain/sessions.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { emailField, nameField, newPasswordField, AUTH_MSG } from './auth.ts';
@@ -81,6 +82,8 @@ export function accountRoutes(deps: AppDeps) {
         if (isUniqueViolation(err, 'users_email_uq')) return fail(409, 'Ya existe una cuenta con ese correo.');
         throw err;
       }
+      // Every instance reads the account's sessions again, with the new name, e-mail and photo.
+      accountsChanged(db, [user.id]);
       if (oldAvatar) await discardPhotos(deps, [oldAvatar]);
       return c.json({ ok: true });
     },
