@@ -363,8 +363,12 @@ async function chat(label: string, base: string, port: number, floorPort: number
     socks.push(...clients, ...pros, ...floorClients, ...floorPros);
     const step = Math.floor(info.pairs.length / CHAT_SENDERS);
     const senders = Array.from({ length: CHAT_SENDERS }, (_, i) => i * step);
+    // A message refused (or a request failed) also counts as lost; these tell the two apart.
+    const refusals: string[] = [];
     const post = (url: string, token: string | undefined, body: unknown) =>
-      void request(url, agent, { method: 'POST', token, body }).catch(() => {});
+      void request(url, agent, { method: 'POST', token, body })
+        .then((r) => void (r.status >= 300 && refusals.push(`${r.status} ${r.text.slice(0, 120)}`)))
+        .catch((err: Error) => void refusals.push(err.message));
     const sendReal = (i: number, body: string) =>
       post(`${base}/chat/${info.pairs[i].conversation}/messages`, info.pairs[i].client, { body, tempId: body });
     const sendFloor = (i: number, body: string) =>
@@ -385,6 +389,8 @@ async function chat(label: string, base: string, port: number, floorPort: number
         chatRound(senders, sendFloor, (i) => floorPros[i], opts),
         chatRound(senders, sendReal, (i) => pros[i], opts),
       ]);
+      if (refusals.length > 0)
+        log(`  round ${r}: ${refusals.length} sends refused or failed: ${refusals.splice(0).slice(0, 5).join('; ')}`);
       if (r === 0) {
         log(
           `  round 0 (unmeasured): floor p99 ${f(fl.p99)} ms · message p99 ${f(re.p99)} ms (${re.lost} lost) · p99 ratio ${f(re.p99 / fl.p99)}`,
