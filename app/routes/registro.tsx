@@ -1,6 +1,6 @@
-import Ionicons from '../widgets/Ionicons';
+import Ionicons, { type IconName } from '../widgets/Ionicons';
 import { Redirect, router, useLocalSearchParams, useNavigation } from 'expo-router';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { errorMessage } from '../core/api';
 import { fetchPublicProvider, register, registerProvider } from '../core/calls';
@@ -18,17 +18,7 @@ import { useErrorLine } from '../core/useErrorLine';
 
 type Role = 'client' | 'provider';
 
-function RoleCard({
-  icon,
-  title,
-  text,
-  onPress,
-}: {
-  icon: ComponentProps<typeof Ionicons>['name'];
-  title: string;
-  text: string;
-  onPress: () => void;
-}) {
+function RoleCard({ icon, title, text, onPress }: { icon: IconName; title: string; text: string; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"

@@ -1,5 +1,4 @@
-import Ionicons from './Ionicons';
-import type { ComponentProps } from 'react';
+import Ionicons, { type IconName } from './Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { cardBadge, confirmationLine, originLine } from '../core/agenda';
 import { formatTime, havana } from '../core/havana';
@@ -85,7 +84,7 @@ export function AgendaCard({ appointment: a, busy, onAct, onChat, onCall, onWhat
   );
 }
 
-function Round({ icon, label, onPress }: { icon: ComponentProps<typeof Ionicons>['name']; label: string; onPress: () => void }) {
+function Round({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"

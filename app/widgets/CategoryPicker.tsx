@@ -1,11 +1,8 @@
 import Ionicons from './Ionicons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { CATEGORY_GROUPS } from '../core/services';
 import { colors, fonts } from '../core/theme';
 import { TextField } from './TextField';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 type Props = {
   value: string | null | undefined;
@@ -34,7 +31,7 @@ export function CategoryPicker({ value, other, onChange, onChangeOther }: Props)
                   onPress={() => onChange(item.key)}
                   style={({ pressed }) => [styles.chip, on ? styles.chipOn : pressed && styles.chipPressed]}
                 >
-                  <Ionicons name={item.icon as IconName} size={16} color={on ? colors.white : colors.primary} />
+                  <Ionicons name={item.icon} size={16} color={on ? colors.white : colors.primary} />
                   <Text style={[styles.chipText, on && styles.chipTextOn]}>{item.label}</Text>
                 </Pressable>
               );

@@ -1,12 +1,11 @@
-import Ionicons from './Ionicons';
-import type { ComponentProps } from 'react';
+import Ionicons, { type IconName } from './Ionicons';
 import { Pressable, StyleProp, StyleSheet, Text, ViewStyle } from 'react-native';
 import { colors, fonts } from '../core/theme';
 import { usePressGuard } from './Button';
 
 type Props = {
   title: string;
-  icon?: ComponentProps<typeof Ionicons>['name'];
+  icon?: IconName;
   onPress?: () => void;
   /** `filled`: dark bar with white text; `outline`: a bordered bar on the page. */
   variant?: 'filled' | 'outline';

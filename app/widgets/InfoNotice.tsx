@@ -1,9 +1,8 @@
-import Ionicons from './Ionicons';
-import type { ComponentProps } from 'react';
+import Ionicons, { type IconName } from './Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, fonts } from '../core/theme';
 
-type Props = { icon: ComponentProps<typeof Ionicons>['name']; title: string; text: string };
+type Props = { icon: IconName; title: string; text: string };
 
 // A card that stands in place of a screen's content: an icon in a circle, a title and a text.
 export function InfoNotice({ icon, title, text }: Props) {

@@ -1,6 +1,6 @@
-import Ionicons from './Ionicons';
+import Ionicons, { type IconName } from './Ionicons';
 import { router, useFocusEffect, type Href } from 'expo-router';
-import { useCallback, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { notificationsEnabled, setNotificationsEnabled } from '../core/push';
@@ -15,7 +15,6 @@ import { Pill } from './Pill';
 import { ProviderAvatar } from './ProviderAvatar';
 import { TopBar } from './TopBar';
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
 type MenuRow = { label: string; icon: IconName; href: Href; roles: readonly Role[] };
 
 const EVERYBODY: readonly Role[] = ['client', 'provider', 'admin'];

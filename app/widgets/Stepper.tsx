@@ -1,10 +1,7 @@
 import Ionicons from './Ionicons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { PHASE_INFO, PHASES, type AppointmentPhase } from '../core/booking';
 import { colors, fonts } from '../core/theme';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 /** How far the track is filled: to the centre of the current phase's column, in percent. */
 export function stepperFill(phase: AppointmentPhase): number {
@@ -19,7 +16,7 @@ export function Stepper({ phase }: { phase: AppointmentPhase }) {
       <View style={styles.row}>
         {PHASES.map((p, i) => (
           <View key={p} style={styles.col}>
-            <Ionicons name={PHASE_INFO[p].icon as IconName} size={22} color={i <= current ? colors.primary : colors.iconMuted} />
+            <Ionicons name={PHASE_INFO[p].icon} size={22} color={i <= current ? colors.primary : colors.iconMuted} />
           </View>
         ))}
       </View>

@@ -1,11 +1,11 @@
-import Ionicons from './Ionicons';
-import { forwardRef, useState, type ComponentProps } from 'react';
+import Ionicons, { type IconName } from './Ionicons';
+import { forwardRef, useState } from 'react';
 import { Pressable, StyleProp, StyleSheet, Text, TextInput, TextInputProps, TextStyle, View } from 'react-native';
 import { colors, fonts, noOutline } from '../core/theme';
 
 export type TextFieldProps = Omit<TextInputProps, 'style' | 'secureTextEntry' | 'editable'> & {
   label?: string;
-  icon?: ComponentProps<typeof Ionicons>['name'];
+  icon?: IconName;
   prefix?: string;
   password?: boolean;
   locked?: boolean;

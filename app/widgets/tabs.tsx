@@ -1,11 +1,8 @@
-import Ionicons from './Ionicons';
-import type { ComponentProps } from 'react';
+import Ionicons, { type IconName } from './Ionicons';
 import type { ColorValue } from 'react-native';
 import type { BottomTabNavigationOptions } from 'expo-router/tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, fonts } from '../core/theme';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 // Options that the client's, the professional's and the administrator's tab bars share.
 export function useTabScreenOptions(): BottomTabNavigationOptions {

@@ -1,6 +1,6 @@
-import Ionicons from '../../widgets/Ionicons';
+import Ionicons, { type IconName } from '../../widgets/Ionicons';
 import { router } from 'expo-router';
-import { useState, type ComponentProps } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { reservarHref } from '../../core/clientHomeScreen';
@@ -19,7 +19,6 @@ import { ProviderAvatar } from '../../widgets/ProviderAvatar';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { ServiceLine } from '../../widgets/ServiceLine';
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
 type Tab = 'about' | 'services';
 
 export default function DetalleProfesional() {

@@ -1,6 +1,6 @@
-import Ionicons from '../../../widgets/Ionicons';
+import Ionicons, { type IconName } from '../../../widgets/Ionicons';
 import { router } from 'expo-router';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { formatAppointment, formatDateLong } from '../../../core/havana';
 import type { ClientAppointment } from '../../../core/records';
@@ -19,8 +19,6 @@ import { Segmented } from '../../../widgets/Segmented';
 import { ServiceLine } from '../../../widgets/ServiceLine';
 import { Stepper } from '../../../widgets/Stepper';
 import { TopBar } from '../../../widgets/TopBar';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const VIEWS: { id: CitasView; label: string }[] = [
   { id: 'active', label: 'Cita activa' },

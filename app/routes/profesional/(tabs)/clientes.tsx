@@ -1,6 +1,5 @@
-import Ionicons from '../../../widgets/Ionicons';
+import Ionicons, { type IconName } from '../../../widgets/Ionicons';
 import { router } from 'expo-router';
-import type { ComponentProps } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorMessage } from '../../../core/api';
@@ -18,7 +17,6 @@ import { ProviderAvatar } from '../../../widgets/ProviderAvatar';
 import { TabHeader } from '../../../widgets/TabHeader';
 import { TextField } from '../../../widgets/TextField';
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
 type Clientes = ReturnType<typeof useMisClientes>;
 
 export default function MisClientes() {
