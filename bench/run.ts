@@ -292,13 +292,23 @@ async function signIns(label: string, base: string, info: SeedInfo) {
 
 interface Sock {
   ws: WebSocket;
-  onFrame: ((text: string) => void) | null;
+  /** The bodies this socket waits for, each with what to do when a frame holds it. */
+  waiting: Map<string, (at: number) => void>;
 }
 function openSocket(url: string): Promise<Sock> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url);
-    const s: Sock = { ws, onFrame: null };
-    ws.on('message', (data) => s.onFrame?.(String(data)));
+    const s: Sock = { ws, waiting: new Map() };
+    ws.on('message', (data) => {
+      if (s.waiting.size === 0) return;
+      const text = String(data);
+      const at = performance.now();
+      for (const [body, got] of s.waiting)
+        if (text.includes(body)) {
+          s.waiting.delete(body);
+          got(at);
+        }
+    });
     ws.once('open', () => resolve(s));
     ws.once('error', reject);
   });
@@ -309,16 +319,25 @@ async function openAll(urls: string[]) {
   return out;
 }
 
-/** Each sender posts, waits for the peer's socket to have it, then waits for its next beat. */
+/** A message's send: null when the server took it, else why not (its status, or the request's error). */
+type Send = (i: number, body: string) => Promise<string | null>;
+
+const LOST_AFTER_MS = 10_000;
+
+/**
+ * Each sender posts, waits for the peer's socket to have it, then waits for its next beat. A
+ * message the peer has not had within 10 s counts as lost; `lost` tells for each whether the
+ * server had taken it, and whether it came later, before the round ended.
+ */
 async function chatRound(
   senders: number[],
-  send: (i: number, body: string) => void,
+  send: Send,
   receiver: (i: number) => Sock,
   opts: { perSender: number; gapMs: number; until?: number },
 ) {
   const lat: number[] = [];
+  const lost: { sent: Promise<string | null>; late?: number; sock: Sock; body: string }[] = [];
   let seq = 0;
-  let lost = 0;
   const started = performance.now();
   await Promise.all(
     senders.map(async (i, w) => {
@@ -328,23 +347,33 @@ async function chatRound(
         const sock = receiver(i);
         const beat = performance.now();
         const got = new Promise<number>((resolve) => {
-          const timer = setTimeout(() => resolve(NaN), 10_000);
-          sock.onFrame = (t) => {
-            if (!t.includes(body)) return;
+          const timer = setTimeout(() => resolve(NaN), LOST_AFTER_MS);
+          sock.waiting.set(body, (at) => {
             clearTimeout(timer);
-            resolve(performance.now());
-          };
+            resolve(at);
+          });
         });
-        send(i, body);
+        const sent = send(i, body);
         const at = await got;
-        if (Number.isNaN(at)) lost++;
-        else lat.push(at - beat);
+        if (Number.isNaN(at)) {
+          const miss: (typeof lost)[number] = { sent, sock, body };
+          lost.push(miss);
+          sock.waiting.set(body, (late) => void (miss.late = late - beat));
+        } else lat.push(at - beat);
         const wait = opts.gapMs - (performance.now() - beat);
         if (wait > 0) await sleep(wait);
       }
     }),
   );
-  return { ...stat(lat), lost, perSecond: lat.length / ((performance.now() - started) / 1000) };
+  const perSecond = lat.length / ((performance.now() - started) / 1000);
+  // What became of the lost ones: refused, or taken and delivered late, or taken and never.
+  const why: string[] = [];
+  for (const m of lost) {
+    m.sock.waiting.delete(m.body);
+    const refused = await m.sent;
+    why.push(refused ?? (m.late === undefined ? 'taken, never delivered' : `taken, delivered after ${f(m.late / 1000, 1)} s`));
+  }
+  return { ...stat(lat), lost: lost.length, why, perSecond };
 }
 
 /** `peerPort`: the instance the peers' sockets connect to, when not the senders' one. */
@@ -363,15 +392,14 @@ async function chat(label: string, base: string, port: number, floorPort: number
     socks.push(...clients, ...pros, ...floorClients, ...floorPros);
     const step = Math.floor(info.pairs.length / CHAT_SENDERS);
     const senders = Array.from({ length: CHAT_SENDERS }, (_, i) => i * step);
-    // A message refused (or a request failed) also counts as lost; these tell the two apart.
-    const refusals: string[] = [];
     const post = (url: string, token: string | undefined, body: unknown) =>
-      void request(url, agent, { method: 'POST', token, body })
-        .then((r) => void (r.status >= 300 && refusals.push(`${r.status} ${r.text.slice(0, 120)}`)))
-        .catch((err: Error) => void refusals.push(err.message));
-    const sendReal = (i: number, body: string) =>
+      request(url, agent, { method: 'POST', token, body }).then(
+        (r) => (r.status >= 300 ? `refused: ${r.status} ${r.text.slice(0, 120)}` : null),
+        (err: Error) => `failed: ${err.message}`,
+      );
+    const sendReal: Send = (i, body) =>
       post(`${base}/chat/${info.pairs[i].conversation}/messages`, info.pairs[i].client, { body, tempId: body });
-    const sendFloor = (i: number, body: string) =>
+    const sendFloor: Send = (i, body) =>
       post(`http://127.0.0.1:${floorPort}/floor/${info.pairs[i].conversation}`, undefined, {
         body,
         from: info.pairs[i].clientId,
@@ -389,8 +417,11 @@ async function chat(label: string, base: string, port: number, floorPort: number
         chatRound(senders, sendFloor, (i) => floorPros[i], opts),
         chatRound(senders, sendReal, (i) => pros[i], opts),
       ]);
-      if (refusals.length > 0)
-        log(`  round ${r}: ${refusals.length} sends refused or failed: ${refusals.splice(0).slice(0, 5).join('; ')}`);
+      for (const [who, x] of [
+        ['floor', fl],
+        ['message', re],
+      ] as const)
+        if (x.lost > 0) log(`  round ${r}: ${x.lost} ${who}s lost: ${[...new Set(x.why)].slice(0, 5).join('; ')}`);
       if (r === 0) {
         log(
           `  round 0 (unmeasured): floor p99 ${f(fl.p99)} ms · message p99 ${f(re.p99)} ms (${re.lost} lost) · p99 ratio ${f(re.p99 / fl.p99)}`,
