@@ -111,16 +111,16 @@ describe('two instances on one database', () => {
     await onB.next(isPresence(client.id, true));
 
     // Both parties' sockets on B get the message exactly as the sender's answer has it, the
-    // sender's own with its tempId.
+    // sender's own with its tempId; quotes, backslashes and line breaks travel intact.
     const clientOnB = await connect(b, client.token);
     const sent = await through(a).call('POST', `/chat/${conv}/messages`, {
       token: client.token,
-      body: { body: 'Hola desde A', tempId: 't1' },
+      body: { body: 'Hola "desde" A \\ ñ 😀\n¿Mañana?', tempId: 't"1' },
     });
     expect(sent.status).toBe(201);
     expect(await onB.next((e) => e.type === 'message')).toEqual({ type: 'message', message: sent.body.message });
-    expect(await clientOnB.next((e) => e.type === 'message')).toEqual({ type: 'message', message: sent.body.message, tempId: 't1' });
-    expect(await onA.next((e) => e.type === 'message')).toMatchObject({ tempId: 't1' });
+    expect(await clientOnB.next((e) => e.type === 'message')).toEqual({ type: 'message', message: sent.body.message, tempId: 't"1' });
+    expect(await onA.next((e) => e.type === 'message')).toMatchObject({ tempId: 't"1' });
 
     // A long message travels by id, past what one notification holds.
     const long = 'ñ€'.repeat(1000);

@@ -95,6 +95,22 @@ export function sharedDatabase(db: Db): boolean {
   return buses.has(db);
 }
 
+/**
+ * SQL that publishes a `deliver` notice from inside a statement: PostgreSQL sends it when the
+ * statement commits, in commit order with every other notification, and never when it stores
+ * nothing or rolls back, and it saves the publishing round trip after the commit. `userId` is an
+ * SQL expression of the user's id, `event` one of the event's JSON text, about `eventBytes`
+ * long. Null where no bus runs, or for an event too large to travel inline: then it goes out
+ * after the commit, with `notify`.
+ */
+export function deliverSql(db: Db, userId: string, event: string, eventBytes: number): string | null {
+  const bus = buses.get(db);
+  if (!bus || eventBytes > MAX_INLINE - 200) return null;
+  // The head is what `received` knows this instance's own notices by; the id is a UUID.
+  const head = `{"o":"${bus.instanceId}","n":{"type":"deliver","userIds":[`;
+  return `pg_notify('${CHANNEL}', '${head}' || to_json(${userId})::text || '],"event":' || ${event} || '}}')`;
+}
+
 /** Tells this process's listeners and every other instance. */
 export function notify(db: Db, notice: Notice): void {
   dispatch(db, notice, instanceOf(db));
