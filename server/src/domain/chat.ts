@@ -3,7 +3,7 @@
 // the socket hub build on them.
 import { and, asc, desc, eq, gt, inArray, isNotNull, isNull, lt, lte, ne, or, count } from 'drizzle-orm';
 import { randomUUID } from 'node:crypto';
-import { namedQuery, type Db, type Tx } from '../db/index.ts';
+import { isoSql, namedQuery, type Db, type Tx } from '../db/index.ts';
 import { clientProviders, conversations, messages, providers, users, type Role } from '../db/schema.ts';
 import { fail } from '../errors.ts';
 import type { StatementCount } from './limits.ts';
@@ -197,7 +197,7 @@ const storeCtes = (p: { at: string; conversation: string; id: string; sender: st
        insert into messages (id, conversation_id, sender_id, body, image_key, created_at)
        select ${p.id}, ${p.conversation}, ${p.sender}, ${p.body}, ${p.image}, c.last_message_at from c
        returning (extract(epoch from date_trunc('milliseconds', created_at)) * 1000)::bigint as at,
-                 to_char(created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as iso
+                 ${isoSql('created_at')} as iso
      )`;
 
 function writableOf(r: Record<string, any>): Writable {
