@@ -16,7 +16,9 @@
 //                the same stack and database (one INSERT, one socket send) measured side by side:
 //                p99 ≤ 2 × (median of 5 rounds, after one unmeasured round of both); then the
 //                messages a second each sustains alone;
-//                on PostgreSQL again with two instances, senders on one and peers on the other
+//                on PostgreSQL again with two instances, senders on one and peers on the other,
+//                and both once more with every commit's disk flush held 1 ms, as a slower disk
+//                than this machine's has them (commit_delay, a superuser's setting)
 //   races        500 parallel bookings at 20 free times: exactly 20 booked; 500 bookings of mixed
 //                30/60/90-minute services at random starts: 0 overlaps; on PostgreSQL again with
 //                500 bookings at 20 other free times split over two instances: exactly 20 booked
@@ -44,6 +46,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
+import pg from 'pg';
 import WebSocket from 'ws';
 import { addDays, hhmm } from '@ondira/records/havana.ts';
 import { embeddedDir } from '../server/src/db/index.ts';
@@ -376,8 +379,11 @@ async function chatRound(
   return { ...stat(lat), lost: lost.length, why, perSecond };
 }
 
-/** `peerPort`: the instance the peers' sockets connect to, when not the senders' one. */
-async function chat(label: string, base: string, port: number, floorPort: number, info: SeedInfo, peerPort = port) {
+/**
+ * `peerPort`: the instance the peers' sockets connect to, when not the senders' one. `disk`: how
+ * the database's flushes were made to behave, for the figures' names.
+ */
+async function chat(label: string, base: string, port: number, floorPort: number, info: SeedInfo, peerPort = port, disk = '') {
   const across = peerPort !== port;
   const agent = new http.Agent({ keepAlive: true, maxSockets: CHAT_SENDERS });
   const socks: Sock[] = [];
@@ -435,7 +441,7 @@ async function chat(label: string, base: string, port: number, floorPort: number
       );
     }
     const ratio = median(ratios);
-    const what = across ? 'chat across two instances: p99 / floor' : 'chat: message p99 / floor p99';
+    const what = across ? `chat across two instances${disk}: p99 / floor` : `chat${disk}: message p99 / floor p99`;
     table.push({ db: label, what, figure: f(ratio), budget: '≤ 2.00', ok: ratio <= 2 });
     if (across) return;
     const sat = await chatRound(senders, sendReal, (i) => pros[i], { perSender: 100_000, gapMs: 0, until: Date.now() + SATURATE_MS });
@@ -447,7 +453,7 @@ async function chat(label: string, base: string, port: number, floorPort: number
     log(`  back to back: ${f(sat.perSecond, 0)} messages/s delivered (floor ${f(satFloor.perSecond, 0)}/s), p99 ${f(sat.p99)} ms`);
     table.push({
       db: label,
-      what: 'chat: messages/s sustained (floor)',
+      what: `chat${disk}: messages/s sustained (floor)`,
       figure: `${f(sat.perSecond, 0)} (${f(satFloor.perSecond, 0)})`,
       budget: '—',
       ok: null,
@@ -620,6 +626,55 @@ async function feed(label: string, base: string, info: SeedInfo) {
   table.push({ db: label, what: 'feed: unchanged feed (304) p99 / me p99', figure: f(median(unchanged)), budget: '—', ok: null });
 }
 
+/** The production server on `env`, up: its process (in `children`) and port. */
+async function serve(env: NodeJS.ProcessEnv, children: ChildProcess[], name: string) {
+  const proc = spawn(process.execPath, SERVE_ARGS as string[], { cwd: ROOT, env, stdio: ['pipe', 'pipe', 'inherit'] });
+  children.push(proc);
+  const port = Number(/localhost:(\d+)/.exec(await firstLine(proc, (l) => /localhost:\d+/.test(l), name))![1]);
+  return { proc, pid: proc.pid!, port };
+}
+
+/** The chat figure's floor server (bench/floor.ts) on `env`, up. */
+async function startFloor(env: NodeJS.ProcessEnv, children: ChildProcess[]) {
+  const proc = spawnTs(path.join(here, 'floor.ts'), [], env);
+  children.push(proc);
+  const port = JSON.parse(await firstLine(proc, (l) => l.startsWith('{'), 'the floor server')).port as number;
+  return { proc, port };
+}
+
+/**
+ * The chat figures again as on a disk that takes 1 ms to flush (a network volume, a plain cloud
+ * disk) where this machine's may take a tenth of that: two more instances and a floor whose every
+ * connection holds each commit's flush for 1 ms (`commit_delay`; commits that meet in it still
+ * share one flush, as on a real disk). Whatever makes commits wait for one another shows here and
+ * hides on a fast disk. Setting `commit_delay` takes a superuser: otherwise skipped, saying so.
+ */
+async function slowFlushChat(label: string, databaseUrl: string, env: NodeJS.ProcessEnv, info: SeedInfo) {
+  const disk = ', 1 ms flush';
+  const check = new pg.Client({ connectionString: databaseUrl });
+  await check.connect();
+  const [{ su }] = (await check.query<{ su: string }>(`select current_setting('is_superuser') as su`)).rows;
+  await check.end();
+  if (su !== 'on') {
+    log(`  chat${disk}: skipped, setting commit_delay takes a superuser of the database`);
+    table.push({ db: label, what: `chat${disk}`, figure: 'skipped (no superuser)', budget: '—', ok: null });
+    return;
+  }
+  log(`  chat again, every commit's flush held 1 ms:`);
+  const slow = { ...env, PGOPTIONS: `${env.PGOPTIONS ?? ''} -c commit_delay=1000 -c commit_siblings=0`.trim() };
+  const children: ChildProcess[] = [];
+  try {
+    const a = await serve(slow, children, 'a server with 1 ms flushes');
+    const b = await serve(slow, children, 'a second server with 1 ms flushes');
+    const floor = await startFloor(slow, children);
+    await sleep(3000);
+    await chat(label, `http://127.0.0.1:${a.port}`, a.port, floor.port, info, a.port, disk);
+    await chat(label, `http://127.0.0.1:${a.port}`, a.port, floor.port, info, b.port, disk);
+  } finally {
+    for (const c of children.reverse()) await stop(c);
+  }
+}
+
 // --- one database -----------------------------------------------------------------------------
 
 async function suite(label: string, databaseUrl?: string) {
@@ -651,17 +706,14 @@ async function suite(label: string, databaseUrl?: string) {
     log(`  seeded in ${f((performance.now() - t0) / 1000, 1)} s`);
 
     t0 = performance.now();
-    const server = spawn(process.execPath, SERVE_ARGS as string[], { cwd: ROOT, env, stdio: ['pipe', 'pipe', 'inherit'] });
-    children.push(server);
-    const port = Number(/localhost:(\d+)/.exec(await firstLine(server, (l) => /localhost:\d+/.test(l), 'the server'))![1]);
+    const server = await serve(env, children, 'the server');
+    const port = server.port;
     const base = `http://127.0.0.1:${port}`;
     log(`  server up in ${f((performance.now() - t0) / 1000, 1)} s on port ${port}`);
     // A second instance on the same database, where there can be one.
     let port2 = 0;
     if (databaseUrl) {
-      const second = spawn(process.execPath, SERVE_ARGS as string[], { cwd: ROOT, env, stdio: ['pipe', 'pipe', 'inherit'] });
-      children.push(second);
-      port2 = Number(/localhost:(\d+)/.exec(await firstLine(second, (l) => /localhost:\d+/.test(l), 'the second server'))![1]);
+      port2 = (await serve(env, children, 'the second server')).port;
       log(`  second instance up on port ${port2}`);
     }
     const twoInstances = (what: string, run: () => Promise<void>) => {
@@ -670,18 +722,17 @@ async function suite(label: string, databaseUrl?: string) {
       table.push({ db: label, what, figure: 'skipped (one instance)', budget: '—', ok: null });
     };
     await sleep(3000);
-    const idleMem = treeMemory(server.pid!);
+    const idleMem = treeMemory(server.pid);
 
     if (wanted('free')) await freeTimes(label, base, info);
     if (wanted('stall')) await stall(label, base, info);
     if (wanted('signins')) await signIns(label, base, info);
     if (wanted('chat')) {
-      const floor = spawnTs(path.join(here, 'floor.ts'), [], { ...env, DATABASE_URL: databaseUrl ?? clusterUrl(embeddedDir(dataDir)) });
-      children.push(floor);
-      const floorPort = JSON.parse(await firstLine(floor, (l) => l.startsWith('{'), 'the floor server')).port as number;
-      await chat(label, base, port, floorPort, info);
-      await twoInstances('chat across two instances', () => chat(label, base, port, floorPort, info, port2));
-      await stop(floor);
+      const floor = await startFloor({ ...env, DATABASE_URL: databaseUrl ?? clusterUrl(embeddedDir(dataDir)) }, children);
+      await chat(label, base, port, floor.port, info);
+      await twoInstances('chat across two instances', () => chat(label, base, port, floor.port, info, port2));
+      await stop(floor.proc);
+      if (databaseUrl) await slowFlushChat(label, databaseUrl, env, info);
     }
     if (wanted('races')) {
       await races(label, base, info);
@@ -691,7 +742,7 @@ async function suite(label: string, databaseUrl?: string) {
     }
     if (wanted('feed')) await feed(label, base, info);
 
-    const after = treeMemory(server.pid!);
+    const after = treeMemory(server.pid);
     log(
       `  memory: idle ${f(idleMem.mb, 0)} MB, after the bench ${f(after.mb, 0)} MB over ${after.processes} processes (node alone: ${f(after.nodeRssMb, 0)} MB RSS)`,
     );
@@ -748,7 +799,7 @@ async function main() {
   } else if (serverFigures) {
     log('\n(set BENCH_DATABASE_URL to a PostgreSQL server to repeat the run there)');
   }
-  const w = [10, 40, 24, 10];
+  const w = [10, 50, 24, 10];
   const line = (r: string[]) => r.map((c, i) => c.padEnd(w[i])).join('  ');
   log(`\n${line(['database', 'what', 'figure', 'budget'])}  verdict`);
   for (const r of table) log(`${line([r.db, r.what, r.figure, r.budget])}  ${r.ok === null ? '' : r.ok ? 'pass' : 'FAIL'}`);

@@ -3,11 +3,10 @@
 // the socket hub build on them.
 import { and, asc, desc, eq, gt, inArray, isNotNull, isNull, lt, lte, ne, or, count } from 'drizzle-orm';
 import { randomUUID } from 'node:crypto';
-import { isoSql, namedQuery, type Db, type Tx } from '../db/index.ts';
+import { namedQuery, type Db, type Tx } from '../db/index.ts';
 import { clientProviders, conversations, messages, providers, users, type Role } from '../db/schema.ts';
 import { fail } from '../errors.ts';
 import type { StatementCount } from './limits.ts';
-import { deliverSql } from './notices.ts';
 import { normalizePhone } from './usernames.ts';
 
 export const CHAT_MSG = {
@@ -196,8 +195,7 @@ const storeCtes = (p: { at: string; conversation: string; id: string; sender: st
      m as (
        insert into messages (id, conversation_id, sender_id, body, image_key, created_at)
        select ${p.id}, ${p.conversation}, ${p.sender}, ${p.body}, ${p.image}, c.last_message_at from c
-       returning (extract(epoch from date_trunc('milliseconds', created_at)) * 1000)::bigint as at,
-                 ${isoSql('created_at')} as iso
+       returning (extract(epoch from created_at) * 1000)::bigint as at
      )`;
 
 function writableOf(r: Record<string, any>): Writable {
@@ -226,54 +224,24 @@ export async function writableConversation(db: Db | Tx, conversationId: string, 
 }
 
 /**
- * The chat events of a text about to be stored, each as its JSON cut where the message's time
- * goes (the statement that stores it fills the time in): for the peer's sockets and for the
- * sender's own.
- */
-export interface TextEvents {
-  peer: [before: string, after: string];
-  own: [before: string, after: string];
-}
-
-/**
  * A text message in one statement: the conversation as `writableConversation` reads it, and the
  * message stored only when there is text and the two may talk (`refusalOf`, written in SQL).
  * `row` is null when nothing was stored; the caller tells why from `found` with `refusalOf`.
- * With `events`, where other instances share the database, the statement also publishes the
- * events for them at its commit (`told`); the caller delivers them here.
  */
 export async function sendText(
   db: Db,
-  m: {
-    id: string;
-    conversationId: string;
-    me: ChatUser;
-    body: string | null;
-    now: Date;
-    /** The sender's count of the chat limit, made by this statement: over the limit nothing is stored and it refuses with 429. */
-    count?: StatementCount | null;
-    events?: TextEvents | null;
-  },
-): Promise<{ found: Writable | null; row: MessageRow | null; told: boolean }> {
-  const { id, conversationId, me, body, count, events } = m;
-  if (conversationId.length > 64) return { found: null, row: null, told: false };
-  const values: unknown[] = [me.id, conversationId, m.now.toISOString(), me.role, body, id, ...(count?.values ?? [])];
-  // Each event's JSON is its two halves (parameters) around the message's time.
-  let tell: string | null = null;
-  if (events) {
-    const n = values.length;
-    const json = (i: number) => `$${i}::text || '"' || m.iso || '"' || $${i + 1}::text`;
-    const bytes = (halves: string[]) => Buffer.byteLength(halves.join('')) + 30;
-    const toPeer = deliverSql(db, 'w.id', json(n + 1), bytes(events.peer));
-    const toMe = deliverSql(db, '$1', json(n + 3), bytes(events.own));
-    if (toPeer && toMe) {
-      values.push(...events.peer, ...events.own);
-      tell = `n as (select ${toPeer} as peer, ${toMe} as own from m, w)`;
-    }
-  }
+  conversationId: string,
+  me: ChatUser,
+  body: string | null,
+  now: Date,
+  /** The sender's count of the chat limit, made by this statement: over the limit nothing is stored and it refuses with 429. */
+  count: StatementCount | null = null,
+): Promise<{ found: Writable | null; row: MessageRow | null }> {
+  if (conversationId.length > 64) return { found: null, row: null };
+  const id = randomUUID();
   const rows = await namedQuery<Record<string, any>>(
     db,
-    `send_text${count ? '_counted' : ''}${tell ? '_told' : ''}`,
+    count ? 'send_text_counted' : 'send_text',
     `with w as (${WRITABLE_SQL} limit 1),
      ${count ? `rl as (${count.sql(7)}),` : ''}
      ${storeCtes({
@@ -287,18 +255,16 @@ export async function sendText(
             select 1 from w
              where ${mayTalkSql({ me: '$1', meRole: '$4::text', peer: 'w.id', peerRole: 'w.role', access: 'w.access', blocked: 'w.blocked' })})`,
      })}
-     ${tell ? `, ${tell}` : ''}
-     select w.*, (select at from m) as at ${tell ? ', (select count(*) from n) as told' : ''}
-       ${count ? ', rl.points as "rlPoints", rl.expire as "rlExpire" from rl left join w on true' : 'from w'}`,
-    values,
+     ${count ? 'select w.*, (select at from m) as at, rl.points as "rlPoints", rl.expire as "rlExpire" from rl left join w on true' : 'select w.*, (select at from m) as at from w'}`,
+    [me.id, conversationId, now.toISOString(), me.role, body, id, ...(count?.values ?? [])],
   );
   const r = rows[0];
   if (count) count.check({ points: r?.rlPoints, expire: r?.rlExpire });
-  if (!r || r.id == null) return { found: null, row: null, told: false };
+  if (!r || r.id == null) return { found: null, row: null };
   const found = writableOf(r);
   const row =
     r.at == null ? null : { id, conversationId, senderId: me.id, body, imageKey: null, createdAt: new Date(Number(r.at)), readAt: null };
-  return { found, row, told: row !== null && Number(r.told) > 0 };
+  return { found, row };
 }
 /**
  * A client has one conversation with the administrators: support's, the one the client's app

@@ -2,12 +2,11 @@
 // ended (their sockets close), users whose chat rules changed, chat events for users' sockets,
 // presence, and changes that invalidate cached data. Inside one process a notice reaches its
 // listeners directly. With `startBus` (several instances sharing one PostgreSQL) it also travels to
-// every other instance through LISTEN/NOTIFY: heard on one dedicated connection, published on
-// another, or by the very statement that makes the change (`deliverSql`: a chat text's events);
-// payloads too large for a notification are stored in `bus_payloads` and travel by id. When the
-// listening connection is lost it is opened again with backoff, and the listeners hear `resync`:
-// whatever they keep may have missed notices and must be dropped. `hearingSince` tells a cache
-// whether it may trust what it kept at all (not while the connection is down).
+// every other instance through LISTEN/NOTIFY on one dedicated connection; payloads too large for a
+// notification are stored in `bus_payloads` and travel by id. When the listening connection is
+// lost it is opened again with backoff, and the listeners hear `resync`: whatever they keep may
+// have missed notices and must be dropped. `hearingSince` tells a cache whether it may trust
+// what it kept at all (not while the connection is down).
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { HubEvent } from '../realtime/hub.ts';
@@ -94,22 +93,6 @@ export function hearingSince(db: Db): number | null {
 /** Whether other instances may share this database (a bus runs). */
 export function sharedDatabase(db: Db): boolean {
   return buses.has(db);
-}
-
-/**
- * SQL that publishes a `deliver` notice from inside a statement: PostgreSQL sends it when the
- * statement commits, in commit order with every other notification, and never when it stores
- * nothing or rolls back, and it saves the publishing round trip after the commit. `userId` is an
- * SQL expression of the user's id, `event` one of the event's JSON text, about `eventBytes`
- * long. Null where no bus runs, or for an event too large to travel inline: then it goes out
- * after the commit, with `notify`.
- */
-export function deliverSql(db: Db, userId: string, event: string, eventBytes: number): string | null {
-  const bus = buses.get(db);
-  if (!bus || eventBytes > MAX_INLINE - 200) return null;
-  // The head is what `received` knows this instance's own notices by; the id is a UUID.
-  const head = `{"o":"${bus.instanceId}","n":{"type":"deliver","userIds":[`;
-  return `pg_notify('${CHANNEL}', '${head}' || to_json(${userId})::text || '],"event":' || ${event} || '}}')`;
 }
 
 /** Tells this process's listeners and every other instance. */
@@ -293,16 +276,23 @@ export async function startBus(db: Db, url: string, opts: BusOptions = {}): Prom
       drop();
     });
     c.on('end', drop);
-    c.connect().then(
-      () => {
-        if (stopped) return void c.end().catch(() => {});
-        publisher = c;
-      },
-      (err) => {
-        warn('publishing connection', err);
-        drop();
-      },
-    );
+    // A notice carries nothing that must outlive a crash of PostgreSQL (what it tells of is
+    // committed, durably, before it is published; listeners resync after any lost connection),
+    // and NOTIFY holds a cluster-wide lock from before its commit until the commit returns: with
+    // a synchronous commit each batch would hold it through a disk flush, and every other
+    // instance's batches would queue behind it.
+    c.connect()
+      .then(() => c.query('set synchronous_commit = off'))
+      .then(
+        () => {
+          if (stopped) return void c.end().catch(() => {});
+          publisher = c;
+        },
+        (err) => {
+          warn('publishing connection', err);
+          drop();
+        },
+      );
   }
 
   function lost(c: pg.Client) {

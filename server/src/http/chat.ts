@@ -1,6 +1,5 @@
 // The chat routes of every role: unread count, inbox, support peer, the conversation with a
 // peer, its messages, reading, photo uploads, and the socket at /chat/ws.
-import { randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { upgradeWebSocket } from '@hono/node-server';
 import { z } from 'zod';
@@ -37,11 +36,9 @@ import {
   type ChatUser,
   type MessageRow,
   type PeerRow,
-  type TextEvents,
 } from '../domain/chat.ts';
-import { sharedDatabase } from '../domain/notices.ts';
 import { findSession } from '../domain/sessions.ts';
-import { createChatHub, type ChatConnection, type ChatHub, type HubEvent } from '../realtime/hub.ts';
+import { createChatHub, type ChatConnection, type ChatHub } from '../realtime/hub.ts';
 import { limitsOf, waitText } from '../domain/limits.ts';
 import { fail, mediaUrl, MSG, multiline, nowOf, readJson, readQuery, requireRole, type AppDeps, type AppEnv } from './common.ts';
 import { ownUpload, storeUpload } from './uploads.ts';
@@ -162,34 +159,6 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
     createdAt: m.createdAt.toISOString(),
     readAt: m.readAt ? m.readAt.toISOString() : null,
   });
-
-  /** A message's events: for the peer's sockets, and for the sender's own, with the app's tempId. */
-  const messageEvents = (message: ChatMessage, tempId?: string): { toPeer: HubEvent; toSender: HubEvent } => ({
-    toPeer: { type: 'message', message },
-    toSender: tempId ? { type: 'message', message, tempId } : { type: 'message', message },
-  });
-
-  /**
-   * A text's events as the statement storing it publishes them to the other instances: their
-   * JSON cut where the message's time goes. Null where no other instance shares the database.
-   */
-  function textEvents(
-    c: Context,
-    m: { id: string; conversationId: string; senderId: string; body: string | null },
-    tempId: string | undefined,
-  ): TextEvents | null {
-    if (!sharedDatabase(db)) return null;
-    const hole = randomUUID();
-    const draft = { ...messageRecord(c, { ...m, imageKey: null, createdAt: new Date(0), readAt: null }), createdAt: hole };
-    const { toPeer, toSender } = messageEvents(draft, tempId);
-    const cut = (event: HubEvent): [string, string] | null => {
-      const parts = JSON.stringify(event).split(JSON.stringify(hole));
-      return parts.length === 2 ? [parts[0], parts[1]] : null;
-    };
-    const peer = cut(toPeer);
-    const own = cut(toSender);
-    return peer && own ? { peer, own } : null;
-  }
 
   async function peerRow(id: string): Promise<PeerRow> {
     if (id.length > 64) return fail(404, CHAT_MSG.noPeer);
@@ -330,8 +299,6 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
       if (!count) await limits.take('chatAccount', me(c).id, tooFast);
       const text = b.body?.trim() ? b.body : null;
       let sent: { user: ChatUser; conversationId: string; peer: PeerRow; myName: string | null; row: MessageRow };
-      /** Whether the statement that stored it told the other instances already. */
-      let told = false;
       if (!textOnly) {
         // Photos, and an administrator's messages (which only support may send to a client), are
         // checked before they are stored.
@@ -341,27 +308,25 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
         const row = await storeMessage(db, { conversationId, senderId: user.id, body: text, imageKey }, nowOf(deps));
         sent = { user, conversationId, peer, myName, row };
       } else {
-        // Text alone, the common case: checked and stored in one statement, which also tells
-        // the other instances, if any, at its commit.
+        // Text alone, the common case: checked and stored in one statement.
         const user = me(c);
         const conversationId = c.req.param('conversationId')!;
-        const id = randomUUID();
-        const events = textEvents(c, { id, conversationId, senderId: user.id, body: text }, b.tempId);
-        const r = await sendText(db, { id, conversationId, me: user, body: text, now: nowOf(deps), count, events });
+        const r = await sendText(db, conversationId, user, text, nowOf(deps), count);
         if (!r.found) return fail(404, CHAT_MSG.noConversation);
         const why = refusalOf(user, r.found.peer, r.found.link);
         if (why) return fail(403, why);
         if (!text) return fail(400, CHAT_MSG.empty);
         if (!r.row) return fail(404, CHAT_MSG.noConversation);
         sent = { user, conversationId, peer: r.found.peer, myName: r.found.myName, row: r.row };
-        told = r.told;
       }
       const { user, peer, myName, row } = sent;
       const message = messageRecord(c, row);
-      const { toPeer, toSender } = messageEvents(message, b.tempId);
-      const send = told ? hub.sendHere : hub.sendTo;
-      send(peer.id, toPeer);
-      send(user.id, toSender);
+      // The other instances hear of it through the bus, after the commit: a NOTIFY in the storing
+      // statement would hold PostgreSQL's cluster-wide notification lock through the message's
+      // disk flush, so every message of every instance would commit one at a time (the bench's
+      // chat figures on a disk that flushes in 1 ms show what that costs).
+      hub.sendTo(peer.id, { type: 'message', message });
+      hub.sendTo(user.id, b.tempId ? { type: 'message', message, tempId: b.tempId } : { type: 'message', message });
       if (!hub.isOnline(peer.id)) pushToOffline(user, myName, peer, text);
       const body: SentMessageResponse = { message };
       return c.json(body, 201);

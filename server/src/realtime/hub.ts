@@ -52,8 +52,6 @@ export interface ChatHub {
   attach(user: { id: string; role: Role }, sessionId: string, socket: ChatSocket): ChatConnection;
   /** Sends an event to every open socket of the user, on every instance. */
   sendTo(userId: string, event: HubEvent): void;
-  /** Sends an event to the user's sockets on this instance only: the other instances have it already. */
-  sendHere(userId: string, event: HubEvent): void;
   isOnline(userId: string): boolean;
   /** Number of open sockets. */
   size(): number;
@@ -432,7 +430,6 @@ export function createChatHub(opts: ChatHubOptions): ChatHub {
       return { frame: (data) => onFrame(conn, data), closed: () => onClosed(conn) };
     },
     sendTo,
-    sendHere: deliver,
     isOnline,
     size() {
       let n = 0;
