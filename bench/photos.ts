@@ -74,8 +74,12 @@ export async function photosFigure(log: (line: string) => void): Promise<Figure[
     const page = await context.newPage();
     const meter = await TrafficMeter.start(page, /^\/auth\/login$/, { photos: true });
     meter.mark('home');
+    // Photos are asked for once their place is laid out and in view, which on a busy machine can
+    // come after a pause of the network long enough to pass for idle: the first one is awaited.
+    const firstPhoto = page.waitForResponse((r) => isPhoto(new URL(r.url()).pathname), { timeout: 30_000 }).catch(() => null);
     await signIn(page, client);
     await page.getByText('Sus trabajos', { exact: true }).first().waitFor();
+    await firstPhoto;
     await page.waitForLoadState('networkidle');
     await meter.settle();
     await page.waitForLoadState('networkidle');
@@ -90,7 +94,8 @@ export async function photosFigure(log: (line: string) => void): Promise<Figure[
     log(
       `  first open of the home (30 work + 8 service photos): ` +
         `API ${kb(apiBytes)}, photos ${kb(photoBytes)} in ${photos.length} requests` +
-        `${failed ? ` (${failed} not answered 200: the server serves no copies yet, the figure is not true)` : ''}, total ${kb(total)}`,
+        `${failed ? ` (${failed} not answered 200: the server serves no copies yet, the figure is not true)` : ''}` +
+        `${photos.length === 0 ? ' (no photo was asked for within 30 s: the figure is not true)' : ''}, total ${kb(total)}`,
     );
     return [
       { what: 'home first open: API bytes', figure: kb(apiBytes), budget: '—', ok: null },
@@ -100,7 +105,7 @@ export async function photosFigure(log: (line: string) => void): Promise<Figure[
         figure: kb(total),
         budget: `≤ ${kb(PHOTOS_BUDGET_BYTES)}`,
         // Photos that did not arrive weigh nothing: such a run proves nothing.
-        ok: total <= PHOTOS_BUDGET_BYTES && failed === 0,
+        ok: total <= PHOTOS_BUDGET_BYTES && failed === 0 && photos.length > 0,
       },
     ];
   } finally {
