@@ -72,7 +72,7 @@ async function heldOn(s: RunningServer, userId: string) {
   await new Promise((r) => setTimeout(r, 100));
 }
 
-/** Ends the database connection with this application name, as a network failure would. */
+/** Ends the database connections with this application name, as a network failure would. */
 async function terminate(applicationName: string) {
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
@@ -80,7 +80,7 @@ async function terminate(applicationName: string) {
     const killed = await admin.query(`select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1`, [
       applicationName,
     ]);
-    expect(killed.rowCount).toBe(1);
+    expect(killed.rowCount).toBeGreaterThan(0);
   } finally {
     await admin.end();
   }

@@ -49,6 +49,27 @@ const CHANNEL = 'ondira_events';
 const MAX_INLINE = 4000;
 const MAX_QUEUE = 100_000;
 
+/**
+ * The connections notices are published on: never the listening one, which would also carry
+ * this instance's own notices back before each publish could end, nor the pool's, where a
+ * publish would wait behind queries. A publish holds its connection for a round trip, and a
+ * notice made meanwhile waits for it; with two, one user's events (always in the same lane, so
+ * in order) seldom wait behind another's. Notices other than events for users' sockets keep to
+ * the first lane, in order among themselves.
+ */
+const LANES = 2;
+interface Lane {
+  queue: string[];
+  flushing: boolean;
+  publisher: pg.Client | null;
+  retryAt: number;
+}
+const laneOf = (userId: string) => {
+  let h = 0;
+  for (let i = 0; i < userId.length; i++) h = (h * 31 + userId.charCodeAt(i)) | 0;
+  return Math.abs(h) % LANES;
+};
+
 interface BusState {
   instanceId: string;
   enqueue(notice: Notice): void;
@@ -149,15 +170,9 @@ export async function startBus(db: Db, url: string, opts: BusOptions = {}): Prom
   let client: pg.Client | null = null;
   /** Counts the listening connection's openings: `hearingSince`. */
   let stretch = 0;
-  /** The connection notices are published on: never the listening one, which would also carry
-   * this instance's own notices back before each publish could end, nor the pool's, where a
-   * publish would wait behind queries. */
-  let publisher: pg.Client | null = null;
-  let publisherRetryAt = 0;
   let stopped = false;
   let seq = 0;
-  let queue: string[] = [];
-  let flushing = false;
+  const lanes = Array.from({ length: LANES }, (): Lane => ({ queue: [], flushing: false, publisher: null, retryAt: 0 }));
   let retryMs = 100;
   let reconnectTimer: NodeJS.Timeout | undefined;
   const warn = (what: string, err: unknown) => {
@@ -182,15 +197,15 @@ export async function startBus(db: Db, url: string, opts: BusOptions = {}): Prom
     }
   }
 
-  // Notices go out in order, many per round trip, after the caller's commit and without
-  // making it wait.
-  async function flush() {
-    if (flushing) return;
-    flushing = true;
+  // Notices go out in order within their lane, many per round trip, after the caller's commit and
+  // without making it wait.
+  async function flush(lane: Lane) {
+    if (lane.flushing) return;
+    lane.flushing = true;
     try {
-      while (queue.length > 0 && !stopped) {
-        const batch = queue;
-        queue = [];
+      while (lane.queue.length > 0 && !stopped) {
+        const batch = lane.queue;
+        lane.queue = [];
         const big = batch.filter((p) => Buffer.byteLength(p) > MAX_INLINE);
         let refs: number[] = [];
         if (big.length > 0) {
@@ -208,8 +223,8 @@ export async function startBus(db: Db, url: string, opts: BusOptions = {}): Prom
         const notice = { name: 'bus_notify', text: `select pg_notify('${CHANNEL}', unnest($1::text[]))`, values: [out] };
         // The publishing connection when it is up; the pool while it is being opened again, or
         // when it broke under this very batch.
-        if (!publisher) openPublisher();
-        const via = publisher;
+        if (!lane.publisher) openPublisher(lane);
+        const via = lane.publisher;
         try {
           await (via ?? pool).query(notice);
         } catch (err) {
@@ -220,20 +235,22 @@ export async function startBus(db: Db, url: string, opts: BusOptions = {}): Prom
     } catch (err) {
       warn('publish failed', err);
     } finally {
-      flushing = false;
-      if (queue.length > 0 && !stopped) setImmediate(() => void flush());
+      lane.flushing = false;
+      if (lane.queue.length > 0 && !stopped) setImmediate(() => void flush(lane));
     }
   }
+  const flushAll = () => Promise.all(lanes.map(flush));
 
   const state: BusState = {
     instanceId,
     enqueue(notice) {
-      if (stopped || queue.length >= MAX_QUEUE) return;
+      const lane = lanes[notice.type === 'deliver' ? laneOf(notice.userIds[0]) : 0];
+      if (stopped || lane.queue.length >= MAX_QUEUE) return;
       // The sequence number keeps equal notices of one batch apart (NOTIFY folds duplicates).
-      queue.push(JSON.stringify({ o: instanceId, s: ++seq, n: notice }));
+      lane.queue.push(JSON.stringify({ o: instanceId, s: ++seq, n: notice }));
       // Right after the caller's synchronous part (a handler's notices go out together), not
       // behind every other callback of this turn of the event loop.
-      if (queue.length === 1) queueMicrotask(() => void flush());
+      if (lane.queue.length === 1) queueMicrotask(() => void flush(lane));
     },
     hearing: () => (client && !stopped ? stretch : null),
   };
@@ -263,12 +280,12 @@ export async function startBus(db: Db, url: string, opts: BusOptions = {}): Prom
     client = c;
   }
 
-  function openPublisher() {
-    if (stopped || Date.now() < publisherRetryAt) return;
-    publisherRetryAt = Date.now() + 1000;
+  function openPublisher(lane: Lane) {
+    if (stopped || Date.now() < lane.retryAt) return;
+    lane.retryAt = Date.now() + 1000;
     const c = new pg.Client({ connectionString: url, application_name: `ondira-bus-out-${instanceId}` });
     const drop = () => {
-      if (publisher === c) publisher = null;
+      if (lane.publisher === c) lane.publisher = null;
       c.end().catch(() => {});
     };
     c.on('error', (err) => {
@@ -286,7 +303,7 @@ export async function startBus(db: Db, url: string, opts: BusOptions = {}): Prom
       .then(
         () => {
           if (stopped) return void c.end().catch(() => {});
-          publisher = c;
+          lane.publisher = c;
         },
         (err) => {
           warn('publishing connection', err);
@@ -346,7 +363,7 @@ export async function startBus(db: Db, url: string, opts: BusOptions = {}): Prom
 
   await beat();
   await connect();
-  openPublisher();
+  for (const lane of lanes) openPublisher(lane);
   buses.set(db, state);
   const heartbeat = setInterval(() => void beat(), heartbeatMs);
   heartbeat.unref?.();
@@ -356,9 +373,9 @@ export async function startBus(db: Db, url: string, opts: BusOptions = {}): Prom
     async stop() {
       if (stopped) return;
       // What is queued goes out first, then this instance's sockets count as closed.
-      await flush();
+      await flushAll();
       tellOthers(db, { type: 'instancesGone', ids: [instanceId] });
-      await flush();
+      await flushAll();
       stopped = true;
       clearInterval(heartbeat);
       clearTimeout(reconnectTimer);
@@ -366,9 +383,9 @@ export async function startBus(db: Db, url: string, opts: BusOptions = {}): Prom
       await pool.query('delete from server_instances where id = $1', [instanceId]).catch((err) => warn('stop', err));
       const c = client;
       client = null;
-      const out = publisher;
-      publisher = null;
-      await out?.end().catch(() => {});
+      const out = lanes.map((l) => l.publisher);
+      for (const l of lanes) l.publisher = null;
+      await Promise.all(out.map((o) => o?.end().catch(() => {})));
       await c?.end().catch(() => {});
     },
   };
