@@ -631,7 +631,7 @@ async function serve(env: NodeJS.ProcessEnv, children: ChildProcess[], name: str
   const proc = spawn(process.execPath, SERVE_ARGS as string[], { cwd: ROOT, env, stdio: ['pipe', 'pipe', 'inherit'] });
   children.push(proc);
   const port = Number(/localhost:(\d+)/.exec(await firstLine(proc, (l) => /localhost:\d+/.test(l), name))![1]);
-  return { proc, pid: proc.pid!, port };
+  return { proc, port };
 }
 
 /** The chat figure's floor server (bench/floor.ts) on `env`, up. */
@@ -722,7 +722,7 @@ async function suite(label: string, databaseUrl?: string) {
       table.push({ db: label, what, figure: 'skipped (one instance)', budget: '—', ok: null });
     };
     await sleep(3000);
-    const idleMem = treeMemory(server.pid);
+    const idleMem = treeMemory(server.proc.pid!);
 
     if (wanted('free')) await freeTimes(label, base, info);
     if (wanted('stall')) await stall(label, base, info);
@@ -742,7 +742,7 @@ async function suite(label: string, databaseUrl?: string) {
     }
     if (wanted('feed')) await feed(label, base, info);
 
-    const after = treeMemory(server.pid);
+    const after = treeMemory(server.proc.pid!);
     log(
       `  memory: idle ${f(idleMem.mb, 0)} MB, after the bench ${f(after.mb, 0)} MB over ${after.processes} processes (node alone: ${f(after.nodeRssMb, 0)} MB RSS)`,
     );

@@ -2,11 +2,12 @@
 // ended (their sockets close), users whose chat rules changed, chat events for users' sockets,
 // presence, and changes that invalidate cached data. Inside one process a notice reaches its
 // listeners directly. With `startBus` (several instances sharing one PostgreSQL) it also travels to
-// every other instance through LISTEN/NOTIFY on one dedicated connection; payloads too large for a
-// notification are stored in `bus_payloads` and travel by id. When the listening connection is
-// lost it is opened again with backoff, and the listeners hear `resync`: whatever they keep may
-// have missed notices and must be dropped. `hearingSince` tells a cache whether it may trust
-// what it kept at all (not while the connection is down).
+// every other instance through LISTEN/NOTIFY: heard on one dedicated connection, published on two
+// more (`LANES`); payloads too large for a notification are stored in `bus_payloads` and travel
+// by id. When the listening connection is lost it is opened again with backoff, and the
+// listeners hear `resync`: whatever they keep may have missed notices and must be dropped.
+// `hearingSince` tells a cache whether it may trust what it kept at all (not while the
+// connection is down).
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { HubEvent } from '../realtime/hub.ts';
