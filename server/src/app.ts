@@ -4,7 +4,16 @@ import { HTTPException } from 'hono/http-exception';
 import { ZodError } from 'zod';
 import { HttpError } from './errors.ts';
 import { compressAnswers } from './http/compress.ts';
-import { authenticate, limitBody, MSG, refuseControlsInPath, refuseLongUrls, type AppDeps, type AppEnv } from './http/common.ts';
+import {
+  authenticate,
+  BUSY_RETRY_AFTER_S,
+  limitBody,
+  MSG,
+  refuseControlsInPath,
+  refuseLongUrls,
+  type AppDeps,
+  type AppEnv,
+} from './http/common.ts';
 import { CLIENT_GONE, describeError, isClientGone, log, outgoingOf, pathForLog, requestLog, routeOf, stackFrames } from './logging.ts';
 import { isDiskFull, NO_SPACE, writeHealthOf } from './diskSpace.ts';
 import { authRoutes } from './http/auth.ts';
@@ -20,6 +29,8 @@ import { chatHubOf, chatRoutes } from './http/chat.ts';
 import { adminRoutes } from './http/admin.ts';
 import { calendarFeedRoutes, calendarSettingsRoutes } from './http/calendar.ts';
 import { apiDescriptionRoute } from './http/openapi.ts';
+import { repeatableWrites } from './http/writeKeys.ts';
+import { isDatabaseBusy } from './db/index.ts';
 
 export type { AppDeps, AppEnv } from './http/common.ts';
 
@@ -47,7 +58,7 @@ export function createApp(deps: AppDeps) {
         headers: {
           'Access-Control-Allow-Origin': '*',
           'Access-Control-Allow-Methods': 'GET,POST,PUT,PATCH,DELETE',
-          'Access-Control-Allow-Headers': 'Authorization,Content-Type,X-Device-Id',
+          'Access-Control-Allow-Headers': 'Authorization,Content-Type,X-Device-Id,Idempotency-Key',
           'Access-Control-Max-Age': '600',
           Vary: 'Access-Control-Request-Headers',
         },
@@ -55,9 +66,11 @@ export function createApp(deps: AppDeps) {
     }
     await next();
     c.res.headers.set('Access-Control-Allow-Origin', '*');
+    c.res.headers.set('Access-Control-Expose-Headers', 'Idempotent-Replayed');
   });
   app.use('*', securityHeaders(config));
   app.use('*', authenticate(deps));
+  app.use('*', repeatableWrites(deps, { waitMs: deps.writeKeyWaitMs as number | undefined }));
 
   app.route('/auth', authRoutes(deps));
   app.route('/account', accountRoutes(deps));
@@ -98,6 +111,10 @@ export function createApp(deps: AppDeps) {
     // Nobody is left to answer: not a fault of the server.
     if (isClientGone(err) || outgoingOf(c)?.destroyed) return new Response(null, { status: CLIENT_GONE });
     const where = { reqId: c.get('requestId'), method: c.req.method, route: routeOf(c) ?? pathForLog(c.req.path) };
+    if (isDatabaseBusy(err)) {
+      log.warn({ ...where, err: describeError(err) }, 'database busy');
+      return c.json({ error: MSG.busy }, 503, { 'Retry-After': String(BUSY_RETRY_AFTER_S) });
+    }
     if (isDiskFull(err)) {
       writeHealthOf(deps.db).failed();
       log.error({ ...where, err: describeError(err) }, 'disk full');

@@ -401,6 +401,9 @@ async function main() {
   } catch (err) {
     die(err instanceof Error ? err.message : String(err));
   }
+  // A job (a backup, the photos' variants, a migration) may run long statements; only the server's
+  // requests are bound by the statement time-out.
+  if (command !== 'serve') config = { ...config, pool: { ...config.pool, statementTimeoutMs: 0 } };
   try {
     switch (command) {
       case 'serve':

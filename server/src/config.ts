@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 
 /** The database pool of each process: the figures it was chosen by are in the README. */
-export const DEFAULT_POOL = { max: 20, idleMs: 10_000 };
+export const DEFAULT_POOL = { max: 20, idleMs: 10_000, connectTimeoutMs: 5000, statementTimeoutMs: 5000 };
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The repository root (server/src/.. /..). */
@@ -143,6 +143,13 @@ const envSchema = z.object({
   /** The database connections each process holds at most, and how long an idle one stays open. */
   DATABASE_POOL_MAX: int(DEFAULT_POOL.max, 1),
   DATABASE_POOL_IDLE_MS: int(DEFAULT_POOL.idleMs, 1),
+  /**
+   * How long a request waits for a free connection of the pool, and how long one statement may
+   * run (lock waits included), before it is answered 503 "El servidor está ocupado…"; 0: no bound.
+   * The command line's jobs have no statement bound.
+   */
+  DATABASE_CONNECT_TIMEOUT_MS: int(DEFAULT_POOL.connectTimeoutMs),
+  DATABASE_STATEMENT_TIMEOUT_MS: int(DEFAULT_POOL.statementTimeoutMs),
   RESET_CODE_TTL_MIN: int(30, 1),
   RESET_TOKEN_TTL_MIN: int(15, 1),
   LOGIN_MAX_FAILURES: int(10, 1),
@@ -178,6 +185,14 @@ const envSchema = z.object({
   LIMIT_GUEST_BOOKINGS_PROVIDER: rate('200/1440'),
   LIMIT_CHAT_CONVERSATION: rate('300/60'),
 });
+
+/** The pool's connections at most, how long one may stay idle, and the waits it bounds (ms; 0: none). */
+export interface PoolSettings {
+  max: number;
+  idleMs: number;
+  connectTimeoutMs: number;
+  statementTimeoutMs: number;
+}
 
 /** A limit: at most `points` events in `minutes`. */
 export interface Rate {
@@ -215,7 +230,7 @@ export interface Config {
   host: string;
   databaseUrl?: string;
   dataDir: string;
-  pool: { max: number; idleMs: number };
+  pool: PoolSettings;
   publicUrl?: string;
   webUrl?: string;
   webDir: string;
@@ -343,7 +358,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     host: e.HOST,
     databaseUrl: e.DATABASE_URL,
     dataDir: e.DATA_DIR,
-    pool: { max: e.DATABASE_POOL_MAX, idleMs: e.DATABASE_POOL_IDLE_MS },
+    pool: {
+      max: e.DATABASE_POOL_MAX,
+      idleMs: e.DATABASE_POOL_IDLE_MS,
+      connectTimeoutMs: e.DATABASE_CONNECT_TIMEOUT_MS,
+      statementTimeoutMs: e.DATABASE_STATEMENT_TIMEOUT_MS,
+    },
     publicUrl,
     webUrl: e.WEB_URL?.replace(/\/+$/, '') ?? publicUrl,
     webDir: path.resolve(e.WEB_DIR),

@@ -18,10 +18,13 @@ import { localUsage } from './domain/admin.ts';
 import { alertUsage, USAGE_CHECK_MS, usageReport } from './domain/usage.ts';
 import { healthRoutes, metricsRoute } from './http/health.ts';
 import { parserRefusal } from './http/common.ts';
+import { sweepWriteKeys } from './http/writeKeys.ts';
 import { flushLog, log } from './logging.ts';
 import { watchPool, watchSockets } from './metrics.ts';
 import { poolOf } from './db/index.ts';
 
+/** How often the kept answers of repeatable writes are swept. */
+const WRITE_KEY_SWEEP_MS = 10 * 60_000;
 /** How long chat sockets get to answer their going-away close before they are cut. */
 const SOCKET_CLOSE_MS = 1000;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -110,6 +113,9 @@ export async function startServer(config: Config, opts: { push?: PushSender; bus
       .catch(() => {});
   }, USAGE_CHECK_MS);
   usageCheck.unref();
+  // Answers of repeatable writes are kept a day; every instance sweeps the older ones.
+  const keySweep = setInterval(() => void sweepWriteKeys(db).catch(() => {}), WRITE_KEY_SWEEP_MS);
+  keySweep.unref();
   let closing: Promise<{ cut: number }> | null = null;
   return {
     port: (http.address() as AddressInfo).port,
@@ -118,6 +124,7 @@ export async function startServer(config: Config, opts: { push?: PushSender; bus
       closing ??= (async () => {
         stopping = true;
         clearInterval(usageCheck);
+        clearInterval(keySweep);
         const served = new Promise<void>((done) => http.close(() => done()));
         chatHub.close();
         for (let waited = 0; wss.clients.size > 0 && waited < SOCKET_CLOSE_MS; waited += 50) await sleep(50);

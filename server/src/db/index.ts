@@ -10,7 +10,7 @@ import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import pg from 'pg';
 import * as schema from './schema.ts';
 import { describeError, log } from '../logging.ts';
-import { DEFAULT_POOL } from '../config.ts';
+import { DEFAULT_POOL, type PoolSettings } from '../config.ts';
 import { runningCluster, startEmbeddedPostgres, startTemporaryPostgres, type EmbeddedCluster } from './embedded.ts';
 
 export { schema };
@@ -24,8 +24,8 @@ export const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.u
 export interface DatabaseSettings {
   databaseUrl?: string;
   dataDir: string;
-  /** The pool's connections at most, and how long one may stay idle before it closes (ms). */
-  pool?: { max: number; idleMs: number };
+  /** The pool's size and the waits it bounds. */
+  pool?: PoolSettings;
 }
 
 const closers = new WeakMap<object, () => Promise<void>>();
@@ -69,8 +69,16 @@ export async function openDatabase(
     }
     url = cluster.url;
   }
-  const { max, idleMs } = config.pool ?? DEFAULT_POOL;
-  const pool = new pg.Pool({ connectionString: url, max, idleTimeoutMillis: idleMs });
+  const { max, idleMs, connectTimeoutMs, statementTimeoutMs } = config.pool ?? DEFAULT_POOL;
+  // A stalled table or a full pool costs the requests that need them a bounded wait (then 503,
+  // see isDatabaseBusy), not every request of the process an unbounded one.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    idleTimeoutMillis: idleMs,
+    connectionTimeoutMillis: connectTimeoutMs,
+    statement_timeout: statementTimeoutMs || undefined,
+  });
   // A dropped idle connection must not bring the process down.
   pool.on('error', (err) => log.error(`database pool error: ${describeError(err)}`));
   const close = async () => {
@@ -84,9 +92,13 @@ export async function openDatabase(
       const lock = await pool.connect();
       try {
         await lock.query('select pg_advisory_lock(727274)');
-        await migrate(db, { migrationsFolder: MIGRATIONS_DIR });
+        // A migration may rewrite a large table: it is not bound by the requests' time-out.
+        await lock.query('set statement_timeout = 0');
+        await migrate(drizzle(lock, { schema }), { migrationsFolder: MIGRATIONS_DIR });
       } finally {
         await lock.query('select pg_advisory_unlock(727274)').catch(() => {});
+        // Back to the pool's own bound for the requests that use this connection next.
+        await lock.query('reset statement_timeout').catch(() => {});
         lock.release();
       }
     }
@@ -141,6 +153,22 @@ export async function closeDatabase(db: Db): Promise<void> {
 export function isUniqueViolation(err: unknown, constraint?: string): boolean {
   const e = findPgError(err);
   return !!e && e.code === '23505' && (!constraint || e.constraint === constraint);
+}
+
+/**
+ * True when the database could not serve in time: no connection of the pool within
+ * DATABASE_CONNECT_TIMEOUT_MS, a statement cancelled by its time-out (57014), or a lock not
+ * granted in time (55P03). The caller may try again in a moment.
+ */
+export function isDatabaseBusy(err: unknown): boolean {
+  const code = findPgError(err)?.code;
+  if (code === '57014' || code === '55P03') return true;
+  for (let cur: any = err, i = 0; i < 5 && cur; i++, cur = cur.cause) {
+    const message = typeof cur.message === 'string' ? cur.message : '';
+    // pg-pool's and pg's own words for a connection that did not come in time.
+    if (/timeout exceeded when trying to connect|connection timeout/i.test(message)) return true;
+  }
+  return false;
 }
 
 function findPgError(err: unknown): { code?: string; constraint?: string } | undefined {

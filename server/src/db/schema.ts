@@ -20,6 +20,7 @@ import {
   index,
   uniqueIndex,
   check,
+  customType,
 } from 'drizzle-orm/pg-core';
 
 const id = () =>
@@ -29,6 +30,7 @@ const id = () =>
 const createdAt = () => timestamp('created_at', { withTimezone: true }).notNull().defaultNow();
 const instant = (name: string) => timestamp(name, { withTimezone: true });
 const day = (name: string) => date(name, { mode: 'string' });
+const bytea = customType<{ data: Buffer; driverData: Buffer }>({ dataType: () => 'bytea' });
 
 export type Role = 'client' | 'provider' | 'admin';
 export type BookingMode = 'flexible' | 'fixed';
@@ -329,9 +331,14 @@ export const messages = pgTable(
     imageKey: text('image_key'),
     createdAt: createdAt(),
     readAt: instant('read_at'),
+    /** The sender app's own id of the message: a message sent again with it is stored once. */
+    tempId: text('temp_id'),
   },
   (t) => [
     index('messages_conversation_created_idx').on(t.conversationId, t.createdAt),
+    uniqueIndex('messages_sender_temp_uq')
+      .on(t.senderId, t.tempId)
+      .where(sql`${t.tempId} is not null`),
     index('messages_unread_idx')
       .on(t.conversationId, t.senderId)
       .where(sql`${t.readAt} is null`),
@@ -498,6 +505,32 @@ export const busPayloads = pgTable('bus_payloads', {
   body: text('body').notNull(),
   at: timestamp('at', { withTimezone: true }).notNull().defaultNow(),
 });
+
+/**
+ * Writes sent with an Idempotency-Key: the claim of a request in progress, then its answer, so a
+ * retry with the same key gets that answer instead of doing the work again. Only the SHA-256 of
+ * scope and key is kept, and the answer is encrypted under a key derived from the client's key
+ * (see http/writeKeys.ts): this table alone yields no session token.
+ */
+export const writeKeys = pgTable(
+  'write_keys',
+  {
+    keyHash: bytea('key_hash').primaryKey(),
+    /** The account, or for a request before sign-in its method and path. */
+    scope: text('scope').notNull(),
+    /** SHA-256 of method, path and body (a photo's bytes). */
+    fingerprint: bytea('fingerprint').notNull(),
+    /** Which run holds the claim: only it may store its answer or release the key. */
+    claim: text('claim').notNull(),
+    state: text('state').$type<'running' | 'done'>().notNull(),
+    status: integer('status'),
+    contentType: text('content_type'),
+    /** The answer's body, AES-256-GCM: nonce, tag, then the ciphertext. */
+    body: bytea('body'),
+    createdAt: createdAt(),
+  },
+  (t) => [index('write_keys_created_idx').on(t.createdAt)],
+);
 
 /** A professional's private calendar address; only the SHA-256 of its token is kept. */
 export const calendarFeeds = pgTable(

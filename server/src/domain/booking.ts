@@ -264,13 +264,20 @@ export async function notifyWaitlist(deps: BookingDeps, providerId: string, day:
 
 type CancelledBy = 'client' | 'provider';
 
-async function setCancelled(tx: Tx | Db, ids: string[], by: CancelledBy, now: number) {
-  if (ids.length === 0) return;
-  await tx
+/** Cancels those of the appointments still booked; answers how many it cancelled. */
+async function setCancelled(tx: Tx | Db, ids: string[], by: CancelledBy, now: number): Promise<number> {
+  if (ids.length === 0) return 0;
+  const done = await tx
     .update(appointments)
     .set({ status: 'cancelled', cancelledBy: by, cancelledAt: new Date(now) })
-    .where(and(inArray(appointments.id, ids), eq(appointments.status, 'booked')));
+    .where(and(inArray(appointments.id, ids), eq(appointments.status, 'booked')))
+    .returning({ id: appointments.id });
+  return done.length;
 }
+
+/** Whether the appointment is already cancelled by the one who asks again: that ask succeeded. */
+const cancelledBy = (a: { status: string; cancelledBy: string | null }, by: CancelledBy) =>
+  a.status === 'cancelled' && a.cancelledBy === by;
 
 /** The client cancels an own appointment while it is still cancellable. */
 export async function cancelByClient(deps: BookingDeps, clientId: string, appointmentId: string): Promise<void> {
@@ -279,9 +286,11 @@ export async function cancelByClient(deps: BookingDeps, clientId: string, appoin
     .from(appointments)
     .where(and(eq(appointments.id, appointmentId), eq(appointments.clientId, clientId)));
   if (!a) return fail(404, BOOK_MSG.noAppointment);
+  if (cancelledBy(a, 'client')) return;
   const times = { status: a.status, confirmed: a.confirmed, startsAt: a.startsAt.getTime(), endsAt: a.endsAt.getTime() };
   if (!cancellable(times, deps.now, deps.rules)) fail(409, BOOK_MSG.notCancellable);
-  await setCancelled(deps.db, [a.id], 'client', deps.now);
+  // A twin of this request may have cancelled it meanwhile: the professional hears of it once.
+  if ((await setCancelled(deps.db, [a.id], 'client', deps.now)) === 0) return;
   agendaChanged(deps.db, { providerId: a.providerId });
   const client = await nameOf(deps.db, clientId);
   deps.push.send([a.providerId], {
@@ -325,8 +334,9 @@ export async function actByProvider(
     agendaChanged(deps.db, { providerId });
     return;
   }
+  if (cancelledBy(a, 'provider')) return;
   if (!canCancel(times, deps.now)) fail(409, BOOK_MSG.notCancellable);
-  await setCancelled(deps.db, [a.id], 'provider', deps.now);
+  if ((await setCancelled(deps.db, [a.id], 'provider', deps.now)) === 0) return;
   agendaChanged(deps.db, { providerId });
   if (a.clientId) {
     const provider = await nameOf(deps.db, providerId);

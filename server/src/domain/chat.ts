@@ -187,16 +187,27 @@ const WRITABLE_SQL = `
  * time in milliseconds as `at`. The arguments are the statement's parameters or expressions;
  * `when` guards the store.
  */
-const storeCtes = (p: { at: string; conversation: string; id: string; sender: string; body: string; image: string; when: string }) => `
+const storeCtes = (p: {
+  at: string;
+  conversation: string;
+  id: string;
+  sender: string;
+  body: string;
+  image: string;
+  temp: string;
+  when: string;
+}) => `
      c as (
        update conversations
           set last_message_at = greatest(${p.at}::timestamptz, coalesce(last_message_at + interval '1 millisecond', ${p.at}::timestamptz))
         where id = ${p.conversation} and ${p.when}
+          and (${p.temp}::text is null or not exists (select 1 from messages where sender_id = ${p.sender} and temp_id = ${p.temp}::text))
         returning last_message_at
      ),
      m as (
-       insert into messages (id, conversation_id, sender_id, body, image_key, created_at)
-       select ${p.id}, ${p.conversation}, ${p.sender}, ${p.body}, ${p.image}, c.last_message_at from c
+       insert into messages (id, conversation_id, sender_id, body, image_key, created_at, temp_id)
+       select ${p.id}, ${p.conversation}, ${p.sender}, ${p.body}, ${p.image}, c.last_message_at, ${p.temp}::text from c
+       on conflict (sender_id, temp_id) where temp_id is not null do nothing
        returning (extract(epoch from created_at) * 1000)::bigint as at
      )`;
 
@@ -238,10 +249,12 @@ export async function sendText(
   now: Date,
   /** The sender's counts of the chat limits, made by this statement: over a limit nothing is stored and it refuses with 429. */
   counts: StatementCount[] = [],
+  /** The sender app's id of the message: when one is stored with it already, nothing is. */
+  tempId: string | null = null,
 ): Promise<{ found: Writable | null; row: MessageRow | null }> {
   if (conversationId.length > 64) return { found: null, row: null };
   const id = randomUUID();
-  const values: unknown[] = [me.id, conversationId, now.toISOString(), me.role, body, id];
+  const values: unknown[] = [me.id, conversationId, now.toISOString(), me.role, body, id, tempId];
   const ctes = counts.map((count, i) => {
     const cte = `rl${i} as (${count.sql(values.length + 1)}),`;
     values.push(...count.values);
@@ -263,6 +276,7 @@ export async function sendText(
        sender: '$1',
        body: '$5',
        image: 'null',
+       temp: '$7',
        when: `$5::text is not null ${within} and exists (
             select 1 from w
              where ${mayTalkSql({ me: '$1', meRole: '$4::text', peer: 'w.id', peerRole: 'w.role', access: 'w.access', blocked: 'w.blocked' })})`,
@@ -349,7 +363,8 @@ export async function conversationPeer(db: Db | Tx, conversationId: string, user
   return c.a === userId ? c.b : c.a;
 }
 
-export type MessageRow = typeof messages.$inferSelect;
+/** A message as the chat shows it (its tempId stays with the server). */
+export type MessageRow = Omit<typeof messages.$inferSelect, 'tempId'>;
 
 /**
  * Stores a message. Times within a conversation strictly increase (a message in the same
@@ -357,20 +372,22 @@ export type MessageRow = typeof messages.$inferSelect;
  */
 export async function storeMessage(
   db: Db,
-  m: { conversationId: string; senderId: string; body: string | null; imageKey: string | null },
+  m: { conversationId: string; senderId: string; body: string | null; imageKey: string | null; tempId?: string | null },
   now: Date,
-): Promise<MessageRow> {
+): Promise<MessageRow | null> {
   // One statement: the conversation's row lock orders concurrent senders, no transaction needed.
   const at = now.toISOString();
   const id = randomUUID();
+  const tempId = m.tempId ?? null;
   const rows = await namedQuery<{ at: string }>(
     db,
     'store_message',
-    `with ${storeCtes({ at: '$1', conversation: '$2', id: '$3', sender: '$4', body: '$5', image: '$6', when: 'true' })}
+    `with ${storeCtes({ at: '$1', conversation: '$2', id: '$3', sender: '$4', body: '$5', image: '$6', temp: '$7', when: 'true' })}
      select at from m`,
-    [at, m.conversationId, id, m.senderId, m.body, m.imageKey],
+    [at, m.conversationId, id, m.senderId, m.body, m.imageKey, tempId],
   );
-  if (!rows[0]) return fail(404, CHAT_MSG.noConversation);
+  // Nothing stored: a message with this tempId exists (the caller answers it), or no conversation.
+  if (!rows[0]) return tempId ? null : fail(404, CHAT_MSG.noConversation);
   return {
     id,
     conversationId: m.conversationId,
@@ -380,6 +397,16 @@ export async function storeMessage(
     createdAt: new Date(Number(rows[0].at)),
     readAt: null,
   };
+}
+
+/** The message a sender already stored with this tempId in the conversation, if any. */
+export async function sentWithTempId(db: Db, conversationId: string, senderId: string, tempId: string): Promise<MessageRow | null> {
+  const [row] = await db
+    .select()
+    .from(messages)
+    .where(and(eq(messages.senderId, senderId), eq(messages.tempId, tempId), eq(messages.conversationId, conversationId)))
+    .limit(1);
+  return row ?? null;
 }
 
 /**

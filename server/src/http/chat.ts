@@ -28,6 +28,7 @@ import {
   peerInConversation,
   refusalOf,
   sendText,
+  sentWithTempId,
   storeMessage,
   supportAdminId,
   supportOnlyRefusal,
@@ -54,6 +55,7 @@ import {
   UploadResponse,
 } from './answers.ts';
 import { doc, JPEG_BODY } from './openapi.ts';
+import { WRITE_KEY_MSG } from './writeKeys.ts';
 
 export const sendBody = z.object({
   body: multiline(z.string({ error: CHAT_MSG.empty }).max(MAX_BODY, CHAT_MSG.tooLong), { tabs: true })
@@ -309,6 +311,7 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
       const inStatement = counts.length > 0 && counts.every((x) => x !== null);
       if (!inStatement) for (const [name, key, text] of counted) await limits.take(name, key, text);
       const text = b.body?.trim() ? b.body : null;
+      const tempId = b.tempId || null;
       let sent: { user: ChatUser; conversationId: string; peer: PeerRow; myName: string | null; row: MessageRow };
       if (!textOnly) {
         // Photos, and an administrator's messages (which only support may send to a client), are
@@ -316,18 +319,19 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
         const { user, conversationId, peer, myName } = await writable(c);
         if (!b.imageKey && !text) return fail(400, CHAT_MSG.empty);
         const imageKey = b.imageKey ? await ownUpload(db, user.id, b.imageKey, ['chat']) : null;
-        const row = await storeMessage(db, { conversationId, senderId: user.id, body: text, imageKey }, nowOf(deps));
+        const row = await storeMessage(db, { conversationId, senderId: user.id, body: text, imageKey, tempId }, nowOf(deps));
+        if (!row) return sentBefore(c, conversationId, user.id, tempId!);
         sent = { user, conversationId, peer, myName, row };
       } else {
         // Text alone, the common case: checked and stored in one statement.
         const user = me(c);
         const conversationId = c.req.param('conversationId')!;
-        const r = await sendText(db, conversationId, user, text, nowOf(deps), inStatement ? (counts as StatementCount[]) : []);
+        const r = await sendText(db, conversationId, user, text, nowOf(deps), inStatement ? (counts as StatementCount[]) : [], tempId);
         if (!r.found) return fail(404, CHAT_MSG.noConversation);
         const why = refusalOf(user, r.found.peer, r.found.link);
         if (why) return fail(403, why);
         if (!text) return fail(400, CHAT_MSG.empty);
-        if (!r.row) return fail(404, CHAT_MSG.noConversation);
+        if (!r.row) return tempId ? sentBefore(c, conversationId, user.id, tempId) : fail(404, CHAT_MSG.noConversation);
         sent = { user, conversationId, peer: r.found.peer, myName: r.found.myName, row: r.row };
       }
       const { user, peer, myName, row } = sent;
@@ -343,6 +347,17 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
       return c.json(body, 201);
     },
   );
+
+  /**
+   * A message sent again with the tempId of one already stored: that message is the answer, and
+   * nobody hears of it twice. A tempId of another conversation is not this message's.
+   */
+  async function sentBefore(c: Context<AppEnv>, conversationId: string, senderId: string, tempId: string) {
+    const row = await sentWithTempId(db, conversationId, senderId, tempId);
+    if (!row) return fail(422, WRITE_KEY_MSG.otherRequest);
+    const body: SentMessageResponse = { message: messageRecord(c, row) };
+    return c.json(body, 201);
+  }
 
   /** A notification for a recipient without an open socket; its address opens the conversation. */
   function pushToOffline(sender: { id: string; role: string }, senderName: string | null, peer: PeerRow, text: string | null) {

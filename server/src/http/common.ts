@@ -49,12 +49,16 @@ export const MSG = {
   tooLarge: 'El contenido enviado es demasiado grande.',
   photoTooLarge: 'La foto es demasiado grande (máximo 5 MB).',
   internal: 'Ocurrió un error en el servidor. Inténtalo de nuevo.',
+  busy: 'El servidor está ocupado. Vuelve a intentarlo en unos segundos.',
   controlChars: 'Los datos enviados tienen caracteres no permitidos.',
   controlCharsInPath: 'El enlace tiene caracteres no permitidos.',
   tooDeep: 'Los datos enviados tienen demasiados niveles anidados.',
   urlTooLong: 'El enlace es demasiado largo.',
   headersTooLarge: 'La petición lleva demasiadas cabeceras o son demasiado largas.',
 } as const;
+
+/** The seconds a caller told the database is busy waits before it tries again. */
+export const BUSY_RETRY_AFTER_S = 5;
 
 /** The deepest nesting of arrays and objects a JSON body may have; the app's go 4 levels deep. */
 export const MAX_JSON_DEPTH = 32;

@@ -2,8 +2,9 @@
 // every few seconds, and those lines would bury the real ones):
 //   /healthz  live: the process answers.
 //   /readyz   ready: the database answers and every migration of this build is applied; 503 with a
-//             short reason otherwise, from the moment the server starts stopping, and while
-//             writes fail for lack of disk space.
+//             short reason otherwise, while every connection of the pool is taken and requests
+//             wait for one ("database busy"), from the moment the server starts stopping, and
+//             while writes fail for lack of disk space.
 // and /metrics for an operator's scraper (metricsRoute).
 import { createHash, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
@@ -30,6 +31,9 @@ const answer = (status: number, body: object) =>
 
 /** Why the database is not ready, or null when it is. */
 async function notReady(db: Db, latest: number): Promise<string | null> {
+  // Every connection taken and requests queued for one: this instance cannot serve now.
+  const pool = poolOf(db);
+  if (pool.waitingCount > 0 && pool.idleCount === 0 && pool.totalCount >= (pool.options.max ?? 10)) return 'database busy';
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<string>((done) => (timer = setTimeout(() => done('database timeout'), CHECK_TIMEOUT_MS)));
   const check = poolOf(db)
