@@ -149,7 +149,8 @@ export function repeatableWrites(deps: AppDeps, opts: { waitMs?: number } = {}):
     const keyHash = sha256(scope, clientKey);
     // Read once here; the handler reads the same bytes from the request's cache.
     const body = new Uint8Array(await c.req.arrayBuffer());
-    const fingerprint = fingerprintOf(method, path, body, isUploadPath(path));
+    const query = new URL(c.req.url).search;
+    const fingerprint = fingerprintOf(method, path + query, body, isUploadPath(path));
 
     const replay = (row: KeyRow) => {
       const headers: Record<string, string> = { [REPLAYED]: 'true' };
