@@ -173,12 +173,14 @@ export function jpegBytes(size = 0): Uint8Array<ArrayBuffer> {
  * The production server on a scratch database of its own, over real HTTP, for the tests of the
  * enclosing block: started before them and stopped after. `port` is known once they run.
  */
-export function serverOnScratchDatabase(env: Record<string, string> = {}): { readonly port: number } {
+export function serverOnScratchDatabase(env: Record<string, string> = {}): { readonly port: number; readonly url: string } {
   let server: RunningServer | undefined;
   let drop: (() => Promise<void>) | undefined;
+  let url = '';
   beforeAll(async () => {
     const db = await freshPostgres(inject('databaseUrl'));
     drop = db.drop;
+    url = db.url;
     server = await startServer(testConfig({ DATABASE_URL: db.url, PORT: '0', HOST: '127.0.0.1', ...env }));
   });
   afterAll(async () => {
@@ -189,6 +191,10 @@ export function serverOnScratchDatabase(env: Record<string, string> = {}): { rea
     get port() {
       if (!server) throw new Error('the server starts before the tests');
       return server.port;
+    },
+    /** The scratch database's address. */
+    get url() {
+      return url;
     },
   };
 }
