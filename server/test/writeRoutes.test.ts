@@ -36,7 +36,7 @@ interface Req {
   token?: string;
   body?: unknown;
 }
-const isPhoto = (b: unknown): b is Uint8Array => b instanceof Uint8Array;
+const isPhoto = (b: unknown): b is Uint8Array<ArrayBuffer> => b instanceof Uint8Array;
 
 async function send(app: TestApp, r: Req, key: string, body: unknown = r.body) {
   const headers: Record<string, string> = { 'Idempotency-Key': key, 'content-type': isPhoto(body) ? 'image/jpeg' : 'application/json' };
@@ -48,7 +48,8 @@ async function send(app: TestApp, r: Req, key: string, body: unknown = r.body) {
   return { status: res.status, text, replayed: res.headers.get('Idempotent-Replayed') === 'true' };
 }
 
-const count = async (q: string) => Number((await t.db.execute(sql.raw(q))).rows[0].n);
+const rowsOf = async (q: string) => ((await t.db.execute(sql.raw(q))) as unknown as { rows: Array<Record<string, string>> }).rows;
+const count = async (q: string) => Number((await rowsOf(q))[0].n);
 const key = () => crypto.randomUUID();
 const day = (n = 3) => addDays(havana(new Date()).date, n);
 const jpeg = () => jpegBytes();
@@ -205,7 +206,7 @@ const cases: Case[] = [
     make: async () => {
       const a = await registerClient(t);
       await t.call('POST', '/account/support', { token: a.token, body: { message: 'Necesito ayuda' } });
-      const id = (await t.db.execute(sql.raw(`select id from support_tickets where user_id = '${a.id}'`))).rows[0].id;
+      const id = (await rowsOf(`select id from support_tickets where user_id = '${a.id}'`))[0].id;
       return { method: 'POST', path: `/admin-api/support/${id}/resolve`, token: admin.token, body: { resolved: true } };
     },
   },
@@ -357,7 +358,7 @@ const cases: Case[] = [
     make: async () => {
       const s = await scene();
       await t.call('POST', '/client/waitlist', { token: s.client.token, body: { date: day(), serviceIds: [s.cut] } });
-      const id = (await t.db.execute(sql.raw(`select id from waitlist_entries where client_id = '${s.client.id}'`))).rows[0].id;
+      const id = (await rowsOf(`select id from waitlist_entries where client_id = '${s.client.id}'`))[0].id;
       return { method: 'DELETE', path: `/client/waitlist/${id}`, token: s.client.token };
     },
   },
