@@ -121,6 +121,16 @@ export function doc(d: RouteDoc): MiddlewareHandler {
   });
 }
 
+const IDEMPOTENCY_KEY_PARAMETER = {
+  in: 'header',
+  name: 'Idempotency-Key',
+  required: false,
+  description:
+    'Makes the write repeatable: the same request again with this key gets the first answer (with `Idempotent-Replayed: true`) ' +
+    'and does nothing twice; kept 24 h. 8–200 characters of A-Z, a-z, 0-9, `_` and `-`.',
+  schema: { type: 'string', pattern: '^[A-Za-z0-9_-]{8,200}$' },
+};
+
 /** The health answers, served before the app (so not among its routes). */
 const health = {
   type: 'object',
@@ -189,12 +199,20 @@ export async function apiDescription(app: Hono<any>): Promise<string> {
     description,
     content: { 'application/json': { schema: { $ref: '#/components/schemas/ErrorBody' } } },
   });
+  type Operation = { tags?: string[]; parameters?: unknown[]; responses?: Record<string, unknown> };
   for (const item of Object.values(spec.paths)) {
-    for (const [method, op] of Object.entries(item ?? {}) as [string, { tags?: string[]; responses?: Record<string, unknown> }][]) {
+    for (const [method, op] of Object.entries(item ?? {}) as [string, Operation][]) {
       if (!op?.responses || op.tags?.includes('health')) continue;
-      // Every body but a GET's passes the size limit, whether the route reads it or not.
-      if (method !== 'get') op.responses['413'] ??= errorAnswer(REFUSALS[413]);
+      if (method !== 'get') {
+        // Every body but a GET's passes the size limit, whether the route reads it or not.
+        op.responses['413'] ??= errorAnswer(REFUSALS[413]);
+        // Every write may be sent with a key that makes it repeatable (http/writeKeys.ts).
+        op.parameters = [...(op.parameters ?? []), IDEMPOTENCY_KEY_PARAMETER];
+        op.responses['409'] ??= errorAnswer('A request with the same Idempotency-Key is still running.');
+        op.responses['422'] ??= errorAnswer('The Idempotency-Key was used for another request.');
+      }
       op.responses['500'] ??= errorAnswer('An unexpected error of the server; the text says to try again.');
+      op.responses['503'] ??= { ...errorAnswer('The database is busy; `Retry-After` says when to try again.'), headers: RETRY_AFTER };
     }
   }
   return JSON.stringify(spec);

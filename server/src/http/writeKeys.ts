@@ -165,7 +165,10 @@ export function repeatableWrites(deps: AppDeps, opts: { waitMs?: number } = {}):
       if (await claim(db, keyHash, scope, fingerprint, run)) break;
       const row = await readKey(db, keyHash);
       // Released meanwhile (its run failed): claim it for this one.
-      if (!row) continue;
+      if (!row) {
+        if (Date.now() >= deadline) return c.json({ error: WRITE_KEY_MSG.stillRunning }, 409);
+        continue;
+      }
       if (!row.fingerprint.equals(fingerprint)) return c.json({ error: WRITE_KEY_MSG.otherRequest }, 422);
       if (row.state === 'done') return replay(row);
       if (Date.now() >= deadline) return c.json({ error: WRITE_KEY_MSG.stillRunning }, 409);
