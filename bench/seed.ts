@@ -307,7 +307,8 @@ export async function seed(db: Db): Promise<SeedInfo> {
 }
 
 async function main() {
-  const config = loadConfig({ ...process.env, LOG_REQUESTS: 'false', PUSH_ENABLED: 'false' });
+  // Seeding writes millions of rows in a statement: a job, not bound by the requests' time-out.
+  const config = loadConfig({ ...process.env, LOG_REQUESTS: 'false', PUSH_ENABLED: 'false', DATABASE_STATEMENT_TIMEOUT_MS: '0' });
   const db = await openDatabase(config);
   try {
     process.stdout.write(`${JSON.stringify(await seed(db))}\n`);
