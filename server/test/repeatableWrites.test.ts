@@ -2,11 +2,12 @@
 // twice, twins waiting for each other, a key released by a refusal; chat messages once per tempId;
 // a cancellation asked twice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { and, eq } from 'drizzle-orm';
+import { and, eq, ne, sql } from 'drizzle-orm';
 import pg from 'pg';
 import { addDays, havana } from '@ondira/records/havana.ts';
 import { appointments, messages, users, writeKeys } from '../src/db/schema.ts';
 import { makeTestApp, nextPhone, type TestApp } from './helpers.ts';
+import { sweepWriteKeys } from '../src/http/writeKeys.ts';
 import { providerWithClients } from './booking/fixture.ts';
 import type { ChatHub, HubEvent } from '../src/realtime/hub.ts';
 
@@ -87,6 +88,32 @@ describe('the key', () => {
     expect([a.status, b.status]).toEqual([201, 201]);
     expect(a.body.service.id).not.toBe(b.body.service.id);
     expect(b.res.headers.get('Idempotent-Replayed')).toBeNull();
+  });
+});
+
+describe('keeping answers a day', () => {
+  it('runs a key anew once its answer is older than a day, and the sweep removes such answers', async () => {
+    const s = await providerWithClients(t, 0);
+    const service = { name: 'Tinte', priceCup: 900, durationMin: 60, description: null, isActive: true, imageKey: null };
+    const k = key();
+    const first = await t.call('POST', '/provider/services', { ...withKey(k, s.provider.token), body: service });
+    const kept = await t.call('POST', '/provider/services', { ...withKey(k, s.provider.token), body: service });
+    expect(kept.res.headers.get('Idempotent-Replayed')).toBe('true');
+    await t.db.update(writeKeys).set({ createdAt: sql`now() - interval '25 hours'` });
+    const later = await t.call('POST', '/provider/services', { ...withKey(k, s.provider.token), body: service });
+    expect(later.status).toBe(201);
+    expect(later.res.headers.get('Idempotent-Replayed')).toBeNull();
+    expect(later.body.service.id).not.toBe(first.body.service.id);
+
+    const other = await t.call('POST', '/provider/services', { ...withKey(key(), s.provider.token), body: service });
+    expect(other.status).toBe(201);
+    await t.db
+      .update(writeKeys)
+      .set({ createdAt: sql`now() - interval '25 hours'` })
+      .where(ne(writeKeys.keyHash, sql`(select key_hash from write_keys order by created_at desc limit 1)`));
+    const removed = await sweepWriteKeys(t.db);
+    expect(removed).toBeGreaterThan(0);
+    expect(await t.db.select().from(writeKeys)).toHaveLength(1);
   });
 });
 
