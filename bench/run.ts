@@ -31,6 +31,10 @@
 //                appointments (the feed holds the ~540 of its 67-day window), 100 connections, against
 //                GET /auth/me alone under the same load: p99 ≤ 2 × (median of 3 rounds); for the
 //                record the first renders one at a time, and polls answered 304 to their ETag
+//   replay       chat messages of random senders over 50 connections, each with a fresh
+//                Idempotency-Key, back to back for a round, then every one again with its key in
+//                another order: the replays' p99 ≤ the first writes' (median of 3 rounds, after
+//                one unmeasured round)
 //   memory       the server's process tree (node, and the database's processes when embedded):
 //                idle and after the bench (proportional set sizes); ≤ 250 MB after the bench with the
 //                embedded database
@@ -43,9 +47,10 @@
 // On PostgreSQL a second instance of the server runs on the same database throughout (the
 // embedded database serves one instance only: its two-instance figures are skipped).
 // Prints one table (figure, budget, verdict) and exits non-zero when a budget fails. Every loop
-// is bounded in count and time; only 127.0.0.1 is contacted. BENCH_ONLY=free,stall,signins,chat,races,feed,bundles,photos
+// is bounded in count and time; only 127.0.0.1 is contacted. BENCH_ONLY=free,stall,signins,chat,races,feed,replay,bundles,photos
 // runs only those figures (memory is always taken when a server figure runs); BENCH_EMBEDDED=0 skips the embedded database.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -83,6 +88,9 @@ const CHAT_PER_SENDER = 40;
 const CHAT_GAP_MS = 100;
 /** As the free-times figure: on a shared machine one round in three can meet another's load. */
 const CHAT_ROUNDS = 5;
+/** Writes with a key, then their replays: as many connections as the chat has senders. */
+const REPLAY_CONNECTIONS = CHAT_SENDERS;
+const REPLAY_ROUNDS = ROUNDS;
 const SATURATE_MS = ROUND_MS;
 const TIME_LIMIT_MS = 120_000;
 const WINDOW_DAYS = 60;
@@ -133,10 +141,14 @@ function treeMemory(pid: number): { mb: number; processes: number; nodeMb: numbe
 
 // --- requests ---------------------------------------------------------------------------------
 
-function request(url: string, agent: http.Agent, opts: { method?: string; token?: string; body?: unknown } = {}) {
-  return new Promise<{ status: number; text: string }>((resolve, reject) => {
+function request(
+  url: string,
+  agent: http.Agent,
+  opts: { method?: string; token?: string; body?: unknown; headers?: Record<string, string> } = {},
+) {
+  return new Promise<{ status: number; text: string; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
     // As the app asks: gzip welcome.
-    const headers: Record<string, string> = { 'accept-encoding': 'gzip' };
+    const headers: Record<string, string> = { 'accept-encoding': 'gzip', ...opts.headers };
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
     if (opts.body !== undefined) headers['content-type'] = 'application/json';
     const req = http.request(url, { agent, method: opts.method ?? 'GET', headers, timeout: 30_000 }, (res) => {
@@ -144,7 +156,11 @@ function request(url: string, agent: http.Agent, opts: { method?: string; token?
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
         const bytes = Buffer.concat(chunks);
-        resolve({ status: res.statusCode ?? 0, text: (res.headers['content-encoding'] === 'gzip' ? gunzipSync(bytes) : bytes).toString() });
+        resolve({
+          status: res.statusCode ?? 0,
+          text: (res.headers['content-encoding'] === 'gzip' ? gunzipSync(bytes) : bytes).toString(),
+          headers: res.headers,
+        });
       });
       res.on('error', reject);
     });
@@ -164,12 +180,21 @@ const stat = (xs: number[]) => {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** `connections` workers issue `total` requests made by `next`, keep-alive; latencies after the warm-up. */
+type LoopRequest = { path: string; token: string; method?: string; body?: unknown; headers?: Record<string, string> };
+
 async function closedLoop(
   base: string,
   connections: number,
-  next: () => { path: string; token: string },
-  opts: { total?: number; warmup?: number; until?: () => boolean },
+  next: () => LoopRequest,
+  opts: {
+    total?: number;
+    warmup?: number;
+    until?: () => boolean;
+    /** Whether an answer is the one expected; else an error. Default: status 200. */
+    ok?: (res: Awaited<ReturnType<typeof request>>) => boolean;
+  },
 ) {
+  const ok = opts.ok ?? ((res) => res.status === 200);
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const lat: number[] = [];
   let issued = 0;
@@ -184,8 +209,8 @@ async function closedLoop(
         const n = issued++;
         const r = next();
         const s = performance.now();
-        const res = await request(base + r.path, agent, { token: r.token });
-        if (res.status !== 200) errors++;
+        const res = await request(base + r.path, agent, r);
+        if (!ok(res)) errors++;
         else if (n >= warmup) lat.push(performance.now() - s);
       }
     }),
@@ -427,6 +452,54 @@ async function chatRound(
  * `peerPort`: the instance the peers' sockets connect to, when not the senders' one. `disk`: how
  * the database's flushes were made to behave, for the figures' names.
  */
+/**
+ * A write replayed with its Idempotency-Key against its first run: chat messages of random
+ * senders among the pairs, each with a fresh key, back to back for a round; then every one of
+ * them again with its key, in another order. Replay p99 ≤ first write p99 (median of the rounds
+ * after one unmeasured round).
+ */
+async function replays(label: string, base: string, info: SeedInfo) {
+  const ratios: number[] = [];
+  for (let r = 0; r <= REPLAY_ROUNDS; r++) {
+    const sent: LoopRequest[] = [];
+    const fresh = () => {
+      const p = pick(info.pairs);
+      const req = {
+        method: 'POST',
+        path: `/chat/${p.conversation}/messages`,
+        token: p.client,
+        body: { body: `r${sent.length}` },
+        headers: { 'idempotency-key': randomUUID() },
+      };
+      sent.push(req);
+      return req;
+    };
+    const first = await closedLoop(base, REPLAY_CONNECTIONS, fresh, {
+      until: forMs(ROUND_MS),
+      warmup: WARMUP,
+      ok: (res) => res.status === 201 && res.headers['idempotent-replayed'] === undefined,
+    });
+    const again = sent.map((x) => [Math.random(), x] as const).sort((a, b) => a[0] - b[0]);
+    let n = 0;
+    const replay = await closedLoop(base, REPLAY_CONNECTIONS, () => again[n++][1], {
+      total: again.length,
+      warmup: WARMUP,
+      ok: (res) => res.status === 201 && res.headers['idempotent-replayed'] === 'true',
+    });
+    const line =
+      `first write p50 ${f(first.p50)} p99 ${f(first.p99)} ms (${f(first.perSecond, 0)}/s, ${first.errors} errors) · ` +
+      `replay p50 ${f(replay.p50)} p99 ${f(replay.p99)} ms (${f(replay.perSecond, 0)}/s, ${replay.errors} errors) · p99 ratio ${f(replay.p99 / first.p99)}`;
+    if (r === 0) {
+      log(`  replay round 0 (unmeasured): ${line}`);
+      continue;
+    }
+    ratios.push(first.errors || replay.errors ? Infinity : replay.p99 / first.p99);
+    log(`  replay round ${r}: ${line}`);
+  }
+  const ratio = median(ratios);
+  table.push({ db: label, what: 'replay: replayed write p99 / first write p99', figure: f(ratio), budget: '≤ 1.00', ok: ratio <= 1 });
+}
+
 async function chat(label: string, base: string, port: number, floorPort: number, info: SeedInfo, peerPort = port, disk = '') {
   const across = peerPort !== port;
   const agent = new http.Agent({ keepAlive: true, maxSockets: CHAT_SENDERS });
@@ -847,6 +920,7 @@ async function suite(label: string, databaseUrl?: string) {
       );
     }
     if (wanted('feed')) await feed(label, base, info);
+    if (wanted('replay')) await replays(label, base, info);
 
     const after = treeMemory(server.proc.pid!);
     log(
