@@ -6,7 +6,7 @@ import { and, eq, ne, sql } from 'drizzle-orm';
 import pg from 'pg';
 import { addDays, havana } from '@ondira/records/havana.ts';
 import { appointments, messages, users, writeKeys } from '../src/db/schema.ts';
-import { makeTestApp, nextPhone, type TestApp } from './helpers.ts';
+import { jpegBytes, makeTestApp, nextPhone, type TestApp } from './helpers.ts';
 import { sweepWriteKeys } from '../src/http/writeKeys.ts';
 import { providerWithClients } from './booking/fixture.ts';
 import type { ChatHub, HubEvent } from '../src/realtime/hub.ts';
@@ -150,27 +150,42 @@ describe('a twin while the first still runs', () => {
 });
 
 describe('chat messages once per tempId', () => {
-  it('stores one message for a tempId sent twice, answers it again and tells the sockets once', async () => {
-    const s = await providerWithClients(t, 1);
-    const [ana] = s.clients;
-    const conv = (await t.call('GET', `/chat/with/${s.provider.id}`, { token: ana.token })).body.conversation.id as string;
-    heard.length = 0;
-    const first = await t.call('POST', `/chat/${conv}/messages`, { token: ana.token, body: { body: 'Hola', tempId: 'm-1' } });
-    const again = await t.call('POST', `/chat/${conv}/messages`, { token: ana.token, body: { body: 'Hola', tempId: 'm-1' } });
-    expect(first.status).toBe(201);
-    expect(again.status).toBe(201);
-    expect(again.body).toEqual(first.body);
-    const stored = await t.db
-      .select()
-      .from(messages)
-      .where(and(eq(messages.conversationId, conv), eq(messages.senderId, ana.id)));
-    expect(stored).toHaveLength(1);
-    // A push went to the offline professional once.
-    expect(t.push.sent.filter((p) => p.userIds[0] === s.provider.id && p.message.body === 'Hola')).toHaveLength(1);
-    expect(heard.map((h) => h.userId).sort()).toEqual([ana.id, s.provider.id].sort());
-    const next = await t.call('POST', `/chat/${conv}/messages`, { token: ana.token, body: { body: 'Hola', tempId: 'm-2' } });
-    expect(next.body.message.id).not.toBe(first.body.message.id);
-  });
+  it.each([['a text'], ['a photo']])(
+    'stores %s sent twice with its tempId once, answers it again and tells the sockets once',
+    async (what) => {
+      const s = await providerWithClients(t, 1);
+      const [ana] = s.clients;
+      const conv = (await t.call('GET', `/chat/with/${s.provider.id}`, { token: ana.token })).body.conversation.id as string;
+      let body: Record<string, unknown> = { body: 'Hola' };
+      if (what === 'a photo') {
+        const up = await t.app.request(`/chat/${conv}/uploads`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${ana.token}`, 'content-type': 'image/jpeg' },
+          body: jpegBytes(),
+        });
+        body = { body: null, imageKey: ((await up.json()) as { key: string }).key };
+      }
+      heard.length = 0;
+      const pushes = () => t.push.sent.filter((p) => p.userIds[0] === s.provider.id).length;
+      const pushedBefore = pushes();
+      const first = await t.call('POST', `/chat/${conv}/messages`, { token: ana.token, body: { ...body, tempId: 'm-1' } });
+      const again = await t.call('POST', `/chat/${conv}/messages`, { token: ana.token, body: { ...body, tempId: 'm-1' } });
+      expect(first.status).toBe(201);
+      expect(again.status).toBe(201);
+      expect(again.body).toEqual(first.body);
+      const stored = await t.db
+        .select()
+        .from(messages)
+        .where(and(eq(messages.conversationId, conv), eq(messages.senderId, ana.id)));
+      expect(stored).toHaveLength(1);
+      // One push to the offline professional, one event each to sender and peer.
+      expect(pushes() - pushedBefore).toBe(1);
+      expect(heard.map((h) => h.userId).sort()).toEqual([ana.id, s.provider.id].sort());
+      const next = await t.call('POST', `/chat/${conv}/messages`, { token: ana.token, body: { ...body, tempId: 'm-2' } });
+      expect(next.status).toBe(201);
+      expect(next.body.message.id).not.toBe(first.body.message.id);
+    },
+  );
 });
 
 describe('cancelling what is already cancelled', () => {
