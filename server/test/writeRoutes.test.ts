@@ -71,8 +71,6 @@ type Case = {
   route: string;
   /** A fresh request for the route, valid once. */
   make: () => Promise<Req & { effect?: string }>;
-  /** What a retry of this route answers when its first run ended the caller's session. */
-  endsSession?: true;
 };
 
 const cases: Case[] = [
@@ -135,7 +133,6 @@ const cases: Case[] = [
   },
   {
     route: 'POST /auth/logout',
-    endsSession: true,
     make: async () => ({ method: 'POST', path: '/auth/logout', token: (await registerClient(t)).token }),
   },
   {
@@ -169,7 +166,6 @@ const cases: Case[] = [
   },
   {
     route: 'POST /account/delete',
-    endsSession: true,
     make: async () => {
       const a = await registerClient(t);
       return { method: 'POST', path: '/account/delete', token: a.token, body: { password: a.password } };
@@ -557,14 +553,11 @@ describe('every write route', () => {
     expect(first.replayed).toBe(false);
     // The retry reaches the other instance.
     const again = await send(t2, r, k);
-    if (c.endsSession) {
-      expect(again.status).toBe(401);
-    } else {
-      expect(again).toEqual({ ...first, replayed: true });
-      const other = await send(t, r, k, otherBody(r.body ?? {}));
-      expect(other.status).toBe(422);
-      expect(JSON.parse(other.text).error).toBe('Esta clave ya se usó para otra solicitud.');
-    }
+    // Also where the first run ended the session the retry still carries (a sign-out).
+    expect(again).toEqual({ ...first, replayed: true });
+    const other = await send(t, r, k, otherBody(r.body ?? {}));
+    expect(other.status).toBe(422);
+    expect(JSON.parse(other.text).error).toBe('Esta clave ya se usó para otra solicitud.');
     if (r.effect) expect(await effectOf(r.effect)).toBe(before + 1);
 
     // Two at once, one on each instance.

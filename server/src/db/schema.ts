@@ -527,9 +527,19 @@ export const writeKeys = pgTable(
     contentType: text('content_type'),
     /** The answer's body, AES-256-GCM: nonce, tag, then the ciphertext. */
     body: bytea('body'),
+    /**
+     * SHA-256 of the session token and key of a signed-in request: its retry still finds the
+     * answer once the request ended that session (a sign-out, an account deleted).
+     */
+    sessionKeyHash: bytea('session_key_hash'),
     createdAt: createdAt(),
   },
-  (t) => [index('write_keys_created_idx').on(t.createdAt)],
+  (t) => [
+    index('write_keys_created_idx').on(t.createdAt),
+    index('write_keys_session_idx')
+      .on(t.sessionKeyHash)
+      .where(sql`${t.sessionKeyHash} is not null`),
+  ],
 );
 
 /** A professional's private calendar address; only the SHA-256 of its token is kept. */

@@ -83,16 +83,36 @@ function fingerprintOf(method: string, path: string, body: Uint8Array, upload: b
   return sha256(method, path, sha256(content));
 }
 
-type KeyRow = { fingerprint: Buffer; state: 'running' | 'done'; status: number | null; contentType: string | null; body: Buffer | null };
+type KeyRow = {
+  scope: string;
+  fingerprint: Buffer;
+  state: 'running' | 'done';
+  status: number | null;
+  contentType: string | null;
+  body: Buffer | null;
+};
+
+const KEY_COLUMNS = `scope, fingerprint, state, status, content_type as "contentType", body`;
 
 const readKey = async (db: Db, keyHash: Buffer) =>
   (
     await namedQuery<KeyRow>(
       db,
       'write_key_read',
-      `select fingerprint, state, status, content_type as "contentType", body from write_keys
-        where key_hash = $1 and created_at > now() - make_interval(hours => $2)`,
+      `select ${KEY_COLUMNS} from write_keys where key_hash = $1 and created_at > now() - make_interval(hours => $2)`,
       [keyHash, KEPT_HOURS],
+    )
+  )[0];
+
+/** The key as a request of a session sent it, found by that session's token. */
+const readBySession = async (db: Db, sessionKeyHash: Buffer) =>
+  (
+    await namedQuery<KeyRow>(
+      db,
+      'write_key_read_session',
+      `select ${KEY_COLUMNS} from write_keys
+        where session_key_hash = $1 and created_at > now() - make_interval(hours => $2) limit 1`,
+      [sessionKeyHash, KEPT_HOURS],
     )
   )[0];
 
@@ -100,19 +120,26 @@ const readKey = async (db: Db, keyHash: Buffer) =>
  * Claims the key for this run: a new key, one kept longer than answers are, or a claim whose run
  * died. True when this run holds it.
  */
-async function claim(db: Db, keyHash: Buffer, scope: string, fingerprint: Buffer, run: string): Promise<boolean> {
+async function claim(
+  db: Db,
+  keyHash: Buffer,
+  sessionKeyHash: Buffer | null,
+  scope: string,
+  fingerprint: Buffer,
+  run: string,
+): Promise<boolean> {
   const rows = await namedQuery(
     db,
     'write_key_claim',
-    `insert into write_keys (key_hash, scope, fingerprint, claim, state) values ($1, $2, $3, $4, 'running')
+    `insert into write_keys (key_hash, scope, fingerprint, claim, state, session_key_hash) values ($1, $2, $3, $4, 'running', $7)
      on conflict (key_hash) do update
         set scope = excluded.scope, fingerprint = excluded.fingerprint, claim = excluded.claim, state = 'running',
-            status = null, content_type = null, body = null, created_at = now()
+            status = null, content_type = null, body = null, session_key_hash = excluded.session_key_hash, created_at = now()
       where write_keys.created_at <= now() - make_interval(hours => $5)
          or (write_keys.state = 'running' and write_keys.created_at < now() - make_interval(secs => $6)
              and write_keys.fingerprint = excluded.fingerprint)
      returning 1`,
-    [keyHash, scope, fingerprint, run, KEPT_HOURS, STALE_CLAIM_SECONDS],
+    [keyHash, scope, fingerprint, run, KEPT_HOURS, STALE_CLAIM_SECONDS, sessionKeyHash],
   );
   return rows.length > 0;
 }
@@ -155,14 +182,27 @@ export function repeatableWrites(deps: AppDeps, opts: { waitMs?: number } = {}):
     const replay = (row: KeyRow) => {
       const headers: Record<string, string> = { [REPLAYED]: 'true' };
       if (row.contentType) headers['Content-Type'] = row.contentType;
-      const plain = row.body ? open(clientKey, scope, row.body) : null;
+      const plain = row.body ? open(clientKey, row.scope, row.body) : null;
       return new Response(plain && plain.length > 0 ? new Uint8Array(plain) : null, { status: row.status!, headers });
     };
+
+    // A write that ended its own session (a sign-out, an account deleted) is found again by the
+    // token its retry still carries.
+    const token = /^Bearer\s+(\S+)\s*$/i.exec(c.req.header('authorization') ?? '')?.[1];
+    const sessionKeyHash = token ? sha256('session', token, clientKey) : null;
+    if (!user && sessionKeyHash) {
+      const ended = await readBySession(db, sessionKeyHash);
+      if (ended) {
+        if (!ended.fingerprint.equals(fingerprint)) return c.json({ error: WRITE_KEY_MSG.otherRequest }, 422);
+        if (ended.state === 'done') return replay(ended);
+        return c.json({ error: WRITE_KEY_MSG.stillRunning }, 409);
+      }
+    }
 
     const run = randomUUID();
     const deadline = Date.now() + waitMs;
     for (;;) {
-      if (await claim(db, keyHash, scope, fingerprint, run)) break;
+      if (await claim(db, keyHash, user ? sessionKeyHash : null, scope, fingerprint, run)) break;
       const row = await readKey(db, keyHash);
       // Released meanwhile (its run failed): claim it for this one.
       if (!row) {
