@@ -1,9 +1,12 @@
+import { RETRY } from './core/retry';
 import { PRESS_GUARD } from './widgets/Button';
 // Icons as plain views carrying their name (the real ones load a font asynchronously).
 jest.mock('./widgets/Ionicons', () => require('./core/__fixtures__/icons').ioniconsModule);
 
 // Screens under test are tapped the moment they render; the press guard has its own test.
 PRESS_GUARD.ms = 0;
+// Writes sent again after a lost answer go again at once; their waits have their own test.
+RETRY.delaysMs = [0, 0, 0];
 
 // expo-notifications subscribes its default foreground handler as it loads and removes that
 // subscription when the app sets its own handler; jest-expo's stand-in for the native module

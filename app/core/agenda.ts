@@ -20,8 +20,9 @@ import {
 import { ApiError, errorMessage } from './api';
 import { actOnAppointment, fetchProviderAppointments, fetchProviderProfile, fetchSchedule, fetchWaitlistCounts } from './calls';
 import { inviteUrl } from './config';
-import { addDays, formatTime, havana, parseDate, today as havanaToday } from './havana';
+import { addDays, formatTime, havana, parseDate, serverToday as havanaToday } from './havana';
 import type { Id, ProviderAppointment, ProviderAppointmentAction, ScheduleDay } from './records';
+import { serverNow } from './serverClock';
 import { formatPrice } from './services';
 
 export const CLOCK_MS = 60_000;
@@ -140,7 +141,7 @@ export const OFFLINE_DAY = 'Este día no está guardado en el teléfono. Conéct
 
 const noAnswer = (e: unknown) => e instanceof ApiError && e.status === 0;
 
-const nowMinutes = () => havana(Date.now()).minutes;
+const nowMinutes = () => havana(serverNow()).minutes;
 
 export function useAgenda(token: string | null, refreshMe: () => Promise<void>) {
   // The clock: now for the line, and a re-render every minute that reads today afresh.

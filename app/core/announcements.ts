@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorMessage } from './api';
 import { createAnnouncement, deleteAnnouncement, fetchAnnouncements, setAnnouncementActive, updateAnnouncement } from './calls';
-import { addDays, formatDateLong, today } from './havana';
+import { addDays, formatDateLong, serverToday as today } from './havana';
 import { goBack } from './navigation';
 import { uploadImage } from './photos';
 import { usePickedPhoto } from './usePickedPhoto';

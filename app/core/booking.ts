@@ -1,4 +1,5 @@
 import { havana } from './havana';
+import { serverNow } from './serverClock';
 import type { Service, SlotTime } from './records';
 import type { IconName } from './services';
 
@@ -40,8 +41,8 @@ export const PHASE_INFO: Record<AppointmentPhase, { label: string; icon: IconNam
   finished: { label: 'Finalizada', icon: 'checkmark-circle-outline' },
 };
 
-// The phase as the client sees it, from the clock and the appointment's times only.
-export function phaseOf(appointment: { startsAt: string; endsAt: string }, at: Date | string | number = Date.now()): AppointmentPhase {
+// The phase as the client sees it, from the server's clock and the appointment's times only.
+export function phaseOf(appointment: { startsAt: string; endsAt: string }, at: Date | string | number = serverNow()): AppointmentPhase {
   const now = new Date(at).getTime();
   if (now >= new Date(appointment.endsAt).getTime()) return 'finished';
   if (now >= new Date(appointment.startsAt).getTime()) return 'in_process';

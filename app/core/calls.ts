@@ -68,7 +68,9 @@ type Token = string;
 /** One path segment: an id, a code or a day. */
 const seg = (value: string | number): string => encodeURIComponent(String(value));
 
-const post = <T = unknown>(path: string, token: Token | null, body?: unknown) => api<T>(path, { method: 'POST', token, body });
+/** `key`: the intent's `Idempotency-Key`, for a write that may be sent again (see `writes`). */
+const post = <T = unknown>(path: string, token: Token | null, body?: unknown, key?: string) =>
+  api<T>(path, { method: 'POST', token, body, idempotencyKey: key });
 
 async function done(request: Promise<unknown>): Promise<void> {
   await request;
@@ -97,11 +99,11 @@ async function keepDeviceToken(answer: TokenResponse): Promise<TokenResponse> {
   return answer;
 }
 
-export const register = async (body: RegisterBody) =>
-  keepDeviceToken(await post<TokenResponse>('/auth/register', null, { ...body, email: body.email || null }));
+export const register = async (body: RegisterBody, key?: string) =>
+  keepDeviceToken(await post<TokenResponse>('/auth/register', null, { ...body, email: body.email || null }, key));
 
-export const registerProvider = async (body: RegisterProviderBody) =>
-  keepDeviceToken(await post<TokenResponse>('/auth/register-provider', null, { ...body, email: body.email || null }));
+export const registerProvider = async (body: RegisterProviderBody, key?: string) =>
+  keepDeviceToken(await post<TokenResponse>('/auth/register-provider', null, { ...body, email: body.email || null }, key));
 
 export const verifyResetCode = (username: string, code: string) =>
   post<ResetVerifyResponse>('/auth/reset/verify', null, { username, code });
@@ -166,16 +168,17 @@ export const fetchClientAppointments = (token: Token) => api<ClientAppointmentsR
 
 const bookingBody = ({ date, time, serviceIds }: BookingBody): BookingBody => ({ date, time, serviceIds });
 
-export const bookAppointment = (token: Token, body: BookingBody) => done(post('/client/appointments', token, bookingBody(body)));
+export const bookAppointment = (token: Token, body: BookingBody, key?: string) =>
+  done(post('/client/appointments', token, bookingBody(body), key));
 
-export const rescheduleAppointment = (token: Token, appointmentId: Id, body: BookingBody) =>
-  done(post(`/client/appointments/${seg(appointmentId)}/reschedule`, token, bookingBody(body)));
+export const rescheduleAppointment = (token: Token, appointmentId: Id, body: BookingBody, key?: string) =>
+  done(post(`/client/appointments/${seg(appointmentId)}/reschedule`, token, bookingBody(body), key));
 
-export const cancelClientAppointment = (token: Token, appointmentId: Id) =>
-  done(post(`/client/appointments/${seg(appointmentId)}/cancel`, token));
+export const cancelClientAppointment = (token: Token, appointmentId: Id, key?: string) =>
+  done(post(`/client/appointments/${seg(appointmentId)}/cancel`, token, undefined, key));
 
-export const confirmAppointment = (token: Token, appointmentId: Id) =>
-  done(post(`/client/appointments/${seg(appointmentId)}/confirm`, token));
+export const confirmAppointment = (token: Token, appointmentId: Id, key?: string) =>
+  done(post(`/client/appointments/${seg(appointmentId)}/confirm`, token, undefined, key));
 
 export const fetchClientWaitlist = (token: Token) => api<WaitlistResponse>('/client/waitlist', { token });
 
@@ -192,16 +195,16 @@ export const fetchProviderAppointments = (token: Token, from: Day, to: Day) =>
     token,
   });
 
-export const actOnAppointment = (token: Token, appointmentId: Id, action: ProviderAppointmentAction) =>
-  done(post(`/provider/appointments/${seg(appointmentId)}/${action}`, token));
+export const actOnAppointment = (token: Token, appointmentId: Id, action: ProviderAppointmentAction, key?: string) =>
+  done(post(`/provider/appointments/${seg(appointmentId)}/${action}`, token, undefined, key));
 
 /** For a listed client only `clientId` goes; for a person without an account only the guest members. */
-export function createProviderAppointment(token: Token, body: ProviderAppointmentBody) {
+export function createProviderAppointment(token: Token, body: ProviderAppointmentBody, key?: string) {
   const { date, time, serviceIds } = body;
   const payload = body.clientId
     ? { clientId: body.clientId, date, time, serviceIds }
     : { guestName: body.guestName, guestPhone: body.guestPhone || null, date, time, serviceIds };
-  return done(post('/provider/appointments', token, payload));
+  return done(post('/provider/appointments', token, payload, key));
 }
 
 export const fetchProviderBooking = (token: Token) => api<BookingWindow>('/provider/booking', { token });

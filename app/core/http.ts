@@ -22,13 +22,13 @@ export function send(url: string, init: SendInit): Promise<RawResponse> {
     xhr.onreadystatechange = () => {
       if (!headersIn && xhr.readyState >= 2 && xhr.status !== 0) {
         headersIn = true;
-        resolve({ status: xhr.status, text: () => body });
+        resolve({ status: xhr.status, date: xhr.getResponseHeader('Date'), text: () => body });
       }
     };
     xhr.onload = () => {
       if (!headersIn) {
         headersIn = true;
-        resolve({ status: xhr.status, text: () => body });
+        resolve({ status: xhr.status, date: xhr.getResponseHeader('Date'), text: () => body });
       }
       settleBody(typeof xhr.responseText === 'string' ? xhr.responseText : '');
     };

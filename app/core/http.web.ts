@@ -8,5 +8,5 @@ export async function send(url: string, init: SendInit): Promise<RawResponse> {
     body: init.body,
     signal: init.signal,
   });
-  return { status: res.status, text: () => res.text() };
+  return { status: res.status, date: res.headers.get('Date'), text: () => res.text() };
 }

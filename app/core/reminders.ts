@@ -1,6 +1,7 @@
 import * as Notifications from './notificationsApi';
 import { fetchClientAppointments } from './calls';
 import { formatAppointment, formatTime, havana } from './havana';
+import { serverNow, serverOffset } from './serverClock';
 import { storage } from './storage';
 import { colors } from './theme';
 
@@ -84,11 +85,13 @@ async function rebuild(appointments: readonly ReminderSource[]): Promise<void> {
     }
     const ids: string[] = [];
     try {
-      for (const r of remindersOf(appointments, Date.now())) {
+      // Reckoned on the server's clock, scheduled on the phone's.
+      const offset = serverOffset();
+      for (const r of remindersOf(appointments, serverNow())) {
         ids.push(
           await Notifications.scheduleNotificationAsync({
             content: { title: r.title, body: r.body, data: { url: REMINDER_URL }, sound: true },
-            trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: new Date(r.at), channelId: CHANNEL_ID },
+            trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: new Date(r.at - offset), channelId: CHANNEL_ID },
           }),
         );
       }

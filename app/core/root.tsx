@@ -6,6 +6,7 @@ import { DMSans_600SemiBold } from '@expo-google-fonts/dm-sans/600SemiBold';
 import { DMSans_700Bold } from '@expo-google-fonts/dm-sans/700Bold';
 import { Sora_700Bold } from '@expo-google-fonts/sora/700Bold';
 import { Sora_800ExtraBold } from '@expo-google-fonts/sora/800ExtraBold';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { useFonts } from 'expo-font';
 import { router, Stack, type Href } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
@@ -17,10 +18,12 @@ import { stackOptions } from './guards';
 import { onNotificationTap } from './notifications';
 import { registerPush } from './push';
 import { refreshClientReminders } from './reminders';
+import { queryClient } from './query';
 import { preloadRoutes } from './routePreload';
 import { useSession } from './session';
 import { colors, fonts } from './theme';
 import { startUpdateChecks } from './updates';
+import { resumePendingWrites } from './writes';
 
 // The platform's launch screen stays up until the splash overlay has been drawn over it.
 SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -66,12 +69,13 @@ export function RootNavigator({ Splash }: { Splash: ComponentType<SplashProps> }
   const [splashGone, setSplashGone] = useState(false);
   const role = me?.user?.role;
 
-  // Every new session (sign-in, or a start with a stored one) registers the phone for pushes and,
-  // for a client, rebuilds the appointment reminders; on the web it fetches the screens of the
-  // user's area ahead.
+  // Every new session (sign-in, or a start with a stored one) registers the phone for pushes,
+  // sends again the writes the app was closed on and, for a client, rebuilds the appointment
+  // reminders; on the web it fetches the screens of the user's area ahead.
   useEffect(() => {
     if (!token || !role) return;
     registerPush(token).catch(() => {});
+    resumePendingWrites(token).catch(() => {});
     if (role === 'client') refreshClientReminders(token).catch(() => {});
     preloadRoutes([AREA[role] ?? 'cliente', 'ajustes']);
   }, [token, role]);
@@ -108,12 +112,14 @@ export function RootNavigator({ Splash }: { Splash: ComponentType<SplashProps> }
 
   if (!faces) return null;
   return (
-    <View style={styles.root}>
-      {ready ? <Stack screenOptions={stackOptions} /> : null}
-      {splashGone ? null : <Splash loading={!ready} onShown={hideLaunchScreen} onGone={removeSplash} />}
-      {!WAIT_FOR_FACES && splashGone ? <LateFaces /> : null}
-      <StatusBar style={ready ? 'dark' : 'light'} />
-    </View>
+    <QueryClientProvider client={queryClient}>
+      <View style={styles.root}>
+        {ready ? <Stack screenOptions={stackOptions} /> : null}
+        {splashGone ? null : <Splash loading={!ready} onShown={hideLaunchScreen} onGone={removeSplash} />}
+        {!WAIT_FOR_FACES && splashGone ? <LateFaces /> : null}
+        <StatusBar style={ready ? 'dark' : 'light'} />
+      </View>
+    </QueryClientProvider>
   );
 }
 

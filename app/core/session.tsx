@@ -5,7 +5,9 @@ import { fetchMe } from './calls';
 import { clearAgenda } from './agendaCopy';
 import { clearClientHome } from './clientHome';
 import { onNotificationArrival } from './notifications';
+import { clearPending } from './pendingWrites';
 import { unregisterPush } from './push';
+import { clearQueries } from './query';
 import type { SessionMe } from './records';
 import { storage } from './storage';
 
@@ -82,7 +84,14 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     unregisterPush(stored).catch(ignore);
     hold(null);
     setMe(null);
-    await Promise.all([storage.remove(SESSION_TOKEN_KEY), storage.remove(SESSION_ME_KEY), clearClientHome(), clearAgenda()]);
+    await Promise.all([
+      storage.remove(SESSION_TOKEN_KEY),
+      storage.remove(SESSION_ME_KEY),
+      clearClientHome(),
+      clearAgenda(),
+      clearQueries(),
+      clearPending(),
+    ]);
   }, [hold]);
 
   // Start-up: restore what is stored, without the network, then refresh in the background.

@@ -1,7 +1,7 @@
 // The layout of one day of the agenda on a vertical time scale: half-hour marks, the working
 // ranges with the breaks between them, one block per appointment and the line of the current
 // time. Pure: the widget draws what this computes, anew at every display.
-import { formatTime, havana, hhmmToMinutes } from './havana';
+import { formatTime, havana, hhmmToMinutes, serverNow } from './havana';
 import type { AppointmentStatus, ScheduleDay } from './records';
 import { formatPrice } from './services';
 
@@ -80,7 +80,7 @@ export function timelineLayout(
   items: readonly TimelineItem[],
   day: Pick<ScheduleDay, 'open' | 'ranges'> | null | undefined,
   now: number | null | undefined,
-  clock: number = Date.now(),
+  clock: number = serverNow(),
 ): TimelineLayout | null {
   const shown = items.filter((a) => a.status !== 'cancelled');
   const spans = shown.map(spanOf);

@@ -14,6 +14,7 @@ import { formatAppointment, formatSpan } from './havana';
 import type { PillTone } from './theme';
 import type { ClientAppointment, ClientAppointmentsResponse, Id, WaitlistEntry } from './records';
 import { syncReminders } from './reminders';
+import { serverNow } from './serverClock';
 import { useFocusLoad } from './useFocusLoad';
 import { confirm } from './confirm';
 
@@ -52,7 +53,7 @@ export function useMisCitas(token: string | null) {
   const [cancelling, setCancelling] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const [pickedId, setPickedId] = useState<Id | null>(null);
-  const [now, setNow] = useState(() => Date.now());
+  const [now, setNow] = useState(serverNow);
   // One action on an appointment at a time, also against two taps within one frame.
   const acting = useRef(false);
   // Entries whose removal is on its way; no busy state shows, but a second tap sends nothing.
@@ -65,7 +66,7 @@ export function useMisCitas(token: string | null) {
   });
 
   useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), CLOCK_MS);
+    const timer = setInterval(() => setNow(serverNow()), CLOCK_MS);
     return () => clearInterval(timer);
   }, []);
 

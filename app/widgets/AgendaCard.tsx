@@ -1,7 +1,7 @@
 import Ionicons, { type IconName } from './Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { cardBadge, confirmationLine, originLine } from '../core/agenda';
-import { formatTime, havana } from '../core/havana';
+import { formatTime, havana, serverNow } from '../core/havana';
 import type { ProviderAppointment, ProviderAppointmentAction } from '../core/records';
 import { formatPrice } from '../core/services';
 import { colors, fonts } from '../core/theme';
@@ -22,7 +22,7 @@ type Props = {
 };
 
 // One appointment of the agenda: times, client, status, services and the allowed actions.
-export function AgendaCard({ appointment: a, busy, onAct, onChat, onCall, onWhatsApp, onRemind, clock = Date.now() }: Props) {
+export function AgendaCard({ appointment: a, busy, onAct, onChat, onCall, onWhatsApp, onRemind, clock = serverNow() }: Props) {
   const off = a.status !== 'booked';
   const badge = cardBadge(a, clock);
   const confirmation = confirmationLine(a, clock);

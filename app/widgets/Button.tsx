@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleProp, StyleSheet, Text, ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
 import { colors, fonts } from '../core/theme';
 
 /**
@@ -48,6 +48,8 @@ type Props = {
   title: string;
   onPress?: () => void;
   loading?: boolean;
+  /** Said beside the spinner while `loading` ("Enviando…"). */
+  loadingTitle?: string;
   disabled?: boolean;
   /** `accent` is the app's main action; `primary` is the dark variant (onboarding's "Siguiente"); `danger` a destructive one. */
   tone?: 'accent' | 'primary' | 'danger';
@@ -56,7 +58,7 @@ type Props = {
 };
 
 // The app's main action: a full-width bar; busy or disabled buttons take no taps.
-export function Button({ title, onPress, loading = false, disabled = false, tone = 'accent', style, testID }: Props) {
+export function Button({ title, onPress, loading = false, loadingTitle, disabled = false, tone = 'accent', style, testID }: Props) {
   const blocked = disabled || loading;
   const guard = usePressGuard();
   const fg = tone === 'accent' ? colors.onAccent : colors.white;
@@ -72,7 +74,14 @@ export function Button({ title, onPress, loading = false, disabled = false, tone
       onPress={blocked ? undefined : () => guard.pressed() && onPress?.()}
       style={({ pressed }) => [styles.bar, { backgroundColor: bg }, (pressed || blocked) && styles.dim, style]}
     >
-      {loading ? <ActivityIndicator testID="button-spinner" color={fg} /> : <Text style={[styles.title, { color: fg }]}>{title}</Text>}
+      {loading ? (
+        <View style={styles.busy}>
+          <ActivityIndicator testID="button-spinner" color={fg} />
+          {loadingTitle ? <Text style={[styles.title, { color: fg }]}>{loadingTitle}</Text> : null}
+        </View>
+      ) : (
+        <Text style={[styles.title, { color: fg }]}>{title}</Text>
+      )}
     </Pressable>
   );
 }
@@ -88,6 +97,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   dim: { opacity: 0.7 },
+  busy: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   // A long title (or large text) wraps between its words.
   title: { fontFamily: fonts.bold, fontSize: 17, textAlign: 'center' },
 });

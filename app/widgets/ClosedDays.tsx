@@ -1,6 +1,6 @@
 import Ionicons from './Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { addDays, formatDateLong, today } from '../core/havana';
+import { addDays, formatDateLong, serverToday as today } from '../core/havana';
 import { CLOSED_DAYS_AHEAD, useClosedDays } from '../core/useClosedDays';
 import { colors, fonts } from '../core/theme';
 import { Button } from './Button';

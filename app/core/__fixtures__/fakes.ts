@@ -4,13 +4,13 @@
 import type { Href } from 'expo-router';
 import type { RawResponse, SendInit } from '../http.types';
 
-type Reply = { status: number; body?: unknown } | 'offline';
+type Reply = { status: number; body?: unknown; date?: string } | 'offline';
 type Route = (method: string, path: string, init: SendInit) => Reply | Promise<Reply>;
 
 interface FakeState {
   store: Map<string, string>;
   route: Route;
-  requests: { method: string; path: string; auth: string | undefined }[];
+  requests: { method: string; path: string; auth: string | undefined; key?: string }[];
   arrivals: Set<() => void>;
   taps: Set<(url: Href) => void>;
   readGate: Promise<void> | null;
@@ -117,12 +117,12 @@ export const http = {
   send: async (url: string, init: SendInit): Promise<RawResponse> => {
     const f = fakes();
     const path = url.replace(/^https?:\/\/[^/]+/, '');
-    f.requests.push({ method: init.method, path, auth: init.headers.Authorization });
+    f.requests.push({ method: init.method, path, auth: init.headers.Authorization, key: init.headers['Idempotency-Key'] });
     await f.requestGate;
     const reply = await f.route(init.method, path, init);
     if (reply === 'offline') throw new TypeError('Network request failed');
     const text = reply.body === undefined ? '' : JSON.stringify(reply.body);
-    return { status: reply.status, text: async () => text };
+    return { status: reply.status, date: reply.date ?? null, text: async () => text };
   },
 };
 

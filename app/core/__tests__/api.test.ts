@@ -1,9 +1,12 @@
 import { ApiError, api, errorMessage } from '../api';
+import { pendingWrites } from '../pendingWrites';
+import { resetServerClock, serverOffset } from '../serverClock';
 import { BASE_URL } from '../config';
 import { deviceId } from '../device';
 
 // Both transports run the same cases: the phone's (XMLHttpRequest) and the browser's (fetch).
 jest.mock('../device', () => ({ deviceId: jest.fn(() => null) }));
+jest.mock('../storage', () => require('../__fixtures__/fakes').memoryStorage());
 jest.mock('../http', () => {
   const native = jest.requireActual('../http');
   const web = jest.requireActual('../http.web');
@@ -29,6 +32,8 @@ interface Script {
   body?: string;
   /** the connection fails at once */
   refuse?: boolean;
+  /** the answer's Date header */
+  date?: string;
 }
 
 interface Seen {
@@ -67,7 +72,8 @@ function installFetch() {
             rejectBody = rej;
             timers.push(setTimeout(() => res(script.body ?? ''), (script.bodyAt ?? script.headersAt!) - script.headersAt!));
           });
-          resolve({ status: script.status ?? 200, text: () => text } as Response);
+          const headers = { get: (name: string) => (name === 'Date' ? (script.date ?? null) : null) };
+          resolve({ status: script.status ?? 200, headers, text: () => text } as unknown as Response);
         }, script.headersAt),
       );
     }) as Promise<Response>;
@@ -93,6 +99,9 @@ class FakeXHR {
   }
   setRequestHeader(name: string, value: string) {
     this.request.headers[name] = value;
+  }
+  getResponseHeader(name: string) {
+    return name === 'Date' ? (script.date ?? null) : null;
   }
   send(body: string | null) {
     this.request.body = body;
@@ -220,6 +229,29 @@ describe.each(['native', 'web'] as const)('api over the %s transport', (transpor
       },
       body: '{"date":"2026-03-08"}',
     });
+  });
+
+  it.each([
+    ['an answer', { headersAt: 50, status: 200, body: '{}' }, []],
+    ['a refusal', { headersAt: 50, status: 409, body: '{"error":"Ese horario ya no está disponible. Elige otro."}' }, []],
+    ['no answer', { refuse: true }, ['k-0123456789']],
+    ['a busy server', { headersAt: 50, status: 503, body: '{"error":"El servidor está ocupado."}' }, ['k-0123456789']],
+  ])('sends the key of a write and keeps it on the phone until a final answer: %s', async (_n, answer, kept) => {
+    script = answer;
+    await settle(
+      api('/client/appointments', { method: 'POST', token: 'tok', body: { date: '2026-03-08' }, idempotencyKey: 'k-0123456789' }),
+    );
+    expect(seen[0].headers['Idempotency-Key']).toBe('k-0123456789');
+    expect((await pendingWrites()).map((w) => w.key)).toEqual(kept);
+  });
+
+  it("takes the server's clock from the Date header", async () => {
+    resetServerClock();
+    // The phone's clock is 10 minutes ahead of the server's.
+    const serverTime = Date.now() - 10 * 60_000;
+    script = { headersAt: 0, status: 200, body: '{}', date: new Date(serverTime).toUTCString() };
+    await settle(api('/auth/me'));
+    expect(Math.abs(serverOffset() + 10 * 60_000)).toBeLessThan(1500);
   });
 
   it.each([

@@ -76,6 +76,7 @@ describe('Confirmar', () => {
       method: 'POST',
       token: 'tok',
       body: { date: '2025-03-04', time: '15:00', serviceIds: ['s3', 's1'] },
+      idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     expect(refreshClientReminders).toHaveBeenCalledWith('tok');
 
@@ -85,7 +86,7 @@ describe('Confirmar', () => {
     expect(screen.getByText('Tinte, Corte')).toBeTruthy();
   });
 
-  it('sends one request however fast the taps come, with a spinner meanwhile', async () => {
+  it('sends one request however fast the taps come, saying "Enviando…" meanwhile', async () => {
     let release!: () => void;
     apiMock.mockReturnValue(new Promise((resolve) => (release = () => resolve({ id: 'x' }))));
     await render(<Confirmar />);
@@ -93,25 +94,44 @@ describe('Confirmar', () => {
     await pressStartingWork(button);
     await pressStartingWork(button);
     expect(screen.getByTestId('button-spinner')).toBeTruthy();
+    expect(screen.getByText('Enviando…')).toBeTruthy();
     await act(async () => release());
     expect(apiMock).toHaveBeenCalledTimes(1);
   });
 
-  it.each([[new ApiError('Ese horario ya no está disponible. Elige otro.', 409)], [new ApiError(NO_CONNECTION, 0)]])(
-    'shows the failure %p, keeps the draft and lets the client try again',
-    async (failure) => {
-      apiMock.mockRejectedValueOnce(failure);
-      await render(<Confirmar />);
-      await fireEvent.press(screen.getByRole('button', { name: 'Confirmar reserva' }));
-      await waitFor(() => expect(errorLine()).toBe(failure.message));
-      expect(router.replace).not.toHaveBeenCalled();
-      expect(refreshClientReminders).not.toHaveBeenCalled();
-      expect(bookingDraft()).toEqual(DRAFT);
-      await fireEvent.press(screen.getByRole('button', { name: 'Confirmar reserva' }));
-      await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/cliente/reserva-confirmada'));
-      expect(apiMock).toHaveBeenCalledTimes(2);
-    },
-  );
+  const keys = () => apiMock.mock.calls.map(([, options]) => (options as { idempotencyKey: string }).idempotencyKey);
+
+  it('sends again with the same key after a lost answer and ends on the success page', async () => {
+    apiMock.mockRejectedValueOnce(new ApiError(NO_CONNECTION, 0)).mockRejectedValueOnce(new ApiError('El servidor está ocupado.', 503));
+    await render(<Confirmar />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Confirmar reserva' }));
+    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/cliente/reserva-confirmada'));
+    expect(errorLine()).toBeUndefined();
+    expect(keys()).toHaveLength(3);
+    expect(new Set(keys()).size).toBe(1);
+  });
+
+  it.each([
+    [
+      'a refusal, not sent again; the next tap is a new intent',
+      [new ApiError('Ese horario ya no está disponible. Elige otro.', 409)],
+      1,
+      2,
+    ],
+    ['no answer after every try; the next tap is the same intent', Array(4).fill(new ApiError(NO_CONNECTION, 0)), 4, 1],
+  ])('shows %s, keeps the draft', async (_label, failures: InstanceType<typeof ApiError>[], tries, distinctKeys) => {
+    for (const f of failures) apiMock.mockRejectedValueOnce(f);
+    await render(<Confirmar />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Confirmar reserva' }));
+    await waitFor(() => expect(errorLine()).toBe(failures[0].message));
+    expect(apiMock).toHaveBeenCalledTimes(tries);
+    expect(router.replace).not.toHaveBeenCalled();
+    expect(refreshClientReminders).not.toHaveBeenCalled();
+    expect(bookingDraft()).toEqual(DRAFT);
+    await fireEvent.press(screen.getByRole('button', { name: 'Confirmar reserva' }));
+    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/cliente/reserva-confirmada'));
+    expect(new Set(keys()).size).toBe(distinctKeys);
+  });
 });
 
 describe('ReservaConfirmada', () => {

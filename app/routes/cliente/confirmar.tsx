@@ -6,6 +6,7 @@ import { formatDateLong, formatTime } from '../../core/havana';
 import { useSession } from '../../core/session';
 import { colors, fonts } from '../../core/theme';
 import { useConfirmar, useDraftAndProvider } from '../../core/useConfirmar';
+import { SENDING } from '../../core/writes';
 import { Button } from '../../widgets/Button';
 import { FooterBar } from '../../widgets/FooterBar';
 import { ErrorLine } from '../../widgets/FormScreen';
@@ -56,7 +57,7 @@ export default function Confirmar() {
         <ErrorLine text={error} />
       </ScrollView>
       <FooterBar style={styles.footer}>
-        <Button title={moving ? 'Confirmar cambio' : 'Confirmar reserva'} loading={loading} onPress={confirm} />
+        <Button title={moving ? 'Confirmar cambio' : 'Confirmar reserva'} loading={loading} loadingTitle={SENDING} onPress={confirm} />
       </FooterBar>
     </View>
   );

@@ -26,7 +26,7 @@ import {
 } from '../../../core/agenda';
 import { openPhone, openWhatsApp } from '../../../core/contact';
 import { canRemind, reminderText } from '../../../core/reminder';
-import { formatDateLong, formatTime, havana, parseDate, WEEKDAYS_SHORT } from '../../../core/havana';
+import { formatDateLong, formatTime, havana, parseDate, serverNow, WEEKDAYS_SHORT } from '../../../core/havana';
 import { useSession } from '../../../core/session';
 import { shareText } from '../../../core/system';
 import { colors, fonts } from '../../../core/theme';
@@ -266,7 +266,7 @@ function Sheet({ g }: { g: AgendaState }) {
               onCall={() => openPhone(phone).catch(() => g.report('No se pudo abrir la llamada.'))}
               onWhatsApp={() => openWhatsApp(phone).catch(() => g.report('No se pudo abrir WhatsApp.'))}
               onRemind={
-                canRemind(a, Date.now())
+                canRemind(a, serverNow())
                   ? () => openWhatsApp(phone, reminderText(a, reminderBusiness)).catch(() => g.report('No se pudo abrir WhatsApp.'))
                   : undefined
               }
