@@ -24,6 +24,7 @@ import { addDays, formatTime, havana, parseDate, serverToday as havanaToday } fr
 import type { Id, ProviderAppointment, ProviderAppointmentAction, ScheduleDay } from './records';
 import { serverNow } from './serverClock';
 import { formatPrice } from './services';
+import { useWrite } from './writes';
 
 export const CLOCK_MS = 60_000;
 /** Days shown before today and after it. */
@@ -167,6 +168,7 @@ export function useAgenda(token: string | null, refreshMe: () => Promise<void>) 
   const alive = useRef(true);
   // One action at a time, also against two taps before the spinner shows.
   const acting = useRef(false);
+  const write = useWrite();
 
   useEffect(() => {
     alive.current = true;
@@ -300,18 +302,12 @@ export function useAgenda(token: string | null, refreshMe: () => Promise<void>) 
         if (!yes) return;
         setBusyId(a.id);
         try {
-          await actOnAppointment(token, a.id, action);
+          const done = await write.run((key) => actOnAppointment(token, a.id, action, key), [action, a.id]);
           if (!alive.current) return;
-          setSelectedId(null);
+          if (done) setSelectedId(null);
+          // After a refusal too: it often means the appointment changed meanwhile (the client
+          // cancelled, it ended), and the card should show what holds now; the refusal stays.
           await load();
-        } catch (e) {
-          if (!alive.current) return;
-          // A refusal often means the appointment changed meanwhile (the client cancelled, it ended):
-          // reload so that the card shows what holds now, and keep the refusal's message.
-          const message = errorMessage(e);
-          setError(message);
-          await load();
-          if (alive.current) setError(message);
         } finally {
           if (alive.current) setBusyId(null);
         }
@@ -319,7 +315,7 @@ export function useAgenda(token: string | null, refreshMe: () => Promise<void>) 
         acting.current = false;
       }
     },
-    [token, load, offline],
+    [token, load, offline, write],
   );
 
   /** Runs `go` when the agenda has the network; otherwise says that `what` needs it. */
@@ -345,7 +341,7 @@ export function useAgenda(token: string | null, refreshMe: () => Promise<void>) 
     selected,
     select: setSelected,
     loaded: loaded !== null,
-    error,
+    error: write.error || error,
     /** "Sin conexión · actualizado a las …" while the agenda is drawn from the phone. */
     offlineLine: offline && fromCopy && stored ? offlineLine(stored.savedAt, today) : null,
     /** The selected day is not among those kept on the phone, and there is no network to load it. */

@@ -185,7 +185,8 @@ export const fetchClientWaitlist = (token: Token) => api<WaitlistResponse>('/cli
 export const joinWaitlist = (token: Token, body: WaitlistBody) =>
   done(post('/client/waitlist', token, { date: body.date, serviceIds: body.serviceIds }));
 
-export const leaveWaitlist = (token: Token, entryId: Id) => done(api(`/client/waitlist/${seg(entryId)}`, { method: 'DELETE', token }));
+export const leaveWaitlist = (token: Token, entryId: Id, key?: string) =>
+  done(api(`/client/waitlist/${seg(entryId)}`, { method: 'DELETE', token, idempotencyKey: key }));
 
 // ---------------------------------------------------------------------------
 // Professional

@@ -4,10 +4,18 @@
 // through `persisted`. Its online state is the server's reachability as our requests find it
 // (see `network`), checked again every few seconds while it does not answer.
 import { experimental_createQueryPersister, type AsyncStorage } from '@tanstack/query-persist-client-core';
-import { focusManager, onlineManager, QueryClient } from '@tanstack/react-query';
+import {
+  focusManager,
+  onlineManager,
+  QueryClient,
+  useQuery,
+  type QueryKey,
+  type UseQueryOptions,
+  type UseQueryResult,
+} from '@tanstack/react-query';
 import { useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
-import { api, ApiError, isRetryable } from './api';
+import { api, ApiError } from './api';
 import { isReachable, onReachableChange } from './network';
 import { storage } from './storage';
 
@@ -70,9 +78,9 @@ export const queryClient = new QueryClient({
       // Our online state comes from our own requests: they always go out.
       networkMode: 'always',
       gcTime: KEEP_MS,
-      // A lost answer is asked again twice; a refusal is final.
-      retry: (count, e) => count < 2 && isRetryable(e),
-      retryDelay: (count) => 1000 * 2 ** count,
+      // A failed read shows at once; it is asked again on focus, when the server answers again
+      // and after every write.
+      retry: false,
       refetchOnWindowFocus: true,
       refetchOnReconnect: true,
     },
@@ -124,3 +132,8 @@ export function useOnline(): boolean {
 
 /** A read failed without an answer (no network, no server). */
 export const noAnswer = (e: unknown): boolean => e instanceof ApiError && e.status === 0;
+
+/** A read of the app's data layer (the one client, also where no provider is mounted). */
+export function useRead<T, K extends QueryKey = QueryKey>(options: UseQueryOptions<T, Error, T, K>): UseQueryResult<T, Error> {
+  return useQuery(options, queryClient);
+}

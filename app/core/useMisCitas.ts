@@ -15,7 +15,8 @@ import type { PillTone } from './theme';
 import type { ClientAppointment, ClientAppointmentsResponse, Id, WaitlistEntry } from './records';
 import { syncReminders } from './reminders';
 import { serverNow } from './serverClock';
-import { useFocusLoad } from './useFocusLoad';
+import { useScreenRead } from './useScreenRead';
+import { useWrite } from './writes';
 import { confirm } from './confirm';
 
 export const CLOCK_MS = 30_000;
@@ -44,31 +45,54 @@ export function countdown(
 }
 
 /** The appointments and the waiting lists, together. */
-const fetchCitas = (token: string) => Promise.all([fetchClientAppointments(token), fetchClientWaitlist(token)]);
+async function fetchCitas(token: string): Promise<{ appointments: ClientAppointmentsResponse; entries: WaitlistEntry[] }> {
+  const [appointments, waitlist] = await Promise.all([fetchClientAppointments(token), fetchClientWaitlist(token)]);
+  return {
+    appointments: { active: appointments?.active ?? [], history: appointments?.history ?? [] },
+    entries: waitlist?.entries ?? [],
+  };
+}
+
+export const CITAS_KEY = ['client', 'citas'] as const;
 
 export function useMisCitas(token: string | null) {
-  const [data, setData] = useState<ClientAppointmentsResponse | null>(null);
-  const [entries, setEntries] = useState<WaitlistEntry[]>([]);
+  const read = useScreenRead({ key: CITAS_KEY, token, fetch: fetchCitas, persist: true });
   const [view, setView] = useState<CitasView>('active');
-  const [cancelling, setCancelling] = useState(false);
-  const [confirming, setConfirming] = useState(false);
   const [pickedId, setPickedId] = useState<Id | null>(null);
   const [now, setNow] = useState(serverNow);
   // One action on an appointment at a time, also against two taps within one frame.
   const acting = useRef(false);
+  const [acted, setActed] = useState<'cancel' | 'confirm' | null>(null);
+  const write = useWrite();
   // Entries whose removal is on its way; no busy state shows, but a second tap sends nothing.
   const leaving = useRef(new Set<Id>());
-  const { error, fail, mounted, refreshing, load, refresh } = useFocusLoad(token, fetchCitas, ([appointments, waitlist]) => {
-    const next = { active: appointments?.active ?? [], history: appointments?.history ?? [] };
-    setData(next);
-    setEntries(waitlist?.entries ?? []);
-    syncReminders(next.active).catch(() => {});
-  });
+  const data = read.data?.appointments ?? null;
+
+  // Every load hands the active appointments to the reminders.
+  useEffect(() => {
+    if (data) syncReminders(data.active).catch(() => {});
+  }, [data]);
 
   useEffect(() => {
     const timer = setInterval(() => setNow(serverNow()), CLOCK_MS);
     return () => clearInterval(timer);
   }, []);
+
+  const act = useCallback(
+    async (kind: 'cancel' | 'confirm', a: ClientAppointment) => {
+      if (!token) return;
+      setActed(kind);
+      try {
+        await write.run(
+          (key) => (kind === 'cancel' ? cancelClientAppointment(token, a.id, key) : confirmAppointment(token, a.id, key)),
+          [kind, a.id],
+        );
+      } finally {
+        setActed(null);
+      }
+    },
+    [token, write],
+  );
 
   const cancel = useCallback(
     async (a: ClientAppointment) => {
@@ -80,39 +104,25 @@ export function useMisCitas(token: string | null) {
           `¿Seguro que quieres cancelar tu cita del ${formatAppointment(a.startsAt)}?`,
           'Cancelar cita',
         );
-        if (!yes) return;
-        setCancelling(true);
-        try {
-          await cancelClientAppointment(token, a.id);
-          await load();
-        } catch (e) {
-          fail(e);
-        } finally {
-          if (mounted()) setCancelling(false);
-        }
+        if (yes) await act('cancel', a);
       } finally {
         acting.current = false;
       }
     },
-    [token, load, fail, mounted],
+    [token, act],
   );
 
   const confirmAttendance = useCallback(
     async (a: ClientAppointment) => {
       if (!token || acting.current) return;
       acting.current = true;
-      setConfirming(true);
       try {
-        await confirmAppointment(token, a.id);
-        await load();
-      } catch (e) {
-        fail(e);
+        await act('confirm', a);
       } finally {
         acting.current = false;
-        if (mounted()) setConfirming(false);
       }
     },
-    [token, load, fail, mounted],
+    [token, act],
   );
 
   const leaveWaitlist = useCallback(
@@ -120,15 +130,12 @@ export function useMisCitas(token: string | null) {
       if (!token || leaving.current.has(entryId)) return;
       leaving.current.add(entryId);
       try {
-        await leaveWaitlistCall(token, entryId);
-        await load();
-      } catch (e) {
-        fail(e);
+        await write.run((key) => leaveWaitlistCall(token, entryId, key), ['leave', entryId]);
       } finally {
         leaving.current.delete(entryId);
       }
     },
-    [token, load, fail],
+    [token, write],
   );
 
   const active = data?.active ?? [];
@@ -137,15 +144,17 @@ export function useMisCitas(token: string | null) {
 
   return {
     data,
-    entries,
-    error,
+    entries: read.data?.entries ?? [],
+    // Without a server, what was loaded before stays under the offline line instead of the failure.
+    error: write.error || (read.offline && data ? '' : read.error),
+    offline: read.offline,
     view,
     setView,
-    refreshing,
-    refresh,
-    reload: load,
-    cancelling,
-    confirming,
+    refreshing: read.refreshing,
+    refresh: read.refresh,
+    reload: read.reload,
+    cancelling: write.sending && acted === 'cancel',
+    confirming: write.sending && acted === 'confirm',
     shown,
     phase,
     countdown: shown && phase ? countdown(shown, phase, now) : null,

@@ -9,7 +9,7 @@ import { goBack } from './navigation';
 import type { BookingWindow, ClientEntry, Id, Service, Slot, SlotTime } from './records';
 import { isDay } from './useReservar';
 import { useSlots } from './useSlots';
-import { useSubmit } from './useSubmit';
+import { useWrite } from './writes';
 
 export type Who = 'list' | 'guest';
 
@@ -50,7 +50,7 @@ export function useNuevaCita(token: string | null, fecha: string | undefined) {
   const [date, setDate] = useState<string | null>(null);
   const [selection, setSelection] = useState<Id[]>([]);
   const [time, setTime] = useState<SlotTime | null>(null);
-  const submit = useSubmit([who, clientId, guestName, guestPhone, date, time, selection]);
+  const submit = useWrite([who, clientId, guestName, guestPhone, date, time, selection]);
 
   // Once, when the screen opens: all three answers are used, or none.
   useEffect(() => {
@@ -106,11 +106,13 @@ export function useNuevaCita(token: string | null, fecha: string | undefined) {
   const save = useCallback(() => {
     if (!token || !ready || !date || time === null) return;
     const base = { date, time, serviceIds: chosenServices.map((s) => s.id) };
-    return submit.run(async () => {
-      if (who === 'list' && client) await createProviderAppointment(token, { clientId: client.id, ...base });
-      else await createProviderAppointment(token, { guestName: name, guestPhone: guestPhone.trim() || null, ...base });
-      goBack();
-    });
+    const body =
+      who === 'list' && client ? { clientId: client.id, ...base } : { guestName: name, guestPhone: guestPhone.trim() || null, ...base };
+    return submit
+      .run((key) => createProviderAppointment(token, body, key))
+      .then((saved) => {
+        if (saved) goBack();
+      });
   }, [token, ready, date, time, chosenServices, who, client, name, guestPhone, submit]);
 
   return {
@@ -142,7 +144,7 @@ export function useNuevaCita(token: string | null, fecha: string | undefined) {
     time,
     chooseTime,
     ready,
-    busy: submit.loading,
+    busy: submit.sending,
     save,
   };
 }

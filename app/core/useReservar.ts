@@ -77,26 +77,38 @@ export function useReservar(token: string | null, params: ReservarParams) {
   const [chosen, setChosen] = useState<{ key: string; time: SlotTime } | null>(null);
   const waitlistBusy = useRef(false);
 
-  // 1. The client home: the memory copy, else the stored one, else the server's.
+  // 1. The client home: the memory copy or the stored one at once, and the server's every time
+  // the screen opens. The professional may have changed since the copy was kept (chosen on
+  // another phone, or the link ended): the window, the times and the booking wait for the
+  // server's home, so that one professional's services never go with another's calendar.
+  const [fresh, setFresh] = useState(false);
   useEffect(() => {
-    if (home || !token) return;
+    if (!token) return;
     let live = true;
-    cachedClientHome()
-      .then((cached) => cached ?? fetchClientHome(token))
-      .then(
-        (h) => {
-          if (live) setHome(h);
+    if (!lastClientHome()) {
+      cachedClientHome().then(
+        (cached) => {
+          if (live && cached) setHome((shown) => shown ?? cached);
         },
-        (e: unknown) => {
-          if (live) setHomeError(errorMessage(e));
-        },
+        () => {},
       );
+    }
+    fetchClientHome(token).then(
+      (h) => {
+        if (!live) return;
+        setHome(h);
+        setFresh(true);
+      },
+      (e: unknown) => {
+        if (live) setHomeError(errorMessage(e));
+      },
+    );
     return () => {
       live = false;
     };
-  }, [home, token]);
+  }, [token]);
 
-  const providerId = home?.provider?.id ?? null;
+  const providerId = fresh ? (home?.provider?.id ?? null) : null;
   const homeServices = home?.services;
 
   // 2. Window, appointments and waiting lists together, once the home is there.
@@ -149,7 +161,10 @@ export function useReservar(token: string | null, params: ReservarParams) {
   const duration = durationOf(services);
 
   // 3. The free times of the chosen day for the chosen services.
-  const slotKey = token && date && duration > 0 ? JSON.stringify([date, duration, services.map((s) => s.id), reprogramar ?? null]) : null;
+  const slotKey =
+    token && providerId && date && duration > 0
+      ? JSON.stringify([providerId, date, duration, services.map((s) => s.id), reprogramar ?? null])
+      : null;
   const slotState = useSlots(slotKey, () => fetchClientSlots(token ?? '', date ?? '', duration, reprogramar));
   // A chosen time holds while the latest list still offers it.
   const time = chosen && chosen.key === slotKey && slotState.slots?.some((s) => s.available && s.time === chosen.time) ? chosen.time : null;

@@ -61,9 +61,10 @@ export interface Write {
   /**
    * Sends one intent; a second call while one is under way does nothing. Resolves true when the
    * server took it. A failure without a final answer keeps the key: the next tap on the same
-   * values is the same intent.
+   * values is the same intent. `intent` names what the tap is about when it is not the hook's
+   * `about` (the appointment a cancellation is for).
    */
-  run(send: (key: string) => Promise<unknown>): Promise<boolean>;
+  run(send: (key: string) => Promise<unknown>, intent?: readonly unknown[]): Promise<boolean>;
 }
 
 /** `about`: the values the intent is made of (a draft, a form's fields); others make a new one. */
@@ -76,10 +77,10 @@ export function useWrite(about: readonly unknown[] = []): Write {
   latestAbout.current = about;
 
   const run = useCallback(
-    async (send: (key: string) => Promise<unknown>) => {
+    async (send: (key: string) => Promise<unknown>, about?: readonly unknown[]) => {
       if (busy.current) return false;
       busy.current = true;
-      const values = latestAbout.current;
+      const values = about ?? latestAbout.current;
       const same =
         intent.current && intent.current.about.length === values.length && intent.current.about.every((v, i) => Object.is(v, values[i]));
       if (!same) intent.current = { key: newIdempotencyKey(), about: values };

@@ -14,7 +14,7 @@ import { NewPasswordFields, newPasswordProblem } from '../widgets/NewPasswordFie
 import { TextField } from '../widgets/TextField';
 import { REGISTER_STEPS, WizardSteps } from '../widgets/WizardSteps';
 import { param as one } from '../core/params';
-import { useErrorLine } from '../core/useErrorLine';
+import { SENDING, useWrite } from '../core/writes';
 
 type Role = 'client' | 'provider';
 
@@ -53,8 +53,9 @@ export default function Registro() {
   const [code, setCode] = useState(codigo);
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const { error, setError } = useErrorLine([role, name, phone, email, category, other, code, password, confirmation]);
-  const [loading, setLoading] = useState(false);
+  // One intent per set of values: a tap after a lost answer sends the same key, and the server
+  // answers it with the account it made.
+  const { error, setError, sending, run } = useWrite([role, name, phone, email, category, other, code, password, confirmation]);
   const [registered, setRegistered] = useState(false);
   const [inviter, setInviter] = useState<string | null>(null);
   const busy = useRef(false);
@@ -156,13 +157,18 @@ export default function Registro() {
       return;
     }
     busy.current = true;
-    setError('');
-    setLoading(true);
     const mail = email.trim() === '' ? null : email;
+    let token = '';
+    const made = await run(async (key) => {
+      ({ token } = provider
+        ? await registerProvider({ name, phone, email: mail, password, category: category ?? '', categoryOther: other }, key)
+        : await register({ name, phone, email: mail, password, providerCode: code }, key));
+    });
+    if (!made) {
+      busy.current = false;
+      return;
+    }
     try {
-      const { token } = provider
-        ? await registerProvider({ name, phone, email: mail, password, category: category ?? '', categoryOther: other })
-        : await register({ name, phone, email: mail, password, providerCode: code });
       leaving.current = true;
       setRegistered(true);
       await signIn(token);
@@ -172,7 +178,6 @@ export default function Registro() {
       leaving.current = false;
       setRegistered(false);
       setError(errorMessage(e));
-      setLoading(false);
       busy.current = false;
     }
   };
@@ -264,7 +269,7 @@ export default function Registro() {
         onSubmit={submit}
       />
       <ErrorLine text={error} />
-      <Button title="Registrarme" onPress={submit} loading={loading} />
+      <Button title="Registrarme" onPress={submit} loading={sending || registered} loadingTitle={SENDING} />
       {footer}
     </FormScreen>
   );

@@ -10,6 +10,7 @@ import { stepperLabel } from '../../widgets/Stepper';
 import MisCitas from '../cliente/(tabs)/citas';
 import { refreshControl } from '../../core/__fixtures__/host';
 import { holdCalls, pressStartingWork } from '../../core/__fixtures__/pending';
+import { queryClient } from '../../core/query';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-router', () => ({
@@ -86,6 +87,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  queryClient.clear();
   jest.useRealTimers();
 });
 
@@ -246,11 +248,16 @@ describe('MisCitas: actions', () => {
   });
 });
 
+/** Lets the loads' answers reach the screen without moving the clock. */
+async function answered() {
+  for (let i = 0; i < 5; i += 1) await act(async () => void (await jest.advanceTimersByTimeAsync(0)));
+}
+
 describe('MisCitas: the 30-second clock', () => {
   it('moves the countdown and the phase without reloading', async () => {
     active = [appt('a1', { confirmed: true })];
     await render(<MisCitas />);
-    await act(async () => {});
+    await answered();
     const countdownValue = () => screen.queryByText(/^\d+ (h|min)( \d+ min)?$/)?.props.children;
     expect(screen.getByLabelText(stepperLabel('waiting'))).toBeTruthy();
     expect(screen.getByText('Tu turno empieza en')).toBeTruthy();
@@ -277,7 +284,7 @@ describe('MisCitas: the 30-second clock', () => {
   it('shows a later day as booked, without a countdown', async () => {
     active = [appt('a1', { startsAt: '2026-03-11T04:30:00Z', endsAt: '2026-03-11T05:00:00Z' })];
     await render(<MisCitas />);
-    await act(async () => {});
+    await answered();
     expect(screen.getByLabelText(stepperLabel('booked'))).toBeTruthy();
     expect(screen.queryByText('Tu turno empieza en')).toBeNull();
   });

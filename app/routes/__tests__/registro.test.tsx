@@ -151,12 +151,29 @@ describe('Registro, the professional’s checks', () => {
         category: 'barberia',
         categoryOther: 'Costura',
       },
+      idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     expect(signIn).toHaveBeenCalledWith('tok-p');
   });
 });
 
 describe('Registro, the client', () => {
+  it('after a lost answer sends the same key again and signs in with the account the server made', async () => {
+    apiMock
+      .mockRejectedValueOnce(new ApiError('No hay conexión con el servidor. Revisa tus datos o el wifi.', 0))
+      .mockResolvedValueOnce({ token: 'tok-c' });
+    await render(<Registro />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Soy cliente' }));
+    await fill({ code: 'DEMA26' });
+    await submit();
+    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/'));
+    const keys = apiMock.mock.calls.filter(([path]) => path === '/auth/register').map(([, o]) => o.idempotencyKey);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toBe(keys[1]);
+    expect(signIn).toHaveBeenCalledWith('tok-c');
+    expect(errorLine()).toBeUndefined();
+  });
+
   it('sends the typed code and e-mail, and shows a refusal keeping the values', async () => {
     apiMock.mockRejectedValueOnce(new ApiError('Ese teléfono ya tiene una cuenta', 409));
     await render(<Registro />);
@@ -168,6 +185,7 @@ describe('Registro, the client', () => {
       method: 'POST',
       token: null,
       body: { name: 'Ana Pérez', phone: '52123456', email: 'ana@correo.cu', password: 'secreto', providerCode: 'DEMA26' },
+      idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     expect(screen.getByLabelText('Nombre').props.value).toBe('Ana Pérez');
     expect(signIn).not.toHaveBeenCalled();

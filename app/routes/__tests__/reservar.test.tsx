@@ -93,6 +93,7 @@ beforeEach(() => {
   requests.length = 0;
   (useSession as jest.Mock).mockReturnValue({ token: 'tok' });
   (lastClientHome as jest.Mock).mockReturnValue(HOME);
+  (fetchClientHome as jest.Mock).mockResolvedValue(HOME);
   useLocalSearchParams.mockReturnValue({});
   apiMock.mockImplementation(async (path: string, opts: { method?: string; body?: unknown } = {}) => {
     const method = opts.method ?? 'GET';
@@ -120,6 +121,20 @@ const pickDay = (date: string) => fireEvent.press(screen.getByTestId(`day-${date
 const toggle = (name: string) => fireEvent.press(screen.getByRole('checkbox', { name: new RegExp(`^${name}, `) }));
 
 describe('Reservar: loading', () => {
+  it("shows the server's professional, not the one of the kept home, with that professional's services and times", async () => {
+    const tinte = { ...corte, id: 's9', name: 'Tinte' };
+    const other: ClientHome = { ...HOME, provider: { ...HOME.provider!, id: 'p2', name: 'Marta' }, services: [tinte] };
+    (fetchClientHome as jest.Mock).mockResolvedValue(other);
+    await open();
+    expect(screen.queryByRole('checkbox', { name: /^Corte, / })).toBeNull();
+    await toggle('Tinte');
+    await pickDay('2026-03-03');
+    await screen.findByText('9:00 am');
+    expect(requests.filter((r) => r.path.startsWith('/client/slots')).map((r) => r.path)).toEqual([
+      '/client/slots?date=2026-03-03&duration=30',
+    ]);
+  });
+
   it('shows a spinner until the window arrives, then the calendar with the hint', async () => {
     const gate = deferred<unknown>();
     route = (m, p) => (p.startsWith('/client/booking') ? gate.promise : undefined);
@@ -153,8 +168,9 @@ describe('Reservar: loading', () => {
 
   it('goes to the home when the client has no selected professional', async () => {
     (lastClientHome as jest.Mock).mockReturnValue({ ...HOME, provider: null });
+    (fetchClientHome as jest.Mock).mockResolvedValue({ ...HOME, provider: null });
     await render(<Reservar />);
-    expect(screen.getByText('redirect:/cliente')).toBeTruthy();
+    expect(await screen.findByText('redirect:/cliente')).toBeTruthy();
   });
 
   it('tells the client when the professional has no hours yet, without a footer', async () => {

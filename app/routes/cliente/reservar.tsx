@@ -59,7 +59,7 @@ export default function Reservar() {
 }
 
 function Body({ r }: { r: ReservarState }) {
-  if (!r.home) return r.homeError ? <ErrorLine text={r.homeError} /> : <Spinner />;
+  if (!r.home || r.homeError) return r.homeError ? <ErrorLine text={r.homeError} /> : <Spinner />;
   if (!r.window) return r.error ? <ErrorLine text={r.error} /> : <Spinner />;
   if (r.otherProvider) {
     return (

@@ -5,6 +5,7 @@ import { param } from '../../core/params';
 import { useSession } from '../../core/session';
 import { colors, fonts } from '../../core/theme';
 import { GUEST_NAME_MAX, GUEST_PHONE_MAX, useNuevaCita, type NuevaCitaState, type Who } from '../../core/useNuevaCita';
+import { SENDING } from '../../core/writes';
 import { Button } from '../../widgets/Button';
 import { Calendar } from '../../widgets/Calendar';
 import { FooterBar } from '../../widgets/FooterBar';
@@ -44,7 +45,7 @@ export default function NuevaCita() {
       </KeyboardScroll>
       {formShown ? (
         <FooterBar>
-          <Button title="Apuntar cita" disabled={!n.ready} loading={n.busy} onPress={n.save} />
+          <Button title="Apuntar cita" disabled={!n.ready} loading={n.busy} loadingTitle={SENDING} onPress={n.save} />
         </FooterBar>
       ) : null}
     </View>

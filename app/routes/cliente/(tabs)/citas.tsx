@@ -12,6 +12,7 @@ import { historyBadge, useMisCitas, type CitasView, type MisCitasState } from '.
 import { Button } from '../../../widgets/Button';
 import { Empty } from '../../../widgets/Empty';
 import { ErrorLine, formStyles } from '../../../widgets/FormScreen';
+import { OfflineLine } from '../../../widgets/OfflineLine';
 import { IconButton } from '../../../widgets/IconButton';
 import { Photo } from '../../../widgets/Photo';
 import { Pill } from '../../../widgets/Pill';
@@ -56,6 +57,7 @@ export default function MisCitas() {
           )
         ) : (
           <>
+            <OfflineLine visible={c.offline} />
             <ErrorLine text={c.error} />
             {c.view === 'active' ? <ActiveView c={c} /> : <HistoryView history={c.data.history} />}
             {c.view === 'active' && c.entries.length > 0 ? <WaitlistBox c={c} /> : null}

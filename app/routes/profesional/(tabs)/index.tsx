@@ -33,6 +33,7 @@ import { colors, fonts } from '../../../core/theme';
 import { AgendaCard } from '../../../widgets/AgendaCard';
 import { AgendaTimeline } from '../../../widgets/AgendaTimeline';
 import { ErrorLine } from '../../../widgets/FormScreen';
+import { OfflineLine } from '../../../widgets/OfflineLine';
 import { initials, ProviderAvatar } from '../../../widgets/ProviderAvatar';
 
 export default function Agenda() {
@@ -189,12 +190,7 @@ function DayContent({ g }: { g: AgendaState }) {
       </View>
     );
   }
-  const offline = g.offlineLine ? (
-    <View style={styles.offline} testID="agenda-offline">
-      <Ionicons name="cloud-offline-outline" size={18} color={colors.muted} />
-      <Text style={styles.offlineText}>{g.offlineLine}</Text>
-    </View>
-  ) : null;
+  const offline = <OfflineLine visible={g.offlineLine !== null} text={g.offlineLine ?? undefined} testID="agenda-offline" />;
   if (g.dayMissing) {
     return (
       <>
@@ -340,16 +336,6 @@ const styles = StyleSheet.create({
   spinner: { marginTop: 40 },
   failed: { marginTop: 40, alignItems: 'center', gap: 12 },
   link: { fontFamily: fonts.bold, fontSize: 15, color: colors.primary },
-  offline: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 12,
-    backgroundColor: colors.disabledBg,
-  },
-  offlineText: { flex: 1, fontFamily: fonts.semibold, fontSize: 14, color: colors.muted },
   summary: { fontFamily: fonts.semibold, fontSize: 16, color: colors.label },
   note: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   noteText: { fontFamily: fonts.medium, fontSize: 14, color: colors.muted },
