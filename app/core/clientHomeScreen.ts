@@ -1,7 +1,8 @@
 // What the client's home shows and how it loads: the cached home first, then the server on every focus.
 import { useFocusEffect, type Href } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorMessage } from './api';
+import { ApiError, errorMessage } from './api';
+import { onReachableChange } from './network';
 import { cachedClientHome, fetchClientHome, lastClientHome } from './clientHome';
 import type { ClientHome, Id } from './records';
 import { categoryIcon, type IconName } from './services';
@@ -52,6 +53,8 @@ export interface ClientHomeState {
   home: ClientHome | null;
   /** Shown only while there is no home to show. */
   error: string;
+  /** The latest load found no server: the home shown is the one the phone kept. */
+  offline: boolean;
   refreshing: boolean;
   reload(): Promise<void>;
   refresh(): Promise<void>;
@@ -65,6 +68,7 @@ export interface ClientHomeState {
 export function useClientHome(token: string | null): ClientHomeState {
   const [home, setHome] = useState<ClientHome | null>(null);
   const [error, setError] = useState('');
+  const [offline, setOffline] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const shown = useRef(false);
   const alive = useRef(true);
@@ -93,10 +97,22 @@ export function useClientHome(token: string | null): ClientHomeState {
       if (!alive.current) return;
       show(fresh);
       setError('');
+      setOffline(false);
     } catch (e) {
-      if (alive.current) setError(errorMessage(e));
+      if (!alive.current) return;
+      setError(errorMessage(e));
+      setOffline(e instanceof ApiError && e.status === 0);
     }
   }, [token, show]);
+
+  // The server answering again (after an outage, or the phone's network back) reloads at once.
+  useEffect(
+    () =>
+      onReachableChange((reachable) => {
+        if (reachable) reload();
+      }),
+    [reload],
+  );
 
   useFocusEffect(
     useCallback(() => {
@@ -114,5 +130,5 @@ export function useClientHome(token: string | null): ClientHomeState {
     }
   }, [reload]);
 
-  return { home, error, refreshing, reload, refresh };
+  return { home, error, offline, refreshing, reload, refresh };
 }

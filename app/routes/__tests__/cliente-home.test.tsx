@@ -7,6 +7,7 @@ import type { ClientHome, Service } from '../../core/records';
 import { useSession } from '../../core/session';
 import ClienteHome from '../cliente/(tabs)/index';
 import TodosLosServicios from '../cliente/servicios';
+import { noteReachable } from '../../core/network';
 
 jest.mock('expo-secure-store', () => require('../../core/__fixtures__/fakes').secureStore);
 jest.mock('../../core/http', () => require('../../core/__fixtures__/fakes').http);
@@ -92,6 +93,8 @@ const homeRequests = () => fakes().requests.filter((r) => r.path === '/client/ho
 beforeEach(async () => {
   jest.clearAllMocks();
   resetFakes();
+  // Every test starts with the server answering.
+  noteReachable(true);
   await clearClientHome();
   (useSession as jest.Mock).mockReturnValue({ token: 'tok-c', me: me('client') });
 });
@@ -127,7 +130,9 @@ describe('ClienteHome loading', () => {
     await focus();
     await waitFor(() => expect(homeRequests()).toBe(2));
     expect(screen.getByText('Del servidor')).toBeTruthy();
-    expect(screen.queryByText(/conexión/)).toBeNull();
+    // The home stays, under the offline line instead of the failure.
+    expect(await screen.findByText('Sin conexión')).toBeTruthy();
+    expect(screen.queryByText(/No hay conexión/)).toBeNull();
   });
 
   it('loads again on every focus, and starts from the spinner when the cached home was dropped', async () => {

@@ -15,13 +15,14 @@ import { ProviderAvatar } from '../../../widgets/ProviderAvatar';
 import { ServiceCard } from '../../../widgets/ServiceCard';
 import { kindStyle, TicketBanner } from '../../../widgets/TicketBanner';
 import { useScreenSize } from '../../../core/screenSize';
+import { OfflineLine } from '../../../widgets/OfflineLine';
 
 const BOOKING_PICTURE = require('../../../assets/banner-informativo.png');
 
 export default function ClienteHome() {
   const { token } = useSession();
   const insets = useSafeAreaInsets();
-  const { home, error, refreshing, reload, refresh } = useClientHome(token);
+  const { home, error, offline, refreshing, reload, refresh } = useClientHome(token);
 
   if (!home) {
     return (
@@ -48,6 +49,7 @@ export default function ClienteHome() {
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.primary} />}
     >
       <Header home={home} />
+      <OfflineLine visible={offline} />
       {body === 'connect' ? <ConnectNotice /> : null}
       {body === 'content' ? <ProviderContent home={home} /> : null}
       {body === 'unavailable' ? (
