@@ -243,3 +243,60 @@ test('with the phone clock past the start, an appointment not yet begun still sh
   await expect(text(phone, 'Tu turno empieza en')).toBeVisible();
   await shot(phone, 'reloj-adelantado-en-espera');
 });
+
+test('a booking sent without a network says "Enviando…", ends confirmed when it is back, and the screens say "Sin conexión"', async ({
+  page,
+  browser,
+  request,
+  baseURL,
+}) => {
+  const net = await startCutProxy(baseURL!);
+  try {
+    const seed = new Seed(request);
+    const pro = await seed.professional(PLAN, jpegMaker(page));
+    const rosa = await seed.client('Rosa Martínez', pro.code);
+    const [day] = daysAfter(pro.window, pro.window.today, [1, 2, 3, 4, 5], 1);
+    const first = (await seed.slots(rosa, day, 30)).slots.find((s) => s.available)!;
+    const phone = await secondPhone(browser, net.url);
+    await passOnboarding(phone);
+    await field(phone, 'Teléfono o correo').fill(rosa.phone);
+    await field(phone, '••••••••').fill(rosa.password);
+    await text(phone, 'Iniciar sesión').click();
+    await expectPath(phone, '/cliente');
+    await text(phone, 'Corte clásico').click();
+    await chooseDay(phone, day);
+    await choice(phone, formatTime(first.time)).click();
+    await button(phone, 'Continuar').click();
+    await expectPath(phone, '/cliente/confirmar');
+
+    net.offline(true);
+    await button(phone, 'Confirmar reserva').click();
+    await expect(text(phone, 'Enviando…')).toBeVisible();
+    await shot(phone, 'sin-red-enviando');
+    net.offline(false);
+    await expect(text(phone, '¡Reserva confirmada!')).toBeVisible({ timeout: 30_000 });
+    expect((await seed.call('GET', '/client/appointments', rosa.token)).active).toHaveLength(1);
+
+    // Without a network the screens keep what they showed, and say so.
+    await text(phone, 'Ver mis citas').click();
+    await expectPath(phone, '/cliente/citas');
+    await expect(text(phone, `${shortDay(day)} · ${formatTime(first.time)}`)).toBeVisible();
+    net.offline(true);
+    await phone
+      .getByRole('tab', { name: /Inicio$/ })
+      .filter({ visible: true })
+      .click();
+    await expect(text(phone, 'Sin conexión')).toBeVisible();
+    await expect(byTestId(phone, 'home-header')).toContainText('Estudio Lía');
+    await shot(phone, 'sin-red-inicio');
+    await phone
+      .getByRole('tab', { name: /Mis citas$/ })
+      .filter({ visible: true })
+      .click();
+    await expect(text(phone, 'Sin conexión')).toBeVisible();
+    await expect(text(phone, `${shortDay(day)} · ${formatTime(first.time)}`)).toBeVisible();
+    await shot(phone, 'sin-red-mis-citas');
+  } finally {
+    await net.close();
+  }
+});
