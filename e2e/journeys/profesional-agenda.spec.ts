@@ -4,7 +4,7 @@
 import { formatTime } from '../../records/havana.ts';
 import { expectAccessible, touchSized } from '../support/a11y.ts';
 import type { APIRequestContext, Page, Route } from '@playwright/test';
-import { expect, expectPath, field, passOnboarding, shot, test, text, type Account } from '../support/fixtures.ts';
+import { expect, expectPath, field, moveClocks, passOnboarding, shot, test, text, type Account } from '../support/fixtures.ts';
 import { BARBERIA, daysAfter, jpegMaker, Seed } from '../support/cliente-seed.ts';
 import { button, byTestId, choice, tapService } from '../support/cliente-ui.ts';
 
@@ -98,11 +98,12 @@ test('a professional sees a booking, books a person without the app and cancels 
   await text(page, 'Canceladas').scrollIntoViewIfNeeded();
   await shot(page, 'profesional-agenda-cancelada');
 
-  // A quarter of an hour into Ana's time, by the browser's clock: her block is running, and the
-  // now line runs under it instead of striking her name through.
+  // A quarter of an hour into Ana's time, by the clocks of the phone and of the server (whose
+  // answers say the time in their Date header): her block is running, and the now line runs
+  // under it instead of striking her name through.
   const { appointments } = await seed.call('GET', `/provider/appointments?from=${day}&to=${day}`, pro.account.token);
   const anas = appointments.find((a: { client: { name: string } }) => a.client.name === 'Ana López');
-  await page.clock.install({ time: Date.parse(anas.startsAt) + 15 * 60_000 });
+  await moveClocks(page, Date.parse(anas.startsAt) + 15 * 60_000);
   await page.reload();
   const running = page.getByRole('button', { name: /^Ana López · en curso, / }).filter({ visible: true });
   await expect(running).toBeVisible();

@@ -3,7 +3,7 @@
 // calendar address on and off, and opens the QR card.
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { expect, expectPath, field, passOnboarding, shot, test, text, type Account } from '../support/fixtures.ts';
+import { expect, expectPath, field, moveClocks, passOnboarding, shot, test, text, type Account } from '../support/fixtures.ts';
 import { addDays, BARBERIA, jpegMaker, longDay, Seed } from '../support/cliente-seed.ts';
 import { button, byTestId } from '../support/cliente-ui.ts';
 
@@ -201,7 +201,7 @@ test('a professional runs announcements, portfolio, profile, calendar address an
     imageKey: null,
     endsOn: today,
   });
-  await page.clock.install({ time: Date.parse(`${addDays(today, 1)}T15:00:00Z`) });
+  await moveClocks(page, Date.parse(`${addDays(today, 1)}T15:00:00Z`));
   await page.goto(`/profesional/anuncio?id=${announcement.id}`);
   await expect(text(page, 'Editar anuncio')).toBeVisible();
   await expect(text(page, `Terminó el ${longDay(today)}. Elige hasta cuándo se ve para volver a mostrarlo.`)).toBeVisible();

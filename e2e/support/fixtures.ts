@@ -184,3 +184,17 @@ export async function passOnboarding(page: Page) {
   await expectPath(page, '/login');
   await expect(text(page, 'Bienvenido de nuevo 👋')).toBeVisible();
 }
+
+/**
+ * Moves the page's clock to `at`, and the server's clock as the app sees it: every answer of the
+ * page's origin says that time in its `Date` header (the app reckons time by the server's clock).
+ * Call it on a page that has opened the app; time goes on from `at`.
+ */
+export async function moveClocks(page: Page, at: number) {
+  const ahead = at - Date.now();
+  await page.clock.install({ time: at });
+  await page.route(`${new URL(page.url()).origin}/**`, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, headers: { ...response.headers(), date: new Date(Date.now() + ahead).toUTCString() } });
+  });
+}
