@@ -3,7 +3,7 @@
 // every write; the records a screen should draw at once after a restart are kept on the phone
 // through `persisted`. Its online state is the server's reachability as our requests find it
 // (see `network`), checked again every few seconds while it does not answer.
-import { experimental_createQueryPersister, type AsyncStorage } from '@tanstack/query-persist-client-core';
+import { experimental_createQueryPersister } from '@tanstack/query-persist-client-core';
 import {
   focusManager,
   onlineManager,
@@ -17,55 +17,13 @@ import { useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
 import { api, ApiError } from './api';
 import { isReachable, onReachableChange } from './network';
-import { storage } from './storage';
+import { cacheStorage, forgetKeptReads, onForget } from './keptReads';
+import { onWritten } from './resend';
 
 /** How often the server is asked whether it answers again while it does not. */
 export const PROBE_MS = 3000;
 /** How long a read's answer is kept, in memory and on the phone. */
 export const KEEP_MS = 24 * 60 * 60 * 1000;
-
-export const CACHE_INDEX_KEY = 'query_cache_index';
-
-// The phone's secure store takes keys of letters, digits, '.', '-' and '_' only.
-function storageKey(key: string): string {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < key.length; i += 1) hash = Math.imul(hash ^ key.charCodeAt(i), 0x01000193) >>> 0;
-  return `${key.replace(/[^\w.-]+/g, '_').slice(0, 80)}.${hash.toString(16)}`;
-}
-
-async function readIndex(): Promise<string[]> {
-  try {
-    const value: unknown = JSON.parse((await storage.get(CACHE_INDEX_KEY)) ?? '[]');
-    return Array.isArray(value) ? value.filter((k): k is string => typeof k === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-// The persister's storage: the app's storage, with an index of what it holds (the secure
-// store cannot list its keys), so that a sign-out forgets every kept read.
-let indexChain: Promise<unknown> = Promise.resolve();
-const editIndex = (edit: (keys: string[]) => string[]) => {
-  indexChain = indexChain.then(async () => storage.set(CACHE_INDEX_KEY, JSON.stringify(edit(await readIndex())))).catch(() => {});
-  return indexChain;
-};
-
-const cacheStorage: AsyncStorage<string> = {
-  getItem: (key) => storage.get(storageKey(key)),
-  async setItem(key, value) {
-    await storage.set(storageKey(key), value);
-    await editIndex((keys) => (keys.includes(key) ? keys : [...keys, key]));
-  },
-  async removeItem(key) {
-    await storage.remove(storageKey(key));
-    await editIndex((keys) => keys.filter((k) => k !== key));
-  },
-  async entries() {
-    const keys = await readIndex();
-    const values = await Promise.all(keys.map(async (k) => [k, await storage.get(storageKey(k))] as const));
-    return values.filter((e): e is readonly [string, string] => e[1] !== null).map(([k, v]) => [k, v]);
-  },
-};
 
 const persister = experimental_createQueryPersister({ storage: cacheStorage, maxAge: KEEP_MS, prefix: 'q' });
 
@@ -87,6 +45,10 @@ export const queryClient = new QueryClient({
     mutations: { networkMode: 'always', retry: false },
   },
 });
+
+// Screens read through `useRead`, which names this client, so no provider is needed: the client
+// follows the focus and online state from the moment the data layer loads.
+queryClient.mount();
 
 let probe: ReturnType<typeof setInterval> | null = null;
 
@@ -116,11 +78,14 @@ focusManager.setEventListener((setFocused) => {
   return () => sub.remove();
 });
 
+// Every write that ended makes what is shown stale; a sign-out forgets what is in memory.
+onWritten(() => {
+  queryClient.invalidateQueries().catch(() => {});
+});
+onForget(() => queryClient.clear());
+
 /** Forgets every read, in memory and on the phone (sign-out). */
-export async function clearQueries(): Promise<void> {
-  queryClient.clear();
-  await persister.removeQueries().catch(() => {});
-}
+export const clearQueries = forgetKeptReads;
 
 /** Whether the server answers, for the "Sin conexión" line. */
 export function useOnline(): boolean {

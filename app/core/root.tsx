@@ -6,7 +6,6 @@ import { DMSans_600SemiBold } from '@expo-google-fonts/dm-sans/600SemiBold';
 import { DMSans_700Bold } from '@expo-google-fonts/dm-sans/700Bold';
 import { Sora_700Bold } from '@expo-google-fonts/sora/700Bold';
 import { Sora_800ExtraBold } from '@expo-google-fonts/sora/800ExtraBold';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { useFonts } from 'expo-font';
 import { router, Stack, type Href } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
@@ -18,12 +17,11 @@ import { stackOptions } from './guards';
 import { onNotificationTap } from './notifications';
 import { registerPush } from './push';
 import { refreshClientReminders } from './reminders';
-import { queryClient } from './query';
 import { preloadRoutes } from './routePreload';
 import { useSession } from './session';
 import { colors, fonts } from './theme';
+import { resumePendingWrites } from './resend';
 import { startUpdateChecks } from './updates';
-import { resumePendingWrites } from './writes';
 
 // The platform's launch screen stays up until the splash overlay has been drawn over it.
 SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -112,14 +110,12 @@ export function RootNavigator({ Splash }: { Splash: ComponentType<SplashProps> }
 
   if (!faces) return null;
   return (
-    <QueryClientProvider client={queryClient}>
-      <View style={styles.root}>
-        {ready ? <Stack screenOptions={stackOptions} /> : null}
-        {splashGone ? null : <Splash loading={!ready} onShown={hideLaunchScreen} onGone={removeSplash} />}
-        {!WAIT_FOR_FACES && splashGone ? <LateFaces /> : null}
-        <StatusBar style={ready ? 'dark' : 'light'} />
-      </View>
-    </QueryClientProvider>
+    <View style={styles.root}>
+      {ready ? <Stack screenOptions={stackOptions} /> : null}
+      {splashGone ? null : <Splash loading={!ready} onShown={hideLaunchScreen} onGone={removeSplash} />}
+      {!WAIT_FOR_FACES && splashGone ? <LateFaces /> : null}
+      <StatusBar style={ready ? 'dark' : 'light'} />
+    </View>
   );
 }
 

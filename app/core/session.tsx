@@ -5,9 +5,9 @@ import { fetchMe } from './calls';
 import { clearAgenda } from './agendaCopy';
 import { clearClientHome } from './clientHome';
 import { onNotificationArrival } from './notifications';
+import { forgetKeptReads } from './keptReads';
 import { clearPending } from './pendingWrites';
 import { unregisterPush } from './push';
-import { clearQueries } from './query';
 import type { SessionMe } from './records';
 import { storage } from './storage';
 
@@ -89,7 +89,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       storage.remove(SESSION_ME_KEY),
       clearClientHome(),
       clearAgenda(),
-      clearQueries(),
+      forgetKeptReads(),
       clearPending(),
     ]);
   }, [hold]);

@@ -4,53 +4,18 @@
 // lost answer ends as the real result instead of a second booking or a false refusal. A refusal
 // is final and shows its text. Whatever the outcome, the reads on screen are asked again.
 import { useCallback, useRef, useState } from 'react';
-import { api, errorMessage, isRetryable } from './api';
-import { pendingWrites } from './pendingWrites';
-import { RETRY } from './retry';
-import { queryClient } from './query';
+import { errorMessage, isRetryable } from './api';
+// The data layer: its reads are asked again after every write.
+import './query';
+import { newIdempotencyKey, sendWithRetries, written } from './resend';
 import { useErrorLine } from './useErrorLine';
+
+export { newIdempotencyKey, resumePendingWrites, sendWithRetries } from './resend';
 
 export const SENDING = 'Enviando…';
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** 32 hexadecimal digits, from the platform's random source where it has one. */
-export function newIdempotencyKey(): string {
-  const bytes = new Uint8Array(16);
-  const source = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
-  if (source?.getRandomValues) source.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/**
- * Sends with `key` until an answer is final: a retryable failure waits its turn and goes again,
- * up to `delays.length` more times. `onRetry` hears each new try.
- */
-export async function sendWithRetries<T>(
-  send: (key: string) => Promise<T>,
-  key: string,
-  {
-    delays = RETRY.delaysMs,
-    wait = sleep,
-    onRetry,
-  }: { delays?: readonly number[]; wait?: (ms: number) => Promise<void>; onRetry?: () => void } = {},
-): Promise<T> {
-  for (let attempt = 0; ; attempt += 1) {
-    try {
-      return await send(key);
-    } catch (e) {
-      if (!isRetryable(e) || attempt >= delays.length) throw e;
-      await wait(delays[attempt]);
-      onRetry?.();
-    }
-  }
-}
-
 /** Asks every read again: what a write changed, and what a refusal says is stale. */
-export function refreshAfterWrite(): void {
-  queryClient.invalidateQueries().catch(() => {});
-}
+export const refreshAfterWrite = written;
 
 export interface Write {
   /** The line to show: the refusal's text, or the failure after the last try. */
@@ -108,17 +73,4 @@ export function useWrite(about: readonly unknown[] = []): Write {
   );
 
   return { error, setError, sending, run };
-}
-
-/**
- * Sends again, with their keys, the writes the app was closed on before their final answer
- * (at the start of a session that was already signed in). Each ends as it would have: the
- * server does it once, or answers what it did the first time.
- */
-export async function resumePendingWrites(token: string): Promise<void> {
-  const list = await pendingWrites();
-  for (const w of list) {
-    await sendWithRetries((key) => api(w.path, { method: w.method, body: w.body, token, idempotencyKey: key }), w.key).catch(() => {});
-  }
-  if (list.length > 0) refreshAfterWrite();
 }

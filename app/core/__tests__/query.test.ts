@@ -15,7 +15,11 @@ function launch(): Layer {
 }
 
 const readCitas = ({ queryClient, persisted, api }: Layer) =>
-  queryClient.fetchQuery({ queryKey: ['client', 'citas'], queryFn: () => api('/client/appointments', { token: 'tok' }), ...persisted });
+  queryClient.fetchQuery<unknown>({
+    queryKey: ['client', 'citas'],
+    queryFn: () => api('/client/appointments', { token: 'tok' }),
+    ...persisted,
+  });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
