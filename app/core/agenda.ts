@@ -20,6 +20,7 @@ import {
 import { ApiError, errorMessage } from './api';
 import { actOnAppointment, fetchProviderAppointments, fetchProviderProfile, fetchSchedule, fetchWaitlistCounts } from './calls';
 import { inviteUrl } from './config';
+import { onReachableChange } from './network';
 import { addDays, formatTime, havana, parseDate, serverToday as havanaToday } from './havana';
 import type { Id, ProviderAppointment, ProviderAppointmentAction, ScheduleDay } from './records';
 import { serverNow } from './serverClock';
@@ -261,6 +262,15 @@ export function useAgenda(token: string | null, refreshMe: () => Promise<void>) 
       latest.current.refreshMe().catch(() => {});
       // eslint-disable-next-line react-hooks/exhaustive-deps -- a new session reloads at once
     }, [token]),
+  );
+
+  // The server answering again (after an outage, or the phone's network back) reloads at once.
+  useEffect(
+    () =>
+      onReachableChange((reachable) => {
+        if (reachable) latest.current.load();
+      }),
+    [],
   );
 
   // When the Havana date changes, the window moves with it and is loaded anew.

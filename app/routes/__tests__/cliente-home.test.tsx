@@ -135,6 +135,19 @@ describe('ClienteHome loading', () => {
     expect(screen.queryByText(/No hay conexión/)).toBeNull();
   });
 
+  it('says "Sin conexión" over the kept home, and reloads as soon as the server answers again', async () => {
+    serveHomes(linked(), 'offline', linked({ provider: provider({ businessName: 'De vuelta' }) }));
+    await render(<ClienteHome />);
+    await screen.findByText('Barbería Ana');
+    await focus();
+    expect(await screen.findByText('Sin conexión')).toBeTruthy();
+    // Any other request getting an answer (the chat, another screen) tells that the server is back.
+    await act(async () => noteReachable(true));
+    expect(await screen.findByText('De vuelta')).toBeTruthy();
+    expect(screen.queryByText('Sin conexión')).toBeNull();
+    expect(homeRequests()).toBe(3);
+  });
+
   it('loads again on every focus, and starts from the spinner when the cached home was dropped', async () => {
     serveHomes(linked(), linked({ provider: provider({ businessName: 'Otra barbería' }) }));
     await render(<ClienteHome />);
