@@ -277,7 +277,8 @@ test('a booking sent without a network says "Enviando…", ends confirmed when i
     await expect(text(phone, '¡Reserva confirmada!')).toBeVisible({ timeout: 30_000 });
     expect((await seed.call('GET', '/client/appointments', rosa.token)).active).toHaveLength(1);
 
-    // Without a network the screens keep what they showed, and say so.
+    // Without a network the screens keep what they showed, and say so (a tab screen left behind
+    // stays in the page, with its own line).
     await text(phone, 'Ver mis citas').click();
     await expectPath(phone, '/cliente/citas');
     await expect(text(phone, `${shortDay(day)} · ${formatTime(first.time)}`)).toBeVisible();
@@ -286,14 +287,14 @@ test('a booking sent without a network says "Enviando…", ends confirmed when i
       .getByRole('tab', { name: /Inicio$/ })
       .filter({ visible: true })
       .click();
-    await expect(text(phone, 'Sin conexión')).toBeVisible();
+    await expect(text(phone, 'Sin conexión').first()).toBeVisible();
     await expect(byTestId(phone, 'home-header')).toContainText('Estudio Lía');
     await shot(phone, 'sin-red-inicio');
     await phone
       .getByRole('tab', { name: /Mis citas$/ })
       .filter({ visible: true })
       .click();
-    await expect(text(phone, 'Sin conexión')).toBeVisible();
+    await expect(text(phone, 'Sin conexión').first()).toBeVisible();
     await expect(text(phone, `${shortDay(day)} · ${formatTime(first.time)}`)).toBeVisible();
     await shot(phone, 'sin-red-mis-citas');
   } finally {
