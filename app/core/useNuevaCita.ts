@@ -1,11 +1,12 @@
 // The professional's own booking: a client of the list or a person without the app, a day of the
 // booking window, one or more active services and one of the free times the server offers.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorMessage } from './api';
 import { durationOf } from './booking';
 import { createProviderAppointment, fetchProviderBooking, fetchProviderClients, fetchProviderSlots, fetchProviderServices } from './calls';
 import { parseDate } from './havana';
 import { goBack } from './navigation';
+import { useRead } from './query';
 import type { BookingWindow, ClientEntry, Id, Service, Slot, SlotTime } from './records';
 import { isDay } from './useReservar';
 import { useSlots } from './useSlots';
@@ -39,9 +40,12 @@ export function acceptedDate(
 
 type Loaded = { window: BookingWindow; services: Service[]; clients: ClientEntry[] };
 
+async function loadNuevaCita(token: string): Promise<Loaded> {
+  const [window, s, c] = await Promise.all([fetchProviderBooking(token), fetchProviderServices(token), fetchProviderClients(token)]);
+  return { window, services: (s?.services ?? []).filter((x) => x.isActive), clients: (c?.clients ?? []).filter((x) => !x.blockedAt) };
+}
+
 export function useNuevaCita(token: string | null, fecha: string | undefined) {
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [loadError, setLoadError] = useState('');
   const [who, setWho] = useState<Who>('list');
   const [search, setSearch] = useState('');
   const [clientId, setClientId] = useState<Id | null>(null);
@@ -52,30 +56,25 @@ export function useNuevaCita(token: string | null, fecha: string | undefined) {
   const [time, setTime] = useState<SlotTime | null>(null);
   const submit = useWrite([who, clientId, guestName, guestPhone, date, time, selection]);
 
-  // Once, when the screen opens: all three answers are used, or none.
+  // The window, the services and the clients: all three answers are used, or none. A refused
+  // booking asks them again with everything else the screen shows.
+  const read = useRead<Loaded>({
+    queryKey: ['provider', 'nueva-cita'],
+    queryFn: () => loadNuevaCita(token ?? ''),
+    enabled: token !== null,
+  });
+  const loaded = read.data ?? null;
+  const loadError = loaded ? '' : read.error ? errorMessage(read.error) : '';
+
+  // `fecha` and the default "who" are applied once, to the first answer.
+  const applied = useRef(false);
   useEffect(() => {
-    if (!token) return;
-    let live = true;
-    Promise.all([fetchProviderBooking(token), fetchProviderServices(token), fetchProviderClients(token)]).then(
-      ([window, s, c]) => {
-        if (!live) return;
-        const services = (s?.services ?? []).filter((x) => x.isActive);
-        const clients = (c?.clients ?? []).filter((x) => !x.blockedAt);
-        setLoaded({ window, services, clients });
-        if (clients.length === 0) setWho('guest');
-        const day = acceptedDate(fecha, window);
-        if (day) setDate(day);
-      },
-      (e: unknown) => {
-        if (live) setLoadError(errorMessage(e));
-      },
-    );
-    return () => {
-      live = false;
-    };
-    // `fecha` is read once, when the answers arrive.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [token]);
+    if (!loaded || applied.current) return;
+    applied.current = true;
+    if (loaded.clients.length === 0) setWho('guest');
+    const day = acceptedDate(fecha, loaded.window);
+    if (day) setDate(day);
+  }, [loaded, fecha]);
 
   const chosenServices = useMemo(() => {
     const byId = new Map((loaded?.services ?? []).map((s) => [s.id, s] as const));

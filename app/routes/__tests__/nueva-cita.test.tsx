@@ -5,6 +5,7 @@ import type { BookingWindow, ClientEntry, Service, Slot } from '../../core/recor
 import { useSession } from '../../core/session';
 import NuevaCita from '../profesional/nueva-cita';
 import { holdCalls, pressStartingWork } from '../../core/__fixtures__/pending';
+import { queryClient } from '../../core/query';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-router', () => ({
@@ -49,6 +50,8 @@ let slotGates: Map<string, Promise<unknown>>;
 const requests: { method: string; path: string; body?: unknown }[] = [];
 const slotAsks = () => requests.filter((r) => r.path.startsWith('/provider/slots')).map((r) => r.path);
 const posts = () => requests.filter((r) => r.method === 'POST');
+
+afterEach(() => queryClient.clear());
 
 beforeEach(() => {
   jest.clearAllMocks();
