@@ -1,9 +1,9 @@
-// The professional's services tab: the list, loaded on each focus and remembered for the form.
-import { useState } from 'react';
+// The professional's services tab: the list, a read of the data layer asked again on each focus,
+// and remembered for the form.
 import { fetchProviderServices } from './calls';
 import type { Service } from './records';
 import { rememberServices } from './services';
-import { useFocusLoad } from './useFocusLoad';
+import { useScreenRead } from './useScreenRead';
 
 /** The list, remembered for the form even when the tab has gone meanwhile. */
 async function fetchServices(token: string): Promise<Service[]> {
@@ -14,7 +14,13 @@ async function fetchServices(token: string): Promise<Service[]> {
 }
 
 export function useMisServicios(token: string | null) {
-  const [services, setServices] = useState<Service[] | null>(null);
-  const { error, refreshing, load, refresh } = useFocusLoad(token, fetchServices, setServices);
-  return { services, error, refreshing, load, refresh };
+  const read = useScreenRead({ key: ['provider', 'services'], token, fetch: fetchServices });
+  return {
+    services: read.data ?? null,
+    error: read.error,
+    offline: read.offline,
+    refreshing: read.refreshing,
+    load: read.reload,
+    refresh: read.refresh,
+  };
 }

@@ -9,6 +9,8 @@ import MisServicios from '../profesional/(tabs)/servicios';
 import ServicioForm from '../profesional/servicio';
 import { photoUri } from '../../core/__fixtures__/photo';
 import { holdCalls } from '../../core/__fixtures__/pending';
+import { queryClient } from '../../core/query';
+import { refreshControl } from '../../core/__fixtures__/host';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 let mockParams: Record<string, string> = {};
@@ -56,6 +58,8 @@ let fail: ((method: string, path: string) => unknown) | null;
 const requests: { method: string; path: string; body?: any }[] = [];
 const writes = () => requests.filter((r) => r.method !== 'GET');
 
+afterEach(() => queryClient.clear());
+
 beforeEach(() => {
   jest.clearAllMocks();
   mockParams = {};
@@ -88,6 +92,18 @@ describe('MisServicios', () => {
     fail = null;
     await fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     expect(await screen.findByText('Corte clásico')).toBeTruthy();
+  });
+
+  it('keeps the list under "Sin conexión" when a refresh finds no server, and drops the line once one answers', async () => {
+    await render(<MisServicios />);
+    expect(await screen.findByText('Barba')).toBeTruthy();
+    fail = () => new ApiError('No hay conexión con el servidor. Revisa tus datos o el wifi.', 0);
+    await act(async () => refreshControl().onRefresh?.());
+    expect(screen.getByText('Sin conexión')).toBeTruthy();
+    expect(screen.getByText('Barba')).toBeTruthy();
+    fail = null;
+    await act(async () => refreshControl().onRefresh?.());
+    expect(screen.queryByText('Sin conexión')).toBeNull();
   });
 
   it('lists every service, hidden ones marked, remembers them and opens the form', async () => {

@@ -9,6 +9,7 @@ import { useMisServicios } from '../../../core/useMisServicios';
 import { Button } from '../../../widgets/Button';
 import { ServiceCard } from '../../../widgets/ServiceCard';
 import { TabHeader } from '../../../widgets/TabHeader';
+import { OfflineLine } from '../../../widgets/OfflineLine';
 
 const openForm = (id?: string) => router.push(id ? { pathname: '/profesional/servicio', params: { id } } : '/profesional/servicio');
 
@@ -39,6 +40,11 @@ export default function MisServicios() {
         </View>
       ) : (
         <>
+          {s.offline ? (
+            <View style={styles.offline}>
+              <OfflineLine visible />
+            </View>
+          ) : null}
           <FlatList
             style={styles.page}
             data={s.services}
@@ -75,6 +81,7 @@ function NoServices() {
 }
 
 const styles = StyleSheet.create({
+  offline: { paddingHorizontal: 20, paddingBottom: 8 },
   page: { flex: 1, backgroundColor: colors.paper },
   head: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 12 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
