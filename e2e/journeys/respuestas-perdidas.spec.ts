@@ -301,3 +301,36 @@ test('a booking sent without a network says "Enviando…", ends confirmed when i
     await net.close();
   }
 });
+
+test('without a network the professional keeps the services tab under "Sin conexión"', async ({ page, browser, request, baseURL }) => {
+  const net = await startCutProxy(baseURL!);
+  try {
+    const seed = new Seed(request);
+    const pro = await seed.professional(PLAN, jpegMaker(page));
+    const phone = await secondPhone(browser, net.url);
+    await passOnboarding(phone);
+    await field(phone, 'Teléfono o correo').fill(pro.account.phone);
+    await field(phone, '••••••••').fill(pro.account.password);
+    await text(phone, 'Iniciar sesión').click();
+    await expectPath(phone, '/profesional');
+    await phone
+      .getByRole('tab', { name: /Servicios$/ })
+      .filter({ visible: true })
+      .click();
+    await expect(text(phone, 'Corte clásico')).toBeVisible();
+    net.offline(true);
+    await phone
+      .getByRole('tab', { name: /Agenda$/ })
+      .filter({ visible: true })
+      .click();
+    await phone
+      .getByRole('tab', { name: /Servicios$/ })
+      .filter({ visible: true })
+      .click();
+    await expect(text(phone, 'Sin conexión').first()).toBeVisible();
+    await expect(text(phone, 'Corte clásico')).toBeVisible();
+    await shot(phone, 'sin-red-servicios');
+  } finally {
+    await net.close();
+  }
+});
