@@ -13,16 +13,6 @@ const PLAN = { ...BARBERIA, announcements: [], portfolio: 0 };
 
 let proxy: CutProxy | null = null;
 
-/** Whether the server answers a repeated `Idempotency-Key` with the first answer. */
-async function serverKeepsKeys(request: APIRequestContext): Promise<boolean> {
-  const key = `probe-${Date.now()}-${Math.random().toString(16).slice(2)}`;
-  const data = { name: 'Sonda', phone: newPhone(), email: null, password: PASSWORD, providerCode: '' };
-  const headers = { 'Idempotency-Key': key };
-  const first = await request.post('/auth/register', { data, headers });
-  const again = await request.post('/auth/register', { data, headers });
-  return first.ok() && again.headers()['idempotent-replayed'] === 'true';
-}
-
 /** A phone on the proxy, signed in through the login screen. */
 async function phoneOn(browser: Browser, who: Account, home: string): Promise<Page> {
   const page = await secondPhone(browser, proxy!.url);
@@ -47,10 +37,6 @@ async function clientWithBooking(page: Page, request: APIRequestContext) {
 }
 
 test.describe('answers lost after the server did the work', () => {
-  test.beforeEach(async ({ request }) => {
-    test.skip(!(await serverKeepsKeys(request)), 'the server does not answer a repeated Idempotency-Key yet');
-  });
-
   test.beforeEach(async ({ baseURL }) => {
     proxy = await startCutProxy(baseURL!);
   });
