@@ -23,6 +23,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
+import { preloadFirstScreen } from '../scripts/firstScreen.mjs';
 import type { Figure } from './figure.ts';
 import { chromiumPath } from './process.ts';
 
@@ -203,6 +204,8 @@ export async function bundles(log: (s: string) => void): Promise<Figure[]> {
     // One export at a time: they share the bundler's cache.
     await exportApp(blankDir, 'web', out('blank-web'));
     await exportApp(APP_DIR, 'web', out('app-web'));
+    // The app's page as the web build ships it (scripts/webbuild.mjs).
+    preloadFirstScreen(out('app-web'), { log: () => {} });
     await exportApp(blankDir, 'android', out('blank-android'));
     await exportApp(APP_DIR, 'android', out('app-android'));
     log(`  four exports in ${((performance.now() - t0) / 1000).toFixed(0)} s`);

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, utimesSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { preloadFirstScreen } from './firstScreen.mjs';
 import { precompress } from './precompress.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -77,6 +78,7 @@ export function buildWeb({ log = console.log } = {}) {
         return;
       }
       try {
+        preloadFirstScreen(out, { log });
         const packed = await precompress(out);
         log(`web build compressed: ${packed.files} files, ${kb(packed.before)} KB → ${kb(packed.after)} KB with brotli`);
         // Stamped with the build's start: a source saved while it ran still counts as newer.

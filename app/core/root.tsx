@@ -6,13 +6,12 @@ import { DMSans_600SemiBold } from '@expo-google-fonts/dm-sans/600SemiBold';
 import { DMSans_700Bold } from '@expo-google-fonts/dm-sans/700Bold';
 import { Sora_700Bold } from '@expo-google-fonts/sora/700Bold';
 import { Sora_800ExtraBold } from '@expo-google-fonts/sora/800ExtraBold';
-import { useFonts } from 'expo-font';
 import { router, Stack, type Href } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { faceSource, WAIT_FOR_FACES } from './faces';
+import { faceSource, loadFacesLater, useFaces } from './faces';
 import { stackOptions } from './guards';
 import { onNotificationTap } from './notifications';
 import { registerPush } from './push';
@@ -39,8 +38,6 @@ const FACES = {
   [fonts.displayHeavy]: faceSource(Sora_800ExtraBold),
 };
 
-const NO_FACES = {};
-
 const AREA: Record<string, string> = { client: 'cliente', provider: 'profesional', admin: 'admin' };
 
 /** What the root asks of the overlay that covers the start (the brand splash, drawn by a widget). */
@@ -58,9 +55,8 @@ export type SplashProps = {
  * The root layout hands in the overlay to draw.
  */
 export function RootNavigator({ Splash }: { Splash: ComponentType<SplashProps> }) {
-  const [facesLoaded, facesError] = useFonts(WAIT_FOR_FACES ? FACES : NO_FACES);
   // A face that fails to load falls back to the system face rather than holding the start forever.
-  const faces = !WAIT_FOR_FACES || facesLoaded || facesError != null;
+  const faces = useFaces(FACES);
   const { ready: sessionReady, token, me } = useSession();
   const ready = sessionReady && faces;
   const [splashGone, setSplashGone] = useState(false);
@@ -105,22 +101,19 @@ export function RootNavigator({ Splash }: { Splash: ComponentType<SplashProps> }
     SplashScreen.hideAsync().catch(() => {});
   }, []);
   const removeSplash = useCallback(() => setSplashGone(true), []);
+  // The faces the start did not wait for, once the first screen is drawn.
+  useEffect(() => {
+    if (splashGone) loadFacesLater(FACES);
+  }, [splashGone]);
 
   if (!faces) return null;
   return (
     <View style={styles.root}>
       {ready ? <Stack screenOptions={stackOptions} /> : null}
       {splashGone ? null : <Splash loading={!ready} onShown={hideLaunchScreen} onGone={removeSplash} />}
-      {!WAIT_FOR_FACES && splashGone ? <LateFaces /> : null}
       <StatusBar style={ready ? 'dark' : 'light'} />
     </View>
   );
-}
-
-/** Loads the faces the start did not wait for, once the first screen is drawn. */
-function LateFaces() {
-  useFonts(FACES);
-  return null;
 }
 
 const styles = StyleSheet.create({
