@@ -19,7 +19,7 @@ import { refreshClientReminders } from './reminders';
 import { preloadRoutes } from './routePreload';
 import { useSession } from './session';
 import { colors, fonts } from './theme';
-import { startUpdateChecks } from './updates';
+import { startUpdateChecks } from './updateChecks';
 
 // The platform's launch screen stays up until the splash overlay has been drawn over it.
 SplashScreen.preventAutoHideAsync().catch(() => {});
