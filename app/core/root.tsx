@@ -1,24 +1,16 @@
-// One module per face: the packages' own index lists every face of the family, and each face
-// it names is bundled.
-import { DMSans_400Regular } from '@expo-google-fonts/dm-sans/400Regular';
-import { DMSans_500Medium } from '@expo-google-fonts/dm-sans/500Medium';
-import { DMSans_600SemiBold } from '@expo-google-fonts/dm-sans/600SemiBold';
-import { DMSans_700Bold } from '@expo-google-fonts/dm-sans/700Bold';
-import { Sora_700Bold } from '@expo-google-fonts/sora/700Bold';
-import { Sora_800ExtraBold } from '@expo-google-fonts/sora/800ExtraBold';
 import { router, Stack, type Href } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { faceSource, loadFacesLater, useFaces } from './faces';
+import { FACES, loadFacesLater, useFaces } from './faces';
 import { stackOptions } from './guards';
 import { onNotificationTap } from './notifications';
 import { registerPush } from './push';
 import { refreshClientReminders } from './reminders';
 import { preloadRoutes } from './routePreload';
 import { useSession } from './session';
-import { colors, fonts } from './theme';
+import { colors } from './theme';
 import { startUpdateChecks } from './updateChecks';
 
 // The platform's launch screen stays up until the splash overlay has been drawn over it.
@@ -28,15 +20,6 @@ try {
 } catch {
   // Not every platform lets the launch screen's fade be set.
 }
-
-const FACES = {
-  [fonts.regular]: faceSource(DMSans_400Regular),
-  [fonts.medium]: faceSource(DMSans_500Medium),
-  [fonts.semibold]: faceSource(DMSans_600SemiBold),
-  [fonts.bold]: faceSource(DMSans_700Bold),
-  [fonts.display]: faceSource(Sora_700Bold),
-  [fonts.displayHeavy]: faceSource(Sora_800ExtraBold),
-};
 
 const AREA: Record<string, string> = { client: 'cliente', provider: 'profesional', admin: 'admin' };
 
