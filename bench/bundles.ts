@@ -25,9 +25,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { preloadFirstScreen } from '../scripts/firstScreen.mjs';
+import { paintFirstScreen, preloadFirstScreen } from '../scripts/firstScreen.mjs';
 import type { Figure } from './figure.ts';
 import { chromiumPath } from './process.ts';
 
@@ -123,6 +123,16 @@ function serveStatic(dir: string): Promise<http.Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
+// The page draws a new visitor's first screen itself before the app's scripts arrive; the screen
+// is usable once the app has drawn it and taken the page's copy away.
+const PAGE_COPY = '#first-screen';
+
+/** Waits until the app itself shows `text`. */
+async function appShows(page: Page, text: string, timeout: number) {
+  await page.locator(PAGE_COPY).waitFor({ state: 'detached', timeout });
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+}
+
 /** Gzipped bytes of the scripts a fresh browser loaded before `text` showed, and their count. */
 async function firstScreenScripts(browser: Browser, base: string, text: string) {
   const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
@@ -136,13 +146,9 @@ async function firstScreenScripts(browser: Browser, base: string, text: string) 
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(base + '/');
-    await page
-      .getByText(text, { exact: true })
-      .first()
-      .waitFor({ state: 'visible', timeout: 60_000 })
-      .catch((err: Error) => {
-        throw new Error(`"${text}" did not show at ${base}: ${err.message}\npage errors: ${errors.join('; ') || 'none'}`);
-      });
+    await appShows(page, text, 60_000).catch((err: Error) => {
+      throw new Error(`"${text}" did not show at ${base}: ${err.message}\npage errors: ${errors.join('; ') || 'none'}`);
+    });
     const scripts = await Promise.all([...bodies]);
     return { gzip: scripts.reduce((s, x) => s + x.gzip, 0), files: scripts.map((x) => path.basename(new URL(x.url).pathname)) };
   } finally {
@@ -164,7 +170,7 @@ async function slowLinkSeconds(browser: Browser, base: string, text: string, lin
     await cdp.send('Network.emulateNetworkConditions', link);
     const t0 = performance.now();
     await page.goto(base + '/', { timeout: 120_000 });
-    await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout: 120_000 });
+    await appShows(page, text, 120_000);
     const usable = (performance.now() - t0) / 1000;
     // The paint timings count from the navigation's start, as the usable time does.
     const paint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
@@ -256,6 +262,7 @@ export async function bundles(log: (s: string) => void): Promise<Figure[]> {
     await exportApp(blankDir, 'web', out('blank-web'));
     await exportApp(APP_DIR, 'web', out('app-web'));
     // The app's page as the web build ships it (scripts/webbuild.mjs).
+    paintFirstScreen(out('app-web'));
     preloadFirstScreen(out('app-web'), { log: () => {} });
     await exportApp(blankDir, 'android', out('blank-android'));
     await exportApp(APP_DIR, 'android', out('app-android'));

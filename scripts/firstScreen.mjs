@@ -1,14 +1,37 @@
-// The first screen's scripts, named in the page itself. On the web every route is its own set of
-// files, which the app fetches only once the route's parent has run: the root layout after the
-// entry, `/` after the root layout, the onboarding after `/`. On a slow link each of those steps
-// costs a round trip before its download even starts. The page lists the files of the routes a new
-// visitor meets first as preloads, so the browser fetches them beside the entry, at once.
+// The first screen, in the page itself, written into the web build after its export:
+// - the address of the onboarding's first picture, which the page draws before the app's scripts
+//   arrive (public/index.html);
+// - the files of the first routes. On the web every route is its own set of files, which the app
+//   fetches only once the route's parent has run: the root layout after the entry, `/` after the
+//   root layout, the onboarding after `/`. On a slow link each of those steps costs a round trip
+//   before its download even starts. The page's first script (public/first-screen.js) asks for
+//   the files of the routes its address opens at once, beside the entry.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 
-/** The routes a new visitor opening the site meets before the first usable screen. */
-export const FIRST_ROUTES = ['_layout.tsx', 'index.tsx', 'onboarding.tsx'];
+const PICTURE = /^onboarding-1\.[0-9a-f]+\.webp$/;
+const PICTURE_MARK = '%FIRST_PICTURE%';
 
+/**
+ * Writes the address of the onboarding's first picture into `dir`/index.html, where the page's
+ * own drawing of the first screen asks for it. Throws when the build has no such picture.
+ */
+export function paintFirstScreen(dir) {
+  const index = join(dir, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  if (!html.includes(PICTURE_MARK)) throw new Error(`${index} draws no first screen (${PICTURE_MARK} is missing)`);
+  const found = readdirSync(join(dir, 'assets'), { recursive: true, withFileTypes: true }).filter(
+    (e) => e.isFile() && PICTURE.test(e.name),
+  );
+  if (found.length !== 1) throw new Error(`expected one onboarding-1 picture in ${join(dir, 'assets')}, found ${found.length}`);
+  const url = '/' + relative(dir, join(found[0].parentPath, found[0].name)).split(sep).join('/');
+  writeFileSync(index, html.replaceAll(PICTURE_MARK, url));
+  return url;
+}
+
+/** The routes whose files the page asks for at once, by its address (public/first-screen.js). */
+export const FIRST_ROUTES = ['_layout.tsx', 'index.tsx', 'onboarding.tsx', 'login.tsx', 'registro.tsx'];
+const FILES_MARK = 'const ROUTE_FILES = {};';
 const ROUTE_GETTER = /"\.\/([^"]+)":\{enumerable:!0,get\(\)\{return r\(d\[1\]\)\(d\[(\d+)\],d\.paths\)\}\}/g;
 const CONTEXT_END = /m\.exports=n\},\d+,(\{"0":)/;
 
@@ -42,17 +65,14 @@ export function routeFiles(code) {
   return files.size ? files : null;
 }
 
-/** `<link rel="preload">` lines for `urls`, each once. */
-export const preloadLinks = (urls) => [...new Set(urls)].map((url) => `<link rel="preload" as="script" href="${url}" />`).join('');
-
 /**
- * Names the first screen's scripts in `dir`/index.html as preloads; answers how many files it
- * named. Throws when the export holds no routes' table, so a change of the bundler's output is
- * seen at the build, not as a slower first screen later.
+ * Writes the files of the first routes into `dir`/first-screen.js, which asks for those of the
+ * page's address; answers how many files it named. Throws when the export holds no routes' table,
+ * so a change of the bundler's output is seen at the build, not as a slower first screen later.
  */
 export function preloadFirstScreen(dir, { log = console.log } = {}) {
   const jsDir = join(dir, '_expo', 'static', 'js', 'web');
-  const index = join(dir, 'index.html');
+  const script = join(dir, 'first-screen.js');
   let files = null;
   for (const name of existsSync(jsDir) ? readdirSync(jsDir) : []) {
     if (!name.startsWith('entry-') || !name.endsWith('.js')) continue;
@@ -62,10 +82,11 @@ export function preloadFirstScreen(dir, { log = console.log } = {}) {
   if (!files) throw new Error(`no routes' table in the web build's entry (${jsDir}): the first screen's scripts cannot be named`);
   const missing = FIRST_ROUTES.filter((r) => !files.has(r));
   if (missing.length) throw new Error(`the web build's routes' table lacks ${missing.join(', ')}`);
-  const urls = FIRST_ROUTES.flatMap((r) => files.get(r));
-  const html = readFileSync(index, 'utf8');
-  if (!html.includes('</head>')) throw new Error(`${index} has no </head>`);
-  writeFileSync(index, html.replace('</head>', `${preloadLinks(urls)}</head>`));
-  log(`first screen: ${new Set(urls).size} scripts named as preloads in index.html`);
-  return new Set(urls).size;
+  const code = readFileSync(script, 'utf8');
+  if (!code.includes(FILES_MARK)) throw new Error(`${script} has no ${FILES_MARK}`);
+  const named = Object.fromEntries(FIRST_ROUTES.map((r) => [r, files.get(r)]));
+  writeFileSync(script, code.replace(FILES_MARK, `const ROUTE_FILES = ${JSON.stringify(named)};`));
+  const count = new Set(Object.values(named).flat()).size;
+  log(`first screen: the files of ${FIRST_ROUTES.length} routes (${count} scripts) named in first-screen.js`);
+  return count;
 }

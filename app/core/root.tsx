@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FACES, loadFacesLater, useFaces } from './faces';
+import { firstScreenDrawn, pagePaintedFirstScreen } from './firstScreen';
 import { stackOptions } from './guards';
 import { onNotificationTap } from './notifications';
 import { registerPush } from './push';
@@ -20,6 +21,8 @@ try {
 } catch {
   // Not every platform lets the launch screen's fade be set.
 }
+
+const FIRST_SCREEN_HANDOVER_MS = 3000;
 
 const AREA: Record<string, string> = { client: 'cliente', provider: 'profesional', admin: 'admin' };
 
@@ -42,7 +45,8 @@ export function RootNavigator({ Splash }: { Splash: ComponentType<SplashProps> }
   const faces = useFaces(FACES);
   const { ready: sessionReady, token, me } = useSession();
   const ready = sessionReady && faces;
-  const [splashGone, setSplashGone] = useState(false);
+  // Where the page drew the first screen itself, the start shows that instead of the splash.
+  const [splashGone, setSplashGone] = useState(pagePaintedFirstScreen);
   const role = me?.user?.role;
 
   // Every new session (sign-in, or a start with a stored one) registers the phone for pushes and,
@@ -79,6 +83,14 @@ export function RootNavigator({ Splash }: { Splash: ComponentType<SplashProps> }
 
   // Once ready: look for a newer release now and on every return to the foreground.
   useEffect(() => (ready ? startUpdateChecks() : undefined), [ready]);
+
+  // The screen takes the page's drawing of it away itself; should it never be drawn (its files
+  // failed to load), the page's drawing goes anyway, so it never hides what the app shows.
+  useEffect(() => {
+    if (!ready) return;
+    const timer = setTimeout(firstScreenDrawn, FIRST_SCREEN_HANDOVER_MS);
+    return () => clearTimeout(timer);
+  }, [ready]);
 
   const hideLaunchScreen = useCallback(() => {
     SplashScreen.hideAsync().catch(() => {});
