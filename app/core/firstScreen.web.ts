@@ -12,3 +12,6 @@ export function firstScreenDrawn(): void {
   document.getElementById('first-screen')?.remove();
   document.documentElement.classList.remove('first-onboarding');
 }
+
+// A page that did not draw it has no use for its copy.
+if (!painted) firstScreenDrawn();
