@@ -155,7 +155,7 @@ export function appConfig(env: BuildEnv, appDir: string = __dirname): ExpoConfig
         { photosPermission: 'Ondira usa tus fotos para tu perfil, tus servicios y el chat.', microphonePermission: false },
       ],
     ],
-    experiments: { typedRoutes: true },
+    experiments: { typedRoutes: true, chunking: { mode: 'granular' } },
     extra: projectId ? { eas: { projectId } } : {},
   });
 }

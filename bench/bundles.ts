@@ -8,6 +8,9 @@
 //                      1 Mbps, 150 ms link
 //   a new visitor      on a 2G-like link (250 kbps, 300 ms, CDP throttling, cold cache): the
 //                      first paint ≤ 3 s, and the first usable screen ≤ 1.1 × the blank app's
+//   Lighthouse         mobile performance (its default: a mid-range phone, simulated slow 4G,
+//                      the CPU slowed 4×) of `/` and `/login` for a new visitor: ≥ 90, the median
+//                      of three runs each
 //   Android assets     the files of the Android export's assets folder: ≤ 2.2 MB
 //   Hermes bundle      the Android export's bytecode bundle: app ≤ 1.3 × blank
 // The blank app is one `app/index.tsx` route in a temporary folder that uses the repository's
@@ -17,12 +20,14 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import lighthouse from 'lighthouse';
+import { paintFirstScreen, preloadFirstScreen } from '../scripts/firstScreen.mjs';
 import type { Figure } from './figure.ts';
 import { chromiumPath } from './process.ts';
 
@@ -39,6 +44,9 @@ const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 125_000, u
 const TWO_G_LINK = { offline: false, latency: 300, downloadThroughput: 31_250, uploadThroughput: 31_250 };
 const FIRST_PAINT_MAX_S = 3;
 const USABLE_RATIO = 1.1;
+const LIGHTHOUSE_MIN = 90;
+const LIGHTHOUSE_ROUTES = ['/', '/login'];
+const LIGHTHOUSE_RUNS = 3;
 
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(0)} kB`;
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
@@ -92,6 +100,9 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
   '.png': 'image/png',
   '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
 };
 
 /** Serves a web build as the server does: files by path, index.html for the routes, gzip. */
@@ -112,6 +123,16 @@ function serveStatic(dir: string): Promise<http.Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
+// The page draws a new visitor's first screen itself before the app's scripts arrive; the screen
+// is usable once the app has drawn it and taken the page's copy away.
+const PAGE_COPY = '#first-screen';
+
+/** Waits until the app itself shows `text`. */
+async function appShows(page: Page, text: string, timeout: number) {
+  await page.locator(PAGE_COPY).waitFor({ state: 'detached', timeout });
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+}
+
 /** Gzipped bytes of the scripts a fresh browser loaded before `text` showed, and their count. */
 async function firstScreenScripts(browser: Browser, base: string, text: string) {
   const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
@@ -125,13 +146,9 @@ async function firstScreenScripts(browser: Browser, base: string, text: string) 
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(base + '/');
-    await page
-      .getByText(text, { exact: true })
-      .first()
-      .waitFor({ state: 'visible', timeout: 60_000 })
-      .catch((err: Error) => {
-        throw new Error(`"${text}" did not show at ${base}: ${err.message}\npage errors: ${errors.join('; ') || 'none'}`);
-      });
+    await appShows(page, text, 60_000).catch((err: Error) => {
+      throw new Error(`"${text}" did not show at ${base}: ${err.message}\npage errors: ${errors.join('; ') || 'none'}`);
+    });
     const scripts = await Promise.all([...bodies]);
     return { gzip: scripts.reduce((s, x) => s + x.gzip, 0), files: scripts.map((x) => path.basename(new URL(x.url).pathname)) };
   } finally {
@@ -153,13 +170,54 @@ async function slowLinkSeconds(browser: Browser, base: string, text: string, lin
     await cdp.send('Network.emulateNetworkConditions', link);
     const t0 = performance.now();
     await page.goto(base + '/', { timeout: 120_000 });
-    await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout: 120_000 });
+    await appShows(page, text, 120_000);
     const usable = (performance.now() - t0) / 1000;
     // The paint timings count from the navigation's start, as the usable time does.
     const paint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
     return { usable, firstPaint: paint / 1000 };
   } finally {
     await context.close();
+  }
+}
+
+/** A port nobody listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer().once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * Lighthouse's mobile performance score of `route` (0–100), the median of a few runs in a
+ * Chromium of its own, with the paints and the blocking time of the median run for the record.
+ */
+async function lighthouseScore(base: string, route: string) {
+  const port = await freePort();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [`--remote-debugging-port=${port}`] });
+  try {
+    const runs: { score: number; detail: string }[] = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+      const result = await lighthouse(base + route, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+      const lhr = result?.lhr;
+      const score = lhr?.categories.performance?.score;
+      if (!lhr || score == null)
+        throw new Error(`Lighthouse gave no performance score for ${route}: ${lhr?.runtimeError?.message ?? 'no report'}`);
+      const shown = (id: string) => lhr.audits[id]?.displayValue ?? '?';
+      runs.push({
+        score: Math.round(score * 100),
+        detail: `FCP ${shown('first-contentful-paint')}, LCP ${shown('largest-contentful-paint')}, TBT ${shown('total-blocking-time')}, CLS ${shown('cumulative-layout-shift')}`,
+      });
+    }
+    const score = median(runs.map((r) => r.score));
+    return { score, detail: runs.find((r) => r.score === score)!.detail, all: runs.map((r) => r.score) };
+  } finally {
+    await browser.close();
   }
 }
 
@@ -203,6 +261,9 @@ export async function bundles(log: (s: string) => void): Promise<Figure[]> {
     // One export at a time: they share the bundler's cache.
     await exportApp(blankDir, 'web', out('blank-web'));
     await exportApp(APP_DIR, 'web', out('app-web'));
+    // The app's page as the web build ships it (scripts/webbuild.mjs).
+    paintFirstScreen(out('app-web'));
+    preloadFirstScreen(out('app-web'), { log: () => {} });
     await exportApp(blankDir, 'android', out('blank-android'));
     await exportApp(APP_DIR, 'android', out('app-android'));
     log(`  four exports in ${((performance.now() - t0) / 1000).toFixed(0)} s`);
@@ -220,6 +281,9 @@ export async function bundles(log: (s: string) => void): Promise<Figure[]> {
     const slowApp = await slowLinkSeconds(browser, base(appWeb), APP_FIRST_TEXT);
     const twoGBlank = await slowLinkSeconds(browser, base(blankWeb), BLANK_FIRST_TEXT, TWO_G_LINK);
     const twoGApp = await slowLinkSeconds(browser, base(appWeb), APP_FIRST_TEXT, TWO_G_LINK);
+    const scores: { route: string; score: number; detail: string; all: number[] }[] = [];
+    for (const route of LIGHTHOUSE_ROUTES) scores.push({ route, ...(await lighthouseScore(base(appWeb), route)) });
+    for (const s of scores) log(`  Lighthouse ${s.route}: ${s.all.join(', ')}; median run: ${s.detail}`);
     log(`  browser figures in ${((performance.now() - t0) / 1000).toFixed(0)} s`);
 
     const a = android(out('app-android'));
@@ -257,6 +321,12 @@ export async function bundles(log: (s: string) => void): Promise<Figure[]> {
         budget: `≤ ${USABLE_RATIO.toFixed(2)}`,
         ok: twoGApp.usable / twoGBlank.usable <= USABLE_RATIO,
       },
+      ...scores.map((s) => ({
+        what: `Lighthouse mobile performance ${s.route}`,
+        figure: String(s.score),
+        budget: `≥ ${LIGHTHOUSE_MIN}`,
+        ok: s.score >= LIGHTHOUSE_MIN,
+      })),
       { what: 'android export assets', figure: mb(a.assets.bytes), budget: `≤ ${mb(ASSETS_MAX)}`, ok: a.assets.bytes <= ASSETS_MAX },
       { what: 'Hermes bundle: app (blank)', figure: `${mb(a.hermes)} (${mb(b.hermes)})`, budget: '—', ok: null },
       {

@@ -17,8 +17,10 @@ const srcDir = join(appDir, 'assets/svg');
 // app/) and its pixel width. The slides fill a phone's width; the logo and the icon also make the
 // web app's icons (app/public, copied into the web build's root) and the favicon. The slides are
 // the first pictures a new visitor downloads, on slow data: WebP as wide as a common phone's
-// screen (1080 pixels), a fifth of the PNG's bytes.
+// screen (1080 pixels), a fifth of the PNG's bytes; so is the login's picture, the first picture
+// of a returning visitor.
 const OUTPUTS = {
+  'login-hero': [{ out: 'assets/login-hero.webp', width: 1040 }],
   'onboarding-1': [{ out: 'assets/onboarding-1.webp', width: 1080 }],
   'onboarding-2': [{ out: 'assets/onboarding-2.webp', width: 1080 }],
   'onboarding-3': [{ out: 'assets/onboarding-3.webp', width: 1080 }],

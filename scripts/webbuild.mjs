@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, utimesSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { paintFirstScreen, preloadFirstScreen } from './firstScreen.mjs';
 import { precompress } from './precompress.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -26,6 +27,8 @@ const SOURCES = [
   'app/metro.config.js',
   'app/tsconfig.json',
   'records',
+  // what the build writes into the page after the export
+  'scripts/firstScreen.mjs',
 ];
 const SKIP_DIRS = new Set(['node_modules', '__tests__', '.expo', 'dist']);
 
@@ -77,6 +80,8 @@ export function buildWeb({ log = console.log } = {}) {
         return;
       }
       try {
+        paintFirstScreen(out);
+        preloadFirstScreen(out, { log });
         const packed = await precompress(out);
         log(`web build compressed: ${packed.files} files, ${kb(packed.before)} KB → ${kb(packed.after)} KB with brotli`);
         // Stamped with the build's start: a source saved while it ran still counts as newer.

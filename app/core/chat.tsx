@@ -2,8 +2,8 @@
 // messages and the fan-out of chat events to the screens that listen.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
-import { fetchUnread } from './calls';
 import { BASE_URL } from './config';
+import { calls } from './deferred';
 import type { Id, ServerChatEvent } from './records';
 import { useSession } from './session';
 
@@ -262,16 +262,18 @@ export function ChatProvider({ children }: { children: ReactNode }) {
   const refreshUnread = useCallback(() => {
     const forToken = held.current;
     if (!forToken) return;
-    fetchUnread(forToken).then(
-      (answer) => {
-        if (held.current !== forToken) return;
-        const count = Number(answer?.unread);
-        if (Number.isFinite(count)) setUnread(count);
-      },
-      () => {
-        // The count keeps its value.
-      },
-    );
+    calls()
+      .then(({ fetchUnread }) => fetchUnread(forToken))
+      .then(
+        (answer) => {
+          if (held.current !== forToken) return;
+          const count = Number(answer?.unread);
+          if (Number.isFinite(count)) setUnread(count);
+        },
+        () => {
+          // The count keeps its value.
+        },
+      );
   }, []);
 
   const emit = useCallback((event: ChatEvent) => {

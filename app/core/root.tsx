@@ -1,27 +1,19 @@
-// One module per face: the packages' own index lists every face of the family, and each face
-// it names is bundled.
-import { DMSans_400Regular } from '@expo-google-fonts/dm-sans/400Regular';
-import { DMSans_500Medium } from '@expo-google-fonts/dm-sans/500Medium';
-import { DMSans_600SemiBold } from '@expo-google-fonts/dm-sans/600SemiBold';
-import { DMSans_700Bold } from '@expo-google-fonts/dm-sans/700Bold';
-import { Sora_700Bold } from '@expo-google-fonts/sora/700Bold';
-import { Sora_800ExtraBold } from '@expo-google-fonts/sora/800ExtraBold';
-import { useFonts } from 'expo-font';
 import { router, Stack, type Href } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { faceSource, WAIT_FOR_FACES } from './faces';
+import { FACES, loadFacesLater, useFaces } from './faces';
+import { firstScreenDrawn, pagePaintedFirstScreen } from './firstScreen';
 import { stackOptions } from './guards';
 import { onNotificationTap } from './notifications';
 import { registerPush } from './push';
 import { refreshClientReminders } from './reminders';
 import { preloadRoutes } from './routePreload';
 import { useSession } from './session';
-import { colors, fonts } from './theme';
 import { resumePendingWrites } from './resend';
-import { startUpdateChecks } from './updates';
+import { colors } from './theme';
+import { startUpdateChecks } from './updateChecks';
 
 // The platform's launch screen stays up until the splash overlay has been drawn over it.
 SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -31,16 +23,7 @@ try {
   // Not every platform lets the launch screen's fade be set.
 }
 
-const FACES = {
-  [fonts.regular]: faceSource(DMSans_400Regular),
-  [fonts.medium]: faceSource(DMSans_500Medium),
-  [fonts.semibold]: faceSource(DMSans_600SemiBold),
-  [fonts.bold]: faceSource(DMSans_700Bold),
-  [fonts.display]: faceSource(Sora_700Bold),
-  [fonts.displayHeavy]: faceSource(Sora_800ExtraBold),
-};
-
-const NO_FACES = {};
+const FIRST_SCREEN_HANDOVER_MS = 3000;
 
 const AREA: Record<string, string> = { client: 'cliente', provider: 'profesional', admin: 'admin' };
 
@@ -59,12 +42,12 @@ export type SplashProps = {
  * The root layout hands in the overlay to draw.
  */
 export function RootNavigator({ Splash }: { Splash: ComponentType<SplashProps> }) {
-  const [facesLoaded, facesError] = useFonts(WAIT_FOR_FACES ? FACES : NO_FACES);
   // A face that fails to load falls back to the system face rather than holding the start forever.
-  const faces = !WAIT_FOR_FACES || facesLoaded || facesError != null;
+  const faces = useFaces(FACES);
   const { ready: sessionReady, token, me } = useSession();
   const ready = sessionReady && faces;
-  const [splashGone, setSplashGone] = useState(false);
+  // Where the page drew the first screen itself, the start shows that instead of the splash.
+  const [splashGone, setSplashGone] = useState(pagePaintedFirstScreen);
   const role = me?.user?.role;
 
   // Every new session (sign-in, or a start with a stored one) registers the phone for pushes,
@@ -103,26 +86,31 @@ export function RootNavigator({ Splash }: { Splash: ComponentType<SplashProps> }
   // Once ready: look for a newer release now and on every return to the foreground.
   useEffect(() => (ready ? startUpdateChecks() : undefined), [ready]);
 
+  // The screen takes the page's drawing of it away itself; should it never be drawn (its files
+  // failed to load), the page's drawing goes anyway, so it never hides what the app shows.
+  useEffect(() => {
+    if (!ready) return;
+    const timer = setTimeout(firstScreenDrawn, FIRST_SCREEN_HANDOVER_MS);
+    return () => clearTimeout(timer);
+  }, [ready]);
+
   const hideLaunchScreen = useCallback(() => {
     SplashScreen.hideAsync().catch(() => {});
   }, []);
   const removeSplash = useCallback(() => setSplashGone(true), []);
+  // The faces the start did not wait for, once the first screen is drawn.
+  useEffect(() => {
+    if (splashGone) loadFacesLater(FACES);
+  }, [splashGone]);
 
   if (!faces) return null;
   return (
     <View style={styles.root}>
       {ready ? <Stack screenOptions={stackOptions} /> : null}
       {splashGone ? null : <Splash loading={!ready} onShown={hideLaunchScreen} onGone={removeSplash} />}
-      {!WAIT_FOR_FACES && splashGone ? <LateFaces /> : null}
       <StatusBar style={ready ? 'dark' : 'light'} />
     </View>
   );
-}
-
-/** Loads the faces the start did not wait for, once the first screen is drawn. */
-function LateFaces() {
-  useFonts(FACES);
-  return null;
 }
 
 const styles = StyleSheet.create({

@@ -1,9 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 import { ApiError, UNEXPECTED } from './api';
-import { fetchMe } from './calls';
-import { clearAgenda } from './agendaCopy';
-import { clearClientHome } from './clientHome';
+import { calls, storedCopies } from './deferred';
 import { onNotificationArrival } from './notifications';
 import { forgetKeptReads } from './keptReads';
 import { clearPending } from './pendingWrites';
@@ -66,7 +64,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   // Loads the user record with `forToken`. A reply for a token that is no longer held (the user
   // signed out or in again meanwhile) is dropped, so it cannot bring a finished session back.
   const loadMe = useCallback(async (forToken: string) => {
-    const fresh: unknown = await fetchMe(forToken);
+    const fresh: unknown = await (await calls()).fetchMe(forToken);
     // A page that is not our server's answer (a wifi login portal, say) must not replace the
     // record of the signed-in user.
     if (!isRecord(fresh)) throw new ApiError(UNEXPECTED, 0);
@@ -84,6 +82,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     unregisterPush(stored).catch(ignore);
     hold(null);
     setMe(null);
+    const [{ clearClientHome }, { clearAgenda }] = await storedCopies();
     await Promise.all([
       storage.remove(SESSION_TOKEN_KEY),
       storage.remove(SESSION_ME_KEY),

@@ -45,7 +45,7 @@ export default function Login() {
     >
       <View style={[styles.band, { paddingTop: insets.top }]}>
         <Image
-          source={require('../assets/login-hero.png')}
+          source={require('../assets/login-hero.webp')}
           style={{ width, height: pictureHeight }}
           resizeMode="cover"
           accessibilityIgnoresInvertColors

@@ -1,7 +1,8 @@
 import { router } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, NativeScrollEvent, NativeSyntheticEvent, ScrollView, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { firstScreenDrawn } from '../core/firstScreen';
 import { useSession } from '../core/session';
 import { colors, fonts } from '../core/theme';
 import { Button } from '../widgets/Button';
@@ -25,6 +26,9 @@ const SLIDES = [
     text: 'Cada turno trae su chat con el servicio. Si se atrasan, te avisan. Sin buscar números ni salir de la app.',
   },
 ] as const;
+
+// How long the page's drawing of the screen waits for the first picture to be drawn here.
+const PICTURE_WAIT_MS = 500;
 
 // The pictures are drawn 0.78 times as wide as high.
 const PICTURE_RATIO = 0.78;
@@ -62,6 +66,14 @@ export default function Onboarding() {
     setIndex(to);
   };
 
+  // The page's own drawing of this screen (in a browser, before the app's scripts arrived) goes
+  // once the first picture is drawn here too, or a moment after the screen is laid out.
+  const handedOver = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => clearTimeout(handedOver.current ?? undefined), []);
+  const laidOut = () => {
+    handedOver.current ??= setTimeout(firstScreenDrawn, PICTURE_WAIT_MS);
+  };
+
   const finish = async () => {
     if (leaving.current) return;
     leaving.current = true;
@@ -73,7 +85,7 @@ export default function Onboarding() {
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} onLayout={laidOut}>
       <ScrollView
         ref={scroller}
         horizontal
@@ -98,7 +110,10 @@ export default function Onboarding() {
                   source={s.picture}
                   style={{ width, height: natural }}
                   resizeMode="cover"
-                  onLoad={() => setPictures((n) => Math.max(n, i + 2))}
+                  onLoad={() => {
+                    setPictures((n) => Math.max(n, i + 2));
+                    if (i === 0) firstScreenDrawn();
+                  }}
                 />
               ) : null}
             </View>

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, fonts } from '../core/theme';
+import { formStyles } from './formStyles';
 import { KeyboardScroll } from './Keyboard';
 
 type Props = {
@@ -56,11 +57,7 @@ export function LoadFailed({ text, onRetry }: { text: string; onRetry: () => voi
   );
 }
 
-export const formStyles = StyleSheet.create({
-  error: { fontFamily: fonts.medium, fontSize: 14, color: colors.danger, textAlign: 'center' },
-  footer: { fontFamily: fonts.medium, fontSize: 15, color: colors.muted, textAlign: 'center' },
-  link: { fontFamily: fonts.bold, color: colors.primary },
-});
+export { formStyles };
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },

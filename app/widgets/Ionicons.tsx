@@ -1,8 +1,10 @@
-// The Ionicons the app draws, from the same font: the family's own module carries the glyph map
-// of all its 1 357 icons into the bundle. A name not listed here fails the type check; add it
-// with its code point from @expo/vector-icons' glyph map of Ionicons.
+// The Ionicons the app draws, from a font cut to them: the family's own module carries the glyph
+// map of all its 1 357 icons into the bundle, and its font all their drawings. A name not listed
+// here fails the type check; add it with its code point from @expo/vector-icons' glyph map of
+// Ionicons, then run `node scripts/fonts.mjs` to cut the font again.
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps } from 'react';
+import { ICON_FONT } from './iconFont';
 
 const GLYPHS = {
   add: 0xf103,
@@ -122,7 +124,7 @@ const GLYPHS = {
 
 export type IconName = keyof typeof GLYPHS;
 
-const IconFont = createIconSet(GLYPHS, 'ionicons', require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'));
+const IconFont = createIconSet(GLYPHS, 'ionicons', ICON_FONT);
 
 type Props = ComponentProps<typeof IconFont>;
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { formStyles } from './FormScreen';
+import { formStyles } from './formStyles';
 
 type Props = {
   children: ReactNode;

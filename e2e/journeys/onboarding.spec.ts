@@ -1,4 +1,5 @@
 import { expectAccessible, expectTouchTarget } from '../support/a11y.ts';
+import type { Locator } from '@playwright/test';
 import { expect, expectPath, shot, splashGone, test, text } from '../support/fixtures.ts';
 
 test.describe('first start', () => {
@@ -28,6 +29,34 @@ test.describe('first start', () => {
     // The flag stays on this browser: a new start goes to the login, not to the slides.
     await page.goto('/');
     await expectPath(page, '/login');
+  });
+
+  test('before the scripts arrive the page draws the first slide where the app then draws it', async ({ page }) => {
+    // At the hand-over the brand's faces have not arrived yet: both are drawn without them.
+    await page.route(/\.(woff2|ttf)$/, (r) => r.abort());
+    await page.route(/\/_expo\//, (r) => r.abort());
+    await page.goto('/');
+    const copy = page.locator('#first-screen');
+    await expect(copy.getByRole('heading', { name: 'Escoge el hueco que te sirve' })).toBeVisible();
+    const boxes = async (title: Locator, words: Locator, next: Locator, skip: Locator) =>
+      Promise.all([title, words, next, skip].map(async (l) => (await l.boundingBox())!));
+    const drawn = await boxes(copy.locator('h1'), copy.locator('p'), copy.locator('.next'), copy.locator('.skip'));
+    await shot(page, 'onboarding-pagina');
+
+    await page.unroute(/\/_expo\//);
+    await page.reload();
+    await splashGone(page);
+    const app = await boxes(
+      text(page, 'Escoge el hueco que te sirve'),
+      text(page, 'Barbero, dentista, médico, manicure: ves sus horarios libres y reservas sin llamar a nadie.'),
+      page.getByRole('button', { name: 'Siguiente' }),
+      page.getByRole('link', { name: 'Saltar' }),
+    );
+    await shot(page, 'onboarding-app');
+    for (const [i, box] of drawn.entries()) {
+      for (const side of ['x', 'y', 'width', 'height'] as const)
+        expect(Math.abs(box[side] - app[i][side]), `${i} ${side}`).toBeLessThanOrEqual(1);
+    }
   });
 
   test('"Siguiente" walks the slides; the last one has "Empezar" and no "Saltar"', async ({ page }) => {

@@ -159,6 +159,8 @@ export const field = (page: Page, placeholder: string, nth = 0): Locator =>
 /** Waits until the splash overlay has faded out and is gone. */
 export async function splashGone(page: Page) {
   await expect(page.getByText('Tu turno, sin hacer cola.')).toHaveCount(0, { timeout: 30_000 });
+  // A new visitor's first screen is drawn by the page itself until the app has drawn its own.
+  await expect(page.locator('#first-screen')).toBeHidden({ timeout: 30_000 });
 }
 
 /** Saves a screenshot as screenshots/<journey>-<step>.png once fonts and transitions settled. */

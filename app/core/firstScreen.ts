@@ -1,0 +1,4 @@
+// The phone has no page that draws a first screen before the app: nothing to hand over.
+export const pagePaintedFirstScreen = (): boolean => false;
+
+export function firstScreenDrawn(): void {}
