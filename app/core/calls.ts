@@ -344,11 +344,12 @@ export function fetchMessages(token: Token, conversationId: Id, cursor?: Message
   return api<MessagesResponse>(`/chat/${seg(conversationId)}/messages${query}`, { token });
 }
 
-export function sendMessage(token: Token, conversationId: Id, body: ChatMessageBody) {
+/** `key`: the message's `Idempotency-Key`, the same on every try of it. */
+export function sendMessage(token: Token, conversationId: Id, body: ChatMessageBody, key?: string) {
   const payload: ChatMessageBody = { tempId: body.tempId };
   if (body.body) payload.body = body.body;
   if (body.imageKey) payload.imageKey = body.imageKey;
-  return post<SentMessageResponse>(`/chat/${seg(conversationId)}/messages`, token, payload);
+  return post<SentMessageResponse>(`/chat/${seg(conversationId)}/messages`, token, payload, key);
 }
 
 export const markConversationRead = (token: Token, conversationId: Id) => done(post(`/chat/${seg(conversationId)}/read`, token));

@@ -2,6 +2,7 @@
 // messages and the fan-out of chat events to the screens that listen.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
+import { Outbox } from './chatOutbox';
 import { BASE_URL } from './config';
 import { calls } from './deferred';
 import type { Id, ServerChatEvent } from './records';
@@ -22,15 +23,31 @@ export interface ChatState {
   refreshUnread(): void;
   subscribe(listener: ChatListener): () => void;
   sendTyping(conversationId: Id): void;
+  /** The signed-in user's messages not yet stored; none while nobody is signed in. */
+  outbox: Outbox | null;
 }
 
 export const PING_INTERVAL_MS = 25000;
+/**
+ * A ping unanswered this long means a dead connection that never reported its end (a socket
+ * half-open behind a carrier's NAT): it is ended and another one opened. The server answers every
+ * ping, and any frame counts as the answer.
+ */
+export const PING_ANSWER_MS = 10000;
+/** A connection not open after this long is given up and tried again. */
+export const OPEN_TIMEOUT_MS = 10000;
 /** Bursts of events cost one count request, this long after the last of them. */
 export const UNREAD_REFRESH_DELAY_MS = 400;
 
-/** The wait before reconnect attempt number `attempts` (1 for the first): 2, 4, 8, 16, then 30 s. */
-export function reconnectDelay(attempts: number): number {
-  return Math.min(30000, 1000 * 2 ** Math.min(attempts, 5));
+/**
+ * The wait before reconnect attempt number `attempts` (1 for the first): 0.5, 1, then 2 s at most,
+ * each shortened by up to a quarter at random (`random` in [0, 1)) so that the phones an outage
+ * cut off do not all come back in the same instant. So the connection is back within 2 s of the
+ * server or the network.
+ */
+export function reconnectDelay(attempts: number, random: number = Math.random()): number {
+  const base = Math.min(2000, 500 * 2 ** Math.max(0, Math.min(attempts, 3) - 1));
+  return Math.round(base * (1 - random / 4));
 }
 
 /** The socket address: the server's base address with the WebSocket scheme, and the token. */
@@ -66,6 +83,21 @@ interface Hooks {
   emit(event: ChatEvent): void;
   /** The server ended the run's session: the user is signed out, as after a 401. */
   sessionEnded(): void;
+  /** A connection opened, or the network is back: what waits to be sent can go now. */
+  canSend(): void;
+  /** The server's echo of a message this user posted. */
+  echoed(tempId: string): void;
+}
+
+/** The browser's "network is back" event; phones have none here and come back through the app's state. */
+function onNetworkBack(listener: () => void): () => void {
+  const w = globalThis as {
+    addEventListener?: (t: string, l: () => void) => void;
+    removeEventListener?: (t: string, l: () => void) => void;
+  };
+  if (typeof w.addEventListener !== 'function' || typeof w.removeEventListener !== 'function') return () => {};
+  w.addEventListener('online', listener);
+  return () => w.removeEventListener?.('online', listener);
 }
 
 /**
@@ -83,7 +115,10 @@ class ChatRun {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
   private pings = new Map<WebSocket, ReturnType<typeof setInterval>>();
+  /** The running deadline of the current socket: its opening, or the answer to its last ping. */
+  private deadline: ReturnType<typeof setTimeout> | null = null;
   private appState: { remove(): void } | null = null;
+  private network: (() => void) | null = null;
 
   constructor(
     private readonly who: RunIdentity,
@@ -96,12 +131,15 @@ class ChatRun {
     this.openedBefore = false;
     this.connect();
     this.appState = AppState.addEventListener('change', (state: AppStateStatus) => this.onAppState(state));
+    this.network = onNetworkBack(() => this.onNetworkBack());
   }
 
   stop(): void {
     this.stopped = true;
     this.appState?.remove();
     this.appState = null;
+    this.network?.();
+    this.network = null;
     this.cancelReconnect();
     if (this.refreshTimer) clearTimeout(this.refreshTimer);
     this.refreshTimer = null;
@@ -130,6 +168,50 @@ class ChatRun {
     }
   }
 
+  /**
+   * The network is back: without a connection, one opens now; an open one may be a dead one from
+   * before, so it is pinged and must answer in time.
+   */
+  private onNetworkBack(): void {
+    if (this.stopped) return;
+    this.hooks.canSend();
+    const socket = this.socket;
+    if (!socket) {
+      this.attempts = 0;
+      this.connect();
+    } else if (socket.readyState === OPEN) {
+      this.ping(socket);
+    }
+  }
+
+  /** Sends a ping and starts the wait for its answer, unless one is already running. */
+  private ping(socket: WebSocket): void {
+    if (socket.readyState !== OPEN) return;
+    try {
+      socket.send(JSON.stringify({ type: 'ping' }));
+    } catch {
+      // The close that follows handles it.
+      return;
+    }
+    if (!this.deadline) this.startDeadline(socket, PING_ANSWER_MS);
+  }
+
+  /** Ends `socket` as lost unless a frame (or its opening) comes within `ms`. */
+  private startDeadline(socket: WebSocket, ms: number): void {
+    this.clearDeadline();
+    this.deadline = setTimeout(() => {
+      this.deadline = null;
+      if (this.socket !== socket) return;
+      this.dropSocket();
+      this.scheduleReconnect();
+    }, ms);
+  }
+
+  private clearDeadline(): void {
+    if (this.deadline) clearTimeout(this.deadline);
+    this.deadline = null;
+  }
+
   private cancelReconnect(): void {
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
@@ -139,6 +221,7 @@ class ChatRun {
   private dropSocket(): void {
     const socket = this.socket;
     this.socket = null;
+    this.clearDeadline();
     if (!socket) return;
     this.stopPing(socket);
     try {
@@ -167,6 +250,7 @@ class ChatRun {
       return;
     }
     this.socket = socket;
+    this.startDeadline(socket, OPEN_TIMEOUT_MS);
     let closed = false;
     const onClosed = (code?: number) => {
       if (closed) return;
@@ -174,6 +258,7 @@ class ChatRun {
       this.stopPing(socket);
       if (this.socket !== socket) return;
       this.socket = null;
+      this.clearDeadline();
       if (code === SESSION_ENDED) {
         // No retry can bring an ended session back.
         this.ended = true;
@@ -186,26 +271,24 @@ class ChatRun {
     };
     socket.onopen = () => {
       if (this.socket !== socket) return;
+      this.clearDeadline();
       this.attempts = 0;
       this.hooks.refresh();
+      this.hooks.canSend();
       if (this.openedBefore) this.hooks.emit({ type: 'reconnected' });
       this.openedBefore = true;
       this.pings.set(
         socket,
-        setInterval(() => {
-          if (socket.readyState !== OPEN) return;
-          try {
-            socket.send(JSON.stringify({ type: 'ping' }));
-          } catch {
-            // The close that follows handles it.
-          }
-        }, PING_INTERVAL_MS),
+        setInterval(() => this.ping(socket), PING_INTERVAL_MS),
       );
     };
     socket.onmessage = (frame: { data: unknown }) => {
       if (this.socket !== socket) return;
+      // Any frame is an answer: the connection is alive.
+      this.clearDeadline();
       const event = decodeEvent(frame.data);
       if (!event) return;
+      if (event.type === 'message' && event.tempId && event.message?.senderId === this.who.userId) this.hooks.echoed(event.tempId);
       if (
         (event.type === 'message' && event.message?.senderId !== this.who.userId) ||
         (event.type === 'read' && event.by === this.who.userId)
@@ -253,6 +336,7 @@ export function ChatProvider({ children }: { children: ReactNode }) {
   const userId = me?.user?.id ?? null;
   const role = me?.user?.role ?? null;
   const [unread, setUnread] = useState(0);
+  const [outbox, setOutbox] = useState<Outbox | null>(null);
   const listeners = useRef(new Set<ChatListener>());
   const run = useRef<ChatRun | null>(null);
   // The token of the running session: a count that arrives for another one is dropped.
@@ -289,14 +373,28 @@ export function ChatProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     if (!token || !userId || !role) return;
-    const current = new ChatRun({ token, userId }, { refresh: refreshUnread, emit, sessionEnded: () => sessionEndedFor(token) });
+    const messages = new Outbox({ token, userId });
+    const current = new ChatRun(
+      { token, userId },
+      {
+        refresh: refreshUnread,
+        emit,
+        sessionEnded: () => sessionEndedFor(token),
+        canSend: () => void messages.kick(),
+        echoed: (tempId) => messages.delivered(tempId),
+      },
+    );
     run.current = current;
+    setOutbox(messages);
+    void messages.start();
     current.start();
     return () => {
       current.stop();
+      messages.stop();
       if (run.current === current) run.current = null;
-      // The next user starts from nothing, never from the previous user's count.
+      // The next user starts from nothing, never from the previous user's count or messages.
       setUnread(0);
+      setOutbox(null);
     };
   }, [token, userId, role, refreshUnread, emit, sessionEndedFor]);
 
@@ -314,8 +412,8 @@ export function ChatProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const value = useMemo<ChatState>(
-    () => ({ unread, refreshUnread, subscribe, sendTyping }),
-    [unread, refreshUnread, subscribe, sendTyping],
+    () => ({ unread, refreshUnread, subscribe, sendTyping, outbox }),
+    [unread, refreshUnread, subscribe, sendTyping, outbox],
   );
   return <ChatContext.Provider value={value}>{children}</ChatContext.Provider>;
 }

@@ -2,16 +2,17 @@
 // chat events. The message list is kept newest first.
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ApiError, errorMessage } from './api';
-import { fetchChatWith, fetchMessages, markConversationRead, sendMessage } from './calls';
+import { errorMessage } from './api';
+import { fetchChatWith, fetchMessages, markConversationRead } from './calls';
 import { useChat, type ChatEvent } from './chat';
-import { BASE_URL } from './config';
+import type { OutboxEntry } from './chatOutbox';
 import { formatDateShort, formatTime, havana } from './havana';
 import { pickImage } from './photos';
 import type { ChatMessage, ChatPeer, Id } from './records';
 import { useSession } from './session';
 import { useErrorLine } from './useErrorLine';
-import { UPLOAD_FAILED, uploadImageTo } from './upload';
+
+export { newTempId } from './chatOutbox';
 
 /** A message as the room holds it: the server's, or one that exists only on this phone so far. */
 export type RoomMessage = ChatMessage & {
@@ -27,13 +28,6 @@ export const TYPING_SIGNAL_MS = 3000;
 /** The peer counts as typing this long after its last signal. */
 export const TYPING_SHOWN_MS = 4000;
 export const FAILED_TEXT = 'No enviado · tocar para reintentar';
-
-let lastTemp = 0;
-/** "tmp-" and the time in milliseconds; never the same twice, even within one millisecond. */
-export function newTempId(now = Date.now()): string {
-  lastTemp = Math.max(now, lastTemp + 1);
-  return `tmp-${lastTemp}`;
-}
 
 /** "Hoy", "Ayer" or the short Havana date of a message's instant. */
 export function dayLabel(instant: string, now: number = Date.now()): string {
@@ -62,6 +56,22 @@ export function photoOf(m: RoomMessage): string | null {
 }
 
 const without = (list: RoomMessage[], ids: (Id | undefined)[]) => list.filter((m) => !ids.includes(m.id));
+
+/** How the room shows a message of the outbox. */
+export function localOf(entry: OutboxEntry, userId: Id): RoomMessage {
+  return {
+    id: entry.tempId,
+    conversationId: entry.conversationId,
+    senderId: userId,
+    body: entry.body,
+    imageUrl: null,
+    localImage: entry.localImage,
+    createdAt: entry.createdAt,
+    readAt: null,
+    pending: !entry.failed,
+    failed: !!entry.failed,
+  };
+}
 
 /** A local message at the newest end; an earlier copy with its id (a retry) is taken out first. */
 export function putLocal(list: RoomMessage[], local: RoomMessage): RoomMessage[] {
@@ -151,7 +161,9 @@ export interface ChatRoomState {
 
 export function useChatRoom(peerId: Id): ChatRoomState {
   const { token, me } = useSession();
-  const { subscribe, sendTyping, refreshUnread } = useChat();
+  const { subscribe, sendTyping, refreshUnread, outbox } = useChat();
+  const outboxNow = useRef(outbox);
+  outboxNow.current = outbox;
   const userId = me?.user?.id ?? null;
 
   const [conversationId, setConversationId] = useState<Id | null>(null);
@@ -216,10 +228,15 @@ export function useChatRoom(peerId: Id): ChatRoomState {
       const { conversation, peer: who } = await fetchChatWith(token, peerId);
       if (!open) return;
       const page = await fetchMessages(token, conversation.id);
+      // The outbox of the run as it is now (it is made after the first screens are drawn), once it has read the phone's storage.
+      const pending = outboxNow.current;
+      await pending?.ready();
       if (!open) return;
       conv.current = conversation.id;
       more.current = page.hasMore === true;
-      list.current = Array.isArray(page.messages) ? page.messages : [];
+      // What this phone has not got stored yet stands at the newest end, oldest first.
+      const local = userId ? (pending?.entriesOf(conversation.id) ?? []).map((e) => localOf(e, userId)) : [];
+      list.current = local.reduce(putLocal, Array.isArray(page.messages) ? page.messages : []);
       setMessages(list.current);
       setHasMore(more.current);
       setPeer(who);
@@ -234,7 +251,7 @@ export function useChatRoom(peerId: Id): ChatRoomState {
     return () => {
       open = false;
     };
-  }, [token, peerId, markRead, opening, setError]);
+  }, [token, peerId, userId, markRead, opening, setError]);
 
   useFocusEffect(
     useCallback(() => {
@@ -306,44 +323,32 @@ export function useChatRoom(peerId: Id): ChatRoomState {
     return subscribe(onEvent);
   }, [conversationId, peerKnownId, token, userId, subscribe, update, markRead]);
 
-  const send = useCallback(
-    async (body: string | null, localImage: string | null, retryOf?: RoomMessage) => {
-      const id = conv.current;
-      if (!id || !token || !userId) return;
-      const tempId = retryOf ? retryOf.id : newTempId();
-      update((current) =>
-        putLocal(current, {
-          id: tempId,
-          conversationId: id,
-          senderId: userId,
-          body,
-          imageUrl: null,
-          localImage,
-          createdAt: new Date().toISOString(),
-          readAt: null,
-          pending: true,
-          failed: false,
-        }),
-      );
-      try {
-        let imageKey: string | undefined;
-        if (localImage) {
-          const answer = await uploadImageTo(`${BASE_URL}/chat/${encodeURIComponent(id)}/uploads`, localImage, token);
-          // An answer without a key would post a message without its photo.
-          if (typeof answer.key !== 'string' || answer.key === '') throw new ApiError(UPLOAD_FAILED, 0);
-          imageKey = answer.key;
-        }
-        const { message } = await sendMessage(token, id, { body: body ?? undefined, imageKey, tempId });
-        if (!alive.current) return;
-        update((current) => settle(current, tempId, message));
+  // The outbox's news of this conversation's messages: stored, waiting for the network, refused.
+  useEffect(() => {
+    if (!outbox) return;
+    return outbox.subscribe((event) => {
+      if (!alive.current) return;
+      if (event.type === 'sent') {
+        if (event.message?.conversationId !== conv.current) return;
+        update((current) => settle(current, event.tempId, event.message));
         recovered();
-      } catch (e) {
-        if (!alive.current) return;
-        update((current) => current.map((m) => (m.id === tempId ? { ...m, pending: false, failed: true } : m)));
-        failed(errorMessage(e));
+        return;
       }
+      if (event.conversationId !== conv.current) return;
+      const refused = event.type === 'failed';
+      update((current) => current.map((m) => (m.id === event.tempId ? { ...m, pending: !refused, failed: refused } : m)));
+      failed(event.error);
+    });
+  }, [outbox, update, recovered, failed]);
+
+  const send = useCallback(
+    (body: string | null, localImage: string | null) => {
+      const id = conv.current;
+      if (!id || !outbox || !userId) return;
+      const entry = outbox.add({ conversationId: id, body, localImage });
+      update((current) => putLocal(current, localOf(entry, userId)));
     },
-    [token, userId, update, recovered, failed],
+    [outbox, userId, update],
   );
 
   const setInput = useCallback(
@@ -377,15 +382,17 @@ export function useChatRoom(peerId: Id): ChatRoomState {
       setError(errorMessage(e));
       return;
     }
-    if (uri) await send(null, uri);
+    if (uri) send(null, uri);
   }, [send, setError]);
 
   const retry = useCallback(
     (message: RoomMessage) => {
-      if (!message.failed) return;
-      send(message.body, message.localImage ?? null, message);
+      if (!message.failed || !outbox || !userId) return;
+      setError('');
+      const entry = outbox.retry(message);
+      update((current) => putLocal(current, localOf(entry, userId)));
     },
-    [send],
+    [outbox, userId, update, setError],
   );
 
   const loadOlder = useCallback(() => {

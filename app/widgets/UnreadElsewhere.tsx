@@ -1,7 +1,7 @@
 import Ionicons from './Ionicons';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { clientConversationName, unreadText } from '../core/chatInbox';
+import { clientConversationName, rowLabel, unreadText } from '../core/chatInbox';
 import type { Conversation } from '../core/records';
 import { colors, fonts } from '../core/theme';
 import { CountBadge } from './CountBadge';
@@ -27,7 +27,7 @@ export function UnreadElsewhere({ conversations }: { conversations: readonly Con
             key={c.id}
             testID={`unread-elsewhere-${c.peer.id}`}
             accessibilityRole="button"
-            accessibilityLabel={`${name}: ${count}`}
+            accessibilityLabel={rowLabel(name, c.unread)}
             onPress={() => openClientConversation(c)}
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
           >

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { AppState, Text } from 'react-native';
 import { FakeSocket, installFakeSocket } from '../__fixtures__/chatSocket';
 import { fakes, me, resetFakes, serve } from '../__fixtures__/fakes';
-import { ChatProvider, chatSocketUrl, useChat, type ChatEvent } from '../chat';
+import { ChatProvider, chatSocketUrl, reconnectDelay, useChat, type ChatEvent } from '../chat';
 import { useSession } from '../session';
 
 jest.mock('expo-secure-store', () => require('../__fixtures__/fakes').secureStore);
@@ -94,15 +94,48 @@ describe('chatSocketUrl', () => {
   });
 });
 
+describe('reconnectDelay', () => {
+  it.each([
+    [1, 0, 500],
+    [2, 0, 1000],
+    [3, 0, 2000],
+    [9, 0, 2000],
+    [3, 0.998, 1501],
+    [1, 0.5, 438],
+  ])('attempt %i with chance %d waits %i ms', (attempt, chance, ms) => {
+    expect(reconnectDelay(attempt, chance)).toBe(ms);
+  });
+});
+
+/** The browser's `online` listeners, as the page would call them. */
+let onlineListeners: (() => void)[] = [];
+const g = globalThis as { addEventListener?: unknown; removeEventListener?: unknown };
+const networkComesBack = () =>
+  act(() => {
+    for (const l of [...onlineListeners]) l();
+  });
+
 describe('ChatProvider', () => {
+  beforeEach(() => {
+    onlineListeners = [];
+    jest.spyOn(Math, 'random').mockReturnValue(0);
+    g.addEventListener = (type: string, l: () => void) => type === 'online' && onlineListeners.push(l);
+    g.removeEventListener = (_: string, l: () => void) => (onlineListeners = onlineListeners.filter((x) => x !== l));
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    delete g.addEventListener;
+    delete g.removeEventListener;
+  });
+
   it('opens one socket for the signed-in user, with the token as its only credential', async () => {
     await mount();
     expect(FakeSocket.all.map((s) => s.url)).toEqual(['wss://api.ondira.app/chat/ws?token=tok%2Fen%2B1']);
   });
 
-  it('waits 2, 4, 8, 16, 30, 30, 30 s between failed attempts, and 2 s again after an open', async () => {
+  it('waits 0.5, 1, 2, 2, 2 s between failed attempts, and 0.5 s again after an open', async () => {
     await mount();
-    for (const delay of [2000, 4000, 8000, 16000, 30000, 30000, 30000]) {
+    for (const delay of [500, 1000, 2000, 2000, 2000]) {
       const before = FakeSocket.all.length;
       await act(() => FakeSocket.latest().drop());
       await wait(delay - 1);
@@ -113,20 +146,61 @@ describe('ChatProvider', () => {
     await act(() => FakeSocket.latest().open());
     const before = FakeSocket.all.length;
     await act(() => FakeSocket.latest().fail());
-    await wait(2000);
+    await wait(500);
     expect(FakeSocket.all.length).toBe(before + 1);
+  });
+
+  it('opens at once when the network comes back, and pings an open socket that may have died meanwhile', async () => {
+    await mount();
+    await act(() => FakeSocket.latest().drop());
+    await networkComesBack();
+    expect(FakeSocket.all).toHaveLength(2);
+    const socket = FakeSocket.latest();
+    await act(() => socket.open());
+    await networkComesBack();
+    expect(socket.sent).toEqual([{ type: 'ping' }]);
+    // No answer: the socket is dead, and another one opens.
+    await wait(10000);
+    expect(socket.readyState).toBe(3);
+    await wait(500);
+    expect(FakeSocket.all).toHaveLength(3);
+  });
+
+  it.each([
+    ['answered pings keep the socket', true, 1],
+    ['a ping unanswered for 10 s ends the socket, and another opens', false, 2],
+  ])('%s', async (_, answers, sockets) => {
+    await mount();
+    const socket = FakeSocket.latest();
+    await act(() => socket.open());
+    await wait(25000);
+    expect(socket.sent).toEqual([{ type: 'ping' }]);
+    if (answers) await act(() => socket.push({ type: 'pong' }));
+    await wait(10500);
+    expect(FakeSocket.all).toHaveLength(sockets);
+    expect(socket.readyState).toBe(answers ? 1 : 3);
+  });
+
+  it('gives up a socket that does not open within 10 s and tries again', async () => {
+    await mount();
+    await wait(9999);
+    expect(FakeSocket.all).toHaveLength(1);
+    await wait(1);
+    expect(FakeSocket.latest().readyState).toBe(3);
+    await wait(500);
+    expect(FakeSocket.all).toHaveLength(2);
   });
 
   it.each([
     [4001, 'signs the user out and never opens again, also after a return from the background', 1, 1],
-    [1001, 'is a lost connection: retried 2 s later', 0, 2],
+    [1001, 'is a lost connection: retried 0.5 s later', 0, 2],
   ])('a close by the server with code %i %s', async (code, _what, signOuts, sockets) => {
     await mount();
     await act(() => FakeSocket.latest().open());
     await act(() => FakeSocket.latest().end(code));
     await flush();
     expect(signOut).toHaveBeenCalledTimes(signOuts);
-    await wait(2000);
+    await wait(500);
     expect(FakeSocket.all).toHaveLength(sockets);
     if (signOuts) {
       await appGoes('background');
@@ -146,7 +220,7 @@ describe('ChatProvider', () => {
 
     // A lost connection, then a return from the background: each open catches up.
     await act(() => FakeSocket.latest().drop());
-    await wait(2000);
+    await wait(500);
     unreadAnswer = 5;
     await act(() => FakeSocket.latest().open());
     await flush();
@@ -206,7 +280,7 @@ describe('ChatProvider', () => {
     await act(() => first.push(message('peer')));
     // The old socket's late close schedules nothing either.
     await act(() => first.onclose?.());
-    await wait(60000);
+    await wait(5000);
     expect(events).toEqual([{ type: 'reconnected' }]);
     expect(FakeSocket.all).toHaveLength(2);
   });
@@ -227,7 +301,9 @@ describe('ChatProvider', () => {
     expect(socket.sent).toEqual([]);
     await act(() => socket.open());
     await act(() => typer.send!('c1'));
-    await wait(50000);
+    await wait(25000);
+    await act(() => socket.push({ type: 'pong' }));
+    await wait(25000);
     expect(socket.sent).toEqual([{ type: 'typing', conversationId: 'c1' }, { type: 'ping' }, { type: 'ping' }]);
     await act(() => socket.drop());
     await expect(act(() => typer.send!('c1'))).resolves.toBeUndefined();

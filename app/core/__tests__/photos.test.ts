@@ -23,16 +23,47 @@ beforeEach(() => {
   calls = [];
 });
 
+/** The options of the upload's request (the second fetch). */
+const init = (f: typeof fetch) => (f as jest.Mock).mock.calls[1][1] as RequestInit & { signal: AbortSignal };
+
 describe('uploadImageTo', () => {
-  it('posts the raw file with exactly two headers and gives the answer', async () => {
+  it.each([
+    ['without a key, with its two headers', undefined, { 'Content-Type': 'image/jpeg', Authorization: 'Bearer tok' }],
+    ['with its key', 'k'.repeat(32), { 'Content-Type': 'image/jpeg', Authorization: 'Bearer tok', 'Idempotency-Key': 'k'.repeat(32) }],
+  ])('posts the raw file %s and gives the answer', async (_, key, headers) => {
     answer(201, '{"key":"k1"}');
-    await expect(uploadImageTo('https://x.test/account/avatar', 'file:///p.jpg', 'tok')).resolves.toEqual({ key: 'k1' });
+    await expect(uploadImageTo('https://x.test/account/avatar', 'file:///p.jpg', 'tok', key)).resolves.toEqual({ key: 'k1' });
     expect(calls[0].url).toBe('file:///p.jpg');
     expect(calls[1]).toEqual({
       url: 'https://x.test/account/avatar',
-      init: { method: 'POST', headers: { 'Content-Type': 'image/jpeg', Authorization: 'Bearer tok' }, body: photo },
+      init: { method: 'POST', headers, body: photo, signal: expect.any(AbortSignal) },
     });
-    expect(calls[1].init).not.toHaveProperty('signal');
+  });
+
+  it('gives up after 60 s as a lost connection', async () => {
+    jest.useFakeTimers();
+    try {
+      global.fetch = jest.fn(async (url: any, init?: any) => {
+        if (!init) return { blob: async () => photo } as Response;
+        return new Promise<Response>((_, reject) => init.signal.addEventListener('abort', () => reject(new Error('aborted'))));
+      }) as typeof fetch;
+      const upload = uploadImageTo('https://x.test/u', 'file:///p.jpg', 't').catch((x) => x);
+      await jest.advanceTimersByTimeAsync(59999);
+      expect(init(global.fetch).signal.aborted).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await upload).toMatchObject({ message: 'No se pudo subir la foto. Revisa tu conexión.', status: 0 });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a picked file that cannot be read is no lost connection', async () => {
+    global.fetch = jest.fn(async () => {
+      throw new TypeError('Network request failed');
+    }) as typeof fetch;
+    const e = await uploadImageTo('https://x.test/u', 'file:///gone.jpg', 't').catch((x) => x);
+    expect(e).not.toBeInstanceOf(ApiError);
+    expect(e.message).toBe('No se pudo leer la foto elegida.');
   });
 
   it.each([
@@ -47,7 +78,8 @@ describe('uploadImageTo', () => {
   });
 
   it('an upload that cannot be made fails with status 0', async () => {
-    global.fetch = jest.fn(async () => {
+    global.fetch = jest.fn(async (_url: any, init?: any) => {
+      if (!init) return { blob: async () => photo } as Response;
       throw new TypeError('Network request failed');
     }) as typeof fetch;
     await expect(uploadImageTo('https://x.test/u', 'file:///p.jpg', 't')).rejects.toMatchObject({

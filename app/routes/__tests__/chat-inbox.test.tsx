@@ -136,6 +136,9 @@ describe('ChatInbox', () => {
     ];
     await openInbox('admin');
     expect(screen.getByText('12')).toBeTruthy();
+    // A screen reader hears the count with the name; a row with nothing unread is its name alone.
+    expect(screen.getByTestId('conversation-peer-1').props.accessibilityLabel).toBe('Ana: 12 mensajes sin leer');
+    expect(screen.getByTestId('conversation-peer-2').props.accessibilityLabel).toBe('Beto');
     expect(screen.getAllByText('9:05 am')).toHaveLength(2);
     expect(screen.getByText('lun 21 dic')).toBeTruthy();
     expect(screen.getByTestId('tick-read')).toBeTruthy();

@@ -45,6 +45,8 @@ type Reply = { status: number; body?: unknown } | 'offline';
 let pages: Record<string, { messages: ChatMessage[]; hasMore: boolean }>;
 let postReply: (body: { tempId: string; body?: string; imageKey?: string }) => Reply | Promise<Reply>;
 let posted: { tempId: string; body?: string; imageKey?: string }[];
+/** The `Idempotency-Key` of each post, in order. */
+let keys: (string | undefined)[];
 
 function stored(tempId: string, body: string | undefined, createdAt = '2026-12-23T16:00:00.000Z', extra: Partial<ChatMessage> = {}) {
   return msg(`s-${tempId}`, createdAt, ME, { body: body ?? null, ...extra });
@@ -57,6 +59,7 @@ beforeEach(() => {
   (useSession as jest.Mock).mockReturnValue({ token: 'tok', me: me('client') });
   pages = { '': { messages: [msg('m2', '2026-12-23T15:00:00.000Z'), msg('m1', '2026-12-22T15:00:00.000Z')], hasMore: false } };
   posted = [];
+  keys = [];
   postReply = (b) => ({ status: 201, body: { message: stored(b.tempId, b.body) } });
   serve((method, path, init) => {
     if (path === '/chat/unread') return { status: 200, body: { unread: 0 } };
@@ -68,6 +71,7 @@ beforeEach(() => {
     if (list && method === 'POST') {
       const body = JSON.parse(init.body ?? '{}');
       posted.push(body);
+      keys.push(init.headers['Idempotency-Key']);
       return postReply(body);
     }
     return { status: 404, body: { error: 'No existe' } };
@@ -215,15 +219,59 @@ describe('ChatRoom', () => {
     expect(screen.getByTestId('tick-sent')).toBeTruthy();
   });
 
-  it('keeps a failed message with its retry hint, and a tap sends it once more as the newest', async () => {
+  it('keeps a message written without network pending, and sends it once, under one key, when the connection is back', async () => {
     postReply = () => 'offline';
     const socket = await openRoom();
     await send('Llego tarde');
     const tempId = posted[0].tempId;
-    expect(screen.getByText('No enviado · tocar para reintentar')).toBeTruthy();
+    expect(screen.getByTestId('tick-pending')).toBeTruthy();
+    expect(screen.queryByText('No enviado · tocar para reintentar')).toBeNull();
     expect(screen.getByText('No hay conexión con el servidor. Revisa tus datos o el wifi.')).toBeTruthy();
+    // Tried again by itself after a second, still without network.
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(posted).toHaveLength(2);
 
-    // The peer writes meanwhile; then the network is back and the bubble is tapped.
+    postReply = (b) => ({ status: 201, body: { message: stored(b.tempId, b.body) } });
+    await reconnect(socket);
+    await flush();
+    expect(posted.map((p) => p.tempId)).toEqual([tempId, tempId, tempId]);
+    expect(new Set(keys).size).toBe(1);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(shown()).toEqual([`s-${tempId}`, 'm2', 'm1']);
+    expect(screen.queryByText('No hay conexión con el servidor. Revisa tus datos o el wifi.')).toBeNull();
+  });
+
+  it('sends the messages written offline in their order, each once', async () => {
+    postReply = () => 'offline';
+    const socket = await openRoom();
+    await send('uno');
+    await send('dos');
+    await send('tres');
+    expect(posted.map((p) => p.body)).toEqual(['uno']);
+    postReply = (b) => ({ status: 201, body: { message: stored(b.tempId, b.body, `2026-12-23T16:00:0${posted.length}.000Z`) } });
+    await reconnect(socket);
+    await flush();
+    await flush();
+    expect(posted.map((p) => p.body)).toEqual(['uno', 'uno', 'dos', 'tres']);
+    expect(screen.queryAllByTestId('tick-pending')).toHaveLength(0);
+    expect(screen.getAllByText(/^(uno|dos|tres)$/).map((t) => t.props.children)).toEqual(['tres', 'dos', 'uno']);
+  });
+
+  it('shows a refused message as failed with the refusal, and a tap sends it once more as the newest', async () => {
+    postReply = () => ({ status: 403, body: { error: 'No puedes escribir a esta persona.' } });
+    const socket = await openRoom();
+    await send('Llego tarde');
+    const tempId = posted[0].tempId;
+    expect(screen.getByText('No enviado · tocar para reintentar')).toBeTruthy();
+    expect(screen.getByText('No puedes escribir a esta persona.')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(20000);
+    });
+    expect(posted).toHaveLength(1);
+
+    // The peer writes meanwhile; then the bubble is tapped.
     await act(() => socket.push({ type: 'message', message: msg('m3', '2026-12-23T16:00:30.000Z') }));
     expect(shown()).toEqual(['m3', tempId, 'm2', 'm1']);
     jest.setSystemTime(new Date('2026-12-23T16:01:00.000Z'));
@@ -240,6 +288,31 @@ describe('ChatRoom', () => {
     expect(screen.queryByText('No enviado · tocar para reintentar')).toBeNull();
   });
 
+  it('a message left pending when the app closed shows pending on the next start and goes once', async () => {
+    const left = {
+      tempId: 'tmp-1',
+      conversationId: 'c1',
+      body: 'De ayer',
+      localImage: null,
+      key: 'k'.repeat(32),
+      uploadKey: 'u'.repeat(32),
+      createdAt: '2026-12-23T15:59:00.000Z',
+    };
+    const route = fakes().route;
+    resetFakes({ 'chat_outbox_u-client': JSON.stringify([left]) });
+    serve(route);
+    let answer: (r: Reply) => void = () => {};
+    postReply = () => new Promise<Reply>((resolve) => (answer = resolve));
+    await openRoom();
+    expect(shown()).toEqual(['tmp-1', 'm2', 'm1']);
+    expect(screen.getByTestId('tick-pending')).toBeTruthy();
+    await act(async () => answer({ status: 201, body: { message: stored('tmp-1', 'De ayer') } }));
+    expect(posted).toEqual([{ body: 'De ayer', tempId: 'tmp-1' }]);
+    expect(keys).toEqual(['k'.repeat(32)]);
+    expect(shown()).toEqual(['s-tmp-1', 'm2', 'm1']);
+    expect(JSON.parse(fakes().store.get('chat_outbox_u-client') ?? 'null')).toEqual([]);
+  });
+
   it('sends a photo after uploading it, from the local file until the stored one arrives', async () => {
     (pickImage as jest.Mock).mockResolvedValue('file:///foto.jpg');
     let uploaded: (v: { key: string }) => void = () => {};
@@ -249,7 +322,12 @@ describe('ChatRoom', () => {
     await fireEvent.press(screen.getByLabelText('Adjuntar foto'));
     await flush();
     expect(pickImage).toHaveBeenCalledWith({ crop: false });
-    expect(uploadImageTo).toHaveBeenCalledWith('https://api.ondira.app/chat/c1/uploads', 'file:///foto.jpg', 'tok');
+    expect(uploadImageTo).toHaveBeenCalledWith(
+      'https://api.ondira.app/chat/c1/uploads',
+      'file:///foto.jpg',
+      'tok',
+      expect.stringMatching(/^[0-9a-f]{32}$/),
+    );
     expect(photoUri(screen.getByTestId('message-photo'))).toBe('file:///foto.jpg');
     expect(screen.getByTestId('tick-pending')).toBeTruthy();
 
