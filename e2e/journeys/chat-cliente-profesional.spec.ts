@@ -75,17 +75,17 @@ test('a client and a professional chat live, with read ticks, typing and a photo
   await shot(page, 'chat-cliente-sala');
   await expectAccessible(page, 'chat-cliente-sala');
 
-  // Without network the message stays, marked; a tap once the network is back sends it once.
+  // Without network the message waits, pending; it goes by itself once the network is back, once.
   await page.context().setOffline(true);
   await write(page, '¿Puedo llevar a mi hijo también?');
-  await expect(text(page, 'No enviado · tocar para reintentar')).toBeVisible();
+  await expect(byTestId(page, 'tick-pending')).toBeVisible();
   await expect(text(page, 'No hay conexión con el servidor. Revisa tus datos o el wifi.')).toBeVisible();
+  await expect(text(page, 'No enviado · tocar para reintentar')).toHaveCount(0);
   await field(page, 'Escribe un mensaje').fill('Una línea\notra línea\ny otra más\ny la cuarta\ny la quinta\ny la sexta');
   await shot(page, 'chat-cliente-sin-red');
   await field(page, 'Escribe un mensaje').fill('');
   await page.context().setOffline(false);
-  await text(page, 'No enviado · tocar para reintentar').click();
-  await expect(text(page, 'No enviado · tocar para reintentar')).toHaveCount(0);
+  await expect(byTestId(page, 'tick-pending')).toHaveCount(0);
   await expect(text(proPage, '¿Puedo llevar a mi hijo también?')).toHaveCount(1);
   await expect(text(page, '¿Puedo llevar a mi hijo también?')).toHaveCount(1);
 
