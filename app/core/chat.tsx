@@ -5,7 +5,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { Outbox } from './chatOutbox';
 import { BASE_URL } from './config';
 import { calls } from './deferred';
-import type { Id, ServerChatEvent } from './records';
+import type { ChatMessage, Id, ServerChatEvent } from './records';
 import { useSession } from './session';
 
 /** Sent to listeners (never over the wire) when a connection opens after an earlier one of the same run. */
@@ -86,7 +86,7 @@ interface Hooks {
   /** A connection opened, or the network is back: what waits to be sent can go now. */
   canSend(): void;
   /** The server's echo of a message this user posted. */
-  echoed(tempId: string): void;
+  echoed(tempId: string, message: ChatMessage): void;
 }
 
 /** The browser's "network is back" event; phones have none here and come back through the app's state. */
@@ -288,7 +288,9 @@ class ChatRun {
       this.clearDeadline();
       const event = decodeEvent(frame.data);
       if (!event) return;
-      if (event.type === 'message' && event.tempId && event.message?.senderId === this.who.userId) this.hooks.echoed(event.tempId);
+      if (event.type === 'message' && event.tempId && event.message?.senderId === this.who.userId) {
+        this.hooks.echoed(event.tempId, event.message);
+      }
       if (
         (event.type === 'message' && event.message?.senderId !== this.who.userId) ||
         (event.type === 'read' && event.by === this.who.userId)
@@ -381,7 +383,7 @@ export function ChatProvider({ children }: { children: ReactNode }) {
         emit,
         sessionEnded: () => sessionEndedFor(token),
         canSend: () => void messages.kick(),
-        echoed: (tempId) => messages.delivered(tempId),
+        echoed: (tempId, message) => messages.delivered(tempId, message),
       },
     );
     run.current = current;

@@ -202,11 +202,12 @@ export class Outbox {
   }
 
   /** The server's echo of a message stored under `tempId`: it has gone, whatever its post answers. */
-  delivered(tempId: string): void {
+  delivered(tempId: string, message: ChatMessage): void {
     if (!this.entries.some((e) => e.tempId === tempId)) return;
     this.entries = this.entries.filter((e) => e.tempId !== tempId);
     this.kept.delete(tempId);
     this.save();
+    this.emit({ type: 'sent', tempId, message });
   }
 
   /** Tries now (the connection is back, the app is in front): the waits start over. */

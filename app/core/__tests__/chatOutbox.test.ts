@@ -91,13 +91,14 @@ describe('Outbox', () => {
   });
 
   it('stops trying a message whose echo arrived while its post was lost', async () => {
-    const { outbox, calls } = setup({ post: ['offline'] });
+    const { outbox, calls, events } = setup({ post: ['offline'] });
     await outbox.start();
     const entry = outbox.add({ conversationId: 'c1', body: 'hola', localImage: null });
-    outbox.delivered(entry.tempId);
+    outbox.delivered(entry.tempId, stored(entry.tempId));
     await later(60000);
     expect(calls).toHaveLength(1);
     expect(outbox.entriesOf('c1')).toEqual([]);
+    expect(events).toEqual([{ type: 'sent', tempId: entry.tempId, message: stored(entry.tempId) }]);
   });
 
   it('keeps pending messages across a restart, with their keys, and a new run sends them', async () => {

@@ -243,6 +243,21 @@ describe('ChatRoom', () => {
     expect(screen.queryByText('No hay conexión con el servidor. Revisa tus datos o el wifi.')).toBeNull();
   });
 
+  it('a post whose answer was lost ends with its echo: shown once, the error gone, not sent again', async () => {
+    postReply = () => 'offline';
+    const socket = await openRoom();
+    await send('¿A qué hora abres?');
+    const tempId = posted[0].tempId;
+    expect(screen.getByText('No hay conexión con el servidor. Revisa tus datos o el wifi.')).toBeTruthy();
+    await act(() => socket.push({ type: 'message', message: stored(tempId, '¿A qué hora abres?'), tempId }));
+    await act(async () => {
+      jest.advanceTimersByTime(20000);
+    });
+    expect(posted).toHaveLength(1);
+    expect(shown()).toEqual([`s-${tempId}`, 'm2', 'm1']);
+    expect(screen.queryByText('No hay conexión con el servidor. Revisa tus datos o el wifi.')).toBeNull();
+  });
+
   it('sends the messages written offline in their order, each once', async () => {
     postReply = () => 'offline';
     const socket = await openRoom();
