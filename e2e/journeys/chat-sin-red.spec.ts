@@ -35,13 +35,16 @@ async function storedMessages({ seed, pro, conversationId }: Pair): Promise<{ bo
 
 const bodies = async (pair: Pair) => (await storedMessages(pair)).map((m) => m.body ?? '📷');
 
-/** The client in the chat tab, through `url`; the professional in the conversation, on the server itself. */
-async function openBoth(browser: Browser, url: string, pair: Pair, proUrl = url) {
+/**
+ * The client in the chat tab and the professional in the conversation, both through `url` (photo
+ * addresses name the origin they were posted through, and the page's policy admits its own).
+ */
+async function openBoth(browser: Browser, url: string, pair: Pair) {
   const clientPage = await secondPhone(browser, url);
   await signIn(clientPage, pair.client);
   await openTab(clientPage, 'Chat');
   await expect(heading(clientPage, pair.pro.shownName)).toBeVisible();
-  const proPage = await secondPhone(browser, proUrl);
+  const proPage = await secondPhone(browser, url);
   await signInProfessional(proPage, pair.pro.account);
   await proPage.goto(`/profesional/chat/${pair.client.me.user.id}`);
   await expect(heading(proPage, 'Carlos Peña')).toBeVisible();
@@ -73,7 +76,7 @@ test.describe('chat on a bad line', () => {
   }) => {
     const pair = await seedPair(new Seed(request), page);
     const photo = await jpegMaker(page, 800, 600)(3);
-    const { clientPage, proPage } = await openBoth(browser, proxy.url, pair, process.env.E2E_BASE_URL);
+    const { clientPage, proPage } = await openBoth(browser, proxy.url, pair);
 
     proxy.cut('POST', /^\/chat\/[^/]+\/messages$/);
     await write(clientPage, '¿Tienes turno el sábado?');
@@ -108,29 +111,41 @@ test.describe('chat on a bad line', () => {
     browser,
   }) => {
     const pair = await seedPair(new Seed(request), page);
-    const { clientPage, proPage } = await openBoth(browser, proxy.url, pair, process.env.E2E_BASE_URL);
+    const photo = await jpegMaker(page, 800, 600)(4);
+    const { clientPage, proPage } = await openBoth(browser, proxy.url, pair);
     const context = clientPage.context();
 
-    proxy.offline(true);
+    await context.setOffline(true);
     await write(clientPage, 'uno');
     await write(clientPage, 'dos');
     await expect(byTestId(clientPage, 'tick-pending')).toHaveCount(2);
     await expect(text(clientPage, NO_CONNECTION)).toBeVisible();
     await expect(text(clientPage, 'No enviado · tocar para reintentar')).toHaveCount(0);
+    const chooser = clientPage.waitForEvent('filechooser');
+    await button(clientPage, 'Adjuntar foto').click();
+    await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await expect(byTestId(clientPage, 'tick-pending')).toHaveCount(3);
+    await expect(byTestId(clientPage, 'message-photo')).toHaveCount(1);
     await shot(clientPage, 'chat-sin-red-pendientes');
+    // The page's file address dies with it: the photo is kept as its bytes (a moment's work).
+    await expect
+      .poll(() => clientPage.evaluate(() => Object.keys(localStorage).some((k) => localStorage.getItem(k)?.includes('data:image/jpeg'))))
+      .toBe(true);
 
     // The app is closed without network, and opened again once the network is back.
     await clientPage.close();
-    proxy.offline(false);
+    await context.setOffline(false);
     const again = await context.newPage();
     await again.goto('/');
     await expectPath(again, '/cliente');
     await openTab(again, 'Chat');
     await expectInOrder(proPage, ['uno', 'dos']);
     await expectInOrder(again, ['uno', 'dos']);
+    await expect(byTestId(proPage, 'message-photo')).toHaveCount(1);
+    await expect(byTestId(again, 'message-photo')).toHaveCount(1);
     await expect(byTestId(again, 'tick-pending')).toHaveCount(0);
 
-    // Offline again with the app open: back within seconds of the network.
+    // Both phones lose the network with the app open (the line, not the browser): back within seconds of it.
     proxy.offline(true);
     await write(again, 'tres');
     await write(again, 'cuatro');
@@ -139,7 +154,7 @@ test.describe('chat on a bad line', () => {
     await expect(byTestId(again, 'tick-pending')).toHaveCount(0, { timeout: 5_000 });
     await expectInOrder(proPage, ['uno', 'dos', 'tres', 'cuatro']);
     await expectInOrder(again, ['uno', 'dos', 'tres', 'cuatro']);
-    expect(await bodies(pair)).toEqual(['uno', 'dos', 'tres', 'cuatro']);
+    expect(await bodies(pair)).toEqual(['uno', 'dos', '📷', 'tres', 'cuatro']);
     await shot(again, 'chat-sin-red-enviados');
     await context.close();
     await proPage.context().close();
@@ -147,7 +162,7 @@ test.describe('chat on a bad line', () => {
 
   test('a refused message shows failed with the refusal and its retry hint', async ({ page, request, browser }) => {
     const pair = await seedPair(new Seed(request), page);
-    const { clientPage, proPage } = await openBoth(browser, proxy.url, pair, process.env.E2E_BASE_URL);
+    const { clientPage, proPage } = await openBoth(browser, proxy.url, pair);
     // The professional blocks the client: the client's messages are refused from now on.
     await pair.seed.call('POST', `/provider/clients/${pair.client.me.user.id}/block`, pair.pro.account.token, { reason: '' });
     await write(clientPage, '¿Sigues ahí?');
