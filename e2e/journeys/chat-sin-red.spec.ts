@@ -175,6 +175,28 @@ test.describe('chat on a bad line', () => {
   });
 });
 
+test('an idle chat keeps its one socket: the server answers every ping in time', async ({ page, request, browser }) => {
+  test.skip(test.info().project.name !== '412', 'one width is enough for a socket');
+  const pair = await seedPair(new Seed(request), page);
+  const clientPage = await secondPhone(browser);
+  const sockets: string[] = [];
+  const pongs: number[] = [];
+  clientPage.on('websocket', (ws) => {
+    sockets.push(ws.url());
+    ws.on('framereceived', (f) => {
+      if (String(f.payload).includes('"pong"')) pongs.push(Date.now());
+    });
+  });
+  await signIn(clientPage, pair.client);
+  await openTab(clientPage, 'Chat');
+  await expect(heading(clientPage, pair.pro.shownName)).toBeVisible();
+  // Past a ping (every 25 s) and the 10 s its answer may take.
+  await clientPage.waitForTimeout(37_000);
+  expect(pongs.length).toBeGreaterThan(0);
+  expect(sockets).toHaveLength(1);
+  await clientPage.context().close();
+});
+
 test('a server stopped for 30 s: the chat is fresh within 3 s of it answering again', async ({ page, browser }) => {
   test.skip(test.info().project.name !== '412', 'one width is enough for an outage');
   const own = await startOwnServer('chat-corte');
