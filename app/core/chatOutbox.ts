@@ -287,8 +287,12 @@ export class Outbox {
     }
   }
 
-  /** Writes the pending messages, one write after another, so the last state is what stays. */
+  /**
+   * Writes the pending messages, one write after another, so the last state is what stays. A
+   * stopped outbox writes nothing: the next run (the same user again) owns the stored copy now.
+   */
   private save(): void {
+    if (this.stopped) return;
     const pending = this.entries.filter((e) => !e.failed).map((e) => ({ ...e }));
     this.saving = this.saving.then(() => this.write(pending)).catch(() => {});
   }
