@@ -90,6 +90,8 @@ test.describe('chat on a bad line', () => {
     await button(clientPage, 'Adjuntar foto').click();
     await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: photo });
     await expect.poll(() => proxy.dropped.length).toBe(2);
+    // The upload whose answer was lost went again (under its key, so the server kept one photo).
+    await expect.poll(() => proxy.seen.filter((r) => /^POST \/chat\/[^/]+\/uploads$/.test(r)).length).toBeGreaterThanOrEqual(2);
     await expect(byTestId(proPage, 'message-photo')).toHaveCount(1);
     await expect(byTestId(clientPage, 'message-photo')).toHaveCount(1);
     await expect(byTestId(clientPage, 'tick-pending')).toHaveCount(0);
