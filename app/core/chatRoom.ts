@@ -164,6 +164,9 @@ export function useChatRoom(peerId: Id): ChatRoomState {
   const { subscribe, sendTyping, refreshUnread, outbox } = useChat();
   const outboxNow = useRef(outbox);
   outboxNow.current = outbox;
+  // Messages the outbox got stored while the conversation was still opening: its first page may
+  // have been read before they were.
+  const sentWhileOpening = useRef<{ tempId: string; message: ChatMessage }[]>([]);
   const userId = me?.user?.id ?? null;
 
   const [conversationId, setConversationId] = useState<Id | null>(null);
@@ -237,6 +240,10 @@ export function useChatRoom(peerId: Id): ChatRoomState {
       // What this phone has not got stored yet stands at the newest end, oldest first.
       const local = userId ? (pending?.entriesOf(conversation.id) ?? []).map((e) => localOf(e, userId)) : [];
       list.current = local.reduce(putLocal, Array.isArray(page.messages) ? page.messages : []);
+      for (const sent of sentWhileOpening.current) {
+        if (sent.message.conversationId === conversation.id) list.current = settle(list.current, sent.tempId, sent.message);
+      }
+      sentWhileOpening.current = [];
       setMessages(list.current);
       setHasMore(more.current);
       setPeer(who);
@@ -329,6 +336,7 @@ export function useChatRoom(peerId: Id): ChatRoomState {
     return outbox.subscribe((event) => {
       if (!alive.current) return;
       if (event.type === 'sent') {
+        if (!conv.current && event.message) sentWhileOpening.current.push({ tempId: event.tempId, message: event.message });
         if (event.message?.conversationId !== conv.current) return;
         update((current) => settle(current, event.tempId, event.message));
         recovered();

@@ -258,6 +258,33 @@ describe('ChatRoom', () => {
     expect(screen.queryByText('No hay conexión con el servidor. Revisa tus datos o el wifi.')).toBeNull();
   });
 
+  it('a message left pending that gets stored while the room opens is shown, once', async () => {
+    const left = {
+      tempId: 'tmp-1',
+      conversationId: 'c1',
+      body: 'De ayer',
+      localImage: null,
+      key: 'k'.repeat(32),
+      uploadKey: 'u'.repeat(32),
+      createdAt: '2026-12-23T15:59:00.000Z',
+    };
+    const route = fakes().route;
+    resetFakes({ 'chat_outbox_u-client': JSON.stringify([left]) });
+    // The first page is read before the message is stored, and answered after its post.
+    let page: (r: Reply) => void = () => {};
+    let post: (r: Reply) => void = () => {};
+    serve((method, path, init) => {
+      if (method === 'GET' && path === '/chat/c1/messages') return new Promise<Reply>((resolve) => (page = resolve));
+      if (method === 'POST' && path === '/chat/c1/messages') return new Promise<Reply>((resolve) => (post = resolve));
+      return route(method, path, init);
+    });
+    await openRoom();
+    await act(async () => post({ status: 201, body: { message: stored('tmp-1', 'De ayer') } }));
+    await act(async () => page({ status: 200, body: { messages: [msg('m2', '2026-12-23T15:00:00.000Z')], hasMore: false } }));
+    await flush();
+    expect(shown()).toEqual(['s-tmp-1', 'm2']);
+  });
+
   it('sends the messages written offline in their order, each once', async () => {
     postReply = () => 'offline';
     const socket = await openRoom();
