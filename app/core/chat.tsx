@@ -5,6 +5,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { Outbox } from './chatOutbox';
 import { BASE_URL } from './config';
 import { calls } from './deferred';
+import { onReachableChange } from './network';
 import type { ChatMessage, Id, ServerChatEvent } from './records';
 import { useSession } from './session';
 
@@ -131,7 +132,13 @@ class ChatRun {
     this.openedBefore = false;
     this.connect();
     this.appState = AppState.addEventListener('change', (state: AppStateStatus) => this.onAppState(state));
-    this.network = onNetworkBack(() => this.onNetworkBack());
+    const back = onNetworkBack(() => this.onNetworkBack());
+    // A request answered after some got none: the server is back (a phone's only sign of it).
+    const reachable = onReachableChange((ok) => ok && this.onNetworkBack());
+    this.network = () => {
+      back();
+      reachable();
+    };
   }
 
   stop(): void {

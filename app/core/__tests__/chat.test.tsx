@@ -4,6 +4,7 @@ import { AppState, Text } from 'react-native';
 import { FakeSocket, installFakeSocket } from '../__fixtures__/chatSocket';
 import { fakes, me, resetFakes, serve } from '../__fixtures__/fakes';
 import { ChatProvider, chatSocketUrl, reconnectDelay, useChat, type ChatEvent } from '../chat';
+import { noteReachable } from '../network';
 import { useSession } from '../session';
 
 jest.mock('expo-secure-store', () => require('../__fixtures__/fakes').secureStore);
@@ -164,6 +165,15 @@ describe('ChatProvider', () => {
     expect(socket.readyState).toBe(3);
     await wait(500);
     expect(FakeSocket.all).toHaveLength(3);
+  });
+
+  it('opens at once when a request of the app gets an answer again after some got none', async () => {
+    await mount();
+    await act(() => FakeSocket.latest().drop());
+    await act(() => noteReachable(false));
+    expect(FakeSocket.all).toHaveLength(1);
+    await act(() => noteReachable(true));
+    expect(FakeSocket.all).toHaveLength(2);
   });
 
   it.each([
