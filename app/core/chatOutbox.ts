@@ -5,8 +5,8 @@
 // storage until they are stored, so closing the app loses none; a refused message waits for a tap
 // and lives only as long as the run.
 import { ApiError, errorMessage, isRetryable } from './api';
-import { sendMessage } from './calls';
 import { BASE_URL } from './config';
+import { calls } from './deferred';
 import type { ChatMessage, Id } from './records';
 import { storage as appStorage, type Storage } from './storage';
 import { UPLOAD_FAILED, uploadImageTo } from './upload';
@@ -100,11 +100,16 @@ async function keepableImage(uri: string): Promise<string> {
 
 export interface OutboxDeps {
   storage: Pick<Storage, 'get' | 'set'>;
-  post: typeof sendMessage;
+  post: (typeof import('./calls'))['sendMessage'];
   upload: typeof uploadImageTo;
 }
 
-const defaults: OutboxDeps = { storage: appStorage, post: sendMessage, upload: uploadImageTo };
+// The server's calls are not part of the first screen: asked for when the first message goes.
+const defaults: OutboxDeps = {
+  storage: appStorage,
+  post: (...args) => calls().then(({ sendMessage }) => sendMessage(...args)),
+  upload: uploadImageTo,
+};
 
 export class Outbox {
   private entries: OutboxEntry[] = [];
