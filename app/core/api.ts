@@ -33,6 +33,8 @@ export interface ApiOptions {
    * final answer (see `pendingWrites`).
    */
   idempotencyKey?: string;
+  /** False where the caller keeps the write itself (the chat's outbox), so it is not sent twice. */
+  keepPending?: boolean;
 }
 
 /** The server's answer to a key whose first request is still running. */
@@ -62,13 +64,13 @@ async function readJson(res: RawResponse): Promise<unknown> {
 
 /** Sends one request to the server and yields its decoded JSON body. */
 export async function api<T = any>(path: string, options: ApiOptions = {}): Promise<T> {
-  const { method = 'GET', body, token, idempotencyKey } = options;
+  const { method = 'GET', body, token, idempotencyKey, keepPending: keepIt = true } = options;
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
   const device = deviceId();
   if (device) headers['X-Device-Id'] = device;
   if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
-  const kept = Boolean(idempotencyKey && token);
+  const kept = Boolean(idempotencyKey && token && keepIt);
   if (kept) await keepPending({ key: idempotencyKey!, method, path, body, at: Date.now() });
 
   const controller = new AbortController();

@@ -349,7 +349,14 @@ export function sendMessage(token: Token, conversationId: Id, body: ChatMessageB
   const payload: ChatMessageBody = { tempId: body.tempId };
   if (body.body) payload.body = body.body;
   if (body.imageKey) payload.imageKey = body.imageKey;
-  return post<SentMessageResponse>(`/chat/${seg(conversationId)}/messages`, token, payload, key);
+  // The outbox keeps a message until it is stored; the pending writes need not keep it too.
+  return api<SentMessageResponse>(`/chat/${seg(conversationId)}/messages`, {
+    method: 'POST',
+    token,
+    body: payload,
+    idempotencyKey: key,
+    keepPending: false,
+  });
 }
 
 export const markConversationRead = (token: Token, conversationId: Id) => done(post(`/chat/${seg(conversationId)}/read`, token));

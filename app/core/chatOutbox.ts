@@ -8,6 +8,7 @@ import { ApiError, errorMessage, isRetryable } from './api';
 import { BASE_URL } from './config';
 import { calls } from './deferred';
 import type { ChatMessage, Id } from './records';
+import { newIdempotencyKey } from './resend';
 import { storage as appStorage, type Storage } from './storage';
 import { UPLOAD_FAILED, uploadImageTo } from './upload';
 
@@ -50,19 +51,14 @@ export function keepsPending(e: unknown): boolean {
 }
 
 let lastTemp = 0;
-/** "tmp-" and the time in milliseconds; never the same twice, even within one millisecond. */
+/**
+ * "tmp-", the time in milliseconds and a random part. The server keeps one message per sender and
+ * tempId, so a tempId must never come back: not within one millisecond, and not after a restart
+ * with the phone's clock set back.
+ */
 export function newTempId(now = Date.now()): string {
   lastTemp = Math.max(now, lastTemp + 1);
-  return `tmp-${lastTemp}`;
-}
-
-/** A request key: 32 random hexadecimal digits. */
-export function newRequestKey(): string {
-  const bytes = new Uint8Array(16);
-  const random = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
-  if (random?.getRandomValues) random.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `tmp-${lastTemp}-${newIdempotencyKey().slice(0, 12)}`;
 }
 
 function readEntries(text: string | null): OutboxEntry[] {
@@ -170,8 +166,8 @@ export class Outbox {
       conversationId: message.conversationId,
       body: message.body,
       localImage: message.localImage,
-      key: newRequestKey(),
-      uploadKey: newRequestKey(),
+      key: newIdempotencyKey(),
+      uploadKey: newIdempotencyKey(),
       createdAt: new Date().toISOString(),
     };
     this.entries.push(entry);
@@ -194,8 +190,8 @@ export class Outbox {
           conversationId: message.conversationId,
           body: message.body,
           localImage: message.localImage ?? null,
-          key: newRequestKey(),
-          uploadKey: newRequestKey(),
+          key: newIdempotencyKey(),
+          uploadKey: newIdempotencyKey(),
           createdAt: '',
         };
     delete entry.failed;

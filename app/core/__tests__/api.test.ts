@@ -245,6 +245,15 @@ describe.each(['native', 'web'] as const)('api over the %s transport', (transpor
     expect((await pendingWrites()).map((w) => w.key)).toEqual(kept);
   });
 
+  it('leaves a write its caller keeps (the chat outbox) out of the pending writes, key sent all the same', async () => {
+    script = { refuse: true };
+    await settle(
+      api('/chat/c1/messages', { method: 'POST', token: 'tok', body: { tempId: 't' }, idempotencyKey: 'k-chat-01234', keepPending: false }),
+    );
+    expect(seen[0].headers['Idempotency-Key']).toBe('k-chat-01234');
+    expect((await pendingWrites()).map((w) => w.key)).not.toContain('k-chat-01234');
+  });
+
   it("takes the server's clock from the Date header", async () => {
     resetServerClock();
     // The phone's clock is 10 minutes ahead of the server's.

@@ -187,6 +187,7 @@ describe('server calls', () => {
         method: 'POST',
         token: T,
         body: { body: 'Hola', tempId: 't1' },
+        keepPending: false,
       },
     ],
     [
@@ -197,6 +198,7 @@ describe('server calls', () => {
         method: 'POST',
         token: T,
         body: { imageKey: 'k9', tempId: 't2' },
+        keepPending: false,
       },
     ],
     [

@@ -189,7 +189,7 @@ describe('ChatRoom', () => {
     await openRoom();
     expect(screen.getByText('Escribe el primer mensaje.')).toBeTruthy();
     await send('  Hola, buenas  ');
-    expect(posted).toEqual([{ body: 'Hola, buenas', tempId: expect.stringMatching(/^tmp-\d+$/) }]);
+    expect(posted).toEqual([{ body: 'Hola, buenas', tempId: expect.stringMatching(/^tmp-\d+-[0-9a-f]{12}$/) }]);
     expect(shown()).toEqual([`s-${posted[0].tempId}`]);
   });
 
