@@ -10,8 +10,10 @@ import { serve, upgradeWebSocket } from '@hono/node-server';
 import { Hono } from 'hono';
 import pg from 'pg';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { DEFAULT_POOL } from '../server/src/config.ts';
 
-const pool = new pg.Pool({ connectionString: process.env.DATABASE_URL, max: 20 });
+// As many connections as the server holds by default: the same stack, the same room in the database.
+const pool = new pg.Pool({ connectionString: process.env.DATABASE_URL, max: DEFAULT_POOL.max });
 const sockets = new Map<string, Set<WebSocket>>();
 const app = new Hono();
 
