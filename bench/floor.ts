@@ -1,7 +1,8 @@
 // The chat benchmark's floor: the least a chat message can cost on our stack. Hono on
 // @hono/node-server with a ws socket server and a node-postgres pool on the same database as the
 // real server; POST /floor/:conversationId stores the message with one INSERT and sends it to
-// the recipient's open sockets, nothing else (no session, no rules, no receipts).
+// the open sockets of both parties, as the real server does (the recipient's, and the sender's for
+// its other devices), nothing else (no session, no rules, no receipts).
 // Prints one JSON line with its port, then runs until stdin ends.
 import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
@@ -9,8 +10,10 @@ import { serve, upgradeWebSocket } from '@hono/node-server';
 import { Hono } from 'hono';
 import pg from 'pg';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { DEFAULT_POOL } from '../server/src/config.ts';
 
-const pool = new pg.Pool({ connectionString: process.env.DATABASE_URL, max: 20 });
+// As many connections as the server holds by default: the same stack, the same room in the database.
+const pool = new pg.Pool({ connectionString: process.env.DATABASE_URL, max: DEFAULT_POOL.max });
 const sockets = new Map<string, Set<WebSocket>>();
 const app = new Hono();
 
@@ -43,7 +46,7 @@ app.post('/floor/:conversationId', async (c) => {
     type: 'message',
     message: { conversationId: c.req.param('conversationId'), body, createdAt: r.rows[0].created_at },
   });
-  for (const ws of sockets.get(to) ?? []) ws.send(text);
+  for (const user of [to, from]) for (const ws of sockets.get(user) ?? []) ws.send(text);
   return c.json({ ok: true }, 201);
 });
 

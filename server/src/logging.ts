@@ -59,16 +59,30 @@ export const isClientGone = (err: unknown) =>
 
 // ---------------------------------------------------------------------------
 // The process's log: JSON lines (pino) written to standard output through an asynchronous
-// buffer (sonic-boom), flushed when the server stops. Every module logs through `log`.
+// buffer (sonic-boom), flushed when the server stops. Every module logs through `log`. Request
+// lines are written 4 KB at a time, or within a second when fewer come: one write for some 25 of
+// them instead of one each, which the serving thread pays for; any other line goes out at once.
 
 type Sink = DestinationStream & { flushSync?: () => void };
 
-let stdout: (Sink & { flushSync(): void }) | null = null;
+const LOG_BATCH_BYTES = 4096;
+const LOG_FLUSH_MS = 1000;
+let stdout: (Sink & { flushSync(): void; flush(): void }) | null = null;
+/** Starts writing what the buffer holds. */
+const writeOut = (dest: { flush(): void }) => {
+  try {
+    dest.flush();
+  } catch {
+    // Standard output went away (a closed pipe): nothing is left to write to.
+  }
+};
 /** Standard output as an asynchronous buffer, opened on the first line. */
 const standardOutput = () => {
   if (!stdout) {
-    const dest = pino.destination({ dest: 1, sync: false });
+    const dest = pino.destination({ dest: 1, sync: false, minLength: LOG_BATCH_BYTES });
     stdout = dest;
+    // What a quiet moment leaves in the buffer goes out within a second.
+    setInterval(() => writeOut(dest), LOG_FLUSH_MS).unref();
     // What is still buffered when the process ends is written at once.
     process.once('exit', () => flushLog());
   }
@@ -76,8 +90,16 @@ const standardOutput = () => {
 };
 
 let target: Sink | null = null;
+/** How pino ends a request's line (`msg` comes last). */
+const REQUEST_LINE_END = '"msg":"request"}\n';
 const forward: DestinationStream = {
-  write: (line: string) => void (target ?? standardOutput()).write(line),
+  write: (line: string) => {
+    if (target) return void target.write(line);
+    const out = standardOutput();
+    out.write(line);
+    // Only request lines wait for company; any other line goes out at once, with those before it.
+    if (!line.endsWith(REQUEST_LINE_END)) writeOut(out);
+  },
 };
 
 /** The log. `time` in ISO form, `level` as its name, never a hostname or pid. */

@@ -193,6 +193,41 @@ describe.each([
   }, 20_000);
 });
 
+it('writes a request line within a second or so while the server is otherwise quiet, not only when it stops', async () => {
+  const root = fileURLToPath(new URL('../..', import.meta.url));
+  const child = spawn(process.execPath, ['server/src/cli.ts', 'serve'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      DATABASE_URL: url,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      WEB_DIR: path.join(os.tmpdir(), 'ondira-no-web'),
+      PUSH_ENABLED: 'false',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    const lines: Record<string, any>[] = [];
+    const port = await new Promise<number>((resolve, reject) => {
+      child.once('exit', (code) => reject(new Error(`the server ended (${code})`)));
+      createInterface({ input: child.stdout! }).on('line', (line) => {
+        const entry = JSON.parse(line);
+        lines.push(entry);
+        const m = /localhost:(\d+)/.exec(entry.msg ?? '');
+        if (m) resolve(Number(m[1]));
+      });
+    });
+    const asked = performance.now();
+    expect((await fetch(`http://127.0.0.1:${port}/auth/me`)).status).toBe(401);
+    const logged = () => lines.find((l) => l.msg === 'request' && l.route === '/auth/me');
+    while (!logged() && performance.now() - asked < 3000) await new Promise((r) => setTimeout(r, 50));
+    expect(logged()).toMatchObject({ status: 401, method: 'GET' });
+  } finally {
+    child.kill('SIGTERM');
+  }
+}, 20_000);
+
 /** The pid of the server that `npm start` (pid `parent`) runs. */
 async function serverPidOf(parent: number): Promise<number> {
   const { stdout } = await run('ps', ['-o', 'pid=', '--ppid', String(parent)]);

@@ -62,7 +62,8 @@ interface Kept extends Read {
 class KeptSessions {
   private readonly byHash: LRUCache<string, Kept>;
   private readonly bySession = new Map<string, Kept>();
-  private readonly byUser = new Map<string, Set<Kept>>();
+  /** A user's kept sessions: the one itself while there is one (most users), a set beyond. */
+  private readonly byUser = new Map<string, Kept | Set<Kept>>();
   /** Moves on at every notice that drops something: a read begun before it is not kept. */
   private generation = 0;
 
@@ -82,7 +83,7 @@ class KeptSessions {
         for (const id of notice.sessionIds) this.drop(this.bySession.get(id));
       } else if (notice.type === 'accountsChanged') {
         this.generation++;
-        for (const id of notice.userIds) for (const e of [...(this.byUser.get(id) ?? [])]) this.drop(e);
+        for (const id of notice.userIds) for (const e of this.ofUser(id)) this.drop(e);
       } else if (notice.type === 'resync') {
         this.clear();
       }
@@ -117,9 +118,10 @@ class KeptSessions {
     const e: Kept = { ...read, tokenHash, readAt: performance.now(), stretch: since.stretch, renewing: false };
     this.byHash.set(tokenHash, e);
     this.bySession.set(e.sessionId, e);
-    let set = this.byUser.get(e.user.id);
-    if (!set) this.byUser.set(e.user.id, (set = new Set()));
-    set.add(e);
+    const had = this.byUser.get(e.user.id);
+    if (!had) this.byUser.set(e.user.id, e);
+    else if (had instanceof Set) had.add(e);
+    else this.byUser.set(e.user.id, new Set([had, e]));
     return e;
   }
 
@@ -133,9 +135,18 @@ class KeptSessions {
 
   private unindex(e: Kept): void {
     if (this.bySession.get(e.sessionId) === e) this.bySession.delete(e.sessionId);
-    const set = this.byUser.get(e.user.id);
-    set?.delete(e);
-    if (set?.size === 0) this.byUser.delete(e.user.id);
+    const had = this.byUser.get(e.user.id);
+    if (had === e) this.byUser.delete(e.user.id);
+    else if (had instanceof Set) {
+      had.delete(e);
+      if (had.size === 0) this.byUser.delete(e.user.id);
+    }
+  }
+
+  /** The user's kept sessions, as a list of their own (dropping them changes the index). */
+  private ofUser(userId: string): Kept[] {
+    const had = this.byUser.get(userId);
+    return had instanceof Set ? [...had] : had ? [had] : [];
   }
 
   private clear(): void {

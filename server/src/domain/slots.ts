@@ -79,6 +79,78 @@ export interface SlotQuery {
 /** Minutes added to a wall time to name its second pass, on the night the clock goes back. */
 export const SECOND_PASS = 1440;
 
+/** A start time of a day as the hours alone make it: no lead time, no booked times yet. */
+interface GridSlot {
+  time: string;
+  end: string;
+  startsAt: number;
+  endsAt: number;
+}
+
+/**
+ * The start times a day's hours make for a length, whoever the professional: the same for every
+ * professional with those hours on that date, so they are made once and remembered (bounded:
+ * the table starts afresh when full). Only the booked times and the lead time differ per request.
+ */
+const grids = new Map<string, readonly GridSlot[]>();
+const MAX_GRIDS = 2000;
+/** A day's ranges as a key. */
+const rangesKey = (day: ScheduleDay) => day.ranges.map((r) => `${r.start}-${r.end}/${r.slotMinutes ?? ''}`).join(',');
+
+function slotGrid(date: string, day: ScheduleDay, mode: BookingMode, durationMin: number, stepMinutes: number): readonly GridSlot[] {
+  const key = `${date}|${mode}|${mode === 'fixed' ? 0 : durationMin}|${stepMinutes}|${rangesKey(day)}`;
+  const hit = grids.get(key);
+  if (hit) return hit;
+  const out: GridSlot[] = [];
+  const seen = new Set<string>();
+  // Two ranges may name the same wall time: it is offered once (the same time is the same instant).
+  const push = (startMin: number, startsAt: number, endsAt: number, endText: string) => {
+    const time = hhmm(startMin);
+    if (seen.has(time)) return;
+    seen.add(time);
+    out.push({ time, end: endText, startsAt, endsAt });
+  };
+  /** The second pass of a wall time the clock shows twice, or null. */
+  const secondPass = (first: number, s: number) => {
+    const again = first + HOUR_MS;
+    const wall = havana(again);
+    return wall.date === date && wall.minutes === s ? again : null;
+  };
+  const endText = (endsAt: number) => hhmm(havana(endsAt).minutes);
+  for (const range of day.ranges) {
+    const r = rangeMinutes(range);
+    if (!r || r.end <= r.start) continue;
+    if (mode === 'fixed') {
+      for (const [s, e] of turnsOf(range)) {
+        const startsAt = exactInstantOf(date, s);
+        if (startsAt === null) continue;
+        // A turn lasts the minutes its times say, also across a clock change: on the night the
+        // clock goes back, 00:30–01:00 is half an hour and ends when the clock reads 00:00 again.
+        const minutes = (e - s) * 60000;
+        push(s, startsAt, startsAt + minutes, hhmm(wallAfter(date, s, e - s)));
+        const again = secondPass(startsAt, s);
+        if (again !== null) push(s + SECOND_PASS, again, again + minutes, endText(again + minutes));
+      }
+    } else {
+      if (durationMin <= 0) continue;
+      const rangeEnd = instantOf(date, r.end);
+      const minutes = durationMin * 60000;
+      for (let s = r.start; s < r.end; s += stepMinutes) {
+        const startsAt = exactInstantOf(date, s);
+        if (startsAt === null) continue;
+        if (startsAt + minutes <= rangeEnd) push(s, startsAt, startsAt + minutes, hhmm(wallAfter(date, s, durationMin)));
+        const again = secondPass(startsAt, s);
+        if (again !== null && again + minutes <= rangeEnd) push(s + SECOND_PASS, again, again + minutes, endText(again + minutes));
+        if (startsAt + minutes > rangeEnd && again === null) break;
+      }
+    }
+  }
+  out.sort((a, b) => a.startsAt - b.startsAt);
+  if (grids.size >= MAX_GRIDS) grids.clear();
+  grids.set(key, out);
+  return out;
+}
+
 /**
  * The start times of one day, in order. Flexible: every `stepMinutes` from
  * each range's start while the whole duration fits in the range. Fixed: the
@@ -94,50 +166,12 @@ export function daySlots(q: SlotQuery): SlotCandidate[] {
   const day = q.week[weekdayOf(q.date)];
   if (!day || !day.open) return [];
   const out: SlotCandidate[] = [];
-  const seen = new Set<string>();
-  const push = (startMin: number, startsAt: number, endsAt: number, endText: string) => {
-    const time = hhmm(startMin);
-    if (seen.has(time) || startsAt < q.earliest) return;
-    seen.add(time);
-    const available = !q.busy.some((b) => b.id !== q.excludeId && b.startsAt < endsAt && b.endsAt > startsAt);
-    out.push({ time, end: endText, available, startsAt, endsAt });
-  };
-  /** The second pass of a wall time the clock shows twice, or null. */
-  const secondPass = (first: number, s: number) => {
-    const again = first + HOUR_MS;
-    const wall = havana(again);
-    return wall.date === q.date && wall.minutes === s ? again : null;
-  };
-  const endText = (endsAt: number) => hhmm(havana(endsAt).minutes);
-  for (const range of day.ranges) {
-    const r = rangeMinutes(range);
-    if (!r || r.end <= r.start) continue;
-    if (q.mode === 'fixed') {
-      for (const [s, e] of turnsOf(range)) {
-        const startsAt = exactInstantOf(q.date, s);
-        if (startsAt === null) continue;
-        // A turn lasts the minutes its times say, also across a clock change: on the night the
-        // clock goes back, 00:30–01:00 is half an hour and ends when the clock reads 00:00 again.
-        const minutes = (e - s) * 60000;
-        push(s, startsAt, startsAt + minutes, hhmm(wallAfter(q.date, s, e - s)));
-        const again = secondPass(startsAt, s);
-        if (again !== null) push(s + SECOND_PASS, again, again + minutes, endText(again + minutes));
-      }
-    } else {
-      if (q.durationMin <= 0) continue;
-      const rangeEnd = instantOf(q.date, r.end);
-      const minutes = q.durationMin * 60000;
-      for (let s = r.start; s < r.end; s += q.stepMinutes) {
-        const startsAt = exactInstantOf(q.date, s);
-        if (startsAt === null) continue;
-        if (startsAt + minutes <= rangeEnd) push(s, startsAt, startsAt + minutes, hhmm(wallAfter(q.date, s, q.durationMin)));
-        const again = secondPass(startsAt, s);
-        if (again !== null && again + minutes <= rangeEnd) push(s + SECOND_PASS, again, again + minutes, endText(again + minutes));
-        if (startsAt + minutes > rangeEnd && again === null) break;
-      }
-    }
+  for (const g of slotGrid(q.date, day, q.mode, q.durationMin, q.stepMinutes)) {
+    if (g.startsAt < q.earliest) continue;
+    const available = !q.busy.some((b) => b.id !== q.excludeId && b.startsAt < g.endsAt && b.endsAt > g.startsAt);
+    out.push({ time: g.time, end: g.end, available, startsAt: g.startsAt, endsAt: g.endsAt });
   }
-  return out.sort((a, b) => a.startsAt - b.startsAt);
+  return out;
 }
 
 /** The instants during which a day's booked appointments may fall (a little wider than the day). */
