@@ -64,6 +64,11 @@ export default defineConfig([
     },
   },
   {
+    // The web app's service worker runs in the browser, in a worker's scope.
+    files: ['scripts/service-worker.mjs'],
+    languageOptions: { globals: globals.serviceworker },
+  },
+  {
     files: ['e2e/**/*.{js,mjs,ts}'],
     // The journeys run code inside the page too (page.evaluate), where the browser's globals live.
     languageOptions: { globals: { ...globals.node, ...globals.browser } },

@@ -4,6 +4,8 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, utimesSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { injectManifest } from 'workbox-build';
 import { paintFirstScreen, preloadFirstScreen } from './firstScreen.mjs';
 import { precompress } from './precompress.mjs';
 
@@ -27,8 +29,9 @@ const SOURCES = [
   'app/metro.config.js',
   'app/tsconfig.json',
   'records',
-  // what the build writes into the page after the export
+  // what the build writes into the page after the export, and the service worker
   'scripts/firstScreen.mjs',
+  'scripts/service-worker.mjs',
 ];
 const SKIP_DIRS = new Set(['node_modules', '__tests__', '.expo', 'dist']);
 
@@ -57,9 +60,69 @@ export function staleReason() {
 // app/dist (or a second build running at the same time) never sees a half-written build.
 const WORK_DIR = join(ROOT, 'node_modules', '.cache', 'ondira-web');
 
+/** The service worker's source; the build writes it, bundled and with its list of files, here. */
+const WORKER_SOURCE = join(ROOT, 'scripts', 'service-worker.mjs');
+const WORKER_FILE = 'sw.js';
+
 /**
- * Runs the app's web export into app/dist, with the compressed forms of its files beside them;
- * resolves when it succeeded, rejects otherwise.
+ * What the worker keeps of a build for offline: the page, every script (each route is its own
+ * file), the type faces, the app's own pictures and the icons the page names. Not the
+ * compressed forms (the browser takes a file's form by itself), nor the build's notes.
+ */
+const KEPT = [
+  '*.html',
+  '_expo/static/**/*.{js,css}',
+  'assets/**/*.{ttf,otf,woff,woff2}',
+  'assets/assets/**/*.{png,webp,jpg,svg}',
+  'manifest.webmanifest',
+  'favicon.ico',
+  'icon-192.png',
+];
+/** Names that carry their content's hash: their address is their revision. */
+const HASHED_NAME = /[.-][0-9a-f]{8,}\.[a-z0-9]+$/i;
+
+/**
+ * Writes the service worker into the exported build `out`: the source bundled by esbuild with
+ * Workbox's modules, and the list of the files it keeps, each with its revision, made by
+ * Workbox's injectManifest from the build itself (a new build is a new list, hence a new
+ * worker). Answers how many files it keeps, their size and the worker's own.
+ */
+export async function buildServiceWorker(out, scratch = WORK_DIR) {
+  mkdirSync(scratch, { recursive: true });
+  const bundled = join(scratch, `sw-${process.pid}-${Date.now()}.js`);
+  try {
+    await build({
+      entryPoints: [WORKER_SOURCE],
+      outfile: bundled,
+      bundle: true,
+      format: 'iife',
+      target: 'es2020',
+      minify: true,
+      legalComments: 'none',
+      // Workbox's development logging goes.
+      define: { 'process.env.NODE_ENV': '"production"' },
+      logLevel: 'warning',
+    });
+    const swDest = join(out, WORKER_FILE);
+    const { count, size, warnings } = await injectManifest({
+      swSrc: bundled,
+      swDest,
+      globDirectory: out,
+      globPatterns: KEPT,
+      globIgnores: ['**/*.br', '**/*.gz', WORKER_FILE],
+      dontCacheBustURLsMatching: HASHED_NAME,
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    });
+    if (warnings.length) throw new Error(`service worker: ${warnings.join('; ')}`);
+    return { count, size, worker: statSync(swDest).size };
+  } finally {
+    rmSync(bundled, { force: true });
+  }
+}
+
+/**
+ * Runs the app's web export into app/dist, with its service worker and the compressed forms of
+ * its files beside them; resolves when it succeeded, rejects otherwise.
  */
 export function buildWeb({ log = console.log } = {}) {
   mkdirSync(WORK_DIR, { recursive: true });
@@ -82,6 +145,8 @@ export function buildWeb({ log = console.log } = {}) {
       try {
         paintFirstScreen(out);
         preloadFirstScreen(out, { log });
+        const kept = await buildServiceWorker(out);
+        log(`service worker: ${kept.count} files kept for offline, ${kb(kept.size)} KB; the worker ${kb(kept.worker)} KB`);
         const packed = await precompress(out);
         log(`web build compressed: ${packed.files} files, ${kb(packed.before)} KB → ${kb(packed.after)} KB with brotli`);
         // Stamped with the build's start: a source saved while it ran still counts as newer.

@@ -28,4 +28,4 @@ export function useFaces(faces: Record<string, FontSource>): boolean {
 }
 
 /** Faces the start did not wait for: none on the phone. */
-export function loadFacesLater(_faces: Record<string, FontSource>): void {}
+export async function loadFacesLater(_faces: Record<string, FontSource>): Promise<void> {}

@@ -23,7 +23,12 @@ export const FACES: Record<string, FontSource> = {
 /** The start never waits for the faces in a browser. */
 export const useFaces = (_faces: Record<string, FontSource>): boolean => true;
 
-/** Fetches the font loader and then `faces`; a face that fails leaves the system's face. */
-export function loadFacesLater(faces: Record<string, FontSource>): void {
-  import('expo-font').then((font) => font.loadAsync(faces)).catch(() => {});
+/**
+ * Fetches the font loader and then `faces`; a face that fails leaves the system's face. Settles
+ * once they are in or have failed.
+ */
+export function loadFacesLater(faces: Record<string, FontSource>): Promise<void> {
+  return import('expo-font')
+    .then((font) => font.loadAsync(faces))
+    .catch(() => {});
 }

@@ -10,6 +10,7 @@ import { onNotificationTap } from './notifications';
 import { registerPush } from './push';
 import { refreshClientReminders } from './reminders';
 import { preloadRoutes } from './routePreload';
+import { registerServiceWorker } from './serviceWorker';
 import { useSession } from './session';
 import { resumePendingWrites } from './resend';
 import { colors } from './theme';
@@ -98,9 +99,10 @@ export function RootNavigator({ Splash }: { Splash: ComponentType<SplashProps> }
     SplashScreen.hideAsync().catch(() => {});
   }, []);
   const removeSplash = useCallback(() => setSplashGone(true), []);
-  // The faces the start did not wait for, once the first screen is drawn.
+  // The faces the start did not wait for, once the first screen is drawn; then, in a browser, the
+  // worker that keeps the app's files for offline.
   useEffect(() => {
-    if (splashGone) loadFacesLater(FACES);
+    if (splashGone) loadFacesLater(FACES).then(registerServiceWorker);
   }, [splashGone]);
 
   if (!faces) return null;

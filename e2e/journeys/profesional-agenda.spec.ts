@@ -5,7 +5,7 @@ import { formatTime } from '../../records/havana.ts';
 import { expectAccessible, touchSized } from '../support/a11y.ts';
 import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { expect, expectPath, field, moveClocks, passOnboarding, shot, test, text, type Account } from '../support/fixtures.ts';
-import { BARBERIA, daysAfter, jpegMaker, Seed } from '../support/cliente-seed.ts';
+import { anaBooked, BARBERIA, Seed } from '../support/cliente-seed.ts';
 import { button, byTestId, choice, tapService } from '../support/cliente-ui.ts';
 
 async function signInPro(page: Page, who: Account) {
@@ -19,12 +19,7 @@ async function signInPro(page: Page, who: Account) {
 /** A professional with Ana López's booking of "Corte clásico" on the next weekday with room. */
 async function proWithBooking(page: Page, request: APIRequestContext) {
   const seed = new Seed(request);
-  const pro = await seed.professional({ ...BARBERIA, announcements: [], portfolio: 0 }, jpegMaker(page));
-  const corte = pro.services.find((s) => s.name === 'Corte clásico')!;
-  const ana = await seed.client('Ana López', pro.code);
-  const [day] = daysAfter(pro.window, pro.window.today, [1, 2, 3, 4, 5], 1);
-  const first = (await seed.slots(ana, day, 30)).slots.find((s) => s.available)!;
-  await seed.book(ana, day, String(first.time), [corte.id]);
+  const { pro, day } = await anaBooked(seed, page);
   return { seed, pro, day };
 }
 

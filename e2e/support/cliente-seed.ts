@@ -383,3 +383,14 @@ export function daysAfter(window: BookingWindow, from: string, weekdays: number[
   expect(out.length, `open days after ${from}`).toBe(count);
   return out;
 }
+
+/** A barber's agenda with Ana López's booking of "Corte clásico" on the next weekday with room. */
+export async function anaBooked(seed: Seed, page: Page) {
+  const pro = await seed.professional({ ...BARBERIA, announcements: [], portfolio: 0 }, jpegMaker(page));
+  const corte = pro.services.find((s) => s.name === 'Corte clásico')!;
+  const ana = await seed.client('Ana López', pro.code);
+  const [day] = daysAfter(pro.window, pro.window.today, [1, 2, 3, 4, 5], 1);
+  const first = (await seed.slots(ana, day, 30)).slots.find((s) => s.available)!;
+  await seed.book(ana, day, String(first.time), [corte.id]);
+  return { pro, ana, day };
+}

@@ -22,6 +22,7 @@ beforeAll(() => {
   );
   fs.mkdirSync(path.join(webDir, '_expo'));
   fs.writeFileSync(path.join(webDir, '_expo', 'entry-0123abcd89.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(webDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
 });
 afterAll(async () => {
   for (const t of apps) await t.close();
@@ -68,6 +69,13 @@ describe('pages', () => {
       expect(res.headers.get('strict-transport-security')).toBeNull();
     },
   );
+
+  it('the service worker runs under the same policy as the pages', async () => {
+    const [page, worker] = await Promise.all([t.app.request('/'), t.app.request('/sw.js')]);
+    expect(worker.headers.get('content-type')).toContain('text/javascript');
+    expect(policyOf(worker)).toEqual(policyOf(page));
+    expect(policyOf(worker)['connect-src']).toEqual(["'self'", 'data:', 'blob:', 'ws://localhost']);
+  });
 
   it.each(['/auth/me', '/public/providers/NOPE00', '/releases/latest', '/_expo/entry-0123abcd89.js', '/nothing.png'])(
     '%s, no page, carries nosniff and no policy',

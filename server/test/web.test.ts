@@ -25,6 +25,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(webDir, BUNDLE), CODE);
   fs.writeFileSync(path.join(webDir, 'assets/logo.0123456789abcdef0123456789abcdef.png'), Buffer.alloc(2000, 7));
   fs.writeFileSync(path.join(webDir, 'manifest.webmanifest'), JSON.stringify({ name: 'Ondira' }));
+  fs.writeFileSync(path.join(webDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   // Beside the build, never part of it; and a link inside the build that leads to it.
   fs.writeFileSync(path.join(base, 'secreto.txt'), 'NO-SALE');
   fs.symlinkSync(path.join(base, 'secreto.txt'), path.join(webDir, 'enlace.txt'));
@@ -82,6 +83,8 @@ describe('caching', () => {
     ['/index.html', 'no-cache'],
     ['/profesional/agenda', 'no-cache'],
     ['/manifest.webmanifest', 'public, max-age=3600'],
+    // A new build's worker must be seen on the next load, not an hour later.
+    ['/sw.js', 'no-cache'],
   ])('%s: %s', async (url, cache) => {
     const res = await get(url);
     expect(res.status).toBe(200);

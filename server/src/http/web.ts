@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
+import { API_PREFIXES, isApiPath, SERVICE_WORKER_PATH } from '@ondira/records/webPaths.ts';
 import type { Context, MiddlewareHandler } from 'hono';
 import type { Config } from '../config.ts';
 import { requestOrigin } from './common.ts';
@@ -32,23 +33,7 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** Path prefixes that belong to the API and never fall back to the web app. */
-export const API_PREFIXES = [
-  '/auth',
-  '/client',
-  '/provider',
-  '/chat',
-  '/admin-api',
-  '/account',
-  '/public',
-  '/releases',
-  '/push-proxy',
-  '/media',
-  '/i',
-  '/calendario',
-];
-
-export const isApiPath = (p: string) => API_PREFIXES.some((pre) => p === pre || p.startsWith(pre + '/'));
+export { API_PREFIXES, isApiPath };
 
 /** The file of the build at `urlPath`, or null: never a path outside `root`. */
 async function fileIn(root: string, urlPath: string): Promise<{ full: string; stamp: string } | null> {
@@ -173,9 +158,11 @@ export function webHandler(webDir: string) {
     const file = await get(found.full, found.stamp);
     if (!file) return null;
     const html = fallback || path.extname(found.full).toLowerCase() === '.html';
+    // The worker is looked at again on every load, so that a new build replaces the old one.
+    const fresh = html || urlPath === SERVICE_WORKER_PATH;
     const headers: Record<string, string> = {
       'Content-Type': file.type,
-      'Cache-Control': html ? 'no-cache' : isHashed(urlPath, found.full) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
+      'Cache-Control': fresh ? 'no-cache' : isHashed(urlPath, found.full) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
     };
     if (file.gzip || file.br) headers.Vary = 'Accept-Encoding';
     const accepted = c.req.header('accept-encoding');
@@ -246,8 +233,8 @@ const PAGE_TYPE = /^\s*(?:text\/html|image\/svg\+xml)/i;
 /**
  * Headers set on the finished answer (touching it before the handler, or c.header() after it,
  * would make the node adapter copy the answer through a stream): nosniff on every answer; on
- * pages (HTML, and SVG, which may hold scripts) the policy, no referrer, no framing, and HSTS
- * when the page was served over https.
+ * pages (HTML, and SVG, which may hold scripts) and on the service worker the policy, no
+ * referrer, no framing, and HSTS when the page was served over https.
  */
 export function securityHeaders(config: Config): MiddlewareHandler {
   const policy = contentSecurityPolicy(config);
@@ -256,7 +243,8 @@ export function securityHeaders(config: Config): MiddlewareHandler {
     await next();
     const headers = c.res.headers;
     headers.set('X-Content-Type-Options', 'nosniff');
-    if (!PAGE_TYPE.test(headers.get('content-type') ?? '')) return;
+    // The service worker runs under the policy its own answer carries: the pages' one.
+    if (!PAGE_TYPE.test(headers.get('content-type') ?? '') && c.req.path !== SERVICE_WORKER_PATH) return;
     headers.set('Content-Security-Policy', policy(c));
     headers.set('Referrer-Policy', 'no-referrer');
     headers.set('X-Frame-Options', 'DENY');

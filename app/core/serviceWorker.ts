@@ -1,0 +1,2 @@
+// The phone's app carries its own files: there is no worker to register.
+export function registerServiceWorker(): void {}

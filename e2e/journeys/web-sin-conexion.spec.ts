@@ -1,0 +1,121 @@
+// The web app without a network: loaded once online, it opens again on a reload with the phone
+// offline (not the browser's error page), still signed in, on the data it keeps: the client's
+// appointments and the professional's agenda, saying "Sin conexión". The page runs behind a proxy
+// that refuses every connection while "offline", so the service worker's own requests find no
+// network either (the browser's offline switch does not reach a worker).
+import type { Browser, Page } from '@playwright/test';
+import { startCutProxy, type CutProxy } from '../harness/cutProxy.ts';
+import { expect, expectPath, shot, splashGone, test, text } from '../support/fixtures.ts';
+import { anaBooked, Seed, shortDay } from '../support/cliente-seed.ts';
+import { byTestId, openTab, signIn, signInProfessional } from '../support/cliente-ui.ts';
+
+let proxy: CutProxy;
+test.beforeEach(async () => {
+  proxy = await startCutProxy(process.env.E2E_BASE_URL!);
+});
+test.afterEach(async () => {
+  await proxy.close();
+});
+
+/** A phone of this project's width whose every request goes through the proxy. */
+async function phoneBehindProxy(browser: Browser, page: Page): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: proxy.url,
+    viewport: page.viewportSize(),
+    hasTouch: true,
+    locale: 'es',
+    timezoneId: process.env.E2E_TIMEZONE || 'America/Havana',
+  });
+  return context.newPage();
+}
+
+/** Waits until the app's worker controls the page, with the build's files kept. */
+async function workerInCharge(phone: Page) {
+  await phone.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => phone.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null)).toBe(`${proxy.url}/sw.js`);
+}
+
+/** The phone loses its network: the page's requests and the worker's alike. */
+async function goOffline(phone: Page) {
+  proxy.offline(true);
+  await phone.context().setOffline(true);
+}
+
+/** Reloads the page; online, the page itself must come from the server, not from a copy. */
+async function reloadOnline(phone: Page, path: string) {
+  const before = proxy.seen.length;
+  await phone.reload();
+  expect(proxy.seen.slice(before)).toContain(`GET ${path}`);
+}
+
+/** Ana signed in behind the proxy, on her appointments, with the worker in charge. */
+async function anaOnHerAppointments(page: Page, browser: Browser, seed: Seed) {
+  const { ana, day } = await anaBooked(seed, page);
+  const phone = await phoneBehindProxy(browser, page);
+  await signIn(phone, ana);
+  await openTab(phone, 'Mis citas');
+  await expectPath(phone, '/cliente/citas');
+  const when = text(phone, new RegExp(`^${shortDay(day)} · `));
+  await expect(when).toBeVisible();
+  await workerInCharge(phone);
+  await reloadOnline(phone, '/cliente/citas');
+  await expect(when).toBeVisible();
+  return { phone, when };
+}
+
+test('the web app opens again offline, still signed in', async ({ page, browser, request }) => {
+  const { phone } = await anaOnHerAppointments(page, browser, new Seed(request));
+  await goOffline(phone);
+  await phone.reload();
+  // The app itself, still signed in on the same screen: not the browser's page, not the login.
+  await expectPath(phone, '/cliente/citas');
+  await splashGone(phone);
+  await expect(phone.getByRole('tab', { name: /Mis citas$/ }).filter({ visible: true })).toBeVisible();
+  await expect(text(phone, 'Cita activa')).toBeVisible();
+  await expect(text(phone, 'Bienvenido de nuevo 👋')).toHaveCount(0);
+  await shot(phone, 'web-sin-conexion-cliente');
+
+  // Another screen of the app, never opened before, draws offline too: its files were kept.
+  await openTab(phone, 'Perfil');
+  await expectPath(phone, '/cliente/perfil');
+  await expect(text(phone, 'Ana López')).toBeVisible();
+  await shot(phone, 'web-sin-conexion-cliente-perfil');
+});
+
+// Needs the app's reads kept on the phone: the appointments draw from them offline.
+test.fixme("the client's appointments draw offline from what the app keeps", async ({ page, browser, request }) => {
+  const { phone, when } = await anaOnHerAppointments(page, browser, new Seed(request));
+  await goOffline(phone);
+  await phone.reload();
+  await expectPath(phone, '/cliente/citas');
+  await expect(when).toBeVisible();
+  await expect(text(phone, /Sin conexión/).first()).toBeVisible();
+  await expect(text(phone, 'No hay conexión con el servidor. Revisa tus datos o el wifi.')).toHaveCount(0);
+  await shot(phone, 'web-sin-conexion-cliente-citas');
+});
+
+test("the professional's agenda opens again offline", async ({ page, browser, request }) => {
+  const { pro } = await anaBooked(new Seed(request), page);
+  const phone = await phoneBehindProxy(browser, page);
+  await signInProfessional(phone, pro.account);
+  const summary = byTestId(phone, 'agenda-summary');
+  await expect(summary).toBeVisible();
+  const todaySummary = await summary.textContent();
+  await workerInCharge(phone);
+
+  await goOffline(phone);
+  await phone.reload();
+  await expectPath(phone, '/profesional');
+  await expect(text(phone, 'Mi agenda')).toBeVisible();
+  await expect(text(phone, /^Sin conexión · actualizado a las \d{1,2}:\d{2} [ap]m$/)).toBeVisible();
+  await expect(summary).toHaveText(todaySummary!);
+  await splashGone(phone);
+  await shot(phone, 'web-sin-conexion-agenda');
+
+  // The network back: the next load is the server's again, and the agenda fresh.
+  proxy.offline(false);
+  await phone.context().setOffline(false);
+  await reloadOnline(phone, '/profesional');
+  await expect(summary).toBeVisible();
+  await expect(text(phone, /^Sin conexión/)).toHaveCount(0);
+});
