@@ -13,6 +13,9 @@
 //                      of three runs each
 //   Android assets     the files of the Android export's assets folder: ≤ 2.2 MB
 //   Hermes bundle      the Android export's bytecode bundle: app ≤ 1.3 × blank
+// The app's web export gets its service worker as the web build makes it (it registers once the
+// first screen's faces are in, after what the figures above time); its size and what it keeps are
+// printed for the record.
 // The blank app is one `app/index.tsx` route in a temporary folder that uses the repository's
 // node_modules, so its expo, expo-router and react-native are the app's own. Every export runs
 // offline.
@@ -28,6 +31,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { paintFirstScreen, preloadFirstScreen } from '../scripts/firstScreen.mjs';
+import { buildServiceWorker } from '../scripts/webbuild.mjs';
 import type { Figure } from './figure.ts';
 import { chromiumPath } from './process.ts';
 
@@ -264,6 +268,8 @@ export async function bundles(log: (s: string) => void): Promise<Figure[]> {
     // The app's page as the web build ships it (scripts/webbuild.mjs).
     paintFirstScreen(out('app-web'));
     preloadFirstScreen(out('app-web'), { log: () => {} });
+    const worker = await buildServiceWorker(out('app-web'), dir);
+    const workerGzip = gzipSync(fs.readFileSync(path.join(out('app-web'), 'sw.js'))).length;
     await exportApp(blankDir, 'android', out('blank-android'));
     await exportApp(APP_DIR, 'android', out('app-android'));
     log(`  four exports in ${((performance.now() - t0) / 1000).toFixed(0)} s`);
@@ -327,6 +333,12 @@ export async function bundles(log: (s: string) => void): Promise<Figure[]> {
         budget: `≥ ${LIGHTHOUSE_MIN}`,
         ok: s.score >= LIGHTHOUSE_MIN,
       })),
+      {
+        what: 'web service worker gzip (files it keeps)',
+        figure: `${kb(workerGzip)} (${worker.count} files, ${mb(worker.size)})`,
+        budget: '—',
+        ok: null,
+      },
       { what: 'android export assets', figure: mb(a.assets.bytes), budget: `≤ ${mb(ASSETS_MAX)}`, ok: a.assets.bytes <= ASSETS_MAX },
       { what: 'Hermes bundle: app (blank)', figure: `${mb(a.hermes)} (${mb(b.hermes)})`, budget: '—', ok: null },
       {

@@ -4,6 +4,7 @@
 // that refuses every connection while "offline", so the service worker's own requests find no
 // network either (the browser's offline switch does not reach a worker).
 import type { Browser, Page } from '@playwright/test';
+import { isApiPath } from '../../records/webPaths.ts';
 import { startCutProxy, type CutProxy } from '../harness/cutProxy.ts';
 import { expect, expectPath, shot, splashGone, test, text } from '../support/fixtures.ts';
 import { anaBooked, Seed, shortDay } from '../support/cliente-seed.ts';
@@ -33,6 +34,17 @@ async function phoneBehindProxy(browser: Browser, page: Page): Promise<Page> {
 async function workerInCharge(phone: Page) {
   await phone.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await expect.poll(() => phone.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null)).toBe(`${proxy.url}/sw.js`);
+}
+
+/** The paths of everything the worker keeps, in any of its caches. */
+function keptPaths(phone: Page): Promise<string[]> {
+  return phone.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys()) paths.push(new URL(req.url).pathname);
+    }
+    return paths;
+  });
 }
 
 /** The phone loses its network: the page's requests and the worker's alike. */
@@ -65,6 +77,10 @@ async function anaOnHerAppointments(page: Page, browser: Browser, seed: Seed) {
 
 test('the web app opens again offline, still signed in', async ({ page, browser, request }) => {
   const { phone } = await anaOnHerAppointments(page, browser, new Seed(request));
+  // The app's files are kept; none of the server's answers, all asked with her token, is.
+  const kept = await keptPaths(phone);
+  expect(kept).toEqual(expect.arrayContaining(['/index.html', expect.stringMatching(/^\/_expo\/static\/js\/web\/entry-/)]));
+  expect(kept.filter((p) => isApiPath(p))).toEqual([]);
   await goOffline(phone);
   await phone.reload();
   // The app itself, still signed in on the same screen: not the browser's page, not the login.
