@@ -1,10 +1,17 @@
 // The web app without a network: loaded once online, it opens again on a reload with the phone
 // offline (not the browser's error page), still signed in, on the data it keeps: the client's
-// appointments and the professional's agenda, saying "Sin conexión". The page runs behind a proxy
+// appointments and the professional's agenda, saying "Sin conexión". A new build deployed is
+// what the next load runs, and what opens offline once its worker is in. The page runs behind a proxy
 // that refuses every connection while "offline", so the service worker's own requests find no
 // network either (the browser's offline switch does not reach a worker).
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { isApiPath } from '../../records/webPaths.ts';
+import { buildServiceWorker, WEB_DIR } from '../../scripts/webbuild.mjs';
 import { startCutProxy, type CutProxy } from '../harness/cutProxy.ts';
 import { expect, expectPath, shot, splashGone, test, text } from '../support/fixtures.ts';
 import { anaBooked, Seed, shortDay } from '../support/cliente-seed.ts';
@@ -134,4 +141,99 @@ test("the professional's agenda opens again offline", async ({ page, browser, re
   await reloadOnline(phone, '/profesional');
   await expect(summary).toBeVisible();
   await expect(text(phone, /^Sin conexión/)).toHaveCount(0);
+});
+
+/**
+ * The app's web build served from a folder that can be swapped for another, as a deployment
+ * swaps builds: pages and the worker revalidated, the rest as the server caches it.
+ */
+async function buildHost(first: string) {
+  let dir = first;
+  const server = createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = join(dir, pathname);
+    if (!file.startsWith(dir + '/') || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    const kind = extname(file);
+    res.writeHead(200, {
+      'Content-Type': FILE_TYPES[kind] ?? 'application/octet-stream',
+      'Cache-Control': kind === '.html' || pathname === '/sw.js' ? 'no-cache' : 'public, max-age=31536000, immutable',
+    });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    serve(next: string) {
+      dir = next;
+    },
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+const FILE_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/** A copy of the web build whose page says it is build `name`, with its own worker. */
+async function buildNamed(base: string, name: string) {
+  const dir = join(base, name);
+  cpSync(WEB_DIR, dir, { recursive: true });
+  const page = join(dir, 'index.html');
+  writeFileSync(page, readFileSync(page, 'utf8').replace('<head>', `<head><meta name="build" content="${name}" />`));
+  await buildServiceWorker(dir, join(base, 'scratch'));
+  return dir;
+}
+
+/** The builds whose page the worker keeps. */
+function keptBuilds(phone: Page): Promise<string[]> {
+  return phone.evaluate(async () => {
+    const builds: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const req of await cache.keys()) {
+        if (new URL(req.url).pathname !== '/index.html') continue;
+        const html = await (await cache.match(req))!.text();
+        builds.push(/name="build" content="(\w+)"/.exec(html)?.[1] ?? 'sin nombre');
+      }
+    }
+    return builds;
+  });
+}
+
+const buildOf = (phone: Page) => phone.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content'));
+
+test('a new build replaces the old one: online on the next load, offline once its worker is in', async ({ page, browser }) => {
+  const base = mkdtempSync(join(tmpdir(), 'ondira-builds-'));
+  const host = await buildHost(await buildNamed(base, 'uno'));
+  const front = await startCutProxy(host.url);
+  try {
+    const phone = await (await browser.newContext({ baseURL: front.url, viewport: page.viewportSize() })).newPage();
+    await phone.goto('/');
+    await splashGone(phone);
+    await expect.poll(() => phone.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null)).toBe(`${front.url}/sw.js`);
+    expect(await buildOf(phone)).toBe('uno');
+
+    // The next build is deployed: the very next load runs it, and its worker takes over.
+    host.serve(await buildNamed(base, 'dos'));
+    await phone.reload();
+    expect(await buildOf(phone)).toBe('dos');
+    await expect.poll(() => keptBuilds(phone)).toEqual(['dos']);
+
+    // Offline, the kept build is the new one.
+    front.offline(true);
+    await phone.context().setOffline(true);
+    await phone.reload();
+    expect(await buildOf(phone)).toBe('dos');
+    await expect(text(phone, 'Escoge el hueco que te sirve')).toBeVisible();
+    await splashGone(phone);
+    await shot(phone, 'web-sin-conexion-nueva-version');
+  } finally {
+    await front.close();
+    await host.close();
+    rmSync(base, { recursive: true, force: true });
+  }
 });
