@@ -115,7 +115,9 @@ export async function checkForUpdate(): Promise<void> {
 
 /**
  * Checks now and on every return to the foreground; gives back the function that stops the
- * foreground checks. Browsers always run the newest web build, so they have nothing to update.
+ * foreground checks. Browsers always run the newest web build (its service worker asks the
+ * server for the page first and opens its kept copy only when no answer comes), so they have
+ * nothing to update.
  */
 export function startUpdateChecks(): () => void {
   if (Platform.OS === 'web') return () => {};

@@ -149,8 +149,14 @@ test("the professional's agenda opens again offline", async ({ page, browser, re
  */
 async function buildHost(first: string) {
   let dir = first;
+  // The pages' answer: the build's, a proxy's error for a server that is down, or none at all.
+  let pages: 'served' | 'down' | 'stalled' = 'served';
   const server = createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (req.headers['sec-fetch-mode'] === 'navigate' && pages !== 'served') {
+      if (pages === 'down') res.writeHead(502, { 'Content-Type': 'text/html' }).end('<h1>502 Bad Gateway</h1>');
+      return;
+    }
     let file = join(dir, pathname);
     if (!file.startsWith(dir + '/') || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
     const kind = extname(file);
@@ -166,7 +172,13 @@ async function buildHost(first: string) {
     serve(next: string) {
       dir = next;
     },
-    close: () => new Promise<void>((done) => server.close(() => done())),
+    pages(state: typeof pages) {
+      pages = state;
+    },
+    close: () => {
+      server.closeAllConnections();
+      return new Promise<void>((done) => server.close(() => done()));
+    },
   };
 }
 const FILE_TYPES: Record<string, string> = {
@@ -222,6 +234,19 @@ test('a new build replaces the old one: online on the next load, offline once it
     await phone.reload();
     expect(await buildOf(phone)).toBe('dos');
     await expect.poll(() => keptBuilds(phone)).toEqual(['dos']);
+
+    // A server down behind its proxy, and a link that never answers: the kept build opens,
+    // the latter after the worker's wait.
+    host.pages('down');
+    await phone.reload();
+    expect(await buildOf(phone)).toBe('dos');
+    await expect(text(phone, 'Escoge el hueco que te sirve')).toBeVisible();
+    host.pages('stalled');
+    const started = Date.now();
+    await phone.reload();
+    expect(await buildOf(phone)).toBe('dos');
+    expect(Date.now() - started).toBeLessThan(10_000);
+    host.pages('served');
 
     // Offline, the kept build is the new one.
     front.offline(true);
