@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { injectManifest } from 'workbox-build';
+import { SERVICE_WORKER_PATH } from '../records/webPaths.ts';
 import { paintFirstScreen, preloadFirstScreen } from './firstScreen.mjs';
 import { precompress } from './precompress.mjs';
 
@@ -29,9 +30,11 @@ const SOURCES = [
   'app/metro.config.js',
   'app/tsconfig.json',
   'records',
-  // what the build writes into the page after the export, and the service worker
+  // what the build writes into the page after the export, the service worker and the list of
+  // what it keeps
   'scripts/firstScreen.mjs',
   'scripts/service-worker.mjs',
+  'scripts/webbuild.mjs',
 ];
 const SKIP_DIRS = new Set(['node_modules', '__tests__', '.expo', 'dist']);
 
@@ -62,15 +65,15 @@ const WORK_DIR = join(ROOT, 'node_modules', '.cache', 'ondira-web');
 
 /** The service worker's source; the build writes it, bundled and with its list of files, here. */
 const WORKER_SOURCE = join(ROOT, 'scripts', 'service-worker.mjs');
-const WORKER_FILE = 'sw.js';
+const WORKER_FILE = SERVICE_WORKER_PATH.slice(1);
 
 /**
- * What the worker keeps of a build for offline: the page, every script (each route is its own
+ * What the worker keeps of a build for offline: the pages, every script (each route is its own
  * file), the type faces, the app's own pictures and the icons the page names. Not the
  * compressed forms (the browser takes a file's form by itself), nor the build's notes.
  */
 const KEPT = [
-  '*.html',
+  '**/*.html',
   '_expo/static/**/*.{js,css}',
   'assets/**/*.{ttf,otf,woff,woff2}',
   'assets/assets/**/*.{png,webp,jpg,svg}',
