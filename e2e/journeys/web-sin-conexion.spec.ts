@@ -118,7 +118,7 @@ test.fixme("the client's appointments draw offline from what the app keeps", asy
 });
 
 test("the professional's agenda opens again offline", async ({ page, browser, request }) => {
-  const { pro } = await anaBooked(new Seed(request), page);
+  const { pro, day } = await anaBooked(new Seed(request), page);
   const phone = await phoneBehindProxy(browser, page);
   await signInProfessional(phone, pro.account);
   const summary = byTestId(phone, 'agenda-summary');
@@ -132,6 +132,10 @@ test("the professional's agenda opens again offline", async ({ page, browser, re
   await expect(text(phone, 'Mi agenda')).toBeVisible();
   await expect(text(phone, /^Sin conexión · actualizado a las \d{1,2}:\d{2} [ap]m$/)).toBeVisible();
   await expect(summary).toHaveText(todaySummary!);
+  // Ana's day, kept from the load online.
+  await byTestId(phone, `day-${day}`).click();
+  await expect(summary).toHaveText('1 cita · 500 CUP');
+  await expect(phone.getByRole('button', { name: /^Ana López, / }).filter({ visible: true })).toBeVisible();
   await splashGone(phone);
   await shot(phone, 'web-sin-conexion-agenda');
 
