@@ -14,7 +14,7 @@ import { isApiPath } from '../../records/webPaths.ts';
 import { buildServiceWorker, WEB_DIR } from '../../scripts/webbuild.mjs';
 import { startCutProxy, type CutProxy } from '../harness/cutProxy.ts';
 import { expect, expectPath, shot, splashGone, test, text } from '../support/fixtures.ts';
-import { anaBooked, Seed, shortDay } from '../support/cliente-seed.ts';
+import { anaBooked, BARBERIA, Seed, shortDay } from '../support/cliente-seed.ts';
 import { byTestId, openTab, signIn, signInProfessional } from '../support/cliente-ui.ts';
 
 let proxy: CutProxy;
@@ -103,6 +103,12 @@ test('the web app opens again offline, still signed in', async ({ page, browser,
   await expectPath(phone, '/cliente/perfil');
   await expect(text(phone, 'Ana López')).toBeVisible();
   await shot(phone, 'web-sin-conexion-cliente-perfil');
+  // The home draws from the copy the app keeps of it.
+  await openTab(phone, 'Inicio');
+  await expectPath(phone, '/cliente');
+  await expect(text(phone, BARBERIA.businessName!)).toBeVisible();
+  await expect(text(phone, 'Corte clásico')).toBeVisible();
+  await shot(phone, 'web-sin-conexion-cliente-inicio');
 });
 
 // Needs the app's reads kept on the phone: the appointments draw from them offline.
