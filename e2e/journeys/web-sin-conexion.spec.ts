@@ -67,9 +67,8 @@ async function reloadOnline(phone: Page, path: string) {
   expect(proxy.seen.slice(before)).toContain(`GET ${path}`);
 }
 
-/** Ana signed in behind the proxy, on her appointments, with the worker in charge. */
-async function anaOnHerAppointments(page: Page, browser: Browser, seed: Seed) {
-  const { ana, day } = await anaBooked(seed, page);
+test("the client's app opens again offline, still signed in, on her appointments and home", async ({ page, browser, request }) => {
+  const { ana, day } = await anaBooked(new Seed(request), page);
   const phone = await phoneBehindProxy(browser, page);
   await signIn(phone, ana);
   await openTab(phone, 'Mis citas');
@@ -79,22 +78,20 @@ async function anaOnHerAppointments(page: Page, browser: Browser, seed: Seed) {
   await workerInCharge(phone);
   await reloadOnline(phone, '/cliente/citas');
   await expect(when).toBeVisible();
-  return { phone, when };
-}
-
-test('the web app opens again offline, still signed in', async ({ page, browser, request }) => {
-  const { phone } = await anaOnHerAppointments(page, browser, new Seed(request));
   // The app's files are kept; none of the server's answers, all asked with her token, is.
   const kept = await keptPaths(phone);
   expect(kept).toEqual(expect.arrayContaining(['/index.html', expect.stringMatching(/^\/_expo\/static\/js\/web\/entry-/)]));
   expect(kept.filter((p) => isApiPath(p))).toEqual([]);
+
   await goOffline(phone);
   await phone.reload();
-  // The app itself, still signed in on the same screen: not the browser's page, not the login.
+  // The app itself, still signed in on the same screen: not the browser's page, not the login;
+  // her appointment drawn from what the app keeps.
   await expectPath(phone, '/cliente/citas');
   await splashGone(phone);
-  await expect(phone.getByRole('tab', { name: /Mis citas$/ }).filter({ visible: true })).toBeVisible();
-  await expect(text(phone, 'Cita activa')).toBeVisible();
+  await expect(when).toBeVisible();
+  await expect(byTestId(phone, 'offline-line')).toContainText('Sin conexión');
+  await expect(text(phone, 'No hay conexión con el servidor. Revisa tus datos o el wifi.')).toHaveCount(0);
   await expect(text(phone, 'Bienvenido de nuevo 👋')).toHaveCount(0);
   await shot(phone, 'web-sin-conexion-cliente');
 
@@ -106,21 +103,11 @@ test('the web app opens again offline, still signed in', async ({ page, browser,
   // The home draws from the copy the app keeps of it.
   await openTab(phone, 'Inicio');
   await expectPath(phone, '/cliente');
-  await expect(text(phone, BARBERIA.businessName!)).toBeVisible();
-  await expect(text(phone, 'Corte clásico')).toBeVisible();
+  await expect(byTestId(phone, 'home-header')).toContainText(BARBERIA.businessName!);
+  await expect(phone.getByRole('button', { name: 'Corte clásico 30 min 500 CUP' }).filter({ visible: true })).toBeVisible();
+  // Its "Sin conexión" line beside the one of Mis citas, which stays open under it.
+  await expect(byTestId(phone, 'offline-line')).toContainText(['Sin conexión', 'Sin conexión']);
   await shot(phone, 'web-sin-conexion-cliente-inicio');
-});
-
-// Needs the app's reads kept on the phone: the appointments draw from them offline.
-test.fixme("the client's appointments draw offline from what the app keeps", async ({ page, browser, request }) => {
-  const { phone, when } = await anaOnHerAppointments(page, browser, new Seed(request));
-  await goOffline(phone);
-  await phone.reload();
-  await expectPath(phone, '/cliente/citas');
-  await expect(when).toBeVisible();
-  await expect(text(phone, /Sin conexión/).first()).toBeVisible();
-  await expect(text(phone, 'No hay conexión con el servidor. Revisa tus datos o el wifi.')).toHaveCount(0);
-  await shot(phone, 'web-sin-conexion-cliente-citas');
 });
 
 test("the professional's agenda opens again offline", async ({ page, browser, request }) => {
