@@ -28,7 +28,5 @@ export const useFaces = (_faces: Record<string, FontSource>): boolean => true;
  * once they are in or have failed.
  */
 export function loadFacesLater(faces: Record<string, FontSource>): Promise<void> {
-  return import('expo-font')
-    .then((font) => font.loadAsync(faces))
-    .catch(() => {});
+  return import('expo-font').then((font) => font.loadAsync(faces)).catch(() => {});
 }
