@@ -84,9 +84,11 @@ test('through nginx, a client and a professional on different instances chat, se
   await expect.poll(() => proSockets.length).toBeGreaterThan(0);
   await expect.poll(() => clientSockets.length).toBeGreaterThan(0);
   // Round-robin decides where a socket lands: the client opens the app again until it is on the
-  // other instance (each try is an even chance).
+  // other instance. A reload whose files come from the service worker sends the same requests
+  // each time, so one more request, or none, before it makes each try an even chance.
   for (let tries = 0; tries < 12 && clientSockets.at(-1) === proSockets.at(-1); tries++) {
     const opened = clientSockets.length;
+    if (Math.random() < 0.5) expect((await request.get('/healthz')).ok()).toBe(true);
     await page.reload();
     await expect.poll(() => clientSockets.length).toBeGreaterThan(opened);
   }
