@@ -80,21 +80,33 @@ export function putLocal(list: RoomMessage[], local: RoomMessage): RoomMessage[]
 
 /** The server's answer to a send: the stored message replaces the local one, once, in time order. */
 export function settle(list: RoomMessage[], tempId: Id, stored: ChatMessage): RoomMessage[] {
-  const next = [stored as RoomMessage, ...without(list, [tempId, stored.id])];
-  return next.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
+  return newestFirst([stored as RoomMessage, ...without(list, [tempId, stored.id])]);
+}
+
+/**
+ * Stored messages newest first by the server's time: messages that arrive together (an event and
+ * a catch-up page after a reconnect) may come in any order, and the room shows them as they were
+ * stored. Messages on their way (pending) stay at the newest end, as written; a refused one stays
+ * where it was written.
+ */
+function newestFirst(list: RoomMessage[]): RoomMessage[] {
+  const local = list.filter((m) => m.pending);
+  const stored = list.filter((m) => !m.pending);
+  stored.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
+  return [...local, ...stored];
 }
 
 /** A message event: its temporary copy goes, and the message joins the newest end unless present. */
 export function receive(list: RoomMessage[], message: ChatMessage, tempId?: string): RoomMessage[] {
   const rest = tempId ? without(list, [tempId]) : list;
   if (rest.some((m) => m.id === message.id)) return rest;
-  return [message as RoomMessage, ...rest];
+  return newestFirst([message as RoomMessage, ...rest]);
 }
 
 /** Messages newer than those held (newest first, as the server sends them), at the newest end. */
 export function addNewer(list: RoomMessage[], newer: ChatMessage[]): RoomMessage[] {
   const held = new Set(list.map((m) => m.id));
-  return [...newer.filter((m) => !held.has(m.id)), ...list];
+  return newestFirst([...newer.filter((m) => !held.has(m.id)), ...list]);
 }
 
 const pageOf = (page: { messages?: ChatMessage[] }) => (Array.isArray(page?.messages) ? page.messages : []);

@@ -413,7 +413,8 @@ describe('ChatRoom', () => {
     await flush();
 
     expect(requests(/\/messages\?after=/).map((r) => r.path)).toEqual(['/chat/c1/messages?after=2026-12-23T15%3A00%3A00.000Z']);
-    expect(shown()).toEqual(['m4', 'm3', posted[0].tempId, 'm2', 'm1']);
+    // What the server stored meanwhile comes in below the message still waiting to go.
+    expect(shown()).toEqual([posted[0].tempId, 'm4', 'm3', 'm2', 'm1']);
     expect(requests(/^POST \/chat\/c1\/read$/).length).toBe(readsBefore + 1);
   });
 
