@@ -72,6 +72,14 @@ const seg = (value: string | number): string => encodeURIComponent(String(value)
 const post = <T = unknown>(path: string, token: Token | null, body?: unknown, key?: string) =>
   api<T>(path, { method: 'POST', token, body, idempotencyKey: key });
 
+const put = <T = unknown>(path: string, token: Token, body: unknown, key?: string) =>
+  api<T>(path, { method: 'PUT', token, body, idempotencyKey: key });
+
+const patch = <T = unknown>(path: string, token: Token, body: unknown, key?: string) =>
+  api<T>(path, { method: 'PATCH', token, body, idempotencyKey: key });
+
+const del = <T = unknown>(path: string, token: Token, key?: string) => api<T>(path, { method: 'DELETE', token, idempotencyKey: key });
+
 async function done(request: Promise<unknown>): Promise<void> {
   await request;
 }
@@ -128,17 +136,18 @@ export const fetchLatestRelease = (abis: readonly string[] = []) =>
 // Own account
 
 /** `avatarKey` goes only when given: a new key, or null to remove the photo. */
-export function updateAccount(token: Token, body: AccountBody) {
+export function updateAccount(token: Token, body: AccountBody, key?: string) {
   const payload: AccountBody = { name: body.name, email: body.email || null };
   if (body.avatarKey !== undefined) payload.avatarKey = body.avatarKey;
-  return done(api('/account', { method: 'PATCH', token, body: payload }));
+  return done(patch('/account', token, payload, key));
 }
 
-export const changePassword = (token: Token, current: string, next: string) => done(post('/account/password', token, { current, next }));
+export const changePassword = (token: Token, current: string, next: string, key?: string) =>
+  done(post('/account/password', token, { current, next }, key));
 
-export const deleteAccount = (token: Token, password: string) => done(post('/account/delete', token, { password }));
+export const deleteAccount = (token: Token, password: string, key?: string) => done(post('/account/delete', token, { password }, key));
 
-export const sendSupportRequest = (token: Token, message: string) => done(post('/account/support', token, { message }));
+export const sendSupportRequest = (token: Token, message: string, key?: string) => done(post('/account/support', token, { message }, key));
 
 // ---------------------------------------------------------------------------
 // Client
@@ -149,9 +158,10 @@ export const fetchClientProvider = (token: Token) => api<ClientProviderResponse>
 
 export const fetchLinkedProviders = (token: Token) => api<LinkedProvidersResponse>('/client/providers', { token });
 
-export const linkProvider = (token: Token, code: string) => done(post('/client/providers', token, { code }));
+export const linkProvider = (token: Token, code: string, key?: string) => done(post('/client/providers', token, { code }, key));
 
-export const selectProvider = (token: Token, providerId: Id) => done(post(`/client/providers/${seg(providerId)}/select`, token));
+export const selectProvider = (token: Token, providerId: Id, key?: string) =>
+  done(post(`/client/providers/${seg(providerId)}/select`, token, undefined, key));
 
 export function fetchClientBooking(token: Token, reprogramar?: Id | null) {
   const query = reprogramar ? `?reprogramar=${seg(reprogramar)}` : '';
@@ -182,11 +192,10 @@ export const confirmAppointment = (token: Token, appointmentId: Id, key?: string
 
 export const fetchClientWaitlist = (token: Token) => api<WaitlistResponse>('/client/waitlist', { token });
 
-export const joinWaitlist = (token: Token, body: WaitlistBody) =>
-  done(post('/client/waitlist', token, { date: body.date, serviceIds: body.serviceIds }));
+export const joinWaitlist = (token: Token, body: WaitlistBody, key?: string) =>
+  done(post('/client/waitlist', token, { date: body.date, serviceIds: body.serviceIds }, key));
 
-export const leaveWaitlist = (token: Token, entryId: Id, key?: string) =>
-  done(api(`/client/waitlist/${seg(entryId)}`, { method: 'DELETE', token, idempotencyKey: key }));
+export const leaveWaitlist = (token: Token, entryId: Id, key?: string) => done(del(`/client/waitlist/${seg(entryId)}`, token, key));
 
 // ---------------------------------------------------------------------------
 // Professional
@@ -215,17 +224,17 @@ export const fetchProviderSlots = (token: Token, date: Day, duration: number) =>
 
 export const fetchSchedule = (token: Token) => api<WeeklySchedule>('/provider/schedule', { token });
 
-export const saveSchedule = (token: Token, body: ScheduleBody) =>
-  done(api('/provider/schedule', { method: 'PUT', token, body: { mode: body.mode, days: body.days } }));
+export const saveSchedule = (token: Token, body: ScheduleBody, key?: string) =>
+  done(put('/provider/schedule', token, { mode: body.mode, days: body.days }, key));
 
 export const fetchWaitlistCounts = (token: Token) => api<WaitlistCountsResponse>('/provider/waitlist', { token });
 
 export const fetchClosedDates = (token: Token) => api<ClosedDatesResponse>('/provider/closed-dates', { token });
 
-export const addClosedDate = (token: Token, date: Day, note: string | null) =>
-  post<ClosedDateAddedResponse>('/provider/closed-dates', token, { date, note: note || null });
+export const addClosedDate = (token: Token, date: Day, note: string | null, key?: string) =>
+  post<ClosedDateAddedResponse>('/provider/closed-dates', token, { date, note: note || null }, key);
 
-export const removeClosedDate = (token: Token, date: Day) => done(api(`/provider/closed-dates/${seg(date)}`, { method: 'DELETE', token }));
+export const removeClosedDate = (token: Token, date: Day, key?: string) => done(del(`/provider/closed-dates/${seg(date)}`, token, key));
 
 export const fetchProviderServices = (token: Token) => api<ServicesResponse>('/provider/services', { token });
 
@@ -238,23 +247,24 @@ const serviceBody = (b: ServiceBody): ServiceBody => ({
   imageKey: b.imageKey || null,
 });
 
-export const createService = (token: Token, body: ServiceBody) => done(post('/provider/services', token, serviceBody(body)));
+export const createService = (token: Token, body: ServiceBody, key?: string) =>
+  done(post('/provider/services', token, serviceBody(body), key));
 
-export const updateService = (token: Token, serviceId: Id, body: ServiceBody) =>
-  done(api(`/provider/services/${seg(serviceId)}`, { method: 'PATCH', token, body: serviceBody(body) }));
+export const updateService = (token: Token, serviceId: Id, body: ServiceBody, key?: string) =>
+  done(patch(`/provider/services/${seg(serviceId)}`, token, serviceBody(body), key));
 
-export const deleteService = (token: Token, serviceId: Id) =>
-  done(api(`/provider/services/${seg(serviceId)}`, { method: 'DELETE', token }));
+export const deleteService = (token: Token, serviceId: Id, key?: string) => done(del(`/provider/services/${seg(serviceId)}`, token, key));
 
 export const fetchProviderClients = (token: Token) => api<ClientsResponse>('/provider/clients', { token });
 
-export const createClientResetCode = (token: Token, clientId: Id) =>
-  post<ResetCodeResponse>(`/provider/clients/${seg(clientId)}/reset-code`, token);
+export const createClientResetCode = (token: Token, clientId: Id, key?: string) =>
+  post<ResetCodeResponse>(`/provider/clients/${seg(clientId)}/reset-code`, token, undefined, key);
 
-export const blockClient = (token: Token, clientId: Id, reason: string | null) =>
-  done(post(`/provider/clients/${seg(clientId)}/block`, token, { reason: reason || null }));
+export const blockClient = (token: Token, clientId: Id, reason: string | null, key?: string) =>
+  done(post(`/provider/clients/${seg(clientId)}/block`, token, { reason: reason || null }, key));
 
-export const unblockClient = (token: Token, clientId: Id) => done(post(`/provider/clients/${seg(clientId)}/unblock`, token));
+export const unblockClient = (token: Token, clientId: Id, key?: string) =>
+  done(post(`/provider/clients/${seg(clientId)}/unblock`, token, undefined, key));
 
 export const fetchAnnouncements = (token: Token) => api<AnnouncementsResponse>('/provider/announcements', { token });
 
@@ -266,37 +276,25 @@ const announcementBody = (b: AnnouncementBody): AnnouncementBody => ({
   endsOn: b.endsOn || null,
 });
 
-export const createAnnouncement = (token: Token, body: AnnouncementBody) =>
-  done(post('/provider/announcements', token, announcementBody(body)));
+export const createAnnouncement = (token: Token, body: AnnouncementBody, key?: string) =>
+  done(post('/provider/announcements', token, announcementBody(body), key));
 
-export const updateAnnouncement = (token: Token, announcementId: Id, body: AnnouncementBody) =>
-  done(
-    api(`/provider/announcements/${seg(announcementId)}`, {
-      method: 'PATCH',
-      token,
-      body: announcementBody(body),
-    }),
-  );
+export const updateAnnouncement = (token: Token, announcementId: Id, body: AnnouncementBody, key?: string) =>
+  done(patch(`/provider/announcements/${seg(announcementId)}`, token, announcementBody(body), key));
 
-export const setAnnouncementActive = (token: Token, announcementId: Id, isActive: boolean) =>
-  done(
-    api(`/provider/announcements/${seg(announcementId)}`, {
-      method: 'PATCH',
-      token,
-      body: { isActive },
-    }),
-  );
+export const setAnnouncementActive = (token: Token, announcementId: Id, isActive: boolean, key?: string) =>
+  done(patch(`/provider/announcements/${seg(announcementId)}`, token, { isActive }, key));
 
-export const deleteAnnouncement = (token: Token, announcementId: Id) =>
-  done(api(`/provider/announcements/${seg(announcementId)}`, { method: 'DELETE', token }));
+export const deleteAnnouncement = (token: Token, announcementId: Id, key?: string) =>
+  done(del(`/provider/announcements/${seg(announcementId)}`, token, key));
 
 export const fetchPortfolio = (token: Token) => api<PortfolioResponse>('/provider/portfolio', { token });
 
-export const addPortfolioPhoto = (token: Token, imageKey: string) =>
-  post<PortfolioAddedResponse>('/provider/portfolio', token, { imageKey });
+export const addPortfolioPhoto = (token: Token, imageKey: string, key?: string) =>
+  post<PortfolioAddedResponse>('/provider/portfolio', token, { imageKey }, key);
 
-export const deletePortfolioPhoto = (token: Token, photoId: Id) =>
-  done(api(`/provider/portfolio/${seg(photoId)}`, { method: 'DELETE', token }));
+export const deletePortfolioPhoto = (token: Token, photoId: Id, key?: string) =>
+  done(del(`/provider/portfolio/${seg(photoId)}`, token, key));
 
 /** Whether the professional's private calendar address is on. */
 export const fetchCalendarFeed = (token: Token) => api<CalendarFeedStateResponse>('/provider/calendar-feed', { token });
@@ -309,7 +307,7 @@ export const revokeCalendarFeed = (token: Token) => done(api('/provider/calendar
 export const fetchProviderProfile = (token: Token) => api<ProviderProfileResponse>('/provider/profile', { token });
 
 /** `category` and `categoryOther` go only when a category is chosen. */
-export function updateProviderProfile(token: Token, body: ProviderProfileBody) {
+export function updateProviderProfile(token: Token, body: ProviderProfileBody, key?: string) {
   const payload: ProviderProfileBody = {
     businessName: body.businessName || null,
     address: body.address || null,
@@ -320,7 +318,7 @@ export function updateProviderProfile(token: Token, body: ProviderProfileBody) {
     payload.category = body.category;
     payload.categoryOther = body.categoryOther ?? '';
   }
-  return done(api('/provider/profile', { method: 'PATCH', token, body: payload }));
+  return done(patch('/provider/profile', token, payload, key));
 }
 
 // ---------------------------------------------------------------------------
@@ -369,23 +367,25 @@ export const fetchAdminSummary = (token: Token) => api<AdminSummary>('/admin-api
 export const fetchSupportTickets = (token: Token, status: SupportStatus) =>
   api<SupportTicketsResponse>(`/admin-api/support?status=${seg(status)}`, { token });
 
-export const resolveSupportTicket = (token: Token, ticketId: Id, resolved: boolean) =>
-  done(post(`/admin-api/support/${seg(ticketId)}/resolve`, token, { resolved }));
+export const resolveSupportTicket = (token: Token, ticketId: Id, resolved: boolean, key?: string) =>
+  done(post(`/admin-api/support/${seg(ticketId)}/resolve`, token, { resolved }, key));
 
 export const fetchAdminProviders = (token: Token) => api<AdminProvidersResponse>('/admin-api/providers', { token });
 
 export const fetchAdminProvider = (token: Token, providerId: Id) =>
   api<ProviderDetail>(`/admin-api/providers/${seg(providerId)}`, { token });
 
-export const createProviderResetCode = (token: Token, providerId: Id) =>
-  post<ResetCodeResponse>(`/admin-api/providers/${seg(providerId)}/reset-code`, token);
+export const createProviderResetCode = (token: Token, providerId: Id, key?: string) =>
+  post<ResetCodeResponse>(`/admin-api/providers/${seg(providerId)}/reset-code`, token, undefined, key);
 
-export const suspendProvider = (token: Token, providerId: Id) => done(post(`/admin-api/providers/${seg(providerId)}/suspend`, token));
+export const suspendProvider = (token: Token, providerId: Id, key?: string) =>
+  done(post(`/admin-api/providers/${seg(providerId)}/suspend`, token, undefined, key));
 
-export const reactivateProvider = (token: Token, providerId: Id) => done(post(`/admin-api/providers/${seg(providerId)}/reactivate`, token));
+export const reactivateProvider = (token: Token, providerId: Id, key?: string) =>
+  done(post(`/admin-api/providers/${seg(providerId)}/reactivate`, token, undefined, key));
 
-export const deleteProvider = (token: Token, providerId: Id) =>
-  api<DeleteProviderResult>(`/admin-api/providers/${seg(providerId)}`, { method: 'DELETE', token });
+export const deleteProvider = (token: Token, providerId: Id, key?: string) =>
+  del<DeleteProviderResult>(`/admin-api/providers/${seg(providerId)}`, token, key);
 
 export const fetchAdminClients = (token: Token) => api<AdminClientsResponse>('/admin-api/clients', { token });
 

@@ -11,6 +11,7 @@ import { formatTime, havana, parseDate, toDateString } from './havana';
 import type { BookingWindow, ClientAppointment, ClientHome, Id, Service, Slot, SlotTime, WaitlistEntry } from './records';
 import { useErrorLine } from './useErrorLine';
 import { useSlots } from './useSlots';
+import { useWrite } from './writes';
 
 export const NOT_MOVABLE = 'Esta cita ya no se puede reprogramar';
 
@@ -70,12 +71,12 @@ export function useReservar(token: string | null, params: ReservarParams) {
   const [date, setDate] = useState<string | null>(null);
   const [selection, setSelection] = useState<Id[]>(() => initialSelection(params));
   // A waiting-list failure is about the day and services it was for; the loading's stays.
-  const { error, setError, failed, loadFailed } = useErrorLine([date, selection]);
+  const { error, failed, loadFailed } = useErrorLine([date, selection]);
   const [entries, setEntries] = useState<WaitlistEntry[]>([]);
-  const [joining, setJoining] = useState(false);
+  const write = useWrite([date, selection]);
+  const { run } = write;
   // The chosen time belongs to one slot question; a new question forgets it.
   const [chosen, setChosen] = useState<{ key: string; time: SlotTime } | null>(null);
-  const waitlistBusy = useRef(false);
 
   // 1. The client home: the memory copy or the stored one at once, and the server's every time
   // the screen opens. The professional may have changed since the copy was kept (chosen on
@@ -204,37 +205,20 @@ export function useReservar(token: string | null, params: ReservarParams) {
     setEntries(reply?.entries ?? []);
   }, [token]);
 
+  // Joining and leaving a waiting list: one write at a time, each intent under its own key.
   const join = useCallback(async () => {
-    if (!token || !date || waitlistBusy.current) return;
-    waitlistBusy.current = true;
-    setJoining(true);
-    setError('');
-    try {
-      await joinWaitlist(token, { date, serviceIds: services.map((s) => s.id) });
-      await reloadWaitlist();
-    } catch (e) {
-      failed(errorMessage(e));
-    } finally {
-      waitlistBusy.current = false;
-      setJoining(false);
-    }
-  }, [token, date, services, reloadWaitlist, setError, failed]);
+    if (!token || !date) return;
+    const ok = await run((key) => joinWaitlist(token, { date, serviceIds: services.map((s) => s.id) }, key));
+    if (ok) await reloadWaitlist().catch((e) => failed(errorMessage(e)));
+  }, [token, date, services, run, reloadWaitlist, failed]);
 
   const leave = useCallback(
     async (entryId: Id) => {
-      // No busy state is shown, but a second tap must not send a second removal.
-      if (!token || waitlistBusy.current) return;
-      waitlistBusy.current = true;
-      try {
-        await leaveWaitlist(token, entryId);
-        await reloadWaitlist();
-      } catch (e) {
-        failed(errorMessage(e));
-      } finally {
-        waitlistBusy.current = false;
-      }
+      if (!token) return;
+      const ok = await run((key) => leaveWaitlist(token, entryId, key), ['leave', entryId]);
+      if (ok) await reloadWaitlist().catch((e) => failed(errorMessage(e)));
     },
-    [token, reloadWaitlist, failed],
+    [token, run, reloadWaitlist, failed],
   );
 
   const next = useCallback(() => {
@@ -249,7 +233,7 @@ export function useReservar(token: string | null, params: ReservarParams) {
     window,
     otherProvider,
     // The slots' failure shows only while the slot area offers its retry.
-    error: error || slotState.error,
+    error: write.error || error || slotState.error,
     date,
     setDate,
     selection,
@@ -263,7 +247,7 @@ export function useReservar(token: string | null, params: ReservarParams) {
     time,
     chooseTime,
     dayEntry,
-    joining,
+    joining: write.sending,
     join,
     leave,
     canContinue,

@@ -222,6 +222,41 @@ describe('server calls', () => {
       },
     ],
     ['delete a professional', () => calls.deleteProvider(T, 'p3'), '/admin-api/providers/p3', { method: 'DELETE', token: T }],
+    [
+      'a keyed join of a waiting list',
+      () => calls.joinWaitlist(T, { date: '2026-03-03', serviceIds: ['s1'] }, 'k-join-1'),
+      '/client/waitlist',
+      { method: 'POST', token: T, body: { date: '2026-03-03', serviceIds: ['s1'] }, idempotencyKey: 'k-join-1' },
+    ],
+    [
+      'a keyed weekly schedule',
+      () => calls.saveSchedule(T, { mode: 'flexible', days: [] }, 'k-hours-1'),
+      '/provider/schedule',
+      { method: 'PUT', token: T, body: { mode: 'flexible', days: [] }, idempotencyKey: 'k-hours-1' },
+    ],
+    [
+      'a keyed service edit',
+      () =>
+        calls.updateService(
+          T,
+          's1',
+          { name: 'Corte', priceCup: 500, durationMin: 30, description: '', isActive: true, imageKey: null },
+          'k-svc-1',
+        ),
+      '/provider/services/s1',
+      {
+        method: 'PATCH',
+        token: T,
+        body: { name: 'Corte', priceCup: 500, durationMin: 30, description: null, isActive: true, imageKey: null },
+        idempotencyKey: 'k-svc-1',
+      },
+    ],
+    [
+      'a keyed removal of a closed day',
+      () => calls.removeClosedDate(T, '2026-12-24', 'k-day-1'),
+      '/provider/closed-dates/2026-12-24',
+      { method: 'DELETE', token: T, idempotencyKey: 'k-day-1' },
+    ],
   ])('%s', async (_name, call, path, options) => {
     await call();
     expect(mockedApi).toHaveBeenCalledTimes(1);
