@@ -54,8 +54,15 @@ export async function uploadImageTo(url: string, uri: string, token: string | nu
   throw new ApiError(typeof error === 'string' && error.trim() !== '' ? error : UPLOAD_FAILED, res.status);
 }
 
-/** Uploads a photo of the professional's; every kind but "service" is named in the query. */
-export function uploadImage(uri: string, token: string | null | undefined, kind = 'service'): Promise<UploadAnswer> {
+/**
+ * Uploads a photo of the professional's; every kind but "service" is named in the query. `key`:
+ * the key of the write the photo is for; the upload goes under a key made from it (another route
+ * may not share a key), so that each try of that write stores one photo.
+ */
+export function uploadImage(uri: string, token: string | null | undefined, kind = 'service', key?: string): Promise<UploadAnswer> {
   const query = kind === 'service' ? '' : `?kind=${encodeURIComponent(kind)}`;
-  return uploadImageTo(`${BASE_URL}/provider/uploads${query}`, uri, token);
+  return uploadImageTo(`${BASE_URL}/provider/uploads${query}`, uri, token, key ? photoKeyOf(key) : undefined);
 }
+
+/** The upload's key for the write keyed `key`. */
+export const photoKeyOf = (key: string) => `${key}-foto`;

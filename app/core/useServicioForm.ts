@@ -1,13 +1,13 @@
 // The service form: start values from the remembered service, local checks, the photo, and
 // the save and delete requests. Nothing is sent when the photo upload fails.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { confirm } from './confirm';
 import { errorMessage } from './api';
 import { createService, deleteService, updateService } from './calls';
 import { goBack } from './navigation';
 import { pickImage, uploadImage } from './photos';
 import type { Service } from './records';
-import { useErrorLine } from './useErrorLine';
+import { useWrite } from './writes';
 
 export const DURATION_CHOICES: readonly number[] = [15, 20, 30, 45, 60, 90, 120];
 export const DEFAULT_DURATION = 30;
@@ -37,9 +37,8 @@ export function useServicioForm(token: string | null, service: Service | undefin
   const [isActive, setActive] = useState(service?.isActive ?? true);
   const [picked, setPicked] = useState<string | null>(null);
   const [photoKey, setPhotoKey] = useState<string | null>(service?.imageKey ?? null);
-  const { error, setError } = useErrorLine([name, price, duration, description, isActive, picked, photoKey]);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  // One save or removal at a time; a save's key lasts while the form's values do.
+  const { error, setError, sending: busy, run } = useWrite([name, price, duration, description, isActive, picked, photoKey]);
 
   const photo = picked ?? (photoKey ? (service?.imageUrl ?? null) : null);
 
@@ -60,7 +59,7 @@ export function useServicioForm(token: string | null, service: Service | undefin
   }, []);
 
   const save = useCallback(async () => {
-    if (!token || busyRef.current) return;
+    if (!token || busy) return;
     if (name.trim() === '') {
       setError(NAME_MISSING);
       return;
@@ -69,11 +68,8 @@ export function useServicioForm(token: string | null, service: Service | undefin
       setError(PRICE_INVALID);
       return;
     }
-    busyRef.current = true;
-    setError('');
-    setBusy(true);
-    try {
-      const imageKey = picked ? (await uploadImage(picked, token)).key : photoKey;
+    const ok = await run(async (key) => {
+      const imageKey = picked ? (await uploadImage(picked, token, 'service', key)).key : photoKey;
       const body = {
         name,
         priceCup: Number(price),
@@ -82,33 +78,19 @@ export function useServicioForm(token: string | null, service: Service | undefin
         isActive,
         imageKey: imageKey ?? null,
       };
-      if (service) await updateService(token, service.id, body);
-      else await createService(token, body);
-      goBack();
-    } catch (e) {
-      setError(errorMessage(e));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  }, [token, name, price, duration, description, isActive, picked, photoKey, service, setError]);
+      if (service) await updateService(token, service.id, body, key);
+      else await createService(token, body, key);
+    });
+    if (ok) goBack();
+  }, [token, busy, name, price, duration, description, isActive, picked, photoKey, service, setError, run]);
 
   const remove = useCallback(async () => {
-    if (!token || !service || busyRef.current) return;
+    if (!token || !service || busy) return;
     const yes = await confirm('Eliminar servicio', removeMessage(service.name), 'Eliminar');
-    if (!yes || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await deleteService(token, service.id);
-      busyRef.current = false;
-      goBack();
-    } catch (e) {
-      busyRef.current = false;
-      setError(errorMessage(e));
-      setBusy(false);
-    }
-  }, [token, service, setError]);
+    if (!yes) return;
+    const ok = await run((key) => deleteService(token, service.id, key), ['delete', service.id]);
+    if (ok) goBack();
+  }, [token, service, busy, run]);
 
   return {
     name,

@@ -110,6 +110,15 @@ describe('uploadImage', () => {
     await uploadImage('file:///p.jpg', 't');
     expect(calls[1].url).toBe(BASE_URL + '/provider/uploads');
   });
+
+  it('goes under a key of its own made from the write it is for, the same on every try', async () => {
+    answer(200, '{"key":"k"}');
+    await uploadImage('file:///p.jpg', 't', 'service', 'abcdef0123456789');
+    answer(200, '{"key":"k"}');
+    await uploadImage('file:///p.jpg', 't', 'service', 'abcdef0123456789');
+    const sent = calls.filter((c) => c.init?.method === 'POST').map((c) => (c.init!.headers as Record<string, string>)['Idempotency-Key']);
+    expect(sent).toEqual(['abcdef0123456789-foto', 'abcdef0123456789-foto']);
+  });
 });
 
 describe('pickImage', () => {

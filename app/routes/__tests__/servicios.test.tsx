@@ -240,8 +240,11 @@ describe('ServicioForm', () => {
     uploadMock.mockResolvedValueOnce({ key: 'k-new' });
     await save();
     await waitFor(() => expect(router.back).toHaveBeenCalled());
-    expect(uploadMock).toHaveBeenLastCalledWith('file:///new.jpg', 'tok');
     expect(writes()[0].body.imageKey).toBe('k-new');
+    // The photo goes with the save's key: a save sent again stores one photo.
+    const saveKey = apiMock.mock.calls.find(([, o]) => o?.method === 'PATCH')![1].idempotencyKey;
+    expect(saveKey).toEqual(expect.any(String));
+    expect(uploadMock).toHaveBeenLastCalledWith('file:///new.jpg', 'tok', 'service', saveKey);
   });
 
   it('a cancelled pick changes nothing; a failed pick shows its message', async () => {

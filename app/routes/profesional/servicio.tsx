@@ -8,6 +8,7 @@ import { findService, formatDuration, serviceExamples } from '../../core/service
 import { useSession } from '../../core/session';
 import { colors, fonts } from '../../core/theme';
 import { durationChoices, useServicioForm } from '../../core/useServicioForm';
+import { SENDING } from '../../core/writes';
 import { Button } from '../../widgets/Button';
 import { Chip } from '../../widgets/Chip';
 import { ErrorLine } from '../../widgets/FormScreen';
@@ -99,7 +100,7 @@ function Form({ service }: { service: Service | undefined }) {
           <Toggle accessibilityLabel="Visible para mis clientes" value={f.isActive} onValueChange={f.setActive} />
         </View>
         <ErrorLine text={f.error} />
-        <Button title="Guardar" loading={f.busy} onPress={f.save} />
+        <Button title="Guardar" loading={f.busy} loadingTitle={SENDING} onPress={f.save} />
         {service ? (
           <Pressable
             accessibilityRole="button"
