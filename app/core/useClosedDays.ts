@@ -1,10 +1,11 @@
 // The professional's closed dates: loaded on each focus, added and reopened one by one, at once.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { notice } from './notice';
 import { addClosedDate, fetchClosedDates, removeClosedDate } from './calls';
 import { formatDateLong } from './havana';
 import type { ClosedDate, Day } from './records';
 import { useFocusLoad } from './useFocusLoad';
+import { useWrite } from './writes';
 
 /** Closed dates may be chosen from today to this many days ahead. */
 export const CLOSED_DAYS_AHEAD = 180;
@@ -27,49 +28,44 @@ export function useClosedDays(token: string | null) {
   const [formOpen, setFormOpen] = useState(false);
   const [chosen, setChosen] = useState<Day | null>(null);
   const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
-  const acting = useRef(false);
   // A message about the form stays through reloads while the chosen day is the same.
-  const { error, setError, fail, mounted, load } = useFocusLoad(token, fetchDates, setDates, { about: [chosen] });
+  const { error, mounted, load } = useFocusLoad(token, fetchDates, setDates, { about: [chosen] });
+  // Closing a day and reopening one: one at a time, each intent under its own key.
+  const write = useWrite([chosen]);
+  const { setError, run } = write;
 
   const add = useCallback(async () => {
-    if (!token || acting.current) return;
+    if (!token) return;
     if (!chosen) {
       setError(PICK_A_DAY);
       return;
     }
-    acting.current = true;
-    setError('');
-    setBusy(true);
-    try {
-      const r = await addClosedDate(token, chosen, note.trim() ? note : null);
-      const warning = bookedWarning(Number(r?.bookedThatDay ?? 0), chosen);
-      if (warning) notice(warning.title, warning.message);
-      if (!mounted()) return;
-      setFormOpen(false);
-      setChosen(null);
-      setNote('');
-      await load();
-    } catch (e) {
-      fail(e);
-    } finally {
-      acting.current = false;
-      if (mounted()) setBusy(false);
-    }
-  }, [token, chosen, note, load, setError, fail, mounted]);
+    let booked = 0;
+    const ok = await run(
+      async (key) => {
+        const r = await addClosedDate(token, chosen, note.trim() ? note : null, key);
+        booked = Number(r?.bookedThatDay ?? 0);
+      },
+      [chosen, note],
+    );
+    if (!ok) return;
+    const warning = bookedWarning(booked, chosen);
+    if (warning) notice(warning.title, warning.message);
+    if (!mounted()) return;
+    setFormOpen(false);
+    setChosen(null);
+    setNote('');
+    await load();
+  }, [token, chosen, note, load, setError, run, mounted]);
 
   const reopen = useCallback(
     async (date: Day) => {
       if (!token) return;
-      try {
-        await removeClosedDate(token, date);
-        if (mounted()) setDates((list) => list.filter((d) => d.date !== date));
-      } catch (e) {
-        fail(e);
-      }
+      const ok = await run((key) => removeClosedDate(token, date, key), ['reopen', date]);
+      if (ok && mounted()) setDates((list) => list.filter((d) => d.date !== date));
     },
-    [token, fail, mounted],
+    [token, run, mounted],
   );
 
-  return { dates, formOpen, setFormOpen, chosen, setChosen, note, setNote, error, busy, add, reopen };
+  return { dates, formOpen, setFormOpen, chosen, setChosen, note, setNote, error: write.error || error, busy: write.sending, add, reopen };
 }

@@ -8,14 +8,13 @@ import { setLeaveGuard } from './leaveGuard';
 import type { BookingMode, ScheduleDay } from './records';
 import { DEFAULT_SLOT_CHOICES } from './scheduleDraft';
 import { useFocusLoad } from './useFocusLoad';
+import { useWrite } from './writes';
 
 export function useMiHorario(token: string | null) {
   const [mode, setModeState] = useState<BookingMode>('flexible');
   const [days, setDays] = useState<ScheduleDay[] | null>(null);
   const [slotChoices, setSlotChoices] = useState<readonly number[]>(DEFAULT_SLOT_CHOICES);
-  const [saving, setSaving] = useState(false);
   const [saved, setSaved] = useState(false);
-  const savingRef = useRef(false);
   // Edits not yet saved; a load then leaves the draft as it is.
   const [dirty, setDirtyState] = useState(false);
   const dirtyRef = useRef(false);
@@ -23,7 +22,7 @@ export function useMiHorario(token: string | null) {
     dirtyRef.current = on;
     setDirtyState(on);
   }, []);
-  const { error, setError, fail, mounted, load } = useFocusLoad(token, fetchSchedule, (r) => {
+  const { error, mounted, load } = useFocusLoad(token, fetchSchedule, (r) => {
     if (dirtyRef.current) return;
     setModeState(r.mode);
     setDays(r.days ?? []);
@@ -56,24 +55,17 @@ export function useMiHorario(token: string | null) {
     [editWeek],
   );
 
+  // The week as it is when saved is one intent: sent again under its key until the server answers.
+  const write = useWrite([mode, days]);
+  const { run } = write;
   const save = useCallback(async () => {
-    if (!token || !days || savingRef.current) return;
-    savingRef.current = true;
-    setError('');
-    setSaving(true);
-    try {
-      await saveSchedule(token, { mode, days });
-      if (mounted()) {
-        setSaved(true);
-        setDirty(false);
-      }
-    } catch (e) {
-      fail(e);
-    } finally {
-      savingRef.current = false;
-      if (mounted()) setSaving(false);
+    if (!token || !days) return;
+    const ok = await run((key) => saveSchedule(token, { mode, days }, key));
+    if (ok && mounted()) {
+      setSaved(true);
+      setDirty(false);
     }
-  }, [token, mode, days, setError, fail, mounted, setDirty]);
+  }, [token, mode, days, run, mounted, setDirty]);
 
   useEffect(() => {
     if (!dirty) return;
@@ -89,5 +81,18 @@ export function useMiHorario(token: string | null) {
     });
   }, [dirty, setDirty]);
 
-  return { mode, setMode, days, slotChoices, error, saving, saved, dirty, load, editDay, editWeek, save };
+  return {
+    mode,
+    setMode,
+    days,
+    slotChoices,
+    error: write.error || error,
+    saving: write.sending,
+    saved,
+    dirty,
+    load,
+    editDay,
+    editWeek,
+    save,
+  };
 }

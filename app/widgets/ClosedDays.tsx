@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { addDays, formatDateLong, serverToday as today } from '../core/havana';
 import { CLOSED_DAYS_AHEAD, useClosedDays } from '../core/useClosedDays';
 import { colors, fonts } from '../core/theme';
+import { SENDING } from '../core/writes';
 import { Button } from './Button';
 import { Calendar } from './Calendar';
 import { ErrorLine } from './FormScreen';
@@ -51,7 +52,12 @@ export function ClosedDays({ token }: { token: string | null }) {
           />
           <TextField label="Motivo (opcional)" placeholder="Ej.: Vacaciones" maxLength={80} value={c.note} onChangeText={c.setNote} />
           <ErrorLine text={c.error} />
-          <Button title={c.chosen ? `Cerrar el ${formatDateLong(c.chosen)}` : 'Cerrar este día'} loading={c.busy} onPress={c.add} />
+          <Button
+            title={c.chosen ? `Cerrar el ${formatDateLong(c.chosen)}` : 'Cerrar este día'}
+            loading={c.busy}
+            loadingTitle={SENDING}
+            onPress={c.add}
+          />
           <Pressable accessibilityRole="button" onPress={() => c.setFormOpen(false)} style={[styles.target, styles.cancel]}>
             <Text style={styles.link}>Cancelar</Text>
           </Pressable>

@@ -18,6 +18,7 @@ import {
 import { useSession } from '../../../core/session';
 import { colors, fonts } from '../../../core/theme';
 import { useMiHorario } from '../../../core/useMiHorario';
+import { SENDING } from '../../../core/writes';
 import { Button } from '../../../widgets/Button';
 import { Chip } from '../../../widgets/Chip';
 import { ClosedDays } from '../../../widgets/ClosedDays';
@@ -72,7 +73,7 @@ export default function MiHorario() {
           <View style={[styles.footer, { paddingBottom: 12 }]}>
             <ErrorLine text={h.error} />
             {h.saved ? <Text style={styles.saved}>Horario guardado ✓</Text> : null}
-            <Button title="Guardar horario" loading={h.saving} onPress={h.save} />
+            <Button title="Guardar horario" loading={h.saving} loadingTitle={SENDING} onPress={h.save} />
           </View>
         </>
       )}
