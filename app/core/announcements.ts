@@ -9,7 +9,7 @@ import { uploadImage } from './photos';
 import { usePickedPhoto } from './usePickedPhoto';
 import type { Announcement, AnnouncementKind, Day, Id } from './records';
 import { useFocusLoad } from './useFocusLoad';
-import { useSubmit } from './useSubmit';
+import { useWrite } from './writes';
 import { confirm } from './confirm';
 
 /** How many may be active at once until the server says otherwise. */
@@ -72,43 +72,48 @@ export function useMisAnuncios(token: string | null) {
   /** The announcement whose pause, resume or removal is on its way. */
   const [busyId, setBusyId] = useState<Id | null>(null);
   const acting = useRef(false);
-  const { error, fail, mounted, load } = useFocusLoad(token, fetchAnnouncements, (r) => {
+  const { error, mounted, load } = useFocusLoad(token, fetchAnnouncements, (r) => {
     setList(r.announcements ?? []);
     if (typeof r.maxActive === 'number') setMaxActive(r.maxActive);
   });
+  const write = useWrite();
+  const { run } = write;
 
-  /** One action at a time; its failure shows in the error line and the list stays as it was. */
+  /**
+   * One action at a time, `intent` naming it (the same action on the same announcement keeps its
+   * key); its failure shows in the error line and the list stays as it was.
+   */
   const act = useCallback(
-    async (a: Announcement, work: () => Promise<void>) => {
+    async (a: Announcement, intent: readonly unknown[], send: (key: string) => Promise<void>) => {
       if (!token || acting.current) return;
       acting.current = true;
       setBusyId(a.id);
       try {
-        await work();
-        await load();
-      } catch (e) {
-        fail(e);
+        if (await run(send, intent)) await load();
       } finally {
         acting.current = false;
         if (mounted()) setBusyId(null);
       }
     },
-    [token, load, fail, mounted],
+    [token, run, load, mounted],
   );
 
-  const toggle = useCallback((a: Announcement) => act(a, () => setAnnouncementActive(token!, a.id, !a.isActive)), [act, token]);
+  const toggle = useCallback(
+    (a: Announcement) => act(a, ['active', a.id, !a.isActive], (key) => setAnnouncementActive(token!, a.id, !a.isActive, key)),
+    [act, token],
+  );
 
   const remove = useCallback(
     async (a: Announcement) => {
       if (acting.current) return;
       const ok = await confirm('¿Borrar este anuncio?', 'Tus clientes dejarán de verlo.', 'Borrar');
-      if (ok) await act(a, () => deleteAnnouncement(token!, a.id));
+      if (ok) await act(a, ['delete', a.id], (key) => deleteAnnouncement(token!, a.id, key));
     },
     [act, token],
   );
 
   const active = (list ?? []).filter(isShowing).length;
-  return { list, maxActive, active, error, busyId, reload: load, toggle, remove };
+  return { list, maxActive, active, error: write.error || error, busyId, reload: load, toggle, remove };
 }
 
 // ---------------------------------------------------------------------------
@@ -153,7 +158,10 @@ export function useEditarAnuncio(token: string | null, id: Id) {
   const [stage, setStage] = useState<EditorStage>(id ? 'loading' : 'ready');
   const [loadError, setLoadError] = useState('');
   const [draft, setDraft] = useState<AnnouncementDraft>(NEW_ANNOUNCEMENT);
-  const { error, setError, loading, run, busy } = useSubmit([draft]);
+  // One save at a time; its key lasts while the draft and the picked photo are as they were.
+  const { error, setError, sending: loading, run } = useWrite([draft]);
+  // The photo uploaded for the picked file, so that saving again after a refusal does not upload it twice.
+  const uploaded = useRef<{ uri: string; key: string } | null>(null);
   // Read once per visit, so that the chips and their dates agree for the whole visit.
   const [day] = useState(today);
 
@@ -191,25 +199,28 @@ export function useEditarAnuncio(token: string | null, id: Id) {
   }, [edit, setPicked]);
 
   const save = useCallback(async () => {
-    if (busy.current) return;
+    if (loading) return;
     if (draft.title.trim() === '') {
       setError('Escribe un título');
       return;
     }
-    await run(async () => {
-      let imageKey = draft.imageKey;
-      if (picked) {
-        imageKey = (await uploadImage(picked, token, 'announcement')).key;
-        // Kept as the current photo, so that saving again after a refusal does not upload it twice.
-        edit({ imageKey, imageUrl: picked });
-        setPicked(null);
-      }
-      const body = { kind: draft.kind, title: draft.title, body: draft.text || null, imageKey, endsOn: draft.endsOn };
-      if (id) await updateAnnouncement(token!, id, body);
-      else await createAnnouncement(token!, body);
-      goBack();
-    });
-  }, [busy, draft, picked, id, token, run, setError, edit, setPicked]);
+    const ok = await run(
+      async (key) => {
+        let imageKey = draft.imageKey;
+        if (picked) {
+          if (uploaded.current?.uri !== picked) {
+            uploaded.current = { uri: picked, key: (await uploadImage(picked, token, 'announcement', key)).key };
+          }
+          imageKey = uploaded.current.key;
+        }
+        const body = { kind: draft.kind, title: draft.title, body: draft.text || null, imageKey, endsOn: draft.endsOn };
+        if (id) await updateAnnouncement(token!, id, body, key);
+        else await createAnnouncement(token!, body, key);
+      },
+      [draft, picked],
+    );
+    if (ok) goBack();
+  }, [loading, draft, picked, id, token, run, setError]);
 
   const photo = picked ?? draft.imageUrl;
   return { stage, loadError, draft, edit, day, photo, choosePhoto, removePhoto, save, error, loading };

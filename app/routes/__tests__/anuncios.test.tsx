@@ -343,14 +343,14 @@ describe('EditarAnuncio', () => {
     expect(screen.getByTestId('ticket-photo')).toBeTruthy();
     await fireEvent.press(screen.getByText('Publicar anuncio'));
     await waitFor(() => expect(nav.router.back).toHaveBeenCalled());
-    expect(upload).toHaveBeenCalledWith('file:///foto.jpg', 'tok-p', 'announcement');
+    expect(upload).toHaveBeenCalledWith('file:///foto.jpg', 'tok-p', 'announcement', expect.any(String));
     expect(sent[0].body.imageKey).toBe('nueva');
   });
 
-  it('stops on a failed upload and sends nothing; a refused save, tried again, does not upload twice', async () => {
+  it('sends a lost upload again under its key, stops when it never arrives, and after a refused save does not upload twice', async () => {
     const { ApiError } = jest.requireActual('../../core/api');
     pick.mockResolvedValue('file:///foto.jpg');
-    upload.mockRejectedValueOnce(new ApiError('No se pudo subir la foto. Revisa tu conexión.', 0));
+    upload.mockRejectedValue(new ApiError('No se pudo subir la foto. Revisa tu conexión.', 0));
     await render(<EditarAnuncio />);
     await fireEvent.changeText(screen.getByLabelText('Título'), 'Con foto');
     await fireEvent.press(screen.getByText('+ Añadir foto (opcional)'));
@@ -358,14 +358,18 @@ describe('EditarAnuncio', () => {
     await fireEvent.press(screen.getByText('Publicar anuncio'));
     await screen.findByText('No se pudo subir la foto. Revisa tu conexión.');
     expect(sent).toEqual([]);
+    const tries = upload.mock.calls.map((c) => c[3]);
+    expect(tries.length).toBeGreaterThan(1);
+    expect(new Set(tries).size).toBe(1);
 
+    upload.mockReset();
     upload.mockResolvedValueOnce({ key: 'k2' });
     refuse = { status: 409, error: 'Ya tienes 3 anuncios activos. Pausa o borra uno para publicar otro.' };
     await fireEvent.press(screen.getByText('Publicar anuncio'));
     await screen.findByText('Ya tienes 3 anuncios activos. Pausa o borra uno para publicar otro.');
     await fireEvent.press(screen.getByText('Publicar anuncio'));
     await waitFor(() => expect(nav.router.back).toHaveBeenCalled());
-    expect(upload).toHaveBeenCalledTimes(2);
+    expect(upload).toHaveBeenCalledTimes(1);
     expect(sent.map((s) => s.body.imageKey)).toEqual(['k2', 'k2']);
   });
 

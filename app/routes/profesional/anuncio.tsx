@@ -6,6 +6,7 @@ import { param } from '../../core/params';
 import { LIMITS } from '../../core/records';
 import { useSession } from '../../core/session';
 import { colors, fonts } from '../../core/theme';
+import { SENDING } from '../../core/writes';
 import { Button } from '../../widgets/Button';
 import { ErrorLine, formStyles } from '../../widgets/FormScreen';
 import { KeyboardScroll } from '../../widgets/Keyboard';
@@ -108,7 +109,7 @@ function Form({ e, bottom, editing }: { e: ReturnType<typeof useEditarAnuncio>; 
         {endHint(draft.endsOn, day) ? <Text style={styles.hint}>{endHint(draft.endsOn, day)}</Text> : null}
       </View>
       <ErrorLine text={e.error} />
-      <Button title={editing ? 'Guardar cambios' : 'Publicar anuncio'} loading={e.loading} onPress={e.save} />
+      <Button title={editing ? 'Guardar cambios' : 'Publicar anuncio'} loading={e.loading} loadingTitle={SENDING} onPress={e.save} />
     </KeyboardScroll>
   );
 }
