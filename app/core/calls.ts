@@ -142,10 +142,13 @@ export function updateAccount(token: Token, body: AccountBody, key?: string) {
   return done(patch('/account', token, payload, key));
 }
 
+// A password never goes into the pending writes kept on the phone: these are sent again only
+// while their screen is open.
 export const changePassword = (token: Token, current: string, next: string, key?: string) =>
-  done(post('/account/password', token, { current, next }, key));
+  done(api('/account/password', { method: 'POST', token, body: { current, next }, idempotencyKey: key, keepPending: false }));
 
-export const deleteAccount = (token: Token, password: string, key?: string) => done(post('/account/delete', token, { password }, key));
+export const deleteAccount = (token: Token, password: string, key?: string) =>
+  done(api('/account/delete', { method: 'POST', token, body: { password }, idempotencyKey: key, keepPending: false }));
 
 export const sendSupportRequest = (token: Token, message: string, key?: string) => done(post('/account/support', token, { message }, key));
 

@@ -223,6 +223,18 @@ describe('server calls', () => {
     ],
     ['delete a professional', () => calls.deleteProvider(T, 'p3'), '/admin-api/providers/p3', { method: 'DELETE', token: T }],
     [
+      'a keyed password change is not kept on the phone',
+      () => calls.changePassword(T, 'vieja1', 'nueva1', 'k-pw-1'),
+      '/account/password',
+      { method: 'POST', token: T, body: { current: 'vieja1', next: 'nueva1' }, idempotencyKey: 'k-pw-1', keepPending: false },
+    ],
+    [
+      'a keyed account removal is not kept on the phone',
+      () => calls.deleteAccount(T, 'secreto', 'k-del-1'),
+      '/account/delete',
+      { method: 'POST', token: T, body: { password: 'secreto' }, idempotencyKey: 'k-del-1', keepPending: false },
+    ],
+    [
       'a keyed join of a waiting list',
       () => calls.joinWaitlist(T, { date: '2026-03-03', serviceIds: ['s1'] }, 'k-join-1'),
       '/client/waitlist',

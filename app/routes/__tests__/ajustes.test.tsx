@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { me, resetFakes, serve } from '../../core/__fixtures__/fakes';
 import { ApiError } from '../../core/api';
@@ -99,7 +99,7 @@ describe('Cuenta', () => {
     await press('Guardar');
     if (uploads) {
       expect(pickImage).toHaveBeenCalledWith({ aspect: [1, 1] });
-      expect(uploadImageTo).toHaveBeenCalledWith(`${BASE_URL}/account/avatar`, 'file:///tmp/p.jpg', 'tok');
+      expect(uploadImageTo).toHaveBeenCalledWith(`${BASE_URL}/account/avatar`, 'file:///tmp/p.jpg', 'tok', expect.stringMatching(/-foto$/));
     } else {
       expect(uploadImageTo).not.toHaveBeenCalled();
     }
@@ -147,24 +147,31 @@ describe('Cuenta', () => {
     expect(patches()).toEqual([{ name: 'Ana López', email: 'ana@correo.cu' }]);
   });
 
-  it('a failed upload changes nothing; after a refused save a new tap uploads again', async () => {
+  it('a lost upload goes again under its key, then changes nothing; the next tap is the same intent, a refused save makes a new one', async () => {
     jest.mocked(pickImage).mockResolvedValue('file:///tmp/p.jpg');
-    jest.mocked(uploadImageTo).mockRejectedValueOnce(new ApiError('No se pudo subir la foto. Revisa tu conexión.', 0));
+    jest.mocked(uploadImageTo).mockRejectedValue(new ApiError('No se pudo subir la foto. Revisa tu conexión.', 0));
     signedIn(user('client'));
     await render(<Cuenta />);
     await fireEvent.press(screen.getByLabelText('Cambiar foto'));
     await settle();
     await press('Guardar');
-    expect(screen.getByText('No se pudo subir la foto. Revisa tu conexión.')).toBeTruthy();
+    await screen.findByText('No se pudo subir la foto. Revisa tu conexión.');
     expect(patches()).toEqual([]);
+    const lost = jest.mocked(uploadImageTo).mock.calls.map((c) => c[3]);
+    expect(lost.length).toBeGreaterThan(1);
+    expect(new Set(lost).size).toBe(1);
 
+    jest.mocked(uploadImageTo).mockReset();
     jest.mocked(uploadImageTo).mockResolvedValue({ key: 'avatars/k2.jpg' });
     server({ 'PATCH /account': { status: 409, body: { error: 'Ya existe una cuenta con ese correo.' } } });
     await press('Guardar');
-    expect(screen.getByText('Ya existe una cuenta con ese correo.')).toBeTruthy();
+    await screen.findByText('Ya existe una cuenta con ese correo.');
     expect(screen.getByDisplayValue('ana@correo.cu')).toBeTruthy();
     await press('Guardar');
-    expect(uploadImageTo).toHaveBeenCalledTimes(3);
+    await waitFor(() => expect(uploadImageTo).toHaveBeenCalledTimes(2));
+    const [again, afterRefusal] = jest.mocked(uploadImageTo).mock.calls.map((c) => c[3]);
+    expect(again).toBe(lost[0]);
+    expect(afterRefusal).not.toBe(lost[0]);
     expect(router.back).not.toHaveBeenCalled();
   });
 
@@ -293,7 +300,7 @@ describe('Ayuda', () => {
     await render(<Ayuda />);
     await type('Descripción', 'No puedo ver mis citas');
     await press('Enviar');
-    expect(screen.getByText('No hay conexión con el servidor. Revisa tus datos o el wifi.')).toBeTruthy();
+    expect(await screen.findByText('No hay conexión con el servidor. Revisa tus datos o el wifi.')).toBeTruthy();
     expect(screen.getByDisplayValue('No puedo ver mis citas')).toBeTruthy();
     expect(screen.getByLabelText('Descripción').props.maxLength).toBe(2000);
   });

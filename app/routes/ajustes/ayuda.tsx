@@ -7,7 +7,7 @@ import { adminWhatsAppUrl } from '../../core/config';
 import { goBack } from '../../core/navigation';
 import { useSession } from '../../core/session';
 import { colors, fonts } from '../../core/theme';
-import { useSubmit } from '../../core/useSubmit';
+import { SENDING, useWrite } from '../../core/writes';
 import { Button } from '../../widgets/Button';
 import { ErrorLine } from '../../widgets/FormScreen';
 import { KeyboardScroll } from '../../widgets/Keyboard';
@@ -23,7 +23,7 @@ export default function Ayuda() {
   const insets = useSafeAreaInsets();
   const [message, setMessage] = useState('');
   const [sent, setSent] = useState(false);
-  const { error, setError, loading, run } = useSubmit([message]);
+  const { error, setError, sending, run } = useWrite([message]);
 
   if (!me) return null;
 
@@ -32,9 +32,8 @@ export default function Ayuda() {
       setError('Cuéntanos un poco más');
       return;
     }
-    return run(async () => {
-      await sendSupportRequest(token ?? '', message);
-      setSent(true);
+    return run((key) => sendSupportRequest(token ?? '', message, key)).then((ok) => {
+      if (ok) setSent(true);
     });
   };
 
@@ -70,7 +69,7 @@ export default function Ayuda() {
               inputStyle={styles.description}
             />
             <ErrorLine text={error} />
-            <Button title="Enviar" loading={loading} onPress={send} />
+            <Button title="Enviar" loading={sending} loadingTitle={SENDING} onPress={send} />
             <Pressable
               accessibilityRole="link"
               hitSlop={12}

@@ -11,8 +11,8 @@ import { pickImage, uploadImageTo } from '../../core/photos';
 import type { AccountBody } from '../../core/records';
 import { useSession } from '../../core/session';
 import { colors, fonts } from '../../core/theme';
-import { UPLOAD_FAILED } from '../../core/upload';
-import { useSubmit } from '../../core/useSubmit';
+import { photoKeyOf, UPLOAD_FAILED } from '../../core/upload';
+import { SENDING, useWrite } from '../../core/writes';
 import { Button } from '../../widgets/Button';
 import { FooterBar } from '../../widgets/FooterBar';
 import { ErrorLine } from '../../widgets/FormScreen';
@@ -30,7 +30,7 @@ export default function Cuenta() {
   const [email, setEmail] = useState(me?.user.email ?? '');
   const [photo, setPhoto] = useState<string | null>(null);
   const [removed, setRemoved] = useState(false);
-  const { error, setError, loading, run } = useSubmit([name, email, photo, removed]);
+  const { error, setError, sending, run } = useWrite([name, email, photo, removed]);
 
   if (!me) return null;
   const provider = me.user.role === 'provider';
@@ -61,11 +61,11 @@ export default function Cuenta() {
       setError('Escribe tu nombre');
       return;
     }
-    return run(async () => {
+    return run(async (key) => {
       const body: AccountBody = { name, email: email === '' ? null : email };
       if (!provider) {
         if (photo) {
-          const answer = await uploadImageTo(`${BASE_URL}/account/avatar`, photo, token);
+          const answer = await uploadImageTo(`${BASE_URL}/account/avatar`, photo, token, photoKeyOf(key));
           // An answer without a key would save the account without its new photo.
           if (typeof answer.key !== 'string' || answer.key === '') throw new ApiError(UPLOAD_FAILED, 0);
           body.avatarKey = answer.key;
@@ -73,9 +73,10 @@ export default function Cuenta() {
           body.avatarKey = null;
         }
       }
-      await updateAccount(token ?? '', body);
+      await updateAccount(token ?? '', body, key);
       await refreshMe();
-      goBack();
+    }).then((ok) => {
+      if (ok) goBack();
     });
   };
 
@@ -129,7 +130,7 @@ export default function Cuenta() {
       </KeyboardScroll>
       <FormFooter>
         <FooterBar>
-          <Button title="Guardar" loading={loading} onPress={save} />
+          <Button title="Guardar" loading={sending} loadingTitle={SENDING} onPress={save} />
         </FooterBar>
       </FormFooter>
     </View>

@@ -1,13 +1,11 @@
 import { router } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { errorMessage } from '../../core/api';
 import { changePassword, deleteAccount } from '../../core/calls';
 import { useSession } from '../../core/session';
 import { colors, fonts } from '../../core/theme';
-import { useErrorLine } from '../../core/useErrorLine';
-import { useSubmit } from '../../core/useSubmit';
+import { SENDING, useWrite } from '../../core/writes';
 import { Button } from '../../widgets/Button';
 import { ErrorLine } from '../../widgets/FormScreen';
 import { IconButton } from '../../widgets/IconButton';
@@ -38,7 +36,7 @@ export default function Seguridad() {
   const [repeat, setRepeat] = useState('');
   const [changed, setChanged] = useState(false);
   const [dialog, setDialog] = useState(false);
-  const { error, setError, loading, run } = useSubmit([current, next, repeat]);
+  const { error, setError, sending, run } = useWrite([current, next, repeat]);
 
   const save = () => {
     const problem = passwordProblem(current, next, repeat);
@@ -46,8 +44,8 @@ export default function Seguridad() {
       setError(problem);
       return;
     }
-    return run(async () => {
-      await changePassword(token ?? '', current, next);
+    return run((key) => changePassword(token ?? '', current, next, key)).then((ok) => {
+      if (!ok) return;
       setChanged(true);
       setCurrent('');
       setNext('');
@@ -74,7 +72,7 @@ export default function Seguridad() {
         <TextField label="Confirma la nueva" icon="key-outline" password placeholder="••••••••" value={repeat} onChangeText={setRepeat} />
         <ErrorLine text={error} />
         {changed ? <Text style={styles.success}>Contraseña cambiada ✓</Text> : null}
-        <Button title="Guardar" loading={loading} onPress={save} />
+        <Button title="Guardar" loading={sending} loadingTitle={SENDING} onPress={save} />
 
         {role && role !== 'admin' ? (
           <View style={styles.danger}>
@@ -93,27 +91,18 @@ export default function Seguridad() {
 function DeleteDialog({ visible, token, onClose }: { visible: boolean; token: string | null; onClose: () => void }) {
   const { signOut } = useSession();
   const [password, setPassword] = useState('');
-  const { error, setError } = useErrorLine([password]);
-  const [busy, setBusy] = useState(false);
-  const working = useRef(false);
+  const { error, setError, sending, run } = useWrite([password]);
+  // Set once the account is gone, so that the button stays busy until the sign-in screen shows.
+  const [gone, setGone] = useState(false);
 
   const deleteIt = async () => {
-    if (working.current) return;
+    if (sending || gone) return;
     if (password === '') {
       setError('Escribe tu contraseña');
       return;
     }
-    working.current = true;
-    setError('');
-    setBusy(true);
-    try {
-      await deleteAccount(token ?? '', password);
-    } catch (e) {
-      setError(errorMessage(e));
-      setBusy(false);
-      working.current = false;
-      return;
-    }
+    if (!(await run((key) => deleteAccount(token ?? '', password, key)))) return;
+    setGone(true);
     await signOut().catch(() => {});
     router.replace('/login');
   };
@@ -132,8 +121,8 @@ function DeleteDialog({ visible, token, onClose }: { visible: boolean; token: st
           <Text style={styles.dialogText}>Escribe tu contraseña para confirmar. Esta acción es definitiva.</Text>
           <TextField icon="key-outline" password placeholder="Tu contraseña" value={password} onChangeText={setPassword} />
           <ErrorLine text={error} />
-          <Button title="Eliminar definitivamente" tone="danger" loading={busy} onPress={deleteIt} />
-          <Pressable accessibilityRole="button" hitSlop={12} onPress={cancel} disabled={busy} style={styles.cancel}>
+          <Button title="Eliminar definitivamente" tone="danger" loading={sending || gone} loadingTitle={SENDING} onPress={deleteIt} />
+          <Pressable accessibilityRole="button" hitSlop={12} onPress={cancel} disabled={sending || gone} style={styles.cancel}>
             <Text style={styles.cancelText}>Cancelar</Text>
           </Pressable>
         </View>
