@@ -1,12 +1,12 @@
 // The professional's public profile form: photo, trade, business name, address and presentation.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorMessage } from './api';
 import { fetchProviderProfile, updateProviderProfile } from './calls';
 import { goBack } from './navigation';
 import { uploadImage } from './photos';
 import { usePickedPhoto } from './usePickedPhoto';
 import { OTHER_CATEGORY, type ProviderProfileBody, type ProviderPublicProfile } from './records';
-import { useSubmit } from './useSubmit';
+import { useWrite } from './writes';
 
 export interface ProfileFields {
   businessName: string;
@@ -61,7 +61,10 @@ export function businessPlaceholder(name: string | null | undefined): string {
 export function useMiPerfil(token: string | null, refreshMe: () => Promise<void>) {
   const [fields, setFields] = useState<ProfileFields | null>(null);
   const [loadError, setLoadError] = useState('');
-  const { error, setError, loading, run, busy } = useSubmit([fields]);
+  // One save at a time; its key lasts while the fields and the picked photo are as they were.
+  const { error, setError, sending: loading, run } = useWrite([fields]);
+  // The photo uploaded for the picked file: saving again after a refusal sends the same key.
+  const uploaded = useRef<{ uri: string; key: string } | null>(null);
 
   useEffect(() => {
     if (!token) return;
@@ -88,25 +91,28 @@ export function useMiPerfil(token: string | null, refreshMe: () => Promise<void>
   }, [edit, setPicked]);
 
   const save = useCallback(async () => {
-    if (!fields || busy.current) return;
+    if (!fields || loading) return;
     const problem = profileProblem(fields);
     if (problem) {
       setError(problem);
       return;
     }
-    await run(async () => {
-      let photoKey = fields.photoKey;
-      if (picked) {
-        photoKey = (await uploadImage(picked, token, 'profile')).key;
-        // From now on the uploaded photo is the current one: saving again sends the same key.
-        edit({ photoKey, photoUrl: picked });
-        setPicked(null);
-      }
-      await updateProviderProfile(token!, profileBody(fields, photoKey));
-      await refreshMe();
-      goBack();
-    });
-  }, [fields, busy, picked, token, run, setError, edit, refreshMe, setPicked]);
+    const ok = await run(
+      async (key) => {
+        let photoKey = fields.photoKey;
+        if (picked) {
+          if (uploaded.current?.uri !== picked) {
+            uploaded.current = { uri: picked, key: (await uploadImage(picked, token, 'profile', key)).key };
+          }
+          photoKey = uploaded.current.key;
+        }
+        await updateProviderProfile(token!, profileBody(fields, photoKey), key);
+        await refreshMe();
+      },
+      [fields, picked],
+    );
+    if (ok) goBack();
+  }, [fields, loading, picked, token, run, setError, refreshMe]);
 
   const photo = picked ?? (fields?.photoKey ? fields.photoUrl : null);
   return { fields, loadError, edit, photo, choosePhoto, removePhoto, save, error, loading };

@@ -7,6 +7,7 @@ import { pickImage, uploadImage } from './photos';
 import { LIMITS, type WorkPhoto } from './records';
 import { useFocusLoad } from './useFocusLoad';
 import { confirm } from './confirm';
+import { useWrite } from './writes';
 
 export const MAX_PHOTOS = LIMITS.portfolioPhotos;
 /** Side margins and the gap between thumbnails of the grid. */
@@ -29,13 +30,16 @@ export function useMisTrabajos(token: string | null) {
   const [photos, setPhotos] = useState<WorkPhoto[] | null>(null);
   const [adding, setAdding] = useState(false);
   const [viewing, setViewingAt] = useState<number | null>(null);
-  /** A refused deletion, shown in the viewer while it stays open. */
-  const [viewerError, setViewerError] = useState('');
+  /** The last write was a deletion from the viewer: its refusal shows there while it stays open. */
+  const [deleting, setDeleting] = useState(false);
   const working = useRef(false);
-  const { error, setError, fail, mounted, load } = useFocusLoad(token, fetchPhotos, setPhotos);
+  const { error, setError, mounted, load } = useFocusLoad(token, fetchPhotos, setPhotos);
+  // Each picked photo and each deletion is one intent under its own key.
+  const write = useWrite();
+  const { run } = write;
 
   const setViewing = useCallback((index: number | null) => {
-    setViewerError('');
+    setDeleting(false);
     setViewingAt(index);
   }, []);
 
@@ -43,20 +47,32 @@ export function useMisTrabajos(token: string | null) {
     if (!token || working.current) return;
     working.current = true;
     setError('');
+    setDeleting(false);
     try {
-      const uri = await pickImage({ aspect: [4, 3] });
+      let uri: string | null;
+      try {
+        uri = await pickImage({ aspect: [4, 3] });
+      } catch (e) {
+        write.setError(errorMessage(e));
+        return;
+      }
       if (!uri) return;
       setAdding(true);
-      const { key } = await uploadImage(uri, token, 'portfolio');
-      const { photo } = await addPortfolioPhoto(token, key);
-      if (mounted()) setPhotos((list) => [photo, ...(list ?? []).filter((p) => p.id !== photo.id)]);
-    } catch (e) {
-      fail(e);
+      let added: WorkPhoto | null = null;
+      await run(
+        async (key) => {
+          const { key: imageKey } = await uploadImage(uri, token, 'portfolio', key);
+          added = (await addPortfolioPhoto(token, imageKey, key)).photo;
+        },
+        ['add', uri],
+      );
+      const photo = added as WorkPhoto | null;
+      if (photo && mounted()) setPhotos((list) => [photo, ...(list ?? []).filter((p) => p.id !== photo.id)]);
     } finally {
       working.current = false;
       if (mounted()) setAdding(false);
     }
-  }, [token, setError, fail, mounted]);
+  }, [token, setError, write, run, mounted]);
 
   const remove = useCallback(
     async (photo: WorkPhoto) => {
@@ -64,22 +80,20 @@ export function useMisTrabajos(token: string | null) {
       const ok = await confirm('Eliminar foto', 'Tus clientes dejarán de verla.', 'Eliminar');
       if (!ok || working.current) return;
       working.current = true;
+      setDeleting(true);
       try {
-        await deletePortfolioPhoto(token, photo.id);
+        if (!(await run((key) => deletePortfolioPhoto(token, photo.id, key), ['delete', photo.id]))) return;
         if (!mounted()) return;
         setViewing(null);
         setPhotos((list) => (list ?? []).filter((p) => p.id !== photo.id));
-      } catch (e) {
-        if (!mounted()) return;
-        setError(errorMessage(e));
-        setViewerError(errorMessage(e));
       } finally {
         working.current = false;
       }
     },
-    [token, setViewing, setError, mounted],
+    [token, run, setViewing, mounted],
   );
 
+  const viewerError = deleting && viewing !== null ? write.error : '';
   const full = (photos?.length ?? 0) >= MAX_PHOTOS;
-  return { photos, error, adding, full, viewing, viewerError, setViewing, reload: load, add, remove };
+  return { photos, error: write.error || error, adding, full, viewing, viewerError, setViewing, reload: load, add, remove };
 }

@@ -159,7 +159,7 @@ it('uploads a picked square photo as the profile photo; a failed upload sends no
   expect(patches).toEqual([]);
   await save();
   await saved();
-  expect(upload).toHaveBeenLastCalledWith('file:///cara.jpg', 'tok-p', 'profile');
+  expect(upload).toHaveBeenLastCalledWith('file:///cara.jpg', 'tok-p', 'profile', expect.any(String));
   expect(patches[0].photoKey).toBe('nueva');
 });
 

@@ -114,7 +114,7 @@ it('adds a picked photo first, without a reload', async () => {
   await fireEvent.press(addButton());
   await screen.findByText(/· 3\/30$/);
   expect(pick).toHaveBeenCalledWith({ aspect: [4, 3] });
-  expect(upload).toHaveBeenCalledWith('file:///foto.jpg', 'tok-p', 'portfolio');
+  expect(upload).toHaveBeenCalledWith('file:///foto.jpg', 'tok-p', 'portfolio', expect.any(String));
   expect(sent).toEqual([{ method: 'POST', path: '/provider/portfolio', body: { imageKey: 'k9' } }]);
   expect(screen.getAllByTestId(/^trabajo-/)[0].props.testID).toBe('trabajo-nueva-k9');
   expect(gets()).toBe(1);

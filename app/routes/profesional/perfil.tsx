@@ -5,6 +5,7 @@ import { businessPlaceholder, useMiPerfil } from '../../core/businessProfile';
 import { LIMITS } from '../../core/records';
 import { useSession } from '../../core/session';
 import { colors, fonts } from '../../core/theme';
+import { SENDING } from '../../core/writes';
 import { Button } from '../../widgets/Button';
 import { CategoryPicker } from '../../widgets/CategoryPicker';
 import { ErrorLine } from '../../widgets/FormScreen';
@@ -90,7 +91,7 @@ export default function MiPerfil() {
             onChangeText={(bio) => p.edit({ bio })}
           />
           <ErrorLine text={p.error} />
-          <Button title="Guardar" loading={p.loading} onPress={p.save} />
+          <Button title="Guardar" loading={p.loading} loadingTitle={SENDING} onPress={p.save} />
         </KeyboardScroll>
       )}
     </View>

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GRID_GAP, GRID_MARGIN, portfolioSubtitle, thumbSize, useMisTrabajos } from '../../../core/portfolio';
 import { useSession } from '../../../core/session';
 import { colors, fonts } from '../../../core/theme';
+import { SENDING } from '../../../core/writes';
 import { Button } from '../../../widgets/Button';
 import { ErrorLine } from '../../../widgets/FormScreen';
 import { Photo } from '../../../widgets/Photo';
@@ -71,7 +72,7 @@ export default function MisTrabajos() {
           />
           <View style={styles.footer}>
             <ErrorLine text={t.error} />
-            <Button title="+ Agregar foto" onPress={t.add} loading={t.adding} disabled={t.full} />
+            <Button title="+ Agregar foto" onPress={t.add} loading={t.adding} loadingTitle={SENDING} disabled={t.full} />
           </View>
         </>
       )}
