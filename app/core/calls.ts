@@ -303,9 +303,10 @@ export const deletePortfolioPhoto = (token: Token, photoId: Id, key?: string) =>
 export const fetchCalendarFeed = (token: Token) => api<CalendarFeedStateResponse>('/provider/calendar-feed', { token });
 
 /** Turns the calendar address on, or replaces it: the answer is the only time it is shown. */
-export const issueCalendarFeed = (token: Token) => post<CalendarFeedIssuedResponse>('/provider/calendar-feed', token);
+export const issueCalendarFeed = (token: Token, key?: string) =>
+  post<CalendarFeedIssuedResponse>('/provider/calendar-feed', token, undefined, key);
 
-export const revokeCalendarFeed = (token: Token) => done(api('/provider/calendar-feed', { method: 'DELETE', token }));
+export const revokeCalendarFeed = (token: Token, key?: string) => done(del('/provider/calendar-feed', token, key));
 
 export const fetchProviderProfile = (token: Token) => api<ProviderProfileResponse>('/provider/profile', { token });
 

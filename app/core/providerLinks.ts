@@ -8,6 +8,7 @@ import { fetchLinkedProviders, linkProvider, selectProvider } from './calls';
 import { clearClientHome } from './clientHome';
 import { codeFromScan } from './invite';
 import type { LinkedProvider, SessionMe } from './records';
+import { sendIntent } from './resend';
 import { useErrorLine } from './useErrorLine';
 
 export const NOT_A_PROVIDER_QR = 'Ese código QR no es de un profesional de Ondira.';
@@ -85,7 +86,7 @@ export function useLinkedProviders(token: string | null, initialCode: string): L
 
   const select = async (p: LinkedProvider) => {
     if (p.selected || running.current !== null || !token) return;
-    await run(p.id, () => selectProvider(token, p.id));
+    await run(p.id, () => sendIntent((key) => selectProvider(token, p.id, key)));
   };
 
   const add = async () => {
@@ -94,7 +95,7 @@ export function useLinkedProviders(token: string | null, initialCode: string): L
       setError(CODE_MISSING);
       return;
     }
-    await run('add', () => linkProvider(token, code));
+    await run('add', () => sendIntent((key) => linkProvider(token, code, key)));
   };
 
   return { providers, code, setCode, error, busy, select, add };
@@ -150,7 +151,7 @@ export function useScanner(me: SessionMe | null, token: string | null): ScannerS
       }
       setState('linking');
       try {
-        await linkProvider(token, code);
+        await sendIntent((key) => linkProvider(token, code, key));
       } catch (e) {
         if (alive.current) {
           setError(errorMessage(e));

@@ -39,6 +39,14 @@ export async function sendWithRetries<T>(
   }
 }
 
+/**
+ * Sends one intent (one tap) under a key of its own, as `sendWithRetries` does, then has the reads
+ * asked again: for screens that keep their own busy state instead of `useWrite`'s.
+ */
+export function sendIntent<T>(send: (key: string) => Promise<T>): Promise<T> {
+  return sendWithRetries(send, newIdempotencyKey()).finally(written);
+}
+
 const listeners = new Set<() => void>();
 
 /** Hears every write that ended (the data layer asks its reads again). */

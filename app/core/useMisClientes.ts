@@ -4,6 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import { blockClient, createClientResetCode, fetchProviderClients, unblockClient } from './calls';
 import type { ClientEntry, Id } from './records';
 import { useFocusLoad } from './useFocusLoad';
+import { sendIntent } from './resend';
 
 export type ClientFilter = 'all' | 'blocked';
 
@@ -79,7 +80,7 @@ export function useMisClientes(token: string | null) {
     (client: ClientEntry) =>
       run(async () => {
         if (!token) return;
-        const r = await createClientResetCode(token, client.id);
+        const r = await sendIntent((key) => createClientResetCode(token, client.id, key));
         if (mounted()) setCodeSheet({ client, code: r.code });
       }),
     [run, token, mounted],
@@ -89,7 +90,7 @@ export function useMisClientes(token: string | null) {
     (client: ClientEntry) =>
       run(async () => {
         if (!token) return;
-        await unblockClient(token, client.id);
+        await sendIntent((key) => unblockClient(token, client.id, key));
         await load();
       }),
     [run, token, load],
@@ -100,7 +101,7 @@ export function useMisClientes(token: string | null) {
       run(async () => {
         const client = blockSheet;
         if (!token || !client) return;
-        await blockClient(token, client.id, reason.trim() ? reason : null);
+        await sendIntent((key) => blockClient(token, client.id, reason.trim() ? reason : null, key));
         if (!mounted()) return;
         setBlockSheet(null);
         setReason('');

@@ -10,7 +10,7 @@ import './query';
 import { newIdempotencyKey, sendWithRetries, written } from './resend';
 import { useErrorLine } from './useErrorLine';
 
-export { newIdempotencyKey, resumePendingWrites, sendWithRetries } from './resend';
+export { newIdempotencyKey, resumePendingWrites, sendIntent, sendWithRetries } from './resend';
 
 export const SENDING = 'Enviando…';
 

@@ -5,7 +5,7 @@ import { errorMessage } from '../core/api';
 import { fetchCalendarFeed, issueCalendarFeed, revokeCalendarFeed } from '../core/calls';
 import { shareText } from '../core/system';
 import { colors, fonts } from '../core/theme';
-import { useSubmit } from '../core/useSubmit';
+import { SENDING, useWrite } from '../core/writes';
 import { Button } from './Button';
 import { confirm } from '../core/confirm';
 import { IconButton } from './IconButton';
@@ -32,7 +32,7 @@ type State = { kind: 'loading' } | { kind: 'failed'; error: string } | { kind: '
 // The server answers the address only when it makes it, so a later visit can only renew it.
 export function CalendarFeedSection({ token }: { token: string | null }) {
   const [state, setState] = useState<State>({ kind: 'loading' });
-  const { error, loading, run } = useSubmit();
+  const { error, sending: loading, run } = useWrite();
 
   const load = useCallback(async () => {
     if (!token) return;
@@ -50,10 +50,13 @@ export function CalendarFeedSection({ token }: { token: string | null }) {
   }, [load]);
 
   const issue = () =>
-    run(async () => {
-      const { url } = await issueCalendarFeed(token!);
-      setState({ kind: 'on', url });
-    });
+    run(
+      async (key) => {
+        const { url } = await issueCalendarFeed(token!, key);
+        setState({ kind: 'on', url });
+      },
+      ['issue'],
+    );
 
   const renew = async () => {
     if (await confirm(CALENDAR_TEXT.renew, CALENDAR_TEXT.renewAsk, 'Renovar')) issue();
@@ -61,10 +64,13 @@ export function CalendarFeedSection({ token }: { token: string | null }) {
 
   const turnOff = async () => {
     if (!(await confirm(CALENDAR_TEXT.off, CALENDAR_TEXT.offAsk, 'Desactivar'))) return;
-    run(async () => {
-      await revokeCalendarFeed(token!);
-      setState({ kind: 'off' });
-    });
+    run(
+      async (key) => {
+        await revokeCalendarFeed(token!, key);
+        setState({ kind: 'off' });
+      },
+      ['off'],
+    );
   };
 
   return (
@@ -77,7 +83,7 @@ export function CalendarFeedSection({ token }: { token: string | null }) {
       <Text style={styles.text}>{CALENDAR_TEXT.what}</Text>
       {state.kind === 'loading' ? <ActivityIndicator color={colors.primary} /> : null}
       {state.kind === 'failed' ? <LoadFailed text={state.error} onRetry={load} /> : null}
-      {state.kind === 'off' ? <Button title={CALENDAR_TEXT.turnOn} loading={loading} onPress={issue} /> : null}
+      {state.kind === 'off' ? <Button title={CALENDAR_TEXT.turnOn} loading={loading} loadingTitle={SENDING} onPress={issue} /> : null}
       {state.kind === 'on' && state.url ? (
         <>
           <Text style={styles.text}>{CALENDAR_TEXT.newAddress}</Text>

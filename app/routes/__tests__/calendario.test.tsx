@@ -52,7 +52,7 @@ it('turns the address on, shows it once and hands it to the share sheet', async 
   expect(screen.queryByLabelText(CALENDAR_TEXT.renew)).toBeNull();
   jest.mocked(issueCalendarFeed).mockResolvedValue({ url: URL_1 });
   await press(CALENDAR_TEXT.turnOn);
-  expect(issueCalendarFeed).toHaveBeenCalledWith('tok');
+  expect(issueCalendarFeed).toHaveBeenCalledWith('tok', expect.any(String));
   expect(screen.getByTestId('calendar-feed-url').props.children).toBe(URL_1);
   expect(screen.getByText(CALENDAR_TEXT.on)).toBeTruthy();
   await press(CALENDAR_TEXT.share);
@@ -79,7 +79,7 @@ it('turning off asks first, then goes back to the button that turns it on', asyn
   jest.mocked(revokeCalendarFeed).mockResolvedValue();
   await press(CALENDAR_TEXT.off);
   expect(confirm).toHaveBeenCalledWith(CALENDAR_TEXT.off, CALENDAR_TEXT.offAsk, 'Desactivar');
-  expect(revokeCalendarFeed).toHaveBeenCalledWith('tok');
+  expect(revokeCalendarFeed).toHaveBeenCalledWith('tok', expect.any(String));
   expect(screen.getByLabelText(CALENDAR_TEXT.turnOn)).toBeTruthy();
   expect(screen.queryByText(CALENDAR_TEXT.on)).toBeNull();
 });

@@ -5,6 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { openWhatsApp, shortDate } from '../../../core/admin';
 import { errorMessage } from '../../../core/api';
 import { useAdminSummary } from '../../../core/adminSummary';
+import { sendIntent } from '../../../core/resend';
 import { fetchSupportTickets, resolveSupportTicket } from '../../../core/calls';
 import type { SupportStatus, SupportTicket } from '../../../core/records';
 import { useSession } from '../../../core/session';
@@ -81,7 +82,7 @@ export default function AdminAyuda() {
   const change = async (t: SupportTicket) => {
     if (!token) return;
     try {
-      await resolveSupportTicket(token, t.id, t.resolvedAt === null || t.resolvedAt === undefined);
+      await sendIntent((key) => resolveSupportTicket(token, t.id, t.resolvedAt === null || t.resolvedAt === undefined, key));
     } catch {
       // The reload shows the request where it still is.
     }

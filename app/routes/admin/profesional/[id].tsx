@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { openWhatsApp, providerTitle, shortDate, useAdminDetail } from '../../../core/admin';
 import { errorMessage } from '../../../core/api';
+import { sendIntent } from '../../../core/resend';
 import { createProviderResetCode, deleteProvider, fetchAdminProvider, reactivateProvider, suspendProvider } from '../../../core/calls';
 import { groupSchedule } from '../../../core/havana';
 import { goBack } from '../../../core/navigation';
@@ -61,7 +62,7 @@ function Detail({ d, token, reload }: { d: ProviderDetail; token: string | null;
 
   const resetCode = () =>
     act(async () => {
-      const { code } = await createProviderResetCode(token!, p.id);
+      const { code } = await sendIntent((key) => createProviderResetCode(token!, p.id, key));
       const send = await confirm(`Código: ${code}`, 'Vence en 30 minutos. ¿Se lo mandas por WhatsApp?', 'Enviar');
       if (send) await openWhatsApp(p.phone, `Tu código para cambiar la contraseña en Ondira es ${code}. Vence en 30 minutos.`);
       return 'reload';
@@ -70,13 +71,13 @@ function Detail({ d, token, reload }: { d: ProviderDetail; token: string | null;
   const suspend = () =>
     act(async () => {
       const ok = await confirm('Suspender', `¿Suspender a ${title}? Sus clientes no podrán ver ni reservar.`, 'Suspender');
-      if (ok) await suspendProvider(token!, p.id);
+      if (ok) await sendIntent((key) => suspendProvider(token!, p.id, key));
       return 'reload';
     });
 
   const reactivate = () =>
     act(async () => {
-      await reactivateProvider(token!, p.id);
+      await sendIntent((key) => reactivateProvider(token!, p.id, key));
       return 'reload';
     });
 
@@ -90,7 +91,7 @@ function Detail({ d, token, reload }: { d: ProviderDetail; token: string | null;
       if (!first) return 'reload';
       const second = await confirm('¿Seguro?', `Escribe de nuevo: se elimina ${title} para siempre.`, 'Sí, eliminar');
       if (!second) return 'reload';
-      const r = await deleteProvider(token!, p.id);
+      const r = await sendIntent((key) => deleteProvider(token!, p.id, key));
       const moved = r.reasignados > 0 ? `, ${r.reasignados} pasaron a otro profesional` : '';
       notice('Profesional eliminado', `${title} ya no está. ${r.clientes} cliente(s) perdieron el vínculo${moved}.`);
       goBack();
