@@ -1,6 +1,6 @@
 // The first screen, in the page itself, written into the web build after its export:
-// - the address of the onboarding's first picture, which the page draws before the app's scripts
-//   arrive (public/index.html);
+// - the addresses of the onboarding's first picture and of the login's, which the page draws
+//   before the app's scripts arrive (public/index.html);
 // - the files of the first routes. On the web every route is its own set of files, which the app
 //   fetches only once the route's parent has run: the root layout after the entry, `/` after the
 //   root layout, the onboarding after `/`. On a slow link each of those steps costs a round trip
@@ -9,24 +9,31 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
-const PICTURE = /^onboarding-1\.[0-9a-f]+\.webp$/;
-const PICTURE_MARK = '%FIRST_PICTURE%';
+// The pictures the page's own first screens draw, by the mark their address replaces.
+const PICTURES = [
+  { mark: '%FIRST_PICTURE%', name: /^onboarding-1\.[0-9a-f]+\.webp$/ },
+  { mark: '%LOGIN_PICTURE%', name: /^login-hero\.[0-9a-f]+\.webp$/ },
+];
 
 /**
- * Writes the address of the onboarding's first picture into `dir`/index.html, where the page's
- * own drawing of the first screen asks for it. Throws when the build has no such picture.
+ * Writes the addresses of the pictures the page draws before the app's scripts arrive (the
+ * onboarding's first one, the login's) into `dir`/index.html; answers them. Throws when the page
+ * lacks a mark or the build has no such picture.
  */
 export function paintFirstScreen(dir) {
   const index = join(dir, 'index.html');
-  const html = readFileSync(index, 'utf8');
-  if (!html.includes(PICTURE_MARK)) throw new Error(`${index} draws no first screen (${PICTURE_MARK} is missing)`);
-  const found = readdirSync(join(dir, 'assets'), { recursive: true, withFileTypes: true }).filter(
-    (e) => e.isFile() && PICTURE.test(e.name),
-  );
-  if (found.length !== 1) throw new Error(`expected one onboarding-1 picture in ${join(dir, 'assets')}, found ${found.length}`);
-  const url = '/' + relative(dir, join(found[0].parentPath, found[0].name)).split(sep).join('/');
-  writeFileSync(index, html.replaceAll(PICTURE_MARK, url));
-  return url;
+  let html = readFileSync(index, 'utf8');
+  const files = readdirSync(join(dir, 'assets'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
+  const urls = PICTURES.map(({ mark, name }) => {
+    if (!html.includes(mark)) throw new Error(`${index} draws no first screen (${mark} is missing)`);
+    const found = files.filter((e) => name.test(e.name));
+    if (found.length !== 1) throw new Error(`expected one picture like ${name} in ${join(dir, 'assets')}, found ${found.length}`);
+    const url = '/' + relative(dir, join(found[0].parentPath, found[0].name)).split(sep).join('/');
+    html = html.replaceAll(mark, url);
+    return url;
+  });
+  writeFileSync(index, html);
+  return urls;
 }
 
 /** The routes whose files the page asks for at once, by its address (public/first-screen.js). */

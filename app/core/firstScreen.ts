@@ -2,3 +2,7 @@
 export const pagePaintedFirstScreen = (): boolean => false;
 
 export function firstScreenDrawn(): void {}
+
+export const takeTyped = (_name: string): string => '';
+
+export const takeFocusedField = (): string | null => null;

@@ -1,8 +1,9 @@
 import { router } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { login } from '../core/calls';
+import { firstScreenDrawn, takeFocusedField, takeTyped } from '../core/firstScreen';
 import { useSession } from '../core/session';
 import { useSubmit } from '../core/useSubmit';
 import { colors, fonts } from '../core/theme';
@@ -13,16 +14,41 @@ import { TextField } from '../widgets/TextField';
 import { TextLink } from '../widgets/TextLink';
 import { useScreenSize } from '../core/screenSize';
 
+// The page's own drawing of this screen goes once the picture is drawn here too, or this long
+// after the screen is laid out.
+const PICTURE_WAIT_MS = 500;
+
 export default function Login() {
   const { signIn } = useSession();
   const insets = useSafeAreaInsets();
   const { width, height } = useScreenSize();
   // 1.3 times as wide as high, but never so high on a short or wide window that the form drops below it.
   const pictureHeight = Math.min(width / 1.3, height * 0.4);
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
+  const [username, setUsername] = useState(() => takeTyped('username'));
+  const [password, setPassword] = useState(() => takeTyped('password'));
   const { error, setError, loading, run, busy } = useSubmit([username, password]);
+  const usernameRef = useRef<TextInputInstance>(null);
   const passwordRef = useRef<TextInputInstance>(null);
+
+  // In a browser the page may have drawn this screen before the app's scripts arrived, and a
+  // person may have typed into it: the fields take what was typed, and the focus, as it goes.
+  const handedOver = useRef(false);
+  const handOver = () => {
+    if (handedOver.current) return;
+    handedOver.current = true;
+    firstScreenDrawn();
+    const typedName = takeTyped('username');
+    const typedPassword = takeTyped('password');
+    if (typedName) setUsername(typedName);
+    if (typedPassword) setPassword(typedPassword);
+    const focused = takeFocusedField();
+    (focused === 'username' ? usernameRef : focused === 'password' ? passwordRef : null)?.current?.focus();
+  };
+  const waiting = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => clearTimeout(waiting.current ?? undefined), []);
+  const laidOut = () => {
+    waiting.current ??= setTimeout(handOver, PICTURE_WAIT_MS);
+  };
 
   const submit = async () => {
     if (busy.current) return;
@@ -42,12 +68,14 @@ export default function Login() {
       style={styles.screen}
       contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 16 }]}
       showsVerticalScrollIndicator={false}
+      onLayout={laidOut}
     >
       <View style={[styles.band, { paddingTop: insets.top }]}>
         <Image
           source={require('../assets/login-hero.webp')}
           style={{ width, height: pictureHeight }}
           resizeMode="cover"
+          onLoad={handOver}
           accessibilityIgnoresInvertColors
         />
       </View>
@@ -59,6 +87,7 @@ export default function Login() {
           <Text style={styles.subtitle}>Escribe tus datos para entrar a tu cuenta</Text>
         </View>
         <TextField
+          ref={usernameRef}
           label="Usuario"
           icon="person"
           placeholder="Teléfono o correo"

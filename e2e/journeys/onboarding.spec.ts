@@ -1,6 +1,6 @@
 import { expectAccessible, expectTouchTarget } from '../support/a11y.ts';
 import type { Locator } from '@playwright/test';
-import { expect, expectPath, shot, splashGone, test, text } from '../support/fixtures.ts';
+import { expect, expectPath, shot, splashGone, test, text, widths } from '../support/fixtures.ts';
 
 test.describe('first start', () => {
   test('onboarding, "Saltar", login; the slides never come back', async ({ page }) => {
@@ -57,6 +57,67 @@ test.describe('first start', () => {
       for (const side of ['x', 'y', 'width', 'height'] as const)
         expect(Math.abs(box[side] - app[i][side]), `${i} ${side}`).toBeLessThanOrEqual(1);
     }
+  });
+
+  test('before the scripts arrive the page draws the login where the app then draws it', async ({ page }) => {
+    await page.route(/\.(woff2|ttf)$/, (r) => r.abort());
+    for (const width of widths()) {
+      await page.setViewportSize({ width, height: width === 320 ? 568 : 800 });
+      await page.route(/\/_expo\//, (r) => r.abort());
+      await page.goto('/login');
+      const copy = page.locator('#first-login');
+      await expect(copy.getByRole('heading', { name: 'Bienvenido de nuevo 👋' })).toBeVisible();
+      const parts = [
+        copy.locator('.picture'),
+        copy.locator('h1'),
+        copy.locator('p'),
+        copy.getByText('Usuario', { exact: true }),
+        copy.getByLabel('Usuario').locator('..'),
+        copy.getByLabel('Contraseña').locator('..'),
+        copy.getByText('Iniciar sesión'),
+      ];
+      const drawn = await Promise.all(parts.map(async (l) => (await l.boundingBox())!));
+      await shot(page, width === 320 ? 'login-pagina-320' : 'login-pagina');
+
+      await page.unroute(/\/_expo\//);
+      await page.reload();
+      await splashGone(page);
+      const own = [
+        page.locator('img').filter({ visible: true }).first(),
+        text(page, 'Bienvenido de nuevo 👋'),
+        text(page, 'Escribe tus datos para entrar a tu cuenta'),
+        text(page, 'Usuario'),
+        page.getByLabel('Usuario').locator('..'),
+        page.getByLabel('Contraseña').locator('..'),
+        page.getByRole('button', { name: 'Iniciar sesión' }),
+      ];
+      const app = await Promise.all(own.map(async (l) => (await l.boundingBox())!));
+      await shot(page, width === 320 ? 'login-app-320' : 'login-app');
+      for (const [i, box] of drawn.entries()) {
+        for (const side of ['x', 'y', 'width', 'height'] as const)
+          expect(Math.abs(box[side] - app[i][side]), `${width} px: ${i} ${side}`).toBeLessThanOrEqual(1);
+      }
+    }
+  });
+
+  test('what is typed into the login the page drew stays, with the focus, when the app takes over', async ({ page }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/_expo\//, async (r) => {
+      await held;
+      await r.fallback();
+    });
+    // The page never finishes loading while its scripts are held.
+    await page.goto('/login', { waitUntil: 'commit' });
+    const copy = page.locator('#first-login');
+    await copy.getByLabel('Contraseña').fill('clave secreta');
+    await copy.getByLabel('Usuario').fill('53555123');
+    await copy.getByLabel('Usuario').pressSequentially('4');
+    release();
+    await splashGone(page);
+    await expect(page.getByLabel('Usuario')).toHaveValue('535551234');
+    await expect(page.getByLabel('Usuario')).toBeFocused();
+    await expect(page.getByLabel('Contraseña', { exact: true })).toHaveValue('clave secreta');
   });
 
   test('"Siguiente" walks the slides; the last one has "Empezar" and no "Saltar"', async ({ page }) => {

@@ -5,11 +5,8 @@ import type { Page } from '@playwright/test';
 import { expectAccessible, TOUCH_SIZE } from '../support/a11y.ts';
 import { addDays, BARBERIA, daysAfter, jpegMaker, Seed } from '../support/cliente-seed.ts';
 import { signIn } from '../support/cliente-ui.ts';
-import { expect, expectPath, newPhone, PASSWORD, shot, splashGone, test, type Account } from '../support/fixtures.ts';
+import { expect, expectPath, newPhone, PASSWORD, shot, splashGone, test, type Account, widths } from '../support/fixtures.ts';
 import { expectWhole, largeText, smallTargets } from '../support/layout.ts';
-
-/** The widths a journey checks: its project's, and 320 besides on the narrow run. */
-const widths = () => (test.info().project.name === '360' ? [360, 320] : [Number(test.info().project.name)]);
 
 async function settle(page: Page) {
   await splashGone(page);

@@ -159,9 +159,13 @@ export const field = (page: Page, placeholder: string, nth = 0): Locator =>
 /** Waits until the splash overlay has faded out and is gone. */
 export async function splashGone(page: Page) {
   await expect(page.getByText('Tu turno, sin hacer cola.')).toHaveCount(0, { timeout: 30_000 });
-  // A new visitor's first screen is drawn by the page itself until the app has drawn its own.
-  await expect(page.locator('#first-screen')).toBeHidden({ timeout: 30_000 });
+  // A new visitor's first screen (or the login) is drawn by the page itself until the app has
+  // drawn its own.
+  await expect(page.locator('#first-screen, #first-login').filter({ visible: true })).toHaveCount(0, { timeout: 30_000 });
 }
+
+/** The widths a journey checks: its project's, and 320 besides on the narrow run. */
+export const widths = () => (test.info().project.name === '360' ? [360, 320] : [Number(test.info().project.name)]);
 
 /** Saves a screenshot as screenshots/<journey>-<step>.png once fonts and transitions settled. */
 export async function shot(page: Page, name: string) {
