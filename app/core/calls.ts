@@ -116,8 +116,8 @@ export const registerProvider = async (body: RegisterProviderBody, key?: string)
 export const verifyResetCode = (username: string, code: string) =>
   post<ResetVerifyResponse>('/auth/reset/verify', null, { username, code });
 
-export const completeReset = (resetToken: string, password: string) =>
-  post<TokenResponse>('/auth/reset/complete', null, { resetToken, password });
+export const completeReset = (resetToken: string, password: string, key?: string) =>
+  post<TokenResponse>('/auth/reset/complete', null, { resetToken, password }, key);
 
 export const fetchMe = (token: Token) => api<SessionMe>('/auth/me', { token });
 

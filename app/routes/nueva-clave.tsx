@@ -1,9 +1,10 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { errorMessage } from '../core/api';
 import { completeReset } from '../core/calls';
 import { param as one } from '../core/params';
 import { useSession } from '../core/session';
-import { useSubmit } from '../core/useSubmit';
+import { SENDING, useWrite } from '../core/writes';
 import { Button } from '../widgets/Button';
 import { ErrorLine, FormScreen } from '../widgets/FormScreen';
 import { NewPasswordFields, newPasswordProblem } from '../widgets/NewPasswordFields';
@@ -14,7 +15,11 @@ export default function NuevaClave() {
   const { signIn } = useSession();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const { error, setError, loading, run, busy } = useSubmit([password, confirmation]);
+  // One intent per new password: a lost answer is sent again under its key and ends signed in,
+  // instead of a second try refused for a reset already used.
+  const { error, setError, sending, run } = useWrite([resetToken, password, confirmation]);
+  const busy = useRef(false);
+  const [leaving, setLeaving] = useState(false);
 
   const save = async () => {
     if (busy.current) return;
@@ -23,11 +28,24 @@ export default function NuevaClave() {
       setError(problem);
       return;
     }
-    await run(async () => {
-      const { token } = await completeReset(resetToken, password);
+    busy.current = true;
+    let token = '';
+    const saved = await run(async (key) => {
+      ({ token } = await completeReset(resetToken, password, key));
+    });
+    if (!saved) {
+      busy.current = false;
+      return;
+    }
+    try {
+      setLeaving(true);
       await signIn(token);
       router.replace('/');
-    });
+    } catch (e) {
+      setLeaving(false);
+      setError(errorMessage(e));
+      busy.current = false;
+    }
   };
 
   return (
@@ -41,7 +59,7 @@ export default function NuevaClave() {
         onSubmit={save}
       />
       <ErrorLine text={error} />
-      <Button title="Guardar" onPress={save} loading={loading} />
+      <Button title="Guardar" onPress={save} loading={sending || leaving} loadingTitle={SENDING} />
     </FormScreen>
   );
 }

@@ -208,8 +208,28 @@ describe('NuevaClave', () => {
       method: 'POST',
       token: null,
       body: { resetToken: 'rt-9', password: '123456' },
+      idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     expect(signIn).toHaveBeenCalledWith('tok-2');
+  });
+
+  it('sends a lost answer again under the same key and ends signed in, not refused', async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    try {
+      apiMock.mockRejectedValueOnce(new ApiError(NO_CONNECTION, 0)).mockResolvedValueOnce({ token: 'tok-3' });
+      await render(<NuevaClave />);
+      await fill('123456', '123456');
+      expect(screen.getByText('Enviando…')).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(2000));
+      await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/'));
+      const keys = apiMock.mock.calls.map(([, options]) => options.idempotencyKey);
+      expect(keys).toHaveLength(2);
+      expect(keys[1]).toBe(keys[0]);
+      expect(signIn).toHaveBeenCalledWith('tok-3');
+      expect(errorLine()).toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
