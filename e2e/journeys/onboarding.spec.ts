@@ -91,7 +91,18 @@ test.describe('first start', () => {
         page.getByLabel('Contraseña').locator('..'),
         page.getByRole('button', { name: 'Iniciar sesión' }),
       ];
-      const app = await Promise.all(own.map(async (l) => (await l.boundingBox())!));
+      // The app's text may lay out once more as a fallback face (the emoji's) comes in: measure once
+      // two reads agree.
+      const measure = () => Promise.all(own.map(async (l) => (await l.boundingBox())!));
+      let app = await measure();
+      await expect
+        .poll(async () => {
+          const again = await measure();
+          const same = JSON.stringify(again) === JSON.stringify(app);
+          app = again;
+          return same;
+        })
+        .toBe(true);
       await shot(page, width === 320 ? 'login-app-320' : 'login-app');
       for (const [i, box] of drawn.entries()) {
         for (const side of ['x', 'y', 'width', 'height'] as const)
