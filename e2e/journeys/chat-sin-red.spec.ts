@@ -81,7 +81,9 @@ test.describe('chat on a bad line', () => {
     proxy.cut('POST', /^\/chat\/[^/]+\/messages$/);
     await write(clientPage, '¿Tienes turno el sábado?');
     await expect.poll(() => proxy.dropped.length).toBe(1);
-    await expect(byTestId(clientPage, 'tick-sent')).toBeVisible();
+    // Stored: sent, or already read by the professional, whose room is open.
+    await expect(byTestId(clientPage, 'tick-sent').or(byTestId(clientPage, 'tick-read'))).toBeVisible();
+    await expect(byTestId(clientPage, 'tick-pending')).toHaveCount(0);
     await expect(text(clientPage, '¿Tienes turno el sábado?')).toHaveCount(1);
     await expect(text(proPage, '¿Tienes turno el sábado?')).toHaveCount(1);
 
