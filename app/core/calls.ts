@@ -346,8 +346,11 @@ export function fetchMessages(token: Token, conversationId: Id, cursor?: Message
   return api<MessagesResponse>(`/chat/${seg(conversationId)}/messages${query}`, { token });
 }
 
-/** `key`: the message's `Idempotency-Key`, the same on every try of it. */
-export function sendMessage(token: Token, conversationId: Id, body: ChatMessageBody, key?: string) {
+/**
+ * Sent without a request key: the server keeps one message per sender and tempId, so a try sent
+ * again is answered with the stored message and nobody hears of it twice.
+ */
+export function sendMessage(token: Token, conversationId: Id, body: ChatMessageBody) {
   const payload: ChatMessageBody = { tempId: body.tempId };
   if (body.body) payload.body = body.body;
   if (body.imageKey) payload.imageKey = body.imageKey;
@@ -356,7 +359,6 @@ export function sendMessage(token: Token, conversationId: Id, body: ChatMessageB
     method: 'POST',
     token,
     body: payload,
-    idempotencyKey: key,
     keepPending: false,
   });
 }

@@ -1,7 +1,8 @@
 // The chat's outbox: the messages written on this phone that the server has not stored yet. They
 // go out one at a time, in the order they were written, each under its temporary id (which the
-// server keeps unique per sender) and its own request keys, made once, so that a try whose answer
-// was lost and is made again stores nothing twice. Pending messages are kept in the phone's
+// server keeps unique per sender: a post sent again answers the stored message) and a photo's
+// upload under a request key made once, so that a try whose answer was lost and is made again
+// stores nothing twice. Pending messages are kept in the phone's
 // storage until they are stored, so closing the app loses none; a refused message waits for a tap
 // and lives only as long as the run.
 import { ApiError, errorMessage, isRetryable } from './api';
@@ -10,6 +11,7 @@ import { calls } from './deferred';
 import type { ChatMessage, Id } from './records';
 import { newIdempotencyKey } from './resend';
 import { storage as appStorage, type Storage } from './storage';
+import { storedList } from './storedCopy';
 import { UPLOAD_FAILED, uploadImageTo } from './upload';
 
 export interface OutboxEntry {
@@ -20,9 +22,7 @@ export interface OutboxEntry {
   localImage: string | null;
   /** The stored photo's key, once its upload got through. */
   imageKey?: string;
-  /** The `Idempotency-Key` of the message's post, the same on every try. */
-  key: string;
-  /** The same for the photo's upload. */
+  /** The `Idempotency-Key` of the photo's upload, the same on every try. */
   uploadKey: string;
   createdAt: string;
   /** A refusal's text: the message waits for a tap to go again. */
@@ -61,26 +61,19 @@ export function newTempId(now = Date.now()): string {
   return `tmp-${lastTemp}-${newIdempotencyKey().slice(0, 12)}`;
 }
 
-function readEntries(text: string | null): OutboxEntry[] {
-  if (!text) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    if (!Array.isArray(value)) return [];
-    return value.filter(
-      (e): e is OutboxEntry =>
-        e !== null &&
-        typeof e === 'object' &&
-        typeof e.tempId === 'string' &&
-        typeof e.conversationId === 'string' &&
-        typeof e.key === 'string' &&
-        typeof e.uploadKey === 'string' &&
-        typeof e.createdAt === 'string' &&
-        (typeof e.body === 'string' || typeof e.localImage === 'string' || typeof e.imageKey === 'string'),
-    );
-  } catch {
-    return [];
-  }
-}
+const isEntry = (value: unknown): boolean => {
+  const e = value as Partial<OutboxEntry> | null;
+  return (
+    e !== null &&
+    typeof e === 'object' &&
+    typeof e.tempId === 'string' &&
+    typeof e.conversationId === 'string' &&
+    typeof e.uploadKey === 'string' &&
+    typeof e.createdAt === 'string' &&
+    (typeof e.body === 'string' || typeof e.localImage === 'string' || typeof e.imageKey === 'string')
+  );
+};
+const readEntries = (text: string | null) => storedList<OutboxEntry>(text, isEntry);
 
 /** A page's `blob:` address dies with the page: what is kept is the photo's bytes as a `data:` address. */
 async function keepableImage(uri: string): Promise<string> {
@@ -166,7 +159,6 @@ export class Outbox {
       conversationId: message.conversationId,
       body: message.body,
       localImage: message.localImage,
-      key: newIdempotencyKey(),
       uploadKey: newIdempotencyKey(),
       createdAt: new Date().toISOString(),
     };
@@ -178,8 +170,8 @@ export class Outbox {
   }
 
   /**
-   * Queues a refused message once more, as the newest, with its keys (a refusal stores nothing
-   * under them). A message this run does not hold any more is queued afresh under its id.
+   * Queues a refused message once more, as the newest, with its tempId and upload key (a refusal
+   * stores nothing under them). A message this run does not hold any more is queued afresh under its id.
    */
   retry(message: { id: string; conversationId: Id; body: string | null; localImage?: string | null }): OutboxEntry {
     const found = this.entries.find((e) => e.tempId === message.id);
@@ -190,7 +182,6 @@ export class Outbox {
           conversationId: message.conversationId,
           body: message.body,
           localImage: message.localImage ?? null,
-          key: newIdempotencyKey(),
           uploadKey: newIdempotencyKey(),
           createdAt: '',
         };
@@ -267,7 +258,7 @@ export class Outbox {
         this.save();
       }
       const payload = { body: entry.body ?? undefined, imageKey: entry.imageKey, tempId: entry.tempId };
-      const { message } = await this.deps.post(token, entry.conversationId, payload, entry.key);
+      const { message } = await this.deps.post(token, entry.conversationId, payload);
       this.entries = this.entries.filter((e) => e !== entry);
       this.kept.delete(entry.tempId);
       this.save();

@@ -188,6 +188,39 @@ describe('chat messages once per tempId', () => {
   );
 });
 
+describe('a chat message sent again after its answer was lost', () => {
+  let paced: TestApp;
+  beforeAll(async () => {
+    paced = await makeTestApp({ env: { LIMIT_CHAT_CONVERSATION: '1/60' } });
+  });
+  afterAll(() => paced.close());
+
+  // The first try was stored; the second meets a refusal that a new message would meet.
+  it.each([
+    ['the pace it counted once more', async () => {}],
+    [
+      'a block that came meanwhile',
+      async (s: Awaited<ReturnType<typeof providerWithClients>>) => {
+        const r = await paced.call('POST', `/provider/clients/${s.clients[0].id}/block`, { token: s.provider.token, body: {} });
+        expect(r.status).toBe(200);
+      },
+    ],
+  ])('answers the stored message in spite of %s', async (_what, between) => {
+    const s = await providerWithClients(paced, 1);
+    const [ana] = s.clients;
+    const conv = (await paced.call('GET', `/chat/with/${s.provider.id}`, { token: ana.token })).body.conversation.id as string;
+    const post = (tempId: string) => paced.call('POST', `/chat/${conv}/messages`, { token: ana.token, body: { body: 'Hola', tempId } });
+    const first = await post('m-1');
+    expect(first.status).toBe(201);
+    await between(s);
+    const again = await post('m-1');
+    expect(again.status).toBe(201);
+    expect(again.body).toEqual(first.body);
+    // A new message is still refused.
+    expect([403, 429]).toContain((await post('m-2')).status);
+  });
+});
+
 describe('cancelling what is already cancelled', () => {
   it.each([['client'], ['provider']] as const)('answers the %s who cancelled it with the success, once pushed', async (who) => {
     const s = await providerWithClients(t, 1);

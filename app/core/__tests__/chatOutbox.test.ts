@@ -31,8 +31,8 @@ function setup(steps: { upload?: Step[]; post?: Step[] }, data = new Map<string,
       if (step !== 'ok') throw failure(step);
       return { key: 'k' };
     }),
-    post: jest.fn(async (_t: string, _c: string, body: { tempId: string; imageKey?: string }, key?: string) => {
-      calls.push(`post ${body.tempId} ${body.imageKey ?? '-'} ${key}`);
+    post: jest.fn(async (_t: string, _c: string, body: { tempId: string; imageKey?: string }) => {
+      calls.push(`post ${body.tempId} ${body.imageKey ?? '-'}`);
       const step = steps.post?.shift() ?? 'ok';
       if (step !== 'ok') throw failure(step);
       return { message: stored(body.tempId) };
@@ -65,15 +65,8 @@ describe('Outbox', () => {
     await later(1000); // upload again, then the first post: busy
     await later(3000); // the second post: no network
     await later(8000);
-    const { tempId, key, uploadKey } = entry;
-    expect(calls).toEqual([
-      `upload ${uploadKey}`,
-      `upload ${uploadKey}`,
-      `post ${tempId} k ${key}`,
-      `post ${tempId} k ${key}`,
-      `post ${tempId} k ${key}`,
-    ]);
-    expect(key).not.toBe(uploadKey);
+    const { tempId, uploadKey } = entry;
+    expect(calls).toEqual([`upload ${uploadKey}`, `upload ${uploadKey}`, `post ${tempId} k`, `post ${tempId} k`, `post ${tempId} k`]);
     expect(events.map((e) => e.type)).toEqual(['waiting', 'waiting', 'waiting', 'sent']);
     expect(outbox.entriesOf('c1')).toEqual([]);
   });
@@ -84,7 +77,7 @@ describe('Outbox', () => {
     const first = outbox.add({ conversationId: 'c1', body: 'uno', localImage: null });
     const second = outbox.add({ conversationId: 'c1', body: 'dos', localImage: null });
     await flush();
-    expect(calls).toEqual([`post ${first.tempId} - ${first.key}`, `post ${second.tempId} - ${second.key}`]);
+    expect(calls).toEqual([`post ${first.tempId} -`, `post ${second.tempId} -`]);
     expect(events[0]).toEqual({ type: 'failed', tempId: first.tempId, conversationId: 'c1', error: 'No puedes escribir a esta persona.' });
     expect(outbox.entriesOf('c1').map((e) => [e.tempId, e.failed])).toEqual([[first.tempId, 'No puedes escribir a esta persona.']]);
     expect(kept()).toEqual([]);
@@ -101,7 +94,7 @@ describe('Outbox', () => {
     expect(events).toEqual([{ type: 'sent', tempId: entry.tempId, message: stored(entry.tempId) }]);
   });
 
-  it('keeps pending messages across a restart, with their keys, and a new run sends them', async () => {
+  it('keeps pending messages across a restart, with their tempIds, and a new run sends them', async () => {
     const first = setup({ post: ['offline'] });
     await first.outbox.start();
     const entry = first.outbox.add({ conversationId: 'c1', body: 'hola', localImage: null });
@@ -112,7 +105,7 @@ describe('Outbox', () => {
     const next = setup({}, first.data);
     await next.outbox.start();
     await flush();
-    expect(next.calls).toEqual([`post ${entry.tempId} - ${entry.key}`]);
+    expect(next.calls).toEqual([`post ${entry.tempId} -`]);
     expect(next.kept()).toEqual([]);
   });
 });

@@ -45,11 +45,30 @@ type Reply = { status: number; body?: unknown } | 'offline';
 let pages: Record<string, { messages: ChatMessage[]; hasMore: boolean }>;
 let postReply: (body: { tempId: string; body?: string; imageKey?: string }) => Reply | Promise<Reply>;
 let posted: { tempId: string; body?: string; imageKey?: string }[];
-/** The `Idempotency-Key` of each post, in order. */
+/** The `Idempotency-Key` header of each post, in order. */
 let keys: (string | undefined)[];
 
 function stored(tempId: string, body: string | undefined, createdAt = '2026-12-23T16:00:00.000Z', extra: Partial<ChatMessage> = {}) {
   return msg(`s-${tempId}`, createdAt, ME, { body: body ?? null, ...extra });
+}
+
+/**
+ * A message the last run left in the outbox (as an earlier version kept it, with a post key that
+ * is no longer sent); answers the fakes' routes, to serve them again.
+ */
+function leavePending() {
+  const left = {
+    tempId: 'tmp-1',
+    conversationId: 'c1',
+    body: 'De ayer',
+    localImage: null,
+    key: 'k'.repeat(32),
+    uploadKey: 'u'.repeat(32),
+    createdAt: '2026-12-23T15:59:00.000Z',
+  };
+  const route = fakes().route;
+  resetFakes({ 'chat_outbox_u-client': JSON.stringify([left]) });
+  return route;
 }
 
 beforeEach(() => {
@@ -219,7 +238,7 @@ describe('ChatRoom', () => {
     expect(screen.getByTestId('tick-sent')).toBeTruthy();
   });
 
-  it('keeps a message written without network pending, and sends it once, under one key, when the connection is back', async () => {
+  it('keeps a message written without network pending, and sends it once, under its tempId, when the connection is back', async () => {
     postReply = () => 'offline';
     const socket = await openRoom();
     await send('Llego tarde');
@@ -237,8 +256,8 @@ describe('ChatRoom', () => {
     await reconnect(socket);
     await flush();
     expect(posted.map((p) => p.tempId)).toEqual([tempId, tempId, tempId]);
-    expect(new Set(keys).size).toBe(1);
-    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    // The tempId is what makes a post sent again safe; no request key is claimed for it.
+    expect(keys).toEqual([undefined, undefined, undefined]);
     expect(shown()).toEqual([`s-${tempId}`, 'm2', 'm1']);
     expect(screen.queryByText('No hay conexión con el servidor. Revisa tus datos o el wifi.')).toBeNull();
   });
@@ -259,17 +278,7 @@ describe('ChatRoom', () => {
   });
 
   it('a message left pending that gets stored while the room opens is shown, once', async () => {
-    const left = {
-      tempId: 'tmp-1',
-      conversationId: 'c1',
-      body: 'De ayer',
-      localImage: null,
-      key: 'k'.repeat(32),
-      uploadKey: 'u'.repeat(32),
-      createdAt: '2026-12-23T15:59:00.000Z',
-    };
-    const route = fakes().route;
-    resetFakes({ 'chat_outbox_u-client': JSON.stringify([left]) });
+    const route = leavePending();
     // The first page is read before the message is stored, and answered after its post.
     let page: (r: Reply) => void = () => {};
     let post: (r: Reply) => void = () => {};
@@ -331,17 +340,7 @@ describe('ChatRoom', () => {
   });
 
   it('a message left pending when the app closed shows pending on the next start and goes once', async () => {
-    const left = {
-      tempId: 'tmp-1',
-      conversationId: 'c1',
-      body: 'De ayer',
-      localImage: null,
-      key: 'k'.repeat(32),
-      uploadKey: 'u'.repeat(32),
-      createdAt: '2026-12-23T15:59:00.000Z',
-    };
-    const route = fakes().route;
-    resetFakes({ 'chat_outbox_u-client': JSON.stringify([left]) });
+    const route = leavePending();
     serve(route);
     let answer: (r: Reply) => void = () => {};
     postReply = () => new Promise<Reply>((resolve) => (answer = resolve));
@@ -350,7 +349,7 @@ describe('ChatRoom', () => {
     expect(screen.getByTestId('tick-pending')).toBeTruthy();
     await act(async () => answer({ status: 201, body: { message: stored('tmp-1', 'De ayer') } }));
     expect(posted).toEqual([{ body: 'De ayer', tempId: 'tmp-1' }]);
-    expect(keys).toEqual(['k'.repeat(32)]);
+    expect(keys).toEqual([undefined]);
     expect(shown()).toEqual(['s-tmp-1', 'm2', 'm1']);
     expect(JSON.parse(fakes().store.get('chat_outbox_u-client') ?? 'null')).toEqual([]);
   });

@@ -56,6 +56,7 @@ import {
 } from './answers.ts';
 import { doc, JPEG_BODY } from './openapi.ts';
 import { WRITE_KEY_MSG } from './writeKeys.ts';
+import { HttpError } from '../errors.ts';
 
 export const sendBody = z.object({
   body: multiline(z.string({ error: CHAT_MSG.empty }).max(MAX_BODY, CHAT_MSG.tooLong), { tabs: true })
@@ -295,58 +296,74 @@ export function chatRoutes(deps: AppDeps, hub: ChatHub) {
       refusals: [403, 404, 429],
     }),
     async (c) => {
-      // Counted per account only. One counter per address would be one row that every sender
-      // behind a shared address (a carrier's NAT) updates; accounts per address are limited at
-      // registration. Where the counters are in the database, a text message is counted by the
-      // statement that stores it (one round trip, not two).
       const b = await readJson(c, sendBody);
-      const textOnly = !b.imageKey && me(c).role !== 'admin';
-      // Besides the sender's pace, what one sender puts into one conversation: a flood of one
-      // person's phone.
-      const counted: Array<[LimitName, string, (ms: number) => string]> = [
-        ['chatAccount', me(c).id, tooFast],
-        ['chatConversation', `${c.req.param('conversationId')}:${me(c).id}`, FLOW_MSG.chatConversation],
-      ];
-      const counts = textOnly ? counted.map(([name, key, text]) => limits.inStatement(name, key, text)) : [];
-      const inStatement = counts.length > 0 && counts.every((x) => x !== null);
-      if (!inStatement) for (const [name, key, text] of counted) await limits.take(name, key, text);
-      const text = b.body?.trim() ? b.body : null;
-      const tempId = b.tempId || null;
-      let sent: { user: ChatUser; conversationId: string; peer: PeerRow; myName: string | null; row: MessageRow };
-      if (!textOnly) {
-        // Photos, and an administrator's messages (which only support may send to a client), are
-        // checked before they are stored.
-        const { user, conversationId, peer, myName } = await writable(c);
-        if (!b.imageKey && !text) return fail(400, CHAT_MSG.empty);
-        const imageKey = b.imageKey ? await ownUpload(db, user.id, b.imageKey, ['chat']) : null;
-        const row = await storeMessage(db, { conversationId, senderId: user.id, body: text, imageKey, tempId }, nowOf(deps));
-        if (!row) return sentBefore(c, conversationId, user.id, tempId!);
-        sent = { user, conversationId, peer, myName, row };
-      } else {
-        // Text alone, the common case: checked and stored in one statement.
-        const user = me(c);
-        const conversationId = c.req.param('conversationId')!;
-        const r = await sendText(db, conversationId, user, text, nowOf(deps), inStatement ? (counts as StatementCount[]) : [], tempId);
-        if (!r.found) return fail(404, CHAT_MSG.noConversation);
-        const why = refusalOf(user, r.found.peer, r.found.link);
-        if (why) return fail(403, why);
-        if (!text) return fail(400, CHAT_MSG.empty);
-        if (!r.row) return tempId ? sentBefore(c, conversationId, user.id, tempId) : fail(404, CHAT_MSG.noConversation);
-        sent = { user, conversationId, peer: r.found.peer, myName: r.found.myName, row: r.row };
+      try {
+        return await send(c, b);
+      } catch (e) {
+        // A message sent again whose first try was stored but its answer lost: the refusal (the
+        // pace counted it once more, or a block came meanwhile) is not about that message.
+        const row =
+          b.tempId && e instanceof HttpError && (e.status === 403 || e.status === 429)
+            ? await sentWithTempId(db, c.req.param('conversationId')!, me(c).id, b.tempId)
+            : null;
+        if (!row) throw e;
+        const body: SentMessageResponse = { message: messageRecord(c, row) };
+        return c.json(body, 201);
       }
-      const { user, peer, myName, row } = sent;
-      const message = messageRecord(c, row);
-      // The other instances hear of it through the bus, after the commit: a NOTIFY in the storing
-      // statement would hold PostgreSQL's cluster-wide notification lock through the message's
-      // disk flush, so every message of every instance would commit one at a time (the bench's
-      // chat figures on a disk that flushes in 1 ms show what that costs).
-      hub.sendTo(peer.id, { type: 'message', message });
-      hub.sendTo(user.id, b.tempId ? { type: 'message', message, tempId: b.tempId } : { type: 'message', message });
-      if (!hub.isOnline(peer.id)) pushToOffline(user, myName, peer, text);
-      const body: SentMessageResponse = { message };
-      return c.json(body, 201);
     },
   );
+
+  async function send(c: Context<AppEnv>, b: z.infer<typeof sendBody>) {
+    // Counted per account only. One counter per address would be one row that every sender
+    // behind a shared address (a carrier's NAT) updates; accounts per address are limited at
+    // registration. Where the counters are in the database, a text message is counted by the
+    // statement that stores it (one round trip, not two).
+    const textOnly = !b.imageKey && me(c).role !== 'admin';
+    // Besides the sender's pace, what one sender puts into one conversation: a flood of one
+    // person's phone.
+    const counted: Array<[LimitName, string, (ms: number) => string]> = [
+      ['chatAccount', me(c).id, tooFast],
+      ['chatConversation', `${c.req.param('conversationId')}:${me(c).id}`, FLOW_MSG.chatConversation],
+    ];
+    const counts = textOnly ? counted.map(([name, key, text]) => limits.inStatement(name, key, text)) : [];
+    const inStatement = counts.length > 0 && counts.every((x) => x !== null);
+    if (!inStatement) for (const [name, key, text] of counted) await limits.take(name, key, text);
+    const text = b.body?.trim() ? b.body : null;
+    const tempId = b.tempId || null;
+    let sent: { user: ChatUser; conversationId: string; peer: PeerRow; myName: string | null; row: MessageRow };
+    if (!textOnly) {
+      // Photos, and an administrator's messages (which only support may send to a client), are
+      // checked before they are stored.
+      const { user, conversationId, peer, myName } = await writable(c);
+      if (!b.imageKey && !text) return fail(400, CHAT_MSG.empty);
+      const imageKey = b.imageKey ? await ownUpload(db, user.id, b.imageKey, ['chat']) : null;
+      const row = await storeMessage(db, { conversationId, senderId: user.id, body: text, imageKey, tempId }, nowOf(deps));
+      if (!row) return sentBefore(c, conversationId, user.id, tempId!);
+      sent = { user, conversationId, peer, myName, row };
+    } else {
+      // Text alone, the common case: checked and stored in one statement.
+      const user = me(c);
+      const conversationId = c.req.param('conversationId')!;
+      const r = await sendText(db, conversationId, user, text, nowOf(deps), inStatement ? (counts as StatementCount[]) : [], tempId);
+      if (!r.found) return fail(404, CHAT_MSG.noConversation);
+      const why = refusalOf(user, r.found.peer, r.found.link);
+      if (why) return fail(403, why);
+      if (!text) return fail(400, CHAT_MSG.empty);
+      if (!r.row) return tempId ? sentBefore(c, conversationId, user.id, tempId) : fail(404, CHAT_MSG.noConversation);
+      sent = { user, conversationId, peer: r.found.peer, myName: r.found.myName, row: r.row };
+    }
+    const { user, peer, myName, row } = sent;
+    const message = messageRecord(c, row);
+    // The other instances hear of it through the bus, after the commit: a NOTIFY in the storing
+    // statement would hold PostgreSQL's cluster-wide notification lock through the message's
+    // disk flush, so every message of every instance would commit one at a time (the bench's
+    // chat figures on a disk that flushes in 1 ms show what that costs).
+    hub.sendTo(peer.id, { type: 'message', message });
+    hub.sendTo(user.id, b.tempId ? { type: 'message', message, tempId: b.tempId } : { type: 'message', message });
+    if (!hub.isOnline(peer.id)) pushToOffline(user, myName, peer, text);
+    const body: SentMessageResponse = { message };
+    return c.json(body, 201);
+  }
 
   /**
    * A message sent again with the tempId of one already stored: that message is the answer, and
