@@ -4,6 +4,7 @@
 // has loaded.
 import type { AsyncStorage } from '@tanstack/query-persist-client-core';
 import { storage } from './storage';
+import { storedList } from './storedCopy';
 
 export const CACHE_INDEX_KEY = 'query_cache_index';
 
@@ -15,12 +16,7 @@ function storageKey(key: string): string {
 }
 
 async function readIndex(): Promise<string[]> {
-  try {
-    const value: unknown = JSON.parse((await storage.get(CACHE_INDEX_KEY)) ?? '[]');
-    return Array.isArray(value) ? value.filter((k): k is string => typeof k === 'string') : [];
-  } catch {
-    return [];
-  }
+  return storedList<string>(await storage.get(CACHE_INDEX_KEY), (k) => typeof k === 'string');
 }
 
 // The persister's storage: the app's storage, with an index of what it holds (the secure

@@ -3,6 +3,7 @@
 // server then answers it once, whatever got through before). Only signed-in writes are kept:
 // their bodies hold no password.
 import { storage } from './storage';
+import { storedList } from './storedCopy';
 
 export const PENDING_WRITES_KEY = 'pending_writes';
 /** The server keeps a key at least this long; an older write is not sent again. */
@@ -17,24 +18,18 @@ export interface PendingWrite {
   at: number;
 }
 
-function decode(text: string | null): PendingWrite[] {
-  if (!text) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    if (!Array.isArray(value)) return [];
-    return value.filter(
-      (w): w is PendingWrite =>
-        w !== null &&
-        typeof w === 'object' &&
-        typeof w.key === 'string' &&
-        typeof w.method === 'string' &&
-        typeof w.path === 'string' &&
-        typeof w.at === 'number',
-    );
-  } catch {
-    return [];
-  }
-}
+const isPending = (w: unknown): boolean => {
+  const v = w as Partial<PendingWrite> | null;
+  return (
+    v !== null &&
+    typeof v === 'object' &&
+    typeof v.key === 'string' &&
+    typeof v.method === 'string' &&
+    typeof v.path === 'string' &&
+    typeof v.at === 'number'
+  );
+};
+const decode = (text: string | null) => storedList<PendingWrite>(text, isPending);
 
 // One change at a time, in order: two writes finishing together must not lose each other.
 let chain: Promise<unknown> = Promise.resolve();

@@ -3,6 +3,7 @@ import { fetchClientAppointments } from './calls';
 import { formatAppointment, formatTime, havana } from './havana';
 import { serverNow, serverOffset } from './serverClock';
 import { storage } from './storage';
+import { storedList } from './storedCopy';
 import { colors } from './theme';
 
 export const REMINDER_IDS_KEY = 'reminder_ids';
@@ -60,15 +61,7 @@ export async function ensureNotificationPermission(): Promise<boolean> {
   return asked.granted;
 }
 
-function storedIds(text: string | null | undefined): string[] {
-  if (!text) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
-  } catch {
-    return [];
-  }
-}
+const storedIds = (text: string | null | undefined) => storedList<string>(text, (id) => typeof id === 'string');
 
 async function rebuild(appointments: readonly ReminderSource[]): Promise<void> {
   try {

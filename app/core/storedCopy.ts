@@ -28,6 +28,17 @@ function decodeObject<T>(text: string | null): T | null {
   }
 }
 
+/** A list kept as JSON text: the items that pass `isItem`; nothing for a missing or broken text. */
+export function storedList<T>(text: string | null | undefined, isItem: (value: unknown) => boolean): T[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? (value.filter(isItem) as T[]) : [];
+  } catch {
+    return [];
+  }
+}
+
 export function storedCopy<T>(key: string): StoredCopy<T> {
   let memory: T | null = null;
   // Bumped by every clear, so that a load that was already on its way when the copy was dropped
