@@ -5,7 +5,6 @@ import { errorMessage } from './api';
 import { createAnnouncement, deleteAnnouncement, fetchAnnouncements, setAnnouncementActive, updateAnnouncement } from './calls';
 import { addDays, formatDateLong, serverToday as today } from './havana';
 import { goBack } from './navigation';
-import { uploadImage } from './photos';
 import { usePickedPhoto } from './usePickedPhoto';
 import type { Announcement, AnnouncementKind, Day, Id } from './records';
 import { useFocusLoad } from './useFocusLoad';
@@ -160,8 +159,6 @@ export function useEditarAnuncio(token: string | null, id: Id) {
   const [draft, setDraft] = useState<AnnouncementDraft>(NEW_ANNOUNCEMENT);
   // One save at a time; its key lasts while the draft and the picked photo are as they were.
   const { error, setError, sending: loading, run } = useWrite([draft]);
-  // The photo uploaded for the picked file, so that saving again after a refusal does not upload it twice.
-  const uploaded = useRef<{ uri: string; key: string } | null>(null);
   // Read once per visit, so that the chips and their dates agree for the whole visit.
   const [day] = useState(today);
 
@@ -191,7 +188,7 @@ export function useEditarAnuncio(token: string | null, id: Id) {
 
   const edit = useCallback((change: Partial<AnnouncementDraft>) => setDraft((d) => ({ ...d, ...change })), []);
 
-  const { picked, setPicked, choose: choosePhoto } = usePickedPhoto([3, 4], setError);
+  const { picked, setPicked, choose: choosePhoto, upload } = usePickedPhoto([3, 4], 'announcement', setError);
 
   const removePhoto = useCallback(() => {
     setPicked(null);
@@ -207,12 +204,7 @@ export function useEditarAnuncio(token: string | null, id: Id) {
     const ok = await run(
       async (key) => {
         let imageKey = draft.imageKey;
-        if (picked) {
-          if (uploaded.current?.uri !== picked) {
-            uploaded.current = { uri: picked, key: (await uploadImage(picked, token, 'announcement', key)).key };
-          }
-          imageKey = uploaded.current.key;
-        }
+        if (picked) imageKey = await upload(picked, token, key);
         const body = { kind: draft.kind, title: draft.title, body: draft.text || null, imageKey, endsOn: draft.endsOn };
         if (id) await updateAnnouncement(token!, id, body, key);
         else await createAnnouncement(token!, body, key);
@@ -220,7 +212,7 @@ export function useEditarAnuncio(token: string | null, id: Id) {
       [draft, picked],
     );
     if (ok) goBack();
-  }, [loading, draft, picked, id, token, run, setError]);
+  }, [loading, draft, picked, id, token, run, setError, upload]);
 
   const photo = picked ?? draft.imageUrl;
   return { stage, loadError, draft, edit, day, photo, choosePhoto, removePhoto, save, error, loading };

@@ -1,9 +1,8 @@
 // The professional's public profile form: photo, trade, business name, address and presentation.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { errorMessage } from './api';
 import { fetchProviderProfile, updateProviderProfile } from './calls';
 import { goBack } from './navigation';
-import { uploadImage } from './photos';
 import { usePickedPhoto } from './usePickedPhoto';
 import { OTHER_CATEGORY, type ProviderProfileBody, type ProviderPublicProfile } from './records';
 import { useWrite } from './writes';
@@ -63,8 +62,6 @@ export function useMiPerfil(token: string | null, refreshMe: () => Promise<void>
   const [loadError, setLoadError] = useState('');
   // One save at a time; its key lasts while the fields and the picked photo are as they were.
   const { error, setError, sending: loading, run } = useWrite([fields]);
-  // The photo uploaded for the picked file: saving again after a refusal sends the same key.
-  const uploaded = useRef<{ uri: string; key: string } | null>(null);
 
   useEffect(() => {
     if (!token) return;
@@ -83,7 +80,7 @@ export function useMiPerfil(token: string | null, refreshMe: () => Promise<void>
 
   const edit = useCallback((change: Partial<ProfileFields>) => setFields((f) => (f ? { ...f, ...change } : f)), []);
 
-  const { picked, setPicked, choose: choosePhoto } = usePickedPhoto([1, 1], setError);
+  const { picked, setPicked, choose: choosePhoto, upload } = usePickedPhoto([1, 1], 'profile', setError);
 
   const removePhoto = useCallback(() => {
     setPicked(null);
@@ -100,19 +97,14 @@ export function useMiPerfil(token: string | null, refreshMe: () => Promise<void>
     const ok = await run(
       async (key) => {
         let photoKey = fields.photoKey;
-        if (picked) {
-          if (uploaded.current?.uri !== picked) {
-            uploaded.current = { uri: picked, key: (await uploadImage(picked, token, 'profile', key)).key };
-          }
-          photoKey = uploaded.current.key;
-        }
+        if (picked) photoKey = await upload(picked, token, key);
         await updateProviderProfile(token!, profileBody(fields, photoKey), key);
         await refreshMe();
       },
       [fields, picked],
     );
     if (ok) goBack();
-  }, [fields, loading, picked, token, run, setError, refreshMe]);
+  }, [fields, loading, picked, token, run, setError, refreshMe, upload]);
 
   const photo = picked ?? (fields?.photoKey ? fields.photoUrl : null);
   return { fields, loadError, edit, photo, choosePhoto, removePhoto, save, error, loading };
