@@ -146,38 +146,47 @@ it('answers 503 on /readyz while stopping or when the database is gone', async (
   expect(healthRoutes({ db, stopping: () => false })(new Request('http://x/auth/me'))).toBeNull();
 });
 
+/**
+ * Starts node with `args` as a process of its own on the scratch database: the process,
+ * the JSON lines it has logged so far, and the port it says it listens on.
+ */
+async function spawnServer(args: string[], over: Record<string, string> = {}, detached = false) {
+  const root = fileURLToPath(new URL('../..', import.meta.url));
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    detached,
+    env: {
+      ...process.env,
+      DATABASE_URL: url,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      WEB_DIR: path.join(os.tmpdir(), 'ondira-no-web'),
+      PUSH_ENABLED: 'false',
+      ...over,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lines: Record<string, any>[] = [];
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the server ended (${code})`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const entry = JSON.parse(line);
+      lines.push(entry);
+      const m = /localhost:(\d+)/.exec(entry.msg ?? '');
+      if (m) resolve(Number(m[1]));
+    });
+  });
+  return { child, lines, port };
+}
+
 describe.each([
   ['the process group of `npm start` (a terminal, a service manager)', 'group'],
   ['`npm start` alone', 'parent'],
   ['the server alone', 'server'],
 ])('SIGTERM to %s', (_what, target) => {
   it('drains once: the request in flight is answered and the log says the stop was clean', async () => {
-    const root = fileURLToPath(new URL('../..', import.meta.url));
-    const child = spawn(process.execPath, ['scripts/start.mjs'], {
-      cwd: root,
-      detached: true,
-      env: {
-        ...process.env,
-        DATABASE_URL: url,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        WEB_DIR: path.join(os.tmpdir(), 'ondira-no-web'),
-        STOP_GRACE_MS: '5000',
-        PUSH_ENABLED: 'false',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const lines: Record<string, any>[] = [];
+    const { child, lines, port } = await spawnServer(['scripts/start.mjs'], { STOP_GRACE_MS: '5000' }, true);
     const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
-    const port = await new Promise<number>((resolve, reject) => {
-      child.once('exit', (code) => reject(new Error(`the server ended (${code})`)));
-      createInterface({ input: child.stdout! }).on('line', (line) => {
-        const entry = JSON.parse(line);
-        lines.push(entry);
-        const m = /localhost:(\d+)/.exec(entry.msg ?? '');
-        if (m) resolve(Number(m[1]));
-      });
-    });
     const serverPid = await serverPidOf(child.pid!);
     const answered = slowSignIn(port, '52999998', 1500);
     await new Promise((r) => setTimeout(r, 200));
@@ -194,30 +203,8 @@ describe.each([
 });
 
 it('writes a request line within a second or so while the server is otherwise quiet, not only when it stops', async () => {
-  const root = fileURLToPath(new URL('../..', import.meta.url));
-  const child = spawn(process.execPath, ['server/src/cli.ts', 'serve'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATABASE_URL: url,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      WEB_DIR: path.join(os.tmpdir(), 'ondira-no-web'),
-      PUSH_ENABLED: 'false',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const { child, lines, port } = await spawnServer(['server/src/cli.ts', 'serve']);
   try {
-    const lines: Record<string, any>[] = [];
-    const port = await new Promise<number>((resolve, reject) => {
-      child.once('exit', (code) => reject(new Error(`the server ended (${code})`)));
-      createInterface({ input: child.stdout! }).on('line', (line) => {
-        const entry = JSON.parse(line);
-        lines.push(entry);
-        const m = /localhost:(\d+)/.exec(entry.msg ?? '');
-        if (m) resolve(Number(m[1]));
-      });
-    });
     const asked = performance.now();
     expect((await fetch(`http://127.0.0.1:${port}/auth/me`)).status).toBe(401);
     const logged = () => lines.find((l) => l.msg === 'request' && l.route === '/auth/me');
