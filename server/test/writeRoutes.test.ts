@@ -70,8 +70,30 @@ type Case = {
   /** Method and route as the API description writes it. */
   route: string;
   /** A fresh request for the route, valid once. */
-  make: () => Promise<Req & { effect?: string }>;
+  make: () => Promise<Made>;
 };
+/** A request, and the count that its work raises by one. */
+type Made = Req & { effect?: string };
+
+/** A request of a new client of their own, sent with the client's token. */
+const asClient = (build: (a: Account) => Made | Promise<Made>) => async (): Promise<Made> => {
+  const a = await registerClient(t);
+  return { token: a.token, ...(await build(a)) };
+};
+/** The same for a new professional without clients. */
+const asProvider = (build: (s: Awaited<ReturnType<typeof providerWithClients>>) => Made | Promise<Made>) => async (): Promise<Made> => {
+  const s = await providerWithClients(t, 0);
+  return { token: s.provider.token, ...(await build(s)) };
+};
+/** A request made in a new scene; the token is the scene's client's unless the request names one. */
+const inScene = (build: (s: Awaited<ReturnType<typeof scene>>) => Made | Promise<Made>) => async (): Promise<Made> => {
+  const s = await scene();
+  return { token: s.client.token, ...(await build(s)) };
+};
+const asAdmin = (build: () => Made | Promise<Made>) => async (): Promise<Made> => ({ token: admin.token, ...(await build()) });
+/** A photo uploaded for the professional's portfolio: its stored key. */
+const portfolioPhoto = async (token: string) =>
+  JSON.parse((await send(t, { method: 'POST', path: '/provider/uploads?kind=portfolio', token }, key(), jpeg())).text).key as string;
 
 const cases: Case[] = [
   {
@@ -86,30 +108,17 @@ const cases: Case[] = [
       };
     },
   },
-  {
-    route: 'POST /auth/register',
+  ...(['register', 'register-provider'] as const).map((route): Case => ({
+    route: `POST /auth/${route}`,
     make: async () => {
       const phone = nextPhone();
-      return {
-        method: 'POST',
-        path: '/auth/register',
-        body: { name: 'Ana', phone, password: 'secreto1' },
-        effect: `select count(*) n from users where phone = '${phone}'`,
-      };
+      const body =
+        route === 'register'
+          ? { name: 'Ana', phone, password: 'secreto1' }
+          : { name: 'Carlos', phone, password: 'secreto1', category: 'barberia' };
+      return { method: 'POST', path: `/auth/${route}`, body, effect: `select count(*) n from users where phone = '${phone}'` };
     },
-  },
-  {
-    route: 'POST /auth/register-provider',
-    make: async () => {
-      const phone = nextPhone();
-      return {
-        method: 'POST',
-        path: '/auth/register-provider',
-        body: { name: 'Carlos', phone, password: 'secreto1', category: 'barberia' },
-        effect: `select count(*) n from users where phone = '${phone}'`,
-      };
-    },
-  },
+  })),
   {
     route: 'POST /auth/reset/verify',
     make: async () => {
@@ -124,315 +133,222 @@ const cases: Case[] = [
       const a = await registerClient(t);
       const code = await createResetCode(t.db, a.id);
       const v = await t.call('POST', '/auth/reset/verify', { body: { username: a.phone, code } });
-      return {
-        method: 'POST',
-        path: '/auth/reset/complete',
-        body: { resetToken: v.body.resetToken, password: 'otra-clave-9' },
-      };
+      return { method: 'POST', path: '/auth/reset/complete', body: { resetToken: v.body.resetToken, password: 'otra-clave-9' } };
     },
   },
-  {
-    route: 'POST /auth/logout',
-    make: async () => ({ method: 'POST', path: '/auth/logout', token: (await registerClient(t)).token }),
-  },
+  { route: 'POST /auth/logout', make: asClient(() => ({ method: 'POST', path: '/auth/logout' })) },
   {
     route: 'POST /auth/push-token',
-    make: async () => ({
+    make: asClient(() => ({
       method: 'POST',
       path: '/auth/push-token',
-      token: (await registerClient(t)).token,
       body: { token: `ExponentPushToken[${key()}]`, platform: 'android' },
-    }),
+    })),
   },
   {
     route: 'POST /auth/push-token/remove',
-    make: async () => ({
-      method: 'POST',
-      path: '/auth/push-token/remove',
-      token: (await registerClient(t)).token,
-      body: { token: 'ExponentPushToken[x]' },
-    }),
+    make: asClient(() => ({ method: 'POST', path: '/auth/push-token/remove', body: { token: 'ExponentPushToken[x]' } })),
   },
-  {
-    route: 'PATCH /account',
-    make: async () => ({ method: 'PATCH', path: '/account', token: (await registerClient(t)).token, body: { name: 'Otro', email: null } }),
-  },
+  { route: 'PATCH /account', make: asClient(() => ({ method: 'PATCH', path: '/account', body: { name: 'Otro', email: null } })) },
   {
     route: 'POST /account/password',
-    make: async () => {
-      const a = await registerClient(t);
-      return { method: 'POST', path: '/account/password', token: a.token, body: { current: a.password, next: 'clave-nueva-1' } };
-    },
+    make: asClient((a) => ({ method: 'POST', path: '/account/password', body: { current: a.password, next: 'clave-nueva-1' } })),
   },
-  {
-    route: 'POST /account/delete',
-    make: async () => {
-      const a = await registerClient(t);
-      return { method: 'POST', path: '/account/delete', token: a.token, body: { password: a.password } };
-    },
-  },
+  { route: 'POST /account/delete', make: asClient((a) => ({ method: 'POST', path: '/account/delete', body: { password: a.password } })) },
   {
     route: 'POST /account/support',
-    make: async () => {
-      const a = await registerClient(t);
-      return {
-        method: 'POST',
-        path: '/account/support',
-        token: a.token,
-        body: { message: 'Necesito ayuda' },
-        effect: `select count(*) n from support_tickets where user_id = '${a.id}'`,
-      };
-    },
+    make: asClient((a) => ({
+      method: 'POST',
+      path: '/account/support',
+      body: { message: 'Necesito ayuda' },
+      effect: `select count(*) n from support_tickets where user_id = '${a.id}'`,
+    })),
   },
   {
     route: 'POST /account/avatar',
-    make: async () => {
-      const a = await registerClient(t);
-      return {
-        method: 'POST',
-        path: '/account/avatar',
-        token: a.token,
-        body: jpeg(),
-        effect: `select count(*) n from uploads where user_id = '${a.id}'`,
-      };
-    },
+    make: asClient((a) => ({
+      method: 'POST',
+      path: '/account/avatar',
+      body: jpeg(),
+      effect: `select count(*) n from uploads where user_id = '${a.id}'`,
+    })),
   },
   {
     route: 'POST /admin-api/support/{id}/resolve',
-    make: async () => {
+    make: asAdmin(async () => {
       const a = await registerClient(t);
       await t.call('POST', '/account/support', { token: a.token, body: { message: 'Necesito ayuda' } });
       const id = (await rowsOf(`select id from support_tickets where user_id = '${a.id}'`))[0].id;
-      return { method: 'POST', path: `/admin-api/support/${id}/resolve`, token: admin.token, body: { resolved: true } };
-    },
+      return { method: 'POST', path: `/admin-api/support/${id}/resolve`, body: { resolved: true } };
+    }),
   },
   {
     route: 'POST /admin-api/providers/{id}/reset-code',
-    make: async () => {
+    make: asAdmin(async () => {
       const { provider } = await providerWithClients(t, 0);
       return {
         method: 'POST',
         path: `/admin-api/providers/${provider.id}/reset-code`,
-        token: admin.token,
         effect: `select count(*) n from reset_codes where user_id = '${provider.id}'`,
       };
-    },
+    }),
   },
   ...(['suspend', 'reactivate'] as const).map((act): Case => ({
     route: `POST /admin-api/providers/{id}/${act}`,
-    make: async () => {
+    make: asAdmin(async () => {
       const { provider } = await providerWithClients(t, 0);
       if (act === 'reactivate') await t.call('POST', `/admin-api/providers/${provider.id}/suspend`, { token: admin.token });
-      return { method: 'POST', path: `/admin-api/providers/${provider.id}/${act}`, token: admin.token };
-    },
+      return { method: 'POST', path: `/admin-api/providers/${provider.id}/${act}` };
+    }),
   })),
   {
     route: 'DELETE /admin-api/providers/{id}',
-    make: async () => {
-      const { provider } = await providerWithClients(t, 0);
-      return { method: 'DELETE', path: `/admin-api/providers/${provider.id}`, token: admin.token };
-    },
+    make: asAdmin(async () => ({ method: 'DELETE', path: `/admin-api/providers/${(await providerWithClients(t, 0)).provider.id}` })),
   },
-  {
-    route: 'POST /provider/calendar-feed',
-    make: async () => {
-      const { provider } = await providerWithClients(t, 0);
-      return { method: 'POST', path: '/provider/calendar-feed', token: provider.token };
-    },
-  },
+  { route: 'POST /provider/calendar-feed', make: asProvider(() => ({ method: 'POST', path: '/provider/calendar-feed' })) },
   {
     route: 'DELETE /provider/calendar-feed',
-    make: async () => {
-      const { provider } = await providerWithClients(t, 0);
+    make: asProvider(async ({ provider }) => {
       await t.call('POST', '/provider/calendar-feed', { token: provider.token });
-      return { method: 'DELETE', path: '/provider/calendar-feed', token: provider.token };
-    },
+      return { method: 'DELETE', path: '/provider/calendar-feed' };
+    }),
   },
   {
     route: 'POST /chat/{conversationId}/messages',
-    make: async () => {
-      const s = await scene();
-      return {
-        method: 'POST',
-        path: `/chat/${s.conv}/messages`,
-        token: s.client.token,
-        body: { body: 'Hola' },
-        effect: `select count(*) n from messages where conversation_id = '${s.conv}'`,
-      };
-    },
+    make: inScene((s) => ({
+      method: 'POST',
+      path: `/chat/${s.conv}/messages`,
+      body: { body: 'Hola' },
+      effect: `select count(*) n from messages where conversation_id = '${s.conv}'`,
+    })),
   },
   {
     route: 'POST /chat/{conversationId}/read',
-    make: async () => {
-      const s = await scene();
+    make: inScene(async (s) => {
       await t.call('POST', `/chat/${s.conv}/messages`, { token: s.client.token, body: { body: 'Hola' } });
       return { method: 'POST', path: `/chat/${s.conv}/read`, token: s.provider.token };
-    },
+    }),
   },
   {
     route: 'POST /chat/{conversationId}/uploads',
-    make: async () => {
-      const s = await scene();
-      return {
-        method: 'POST',
-        path: `/chat/${s.conv}/uploads`,
-        token: s.client.token,
-        body: jpeg(),
-        effect: `select count(*) n from uploads where user_id = '${s.client.id}'`,
-      };
-    },
+    make: inScene((s) => ({
+      method: 'POST',
+      path: `/chat/${s.conv}/uploads`,
+      body: jpeg(),
+      effect: `select count(*) n from uploads where user_id = '${s.client.id}'`,
+    })),
   },
   {
     route: 'POST /client/providers',
-    make: async () => {
-      const { provider } = await providerWithClients(t, 0);
-      const a = await registerClient(t);
-      return {
-        method: 'POST',
-        path: '/client/providers',
-        token: a.token,
-        body: { code: provider.code },
-        effect: `select count(*) n from client_providers where client_id = '${a.id}'`,
-      };
-    },
+    make: asClient(async (a) => ({
+      method: 'POST',
+      path: '/client/providers',
+      body: { code: (await providerWithClients(t, 0)).provider.code },
+      effect: `select count(*) n from client_providers where client_id = '${a.id}'`,
+    })),
   },
   {
     route: 'POST /client/providers/{id}/select',
-    make: async () => {
-      const s = await scene();
-      return { method: 'POST', path: `/client/providers/${s.provider.id}/select`, token: s.client.token };
-    },
+    make: inScene((s) => ({ method: 'POST', path: `/client/providers/${s.provider.id}/select` })),
   },
   {
     route: 'POST /client/appointments',
-    make: async () => {
-      const s = await scene();
-      return {
-        method: 'POST',
-        path: '/client/appointments',
-        token: s.client.token,
-        body: { date: day(), time: '15:00', serviceIds: [s.cut] },
-        effect: `select count(*) n from appointments where client_id = '${s.client.id}'`,
-      };
-    },
+    make: inScene((s) => ({
+      method: 'POST',
+      path: '/client/appointments',
+      body: { date: day(), time: '15:00', serviceIds: [s.cut] },
+      effect: `select count(*) n from appointments where client_id = '${s.client.id}'`,
+    })),
   },
   {
     route: 'POST /client/appointments/{id}/reschedule',
-    make: async () => {
-      const s = await scene();
-      return {
-        method: 'POST',
-        path: `/client/appointments/${s.appointment}/reschedule`,
-        token: s.client.token,
-        body: { date: day(4), time: '15:00', serviceIds: [s.cut] },
-        effect: `select coalesce(sum(sequence), 0) n from appointments where client_id = '${s.client.id}'`,
-      };
-    },
+    make: inScene((s) => ({
+      method: 'POST',
+      path: `/client/appointments/${s.appointment}/reschedule`,
+      body: { date: day(4), time: '15:00', serviceIds: [s.cut] },
+      effect: `select coalesce(sum(sequence), 0) n from appointments where client_id = '${s.client.id}'`,
+    })),
   },
   ...(['cancel', 'confirm'] as const).map((act): Case => ({
     route: `POST /client/appointments/{id}/${act}`,
-    make: async () => {
-      const s = await scene();
-      return { method: 'POST', path: `/client/appointments/${s.appointment}/${act}`, token: s.client.token };
-    },
+    make: inScene((s) => ({ method: 'POST', path: `/client/appointments/${s.appointment}/${act}` })),
   })),
   {
     route: 'POST /client/waitlist',
-    make: async () => {
-      const s = await scene();
-      return {
-        method: 'POST',
-        path: '/client/waitlist',
-        token: s.client.token,
-        body: { date: day(), serviceIds: [s.cut] },
-        effect: `select count(*) n from waitlist_entries where client_id = '${s.client.id}'`,
-      };
-    },
+    make: inScene((s) => ({
+      method: 'POST',
+      path: '/client/waitlist',
+      body: { date: day(), serviceIds: [s.cut] },
+      effect: `select count(*) n from waitlist_entries where client_id = '${s.client.id}'`,
+    })),
   },
   {
     route: 'DELETE /client/waitlist/{id}',
-    make: async () => {
-      const s = await scene();
+    make: inScene(async (s) => {
       await t.call('POST', '/client/waitlist', { token: s.client.token, body: { date: day(), serviceIds: [s.cut] } });
       const id = (await rowsOf(`select id from waitlist_entries where client_id = '${s.client.id}'`))[0].id;
-      return { method: 'DELETE', path: `/client/waitlist/${id}`, token: s.client.token };
-    },
+      return { method: 'DELETE', path: `/client/waitlist/${id}` };
+    }),
   },
   {
     route: 'POST /provider/appointments/{id}/{action}',
-    make: async () => {
-      const s = await scene();
-      return { method: 'POST', path: `/provider/appointments/${s.appointment}/cancel`, token: s.provider.token };
-    },
+    make: inScene((s) => ({ method: 'POST', path: `/provider/appointments/${s.appointment}/cancel`, token: s.provider.token })),
   },
   {
     route: 'POST /provider/appointments',
-    make: async () => {
-      const s = await scene();
-      return {
-        method: 'POST',
-        path: '/provider/appointments',
-        token: s.provider.token,
-        body: { guestName: 'Invitada', date: day(), time: '15:00', serviceIds: [s.cut] },
-        effect: `select count(*) n from appointments where provider_id = '${s.provider.id}'`,
-      };
-    },
+    make: inScene((s) => ({
+      method: 'POST',
+      path: '/provider/appointments',
+      token: s.provider.token,
+      body: { guestName: 'Invitada', date: day(), time: '15:00', serviceIds: [s.cut] },
+      effect: `select count(*) n from appointments where provider_id = '${s.provider.id}'`,
+    })),
   },
   {
     route: 'PUT /provider/schedule',
-    make: async () => {
-      const { provider } = await providerWithClients(t, 0);
+    make: asProvider(() => {
       const days = [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({
         weekday,
         open: true,
         ranges: [{ start: '08:00', end: '12:00', slotMinutes: null }],
       }));
-      return { method: 'PUT', path: '/provider/schedule', token: provider.token, body: { mode: 'flexible', days } };
-    },
+      return { method: 'PUT', path: '/provider/schedule', body: { mode: 'flexible', days } };
+    }),
   },
   {
     route: 'POST /provider/closed-dates',
-    make: async () => {
-      const { provider } = await providerWithClients(t, 0);
-      return { method: 'POST', path: '/provider/closed-dates', token: provider.token, body: { date: day(5), note: 'Feriado' } };
-    },
+    make: asProvider(() => ({ method: 'POST', path: '/provider/closed-dates', body: { date: day(5), note: 'Feriado' } })),
   },
   {
     route: 'DELETE /provider/closed-dates/{date}',
-    make: async () => {
-      const { provider } = await providerWithClients(t, 0);
+    make: asProvider(async ({ provider }) => {
       await t.call('POST', '/provider/closed-dates', { token: provider.token, body: { date: day(5), note: null } });
-      return { method: 'DELETE', path: `/provider/closed-dates/${day(5)}`, token: provider.token };
-    },
+      return { method: 'DELETE', path: `/provider/closed-dates/${day(5)}` };
+    }),
   },
   {
     route: 'POST /provider/services',
-    make: async () => {
-      const { provider } = await providerWithClients(t, 0);
-      return {
-        method: 'POST',
-        path: '/provider/services',
-        token: provider.token,
-        body: { name: 'Tinte', priceCup: 900, durationMin: 60, description: null, isActive: true, imageKey: null },
-        effect: `select count(*) n from services where provider_id = '${provider.id}'`,
-      };
-    },
+    make: asProvider(({ provider }) => ({
+      method: 'POST',
+      path: '/provider/services',
+      body: { name: 'Tinte', priceCup: 900, durationMin: 60, description: null, isActive: true, imageKey: null },
+      effect: `select count(*) n from services where provider_id = '${provider.id}'`,
+    })),
   },
   ...(['PATCH', 'DELETE'] as const).map((method): Case => ({
     route: `${method} /provider/services/{id}`,
-    make: async () => {
-      const { provider, beard } = await providerWithClients(t, 0);
-      const body =
+    make: asProvider(({ beard }) => ({
+      method,
+      path: `/provider/services/${beard}`,
+      body:
         method === 'PATCH'
           ? { name: 'Barba larga', priceCup: 400, durationMin: 30, description: null, isActive: true, imageKey: null }
-          : undefined;
-      return { method, path: `/provider/services/${beard}`, token: provider.token, body };
-    },
+          : undefined,
+    })),
   })),
   ...(['reset-code', 'block', 'unblock'] as const).map((act): Case => ({
     route: `POST /provider/clients/{id}/${act}`,
-    make: async () => {
-      const s = await scene();
+    make: inScene(async (s) => {
       if (act === 'unblock')
         await t.call('POST', `/provider/clients/${s.client.id}/block`, { token: s.provider.token, body: { reason: null } });
       return {
@@ -442,25 +358,20 @@ const cases: Case[] = [
         body: act === 'block' ? { reason: null } : undefined,
         effect: act === 'reset-code' ? `select count(*) n from reset_codes where user_id = '${s.client.id}'` : undefined,
       };
-    },
+    }),
   })),
   {
     route: 'POST /provider/announcements',
-    make: async () => {
-      const { provider } = await providerWithClients(t, 0);
-      return {
-        method: 'POST',
-        path: '/provider/announcements',
-        token: provider.token,
-        body: { kind: 'notice', title: 'Cerrado el lunes', body: 'Volvemos el martes.' },
-        effect: `select count(*) n from announcements where provider_id = '${provider.id}'`,
-      };
-    },
+    make: asProvider(({ provider }) => ({
+      method: 'POST',
+      path: '/provider/announcements',
+      body: { kind: 'notice', title: 'Cerrado el lunes', body: 'Volvemos el martes.' },
+      effect: `select count(*) n from announcements where provider_id = '${provider.id}'`,
+    })),
   },
   ...(['PATCH', 'DELETE'] as const).map((method): Case => ({
     route: `${method} /provider/announcements/{id}`,
-    make: async () => {
-      const { provider } = await providerWithClients(t, 0);
+    make: asProvider(async ({ provider }) => {
       const made = await t.call('POST', '/provider/announcements', {
         token: provider.token,
         body: { kind: 'promo', title: 'Oferta', body: 'Corte y barba.' },
@@ -468,58 +379,45 @@ const cases: Case[] = [
       return {
         method,
         path: `/provider/announcements/${made.body.announcement.id}`,
-        token: provider.token,
         body: method === 'PATCH' ? { isActive: false } : undefined,
       };
-    },
+    }),
   })),
   {
     route: 'POST /provider/portfolio',
-    make: async () => {
-      const { provider } = await providerWithClients(t, 0);
-      const up = await send(t, { method: 'POST', path: '/provider/uploads?kind=portfolio', token: provider.token }, key(), jpeg());
-      return {
-        method: 'POST',
-        path: '/provider/portfolio',
-        token: provider.token,
-        body: { imageKey: JSON.parse(up.text).key },
-        effect: `select count(*) n from portfolio_photos where provider_id = '${provider.id}'`,
-      };
-    },
+    make: asProvider(async ({ provider }) => ({
+      method: 'POST',
+      path: '/provider/portfolio',
+      body: { imageKey: await portfolioPhoto(provider.token) },
+      effect: `select count(*) n from portfolio_photos where provider_id = '${provider.id}'`,
+    })),
   },
   {
     route: 'DELETE /provider/portfolio/{id}',
-    make: async () => {
-      const { provider } = await providerWithClients(t, 0);
-      const up = await send(t, { method: 'POST', path: '/provider/uploads?kind=portfolio', token: provider.token }, key(), jpeg());
-      const added = await t.call('POST', '/provider/portfolio', { token: provider.token, body: { imageKey: JSON.parse(up.text).key } });
-      return { method: 'DELETE', path: `/provider/portfolio/${added.body.photo.id}`, token: provider.token };
-    },
+    make: asProvider(async ({ provider }) => {
+      const added = await t.call('POST', '/provider/portfolio', {
+        token: provider.token,
+        body: { imageKey: await portfolioPhoto(provider.token) },
+      });
+      return { method: 'DELETE', path: `/provider/portfolio/${added.body.photo.id}` };
+    }),
   },
   {
     route: 'PATCH /provider/profile',
-    make: async () => {
-      const { provider } = await providerWithClients(t, 0);
-      return {
-        method: 'PATCH',
-        path: '/provider/profile',
-        token: provider.token,
-        body: { businessName: 'Barbería Sol', address: null, bio: null },
-      };
-    },
+    make: asProvider(() => ({
+      method: 'PATCH',
+      path: '/provider/profile',
+      body: { businessName: 'Barbería Sol', address: null, bio: null },
+    })),
   },
   {
     route: 'POST /provider/uploads',
-    make: async () => {
-      const { provider } = await providerWithClients(t, 0);
-      return {
-        method: 'POST',
-        path: '/provider/uploads',
-        token: provider.token,
-        body: jpeg(),
-        effect: `select count(*) n from uploads where user_id = '${provider.id}'`,
-      };
-    },
+    make: asProvider(({ provider }) => ({
+      method: 'POST',
+      path: '/provider/uploads',
+      body: jpeg(),
+      effect: `select count(*) n from uploads where user_id = '${provider.id}'`,
+    })),
   },
   {
     route: 'POST /push-proxy/push/getExpoPushToken',
