@@ -229,11 +229,19 @@ function MessageRow({ message, mine, peer, day, showAvatar, spaceBelow, onPress 
   );
 }
 
+/** The state of one's own message; said aloud too, except a failure, which its line already says. */
 function Tick({ message }: { message: RoomMessage }) {
   if (message.failed) return <Ionicons testID="tick-failed" name="alert-circle" size={16} color={colors.danger} />;
-  if (message.pending) return <Ionicons testID="tick-pending" name="time-outline" size={14} color={colors.muted} />;
-  if (message.readAt) return <Ionicons testID="tick-read" name="checkmark-done" size={16} color={colors.primary} />;
-  return <Ionicons testID="tick-sent" name="checkmark" size={16} color={colors.iconMuted} />;
+  const [label, icon] = message.pending
+    ? ['Enviando', <Ionicons key="i" testID="tick-pending" name="time-outline" size={14} color={colors.muted} />]
+    : message.readAt
+      ? ['Leído', <Ionicons key="i" testID="tick-read" name="checkmark-done" size={16} color={colors.primary} />]
+      : ['Enviado', <Ionicons key="i" testID="tick-sent" name="checkmark" size={16} color={colors.iconMuted} />];
+  return (
+    <View accessible accessibilityRole="image" accessibilityLabel={label}>
+      {icon}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

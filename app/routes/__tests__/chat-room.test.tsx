@@ -244,6 +244,8 @@ describe('ChatRoom', () => {
     await send('Llego tarde');
     const tempId = posted[0].tempId;
     expect(screen.getByTestId('tick-pending')).toBeTruthy();
+    // The clock is said, not only drawn.
+    expect(screen.getByLabelText('Enviando')).toBeTruthy();
     expect(screen.queryByText('No enviado · tocar para reintentar')).toBeNull();
     expect(screen.getByText('No hay conexión con el servidor. Revisa tus datos o el wifi.')).toBeTruthy();
     // Tried again by itself after a second, still without network.
@@ -259,6 +261,8 @@ describe('ChatRoom', () => {
     // The tempId is what makes a post sent again safe; no request key is claimed for it.
     expect(keys).toEqual([undefined, undefined, undefined]);
     expect(shown()).toEqual([`s-${tempId}`, 'm2', 'm1']);
+    expect(screen.getByLabelText('Enviado')).toBeTruthy();
+    expect(screen.queryByLabelText('Enviando')).toBeNull();
     expect(screen.queryByText('No hay conexión con el servidor. Revisa tus datos o el wifi.')).toBeNull();
   });
 
