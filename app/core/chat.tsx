@@ -11,11 +11,13 @@ import { useSession } from './session';
 
 /** Sent to listeners (never over the wire) when a connection opens after an earlier one of the same run. */
 export type ReconnectedEvent = { type: 'reconnected' };
+/** Sent to listeners (never over the wire) when the open connection is lost: presence may be stale until it opens again. */
+export type DisconnectedEvent = { type: 'disconnected' };
 /**
  * What listeners receive. Kinds the server may add (a reply to "ping", say) are passed on as they
  * came; listeners ignore the kinds they do not handle.
  */
-export type ChatEvent = ServerChatEvent | ReconnectedEvent;
+export type ChatEvent = ServerChatEvent | ReconnectedEvent | DisconnectedEvent;
 export type ChatListener = (event: ChatEvent) => void;
 
 export interface ChatState {
@@ -259,6 +261,7 @@ class ChatRun {
     this.socket = socket;
     this.startDeadline(socket, OPEN_TIMEOUT_MS);
     let closed = false;
+    let opened = false;
     const onClosed = (code?: number) => {
       if (closed) return;
       closed = true;
@@ -266,6 +269,7 @@ class ChatRun {
       if (this.socket !== socket) return;
       this.socket = null;
       this.clearDeadline();
+      if (opened) this.hooks.emit({ type: 'disconnected' });
       if (code === SESSION_ENDED) {
         // No retry can bring an ended session back.
         this.ended = true;
@@ -278,6 +282,7 @@ class ChatRun {
     };
     socket.onopen = () => {
       if (this.socket !== socket) return;
+      opened = true;
       this.clearDeadline();
       this.attempts = 0;
       this.hooks.refresh();

@@ -156,6 +156,8 @@ export interface ChatRoomState {
   error: string;
   input: string;
   peerTyping: boolean;
+  /** False while the chat connection is down: the peer's presence is not known then. */
+  presenceKnown: boolean;
   userId: Id | null;
   /** The photos of the conversation, oldest first, and the viewer's position among them. */
   photos: { id: Id; imageUrl: string }[];
@@ -190,6 +192,9 @@ export function useChatRoom(peerId: Id): ChatRoomState {
   const { error, setError, failed, recovered } = useErrorLine();
   const [input, setInputText] = useState('');
   const [peerTyping, setPeerTyping] = useState(false);
+  // Whether the peer's presence is live: not while the chat connection is down (nobody would tell
+  // this phone of a change), until the peer is read again once it is back.
+  const [presenceKnown, setPresenceKnown] = useState(true);
   const [viewerIndex, setViewerIndex] = useState<number | null>(null);
 
   // The list, the conversation and the flags as they are right now, for replies and events that
@@ -324,7 +329,19 @@ export function useChatRoom(peerId: Id): ChatRoomState {
           if (event.userId !== peerKnownId) return;
           setPeer((p) => (p ? { ...p, online: event.online === true } : p));
           return;
+        case 'disconnected':
+          setPresenceKnown(false);
+          setPeerTyping(false);
+          return;
         case 'reconnected': {
+          fetchChatWith(token, peerId).then(
+            ({ peer: who }) => {
+              if (!alive.current) return;
+              setPeer(who);
+              setPresenceKnown(true);
+            },
+            () => {},
+          );
           const newest = list.current.find((m) => !m.pending && !m.failed);
           fetchNewer(token, conversationId, newest?.createdAt ?? null, () => alive.current).then(
             (newer) => {
@@ -340,7 +357,7 @@ export function useChatRoom(peerId: Id): ChatRoomState {
       }
     };
     return subscribe(onEvent);
-  }, [conversationId, peerKnownId, token, userId, subscribe, update, markRead]);
+  }, [conversationId, peerKnownId, peerId, token, userId, subscribe, update, markRead]);
 
   // The outbox's news of this conversation's messages: stored, waiting for the network, refused.
   useEffect(() => {
@@ -462,6 +479,7 @@ export function useChatRoom(peerId: Id): ChatRoomState {
     error,
     input,
     peerTyping,
+    presenceKnown,
     userId,
     photos,
     viewerIndex,

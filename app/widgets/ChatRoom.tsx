@@ -89,7 +89,7 @@ export function ChatRoom({ peerId, showBack = true, notice }: Props) {
 
   return (
     <View style={styles.screen}>
-      <Header peer={room.peer} typing={room.peerTyping} showBack={showBack} top={insets.top} />
+      <Header peer={room.peer} typing={room.peerTyping} presenceKnown={room.presenceKnown} showBack={showBack} top={insets.top} />
       {notice}
       <KeyboardAvoid>
         <View style={styles.body}>{body}</View>
@@ -150,8 +150,11 @@ export function ChatRoom({ peerId, showBack = true, notice }: Props) {
   );
 }
 
-function Header({ peer, typing, showBack, top }: { peer: ChatPeer | null; typing: boolean; showBack: boolean; top: number }) {
-  const status = typing ? 'escribiendo…' : peer?.online ? 'En línea' : 'Desconectado';
+type HeaderProps = { peer: ChatPeer | null; typing: boolean; presenceKnown: boolean; showBack: boolean; top: number };
+
+/** The peer, and their presence while this phone's connection can tell it (nothing is said while it cannot). */
+function Header({ peer, typing, presenceKnown, showBack, top }: HeaderProps) {
+  const status = typing ? 'escribiendo…' : !presenceKnown ? '' : peer?.online ? 'En línea' : 'Desconectado';
   return (
     <View style={[styles.header, { paddingTop: top + 10 }]}>
       {showBack ? (
@@ -163,10 +166,12 @@ function Header({ peer, typing, showBack, top }: { peer: ChatPeer | null; typing
         <>
           <View>
             <ProviderAvatar name={peer.name} photo={peer.photoUrl} size={48} />
-            <View
-              testID="peer-presence"
-              style={[styles.dot, styles.dotHeader, { backgroundColor: peer.online ? colors.success : colors.tabInactive }]}
-            />
+            {presenceKnown ? (
+              <View
+                testID="peer-presence"
+                style={[styles.dot, styles.dotHeader, { backgroundColor: peer.online ? colors.success : colors.tabInactive }]}
+              />
+            ) : null}
           </View>
           <View style={styles.headerTexts}>
             <Text style={styles.peerName} numberOfLines={1} accessibilityRole="header">

@@ -220,7 +220,7 @@ describe('ChatProvider', () => {
     }
   });
 
-  it('refreshes the count on every open; only opens after the first emit "reconnected"', async () => {
+  it('refreshes the count on every open; only opens after the first emit "reconnected", and a lost one "disconnected"', async () => {
     unreadAnswer = 3;
     await mount();
     await act(() => FakeSocket.latest().open());
@@ -239,7 +239,8 @@ describe('ChatProvider', () => {
     await appGoes('active');
     await act(() => FakeSocket.latest().open());
     await flush();
-    expect(events).toEqual([{ type: 'reconnected' }, { type: 'reconnected' }]);
+    // Going to the background closes the socket on purpose: nothing is lost to tell.
+    expect(events).toEqual([{ type: 'disconnected' }, { type: 'reconnected' }, { type: 'reconnected' }]);
     expect(unreadRequests()).toBe(3);
   });
 

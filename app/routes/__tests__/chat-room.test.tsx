@@ -458,6 +458,24 @@ describe('ChatRoom', () => {
     expect(screen.queryByText('escribiendo…')).toBeNull();
   });
 
+  it('says nothing of the presence of the peer while the connection is down, and reads it again once it is back', async () => {
+    const socket = await openRoom();
+    await act(() => socket.push({ type: 'presence', userId: 'p1', online: true }));
+    expect(screen.getByText('En línea')).toBeTruthy();
+    await act(() => socket.drop());
+    // The peer may have gone meanwhile: no one would tell this phone.
+    expect(screen.queryByText('En línea')).toBeNull();
+    expect(screen.queryByText('Desconectado')).toBeNull();
+    expect(screen.queryByTestId('peer-presence')).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+    await act(() => FakeSocket.latest().open());
+    await flush();
+    expect(screen.getByText('Desconectado')).toBeTruthy();
+    expect(requests(/^GET \/chat\/with\/p1$/)).toHaveLength(2);
+  });
+
   it('turns the ticks of sent messages double when the peer reads', async () => {
     const socket = await openRoom();
     await send('uno');
