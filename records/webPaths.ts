@@ -19,5 +19,12 @@ export const API_PREFIXES = [
 
 export const isApiPath = (p: string): boolean => API_PREFIXES.some((pre) => p === pre || p.startsWith(pre + '/'));
 
+/**
+ * The server's own pages that the app links to (its legal texts), and their stylesheet: the
+ * service worker keeps them too, so that they open offline.
+ */
+export const SERVER_PAGES = ['/terminos', '/privacidad'] as const;
+export const PAGES_CSS_PATH = '/public/paginas.css';
+
 /** The web build's service worker, at the root so that its scope is the whole app. */
 export const SERVICE_WORKER_PATH = '/sw.js';

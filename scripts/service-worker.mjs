@@ -10,6 +10,9 @@
 // - The API is never touched: its requests, those with an Authorization header and photos
 //   (/media, private ones among them) go to the network as if there were no worker. The data
 //   layer keeps data, not the worker.
+// - The server's legal pages (and their stylesheet), which the app links to, go to the network
+//   first too and are kept as they last came; the worker fetches them once when it installs, so
+//   that they open offline even if never opened before (a few kB).
 //
 // A new build's worker takes over as soon as it is installed (skipWaiting + clientsClaim): the
 // pages are network-first anyway, so there is no old page to protect, and the copy it keeps for
@@ -18,8 +21,8 @@ import { clientsClaim } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, precacheAndRoute, PrecacheFallbackPlugin } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
-import { NetworkOnly, StaleWhileRevalidate } from 'workbox-strategies';
-import { isApiPath } from '../records/webPaths.ts';
+import { NetworkFirst, NetworkOnly, StaleWhileRevalidate } from 'workbox-strategies';
+import { isApiPath, PAGES_CSS_PATH, SERVER_PAGES } from '../records/webPaths.ts';
 
 /** The app's single page: every route of the app is drawn by it. */
 const SHELL = '/index.html';
@@ -27,22 +30,45 @@ const SHELL = '/index.html';
 const PAGE_WAIT_SECONDS = 4;
 const STATIC_DESTINATIONS = new Set(['script', 'style', 'font', 'image', 'manifest']);
 
+const PAGES_CACHE = 'ondira-pages';
+const SERVER_FILES = [...SERVER_PAGES, PAGES_CSS_PATH];
+
 self.skipWaiting();
 clientsClaim();
 
+// Kept once at install; a failure leaves them to their first visit online.
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(PAGES_CACHE)
+      .then((cache) => cache.addAll(SERVER_FILES))
+      .catch(() => {}),
+  );
+});
+
 const ownRequest = (request, url) =>
   url.origin === self.location.origin && !isApiPath(url.pathname) && !request.headers.has('authorization');
+
+/** A proxy's error page in front of a stopped server is no page of the app. */
+const refuseServerErrors = {
+  fetchDidSucceed: async ({ response }) => (response.status >= 500 ? Promise.reject(new Error(String(response.status))) : response),
+};
+
+registerRoute(
+  ({ request, url }) =>
+    request.method === 'GET' &&
+    url.origin === self.location.origin &&
+    SERVER_FILES.includes(url.pathname) &&
+    !request.headers.has('authorization'),
+  new NetworkFirst({ cacheName: PAGES_CACHE, networkTimeoutSeconds: PAGE_WAIT_SECONDS, plugins: [refuseServerErrors] }),
+);
 
 // Pages first, before the kept files' route, which would answer "/" from the copy.
 registerRoute(
   ({ request, url }) => request.mode === 'navigate' && ownRequest(request, url),
   new NetworkOnly({
     networkTimeoutSeconds: PAGE_WAIT_SECONDS,
-    plugins: [
-      // A proxy's error page in front of a stopped server is no page of the app.
-      { fetchDidSucceed: async ({ response }) => (response.status >= 500 ? Promise.reject(new Error(String(response.status))) : response) },
-      new PrecacheFallbackPlugin({ fallbackURL: SHELL }),
-    ],
+    plugins: [refuseServerErrors, new PrecacheFallbackPlugin({ fallbackURL: SHELL })],
   }),
 );
 

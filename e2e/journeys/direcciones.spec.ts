@@ -1,14 +1,5 @@
 import { expectAccessible } from '../support/a11y.ts';
-import { expect, expectPath, field, newPhone, PASSWORD, shot, splashGone, test, text } from '../support/fixtures.ts';
-import { createRequire } from 'node:module';
-
-// The app's palette, the one both the app and the server's pages draw with (a CommonJS module here).
-const { colors } = createRequire(import.meta.url)('@ondira/records/theme.ts') as typeof import('@ondira/records/theme.ts');
-
-const rgb = (hex: string) => {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgb(${n >> 16}, ${(n >> 8) & 255}, ${n & 255})`;
-};
+import { colors, expect, expectPath, field, newPhone, PASSWORD, rgb, shot, splashGone, test, text } from '../support/fixtures.ts';
 
 test('an unknown address says so in Spanish and leads home', async ({ page }) => {
   await page.goto('/no-existe');

@@ -10,10 +10,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { isApiPath } from '../../records/webPaths.ts';
+import { isApiPath, PAGES_CSS_PATH } from '../../records/webPaths.ts';
 import { buildServiceWorker, WEB_DIR } from '../../scripts/webbuild.mjs';
 import { startCutProxy, type CutProxy } from '../harness/cutProxy.ts';
-import { expect, expectPath, shot, splashGone, test, text } from '../support/fixtures.ts';
+import { colors, expect, expectPath, rgb, shot, splashGone, test, text } from '../support/fixtures.ts';
 import { anaBooked, BARBERIA, Seed, shortDay } from '../support/cliente-seed.ts';
 import { byTestId, openTab, signIn, signInProfessional } from '../support/cliente-ui.ts';
 
@@ -78,10 +78,11 @@ test("the client's app opens again offline, still signed in, on her appointments
   await workerInCharge(phone);
   await reloadOnline(phone, '/cliente/citas');
   await expect(when).toBeVisible();
-  // The app's files are kept; none of the server's answers, all asked with her token, is.
+  // The app's files are kept; none of the server's answers, all asked with her token, is (the
+  // legal pages' stylesheet is public and asked without one).
   const kept = await keptPaths(phone);
   expect(kept).toEqual(expect.arrayContaining(['/index.html', expect.stringMatching(/^\/_expo\/static\/js\/web\/entry-/)]));
-  expect(kept.filter((p) => isApiPath(p))).toEqual([]);
+  expect(kept.filter((p) => isApiPath(p) && p !== PAGES_CSS_PATH)).toEqual([]);
 
   await goOffline(phone);
   await phone.reload();
@@ -108,6 +109,13 @@ test("the client's app opens again offline, still signed in, on her appointments
   // Its "Sin conexión" line beside the one of Mis citas, which stays open under it.
   await expect(byTestId(phone, 'offline-line')).toContainText(['Sin conexión', 'Sin conexión']);
   await shot(phone, 'web-sin-conexion-cliente-inicio');
+
+  // The legal pages the app links to open offline too, never opened before, with their look.
+  await phone.goto('/privacidad');
+  const title = phone.getByRole('heading', { name: 'Política de privacidad' });
+  await expect(title).toBeVisible();
+  expect(await title.evaluate((h) => getComputedStyle(h).color)).toBe(rgb(colors.primary));
+  await shot(phone, 'web-sin-conexion-privacidad');
 });
 
 test("the professional's agenda opens again offline", async ({ page, browser, request }) => {

@@ -3,9 +3,19 @@
 // screens below it in the page, hidden), and a watch that fails any journey whose pages break
 // the server's Content-Security-Policy.
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test as base, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
+
+/** The app's palette, the one both the app and the server's pages draw with (a CommonJS module here). */
+export const { colors } = createRequire(import.meta.url)('@ondira/records/theme.ts') as typeof import('@ondira/records/theme.ts');
+
+/** A colour of the palette as the browser computes it. */
+export const rgb = (hex: string) => {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${n >> 16}, ${(n >> 8) & 255}, ${n & 255})`;
+};
 
 const SHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', 'screenshots');
 mkdirSync(SHOTS, { recursive: true });

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Hono, type Context } from 'hono';
 import { colors } from '@ondira/records/theme.ts';
+import { PAGES_CSS_PATH } from '@ondira/records/webPaths.ts';
 import type { Config } from '../config.ts';
 import { desc, eq } from 'drizzle-orm';
 import { z } from 'zod';
@@ -202,7 +203,6 @@ function html(strings: TemplateStringsArray, ...values: unknown[]): Raw {
 
 // The look of the server's pages, in the app's own colours. A stylesheet of its own rather than
 // inline styles, so the pages run under a policy that refuses inline code and styles.
-export const PAGES_CSS_PATH = '/public/paginas.css';
 export const PAGES_CSS = `
 body { margin: 0; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; background: ${colors.paper}; color: ${colors.label}; line-height: 1.55; }
 main { max-width: 640px; margin: 0 auto; padding: 32px 20px 48px; }
