@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eq } from 'drizzle-orm';
 import { appointments, providers } from '../../src/db/schema.ts';
 import { registerClient, type Account, type TestApp } from '../helpers.ts';
@@ -46,8 +46,8 @@ describe('booking as a client', () => {
 
     const r = await book(t, ana, '2026-03-03', '10:00', [s.cut, s.beard]);
     expect(r.status, JSON.stringify(r.body)).toBe(201);
-    await new Promise((r) => setTimeout(r, 50));
 
+    // The very next read sees it: no wait.
     const after = await slotsOf(beto, '2026-03-03', 60);
     const taken = after.filter((x) => !x.available).map((x) => x.time);
     expect(taken).toEqual(['09:30', '10:00', '10:30', '11:00']);
@@ -132,8 +132,7 @@ describe('booking as a client', () => {
     expect(moved.status, JSON.stringify(moved.body)).toBe(200);
     const [row] = await t.db.select().from(appointments).where(eq(appointments.id, id));
     expect(row.startsAt.toISOString()).toBe('2026-03-06T14:30:00.000Z');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(t.push.sent.at(-1)!.message.title).toBe('Cita reprogramada');
+    await vi.waitFor(() => expect(t.push.sent.at(-1)?.message.title).toBe('Cita reprogramada'));
 
     const theft = await t.call('POST', `/client/appointments/${id}/reschedule`, {
       token: beto.token,
@@ -287,14 +286,16 @@ describe('waiting lists', () => {
     const mine = (await t.call('GET', '/client/appointments', { token: ana.token })).body.active[0];
     t.push.sent.length = 0;
     expect((await t.call('POST', `/client/appointments/${mine.id}/cancel`, { token: ana.token })).status).toBe(200);
-    await new Promise((r) => setTimeout(r, 50));
-    const freed = t.push.sent.filter((p) => p.message.title === 'Se liberó un hueco');
-    expect(freed.map((p) => [p.userIds[0], p.message.url]).sort()).toEqual(
-      [
-        [beto.id, `/cliente/reservar?fecha=2026-03-03&servicios=${s.cut},${s.beard}`],
-        [caro.id, `/cliente/reservar?fecha=2026-03-03&servicios=${s.beard}`],
-      ].sort(),
-    );
+    // The waiting list hears of it after the answer.
+    await vi.waitFor(() => {
+      const freed = t.push.sent.filter((p) => p.message.title === 'Se liberó un hueco');
+      expect(freed.map((p) => [p.userIds[0], p.message.url]).sort()).toEqual(
+        [
+          [beto.id, `/cliente/reservar?fecha=2026-03-03&servicios=${s.cut},${s.beard}`],
+          [caro.id, `/cliente/reservar?fecha=2026-03-03&servicios=${s.beard}`],
+        ].sort(),
+      );
+    });
     expect(t.push.sent.find((p) => p.message.title === 'Cita cancelada')!.userIds).toEqual([s.provider.id]);
 
     // a move of an appointment of that day to another day frees a time too; within the day it does not
@@ -309,13 +310,14 @@ describe('waiting lists', () => {
     t.push.sent.length = 0;
     expect((await move('12:00', '2026-03-03')).status).toBe(200);
     expect((await move('12:00', '2026-03-04')).status).toBe(200);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(
-      t.push.sent
-        .filter((p) => p.message.title === 'Se liberó un hueco')
-        .map((p) => p.userIds[0])
-        .sort(),
-    ).toEqual([beto.id, caro.id].sort());
+    await vi.waitFor(() =>
+      expect(
+        t.push.sent
+          .filter((p) => p.message.title === 'Se liberó un hueco')
+          .map((p) => p.userIds[0])
+          .sort(),
+      ).toEqual([beto.id, caro.id].sort()),
+    );
 
     // booking that day takes the client off the list
     expect((await book(t, beto, '2026-03-03', '09:00', [s.cut])).status).toBe(201);
@@ -339,11 +341,12 @@ describe("the professional's side", () => {
     });
     clock.set('2026-03-02T13:00:00Z');
     expect(forClient.status, JSON.stringify(forClient.body)).toBe(201);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(t.push.sent[0]).toMatchObject({
-      userIds: [s.clients[0].id],
-      message: { title: 'Tienes una cita nueva', url: '/cliente/citas' },
-    });
+    await vi.waitFor(() =>
+      expect(t.push.sent[0]).toMatchObject({
+        userIds: [s.clients[0].id],
+        message: { title: 'Tienes una cita nueva', url: '/cliente/citas' },
+      }),
+    );
     const guest = await t.call('POST', '/provider/appointments', {
       token: s.provider.token,
       body: { guestName: ' Marta ', guestPhone: '+53 5555 1234', date: '2026-03-03', time: '10:00', serviceIds: [s.beard] },
@@ -409,8 +412,7 @@ describe("the professional's side", () => {
     expect(
       (await t.call('POST', `/provider/clients/${c.id}/block`, { token: s.provider.token, body: { reason: 'No vino dos veces' } })).status,
     ).toBe(200);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(t.push.sent.map((p) => p.message.title)).toContain('Tus citas fueron canceladas');
+    await vi.waitFor(() => expect(t.push.sent.map((p) => p.message.title)).toContain('Tus citas fueron canceladas'));
     list = (await t.call('GET', '/provider/clients', { token: s.provider.token })).body.clients;
     expect(list[0]).toEqual({
       id: c.id,
