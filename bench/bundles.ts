@@ -106,6 +106,7 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.woff2': 'font/woff2',
   '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
 };
 
@@ -118,7 +119,7 @@ function serveStatic(dir: string): Promise<http.Server> {
     let body = fs.readFileSync(file);
     const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
     const headers: http.OutgoingHttpHeaders = { 'content-type': type };
-    if (/text|json/.test(type) && /gzip/.test(String(req.headers['accept-encoding']))) {
+    if (/text|json|svg/.test(type) && /gzip/.test(String(req.headers['accept-encoding']))) {
       body = gzipSync(body);
       headers['content-encoding'] = 'gzip';
     }

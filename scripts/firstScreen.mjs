@@ -11,8 +11,8 @@ import { join, relative, sep } from 'node:path';
 
 // The pictures the page's own first screens draw, by the mark their address replaces.
 const PICTURES = [
-  { mark: '%FIRST_PICTURE%', name: /^onboarding-1\.[0-9a-f]+\.webp$/ },
-  { mark: '%LOGIN_PICTURE%', name: /^login-hero\.[0-9a-f]+\.webp$/ },
+  { mark: '%FIRST_PICTURE%', name: /^onboarding-1\.[0-9a-f]+\.svg$/ },
+  { mark: '%LOGIN_PICTURE%', name: /^login-hero\.[0-9a-f]+\.svg$/ },
 ];
 
 /**
