@@ -245,6 +245,8 @@ test('a new build replaces the old one: online on the next load, offline once it
     host.pages('down');
     await phone.reload();
     expect(await buildOf(phone)).toBe('dos');
+    // The app's own drawing, once the page's copy of the slide has gone.
+    await splashGone(phone);
     await expect(text(phone, 'Escoge el hueco que te sirve')).toBeVisible();
     host.pages('stalled');
     const started = Date.now();
@@ -258,8 +260,8 @@ test('a new build replaces the old one: online on the next load, offline once it
     await phone.context().setOffline(true);
     await phone.reload();
     expect(await buildOf(phone)).toBe('dos');
-    await expect(text(phone, 'Escoge el hueco que te sirve')).toBeVisible();
     await splashGone(phone);
+    await expect(text(phone, 'Escoge el hueco que te sirve')).toBeVisible();
     await shot(phone, 'web-sin-conexion-nueva-version');
   } finally {
     await front.close();
