@@ -8,6 +8,7 @@
 //   the files of the routes its address opens at once, beside the entry.
 import { existsSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import { transformSync } from 'esbuild';
 
 // The pictures the page's own first screens draw, by the mark their address replaces.
 const PICTURES = [
@@ -17,8 +18,8 @@ const PICTURES = [
 
 /**
  * Writes the addresses of the pictures the page draws before the app's scripts arrive (the
- * onboarding's first one, the login's) into `dir`/index.html; answers them. Throws when the page
- * lacks a mark or the build has no such picture.
+ * onboarding's first one, the login's) into `dir`/index.html, without the page's comments; answers
+ * them. Throws when the page lacks a mark or the build has no such picture.
  */
 export function paintFirstScreen(dir) {
   const index = join(dir, 'index.html');
@@ -32,7 +33,9 @@ export function paintFirstScreen(dir) {
     html = html.replaceAll(mark, url);
     return url;
   });
-  writeFileSync(index, html);
+  // The page is the first thing a visitor downloads: its comments (the page's own and its
+  // styles') stay in the sources.
+  writeFileSync(index, html.replace(/<!--[^]*?-->/g, '').replace(/\/\*[^]*?\*\//g, ''));
   return urls;
 }
 
@@ -95,7 +98,9 @@ export function preloadFirstScreen(dir, { log = console.log } = {}) {
   const code = readFileSync(script, 'utf8');
   if (!code.includes(FILES_MARK)) throw new Error(`${script} has no ${FILES_MARK}`);
   const routes = Object.fromEntries(FIRST_ROUTES.map((r) => [r, files.get(r)]));
-  writeFileSync(script, code.replace(FILES_MARK, `const ROUTE_FILES = ${JSON.stringify(routes)};`));
+  // Minified as the app's scripts are: it is fetched before any of them.
+  const filled = code.replace(FILES_MARK, `const ROUTE_FILES = ${JSON.stringify(routes)};`);
+  writeFileSync(script, transformSync(filled, { minify: true, legalComments: 'none', target: 'es2020' }).code);
   const count = new Set(Object.values(routes).flat()).size;
   log(`first screen: the files of ${FIRST_ROUTES.length} routes (${count} scripts) named in first-screen.js`);
   return count;
