@@ -30,7 +30,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { paintFirstScreen, preloadFirstScreen } from '../scripts/firstScreen.mjs';
+import { paintFirstScreen, preloadFirstScreen, shortenScriptNames } from '../scripts/firstScreen.mjs';
 import { buildServiceWorker } from '../scripts/webbuild.mjs';
 import type { Figure } from './figure.ts';
 import { chromiumPath } from './process.ts';
@@ -106,6 +106,7 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.woff2': 'font/woff2',
   '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
 };
 
@@ -118,7 +119,7 @@ function serveStatic(dir: string): Promise<http.Server> {
     let body = fs.readFileSync(file);
     const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
     const headers: http.OutgoingHttpHeaders = { 'content-type': type };
-    if (/text|json/.test(type) && /gzip/.test(String(req.headers['accept-encoding']))) {
+    if (/text|json|svg/.test(type) && /gzip/.test(String(req.headers['accept-encoding']))) {
       body = gzipSync(body);
       headers['content-encoding'] = 'gzip';
     }
@@ -267,6 +268,7 @@ export async function bundles(log: (s: string) => void): Promise<Figure[]> {
     await exportApp(APP_DIR, 'web', out('app-web'));
     // The app's page as the web build ships it (scripts/webbuild.mjs).
     paintFirstScreen(out('app-web'));
+    shortenScriptNames(out('app-web'));
     preloadFirstScreen(out('app-web'), { log: () => {} });
     const worker = await buildServiceWorker(out('app-web'), dir);
     const workerGzip = gzipSync(fs.readFileSync(path.join(out('app-web'), 'sw.js'))).length;

@@ -3,3 +3,4 @@ export const FIRST_ROUTES: string[];
 export function routeFiles(code: string): Map<string, string[]> | null;
 export function preloadFirstScreen(dir: string, options?: { log?: (line: string) => void }): number;
 export function paintFirstScreen(dir: string): string[];
+export function shortenScriptNames(dir: string): number;

@@ -6,19 +6,20 @@
 //   root layout, the onboarding after `/`. On a slow link each of those steps costs a round trip
 //   before its download even starts. The page's first script (public/first-screen.js) asks for
 //   the files of the routes its address opens at once, beside the entry.
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import { transformSync } from 'esbuild';
 
 // The pictures the page's own first screens draw, by the mark their address replaces.
 const PICTURES = [
-  { mark: '%FIRST_PICTURE%', name: /^onboarding-1\.[0-9a-f]+\.webp$/ },
-  { mark: '%LOGIN_PICTURE%', name: /^login-hero\.[0-9a-f]+\.webp$/ },
+  { mark: '%FIRST_PICTURE%', name: /^onboarding-1\.[0-9a-f]+\.svg$/ },
+  { mark: '%LOGIN_PICTURE%', name: /^login-hero\.[0-9a-f]+\.svg$/ },
 ];
 
 /**
  * Writes the addresses of the pictures the page draws before the app's scripts arrive (the
- * onboarding's first one, the login's) into `dir`/index.html; answers them. Throws when the page
- * lacks a mark or the build has no such picture.
+ * onboarding's first one, the login's) into `dir`/index.html, without the page's comments; answers
+ * them. Throws when the page lacks a mark or the build has no such picture.
  */
 export function paintFirstScreen(dir) {
   const index = join(dir, 'index.html');
@@ -32,7 +33,9 @@ export function paintFirstScreen(dir) {
     html = html.replaceAll(mark, url);
     return url;
   });
-  writeFileSync(index, html);
+  // The page is the first thing a visitor downloads: its comments (the page's own and its
+  // styles') stay in the sources.
+  writeFileSync(index, html.replace(/<!--[^]*?-->/g, '').replace(/\/\*[^]*?\*\//g, ''));
   return urls;
 }
 
@@ -81,8 +84,11 @@ export function preloadFirstScreen(dir, { log = console.log } = {}) {
   const jsDir = join(dir, '_expo', 'static', 'js', 'web');
   const script = join(dir, 'first-screen.js');
   let files = null;
-  for (const name of existsSync(jsDir) ? readdirSync(jsDir) : []) {
-    if (!name.startsWith('entry-') || !name.endsWith('.js')) continue;
+  // The entry is one of the scripts the page names (their names may have been shortened).
+  const page = readFileSync(join(dir, 'index.html'), 'utf8');
+  const named = [...page.matchAll(/src="\/_expo\/static\/js\/web\/([^"]+\.js)"/g)].map((m) => m[1]);
+  for (const name of named) {
+    if (!existsSync(join(jsDir, name))) continue;
     files = routeFiles(readFileSync(join(jsDir, name), 'utf8'));
     if (files) break;
   }
@@ -91,9 +97,50 @@ export function preloadFirstScreen(dir, { log = console.log } = {}) {
   if (missing.length) throw new Error(`the web build's routes' table lacks ${missing.join(', ')}`);
   const code = readFileSync(script, 'utf8');
   if (!code.includes(FILES_MARK)) throw new Error(`${script} has no ${FILES_MARK}`);
-  const named = Object.fromEntries(FIRST_ROUTES.map((r) => [r, files.get(r)]));
-  writeFileSync(script, code.replace(FILES_MARK, `const ROUTE_FILES = ${JSON.stringify(named)};`));
-  const count = new Set(Object.values(named).flat()).size;
+  const routes = Object.fromEntries(FIRST_ROUTES.map((r) => [r, files.get(r)]));
+  // Minified as the app's scripts are: it is fetched before any of them.
+  const filled = code.replace(FILES_MARK, `const ROUTE_FILES = ${JSON.stringify(routes)};`);
+  writeFileSync(script, transformSync(filled, { minify: true, legalComments: 'none', target: 'es2020' }).code);
+  const count = new Set(Object.values(routes).flat()).size;
   log(`first screen: the files of ${FIRST_ROUTES.length} routes (${count} scripts) named in first-screen.js`);
   return count;
+}
+
+// A script of the export, by the bundler's name for it: what it holds, a hash of the modules it
+// groups (the shared ones) and a hash of its content.
+const SCRIPT_NAME = /^.+?-(?:[0-9a-f]{16}-)?([0-9a-f]{32})\.js$/;
+const SCRIPTS_PATH = '/_expo/static/js/web/';
+const SCRIPT_REFERENCE = /\/_expo\/static\/js\/web\/([^"'\s]+?\.js)/g;
+
+/**
+ * Gives the web export's scripts in `dir` short names: "s-" and 12 digits of their content hash.
+ * The entry carries the list of files of every route (some 140 names of 60 to 85 characters, the
+ * hashes incompressible), and every script the names of those it loads: on a slow link those
+ * bytes come before the first screen. The names stay unique (checked) and change with the
+ * content, as the long ones do. Rewrites the references in the scripts and in index.html; runs
+ * before the first routes' files are named (preloadFirstScreen) and the worker's list is made.
+ * Answers how many scripts it renamed; throws when the export has none of the bundler's names.
+ */
+export function shortenScriptNames(dir) {
+  const jsDir = join(dir, '_expo', 'static', 'js', 'web');
+  const renames = new Map();
+  const taken = new Set();
+  for (const name of existsSync(jsDir) ? readdirSync(jsDir) : []) {
+    const hash = SCRIPT_NAME.exec(name)?.[1];
+    if (!hash) continue;
+    const short = `s-${hash.slice(0, 12)}.js`;
+    if (taken.has(short)) throw new Error(`two scripts of ${jsDir} would both be named ${short}`);
+    taken.add(short);
+    renames.set(name, short);
+  }
+  if (!renames.size) throw new Error(`no script named as the bundler names them in ${jsDir}`);
+  const rewrite = (file) => {
+    const code = readFileSync(file, 'utf8');
+    const next = code.replace(SCRIPT_REFERENCE, (whole, name) => (renames.has(name) ? SCRIPTS_PATH + renames.get(name) : whole));
+    if (next !== code) writeFileSync(file, next);
+  };
+  rewrite(join(dir, 'index.html'));
+  for (const name of renames.keys()) rewrite(join(jsDir, name));
+  for (const [from, to] of renames) renameSync(join(jsDir, from), join(jsDir, to));
+  return renames.size;
 }

@@ -15,10 +15,9 @@ const srcDir = join(appDir, 'assets/svg');
 
 // What each picture becomes, when not one PNG of its SVG size in app/assets: the file (under
 // app/) and its pixel width. The slides fill a phone's width; the logo and the icon also make the
-// web app's icons (app/public, copied into the web build's root) and the favicon. The slides are
-// the first pictures a new visitor downloads, on slow data: WebP as wide as a common phone's
-// screen (1080 pixels), a fifth of the PNG's bytes; so is the login's picture, the first picture
-// of a returning visitor.
+// web app's icons (app/public, copied into the web build's root) and the favicon. The slides and
+// the login's picture are drawn on the phone as WebP as wide as a common phone's screen (1080
+// pixels), a fifth of the PNG's bytes; browsers draw their SVG itself (app/core/pictures.web.ts).
 const OUTPUTS = {
   'login-hero': [{ out: 'assets/login-hero.webp', width: 1040 }],
   'onboarding-1': [{ out: 'assets/onboarding-1.webp', width: 1080 }],

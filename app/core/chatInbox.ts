@@ -125,9 +125,6 @@ export function useChatInbox(role: InboxRole): InboxState {
 /** "1 mensaje sin leer", "3 mensajes sin leer". */
 export const unreadText = (count: number) => `${count} ${count === 1 ? 'mensaje' : 'mensajes'} sin leer`;
 
-/** What a screen reader says of a conversation's row: its name, and its unread count when there is one. */
-export const rowLabel = (name: string, unread: number) => (unread > 0 ? `${name}: ${unreadText(unread)}` : name);
-
 /** The client's name of a conversation: support by its service's name, a professional by theirs. */
 export const SUPPORT_NAME = 'Soporte Ondira';
 export const clientConversationName = (c: Conversation) => (c.peer?.support ? SUPPORT_NAME : (c.peer?.name ?? ''));

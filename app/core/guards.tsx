@@ -1,4 +1,6 @@
-import { Redirect, Stack, type Href } from 'expo-router';
+import type { Href } from 'expo-router';
+import { Redirect } from 'expo-router/build/link/Redirect';
+import { Stack } from 'expo-router/build/layouts/Stack';
 import type { ReactNode } from 'react';
 import type { Role } from './records';
 import { useSession } from './session';

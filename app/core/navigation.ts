@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router } from 'expo-router/build/imperative-api';
 
 /** Back when there is a screen to go back to; otherwise to `/`, which routes to the role's home. */
 export function goBack(): void {

@@ -1,4 +1,6 @@
-import { router, Stack, type Href } from 'expo-router';
+import type { Href } from 'expo-router';
+import { router } from 'expo-router/build/imperative-api';
+import { Stack } from 'expo-router/build/layouts/Stack';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
@@ -9,7 +11,7 @@ import { stackOptions } from './guards';
 import { onNotificationTap } from './notifications';
 import { registerPush } from './push';
 import { refreshClientReminders } from './reminders';
-import { preloadRoutes } from './routePreload';
+import { preloadRoutes, useFirstRoutes } from './routePreload';
 import { registerServiceWorker } from './serviceWorker';
 import { useSession } from './session';
 import { resumePendingWrites } from './resend';
@@ -45,8 +47,9 @@ export type SplashProps = {
 export function RootNavigator({ Splash }: { Splash: ComponentType<SplashProps> }) {
   // A face that fails to load falls back to the system face rather than holding the start forever.
   const faces = useFaces(FACES);
-  const { ready: sessionReady, token, me } = useSession();
+  const { ready: sessionReady, token, me, onboarded } = useSession();
   const ready = sessionReady && faces;
+  const routesIn = useFirstRoutes({ ready, onboarded, signedIn: token !== null });
   // Where the page drew the first screen itself, the start shows that instead of the splash.
   const [splashGone, setSplashGone] = useState(pagePaintedFirstScreen);
   const role = me?.user?.role;
@@ -108,7 +111,7 @@ export function RootNavigator({ Splash }: { Splash: ComponentType<SplashProps> }
   if (!faces) return null;
   return (
     <View style={styles.root}>
-      {ready ? <Stack screenOptions={stackOptions} /> : null}
+      {ready && routesIn ? <Stack screenOptions={stackOptions} /> : null}
       {splashGone ? null : <Splash loading={!ready} onShown={hideLaunchScreen} onGone={removeSplash} />}
       <StatusBar style={ready ? 'dark' : 'light'} />
     </View>

@@ -1,4 +1,4 @@
-import { Redirect } from 'expo-router';
+import { Redirect } from 'expo-router/build/link/Redirect';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { homeOf } from '../core/guards';

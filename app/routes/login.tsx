@@ -1,9 +1,10 @@
-import { router } from 'expo-router';
+import { router } from 'expo-router/build/imperative-api';
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { login } from '../core/calls';
 import { firstScreenDrawn, takeFocusedField, takeTyped } from '../core/firstScreen';
+import { LOGIN_PICTURE } from '../core/pictures';
 import { useSession } from '../core/session';
 import { useSubmit } from '../core/useSubmit';
 import { colors, fonts } from '../core/theme';
@@ -72,7 +73,7 @@ export default function Login() {
     >
       <View style={[styles.band, { paddingTop: insets.top }]}>
         <Image
-          source={require('../assets/login-hero.webp')}
+          source={LOGIN_PICTURE}
           style={{ width, height: pictureHeight }}
           resizeMode="cover"
           onLoad={handOver}

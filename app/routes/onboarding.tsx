@@ -1,8 +1,9 @@
-import { router } from 'expo-router';
+import { router } from 'expo-router/build/imperative-api';
 import { useEffect, useRef, useState } from 'react';
 import { Image, NativeScrollEvent, NativeSyntheticEvent, ScrollView, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { firstScreenDrawn } from '../core/firstScreen';
+import { ONBOARDING_PICTURES } from '../core/pictures';
 import { useSession } from '../core/session';
 import { colors, fonts } from '../core/theme';
 import { Button } from '../widgets/Button';
@@ -11,17 +12,17 @@ import { useScreenSize } from '../core/screenSize';
 
 const SLIDES = [
   {
-    picture: require('../assets/onboarding-1.webp'),
+    picture: ONBOARDING_PICTURES[0],
     title: 'Escoge el hueco que te sirve',
     text: 'Barbero, dentista, médico, manicure: ves sus horarios libres y reservas sin llamar a nadie.',
   },
   {
-    picture: require('../assets/onboarding-2.webp'),
+    picture: ONBOARDING_PICTURES[1],
     title: 'Llegas a tu hora. Ondira.',
     text: 'Tu turno queda guardado. Te avisamos antes para que hagas tus cosas y llegues justo a tiempo.',
   },
   {
-    picture: require('../assets/onboarding-3.webp'),
+    picture: ONBOARDING_PICTURES[2],
     title: '¿Algo cambió? Escríbele aquí.',
     text: 'Cada turno trae su chat con el servicio. Si se atrasan, te avisan. Sin buscar números ni salir de la app.',
   },

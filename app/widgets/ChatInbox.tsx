@@ -2,16 +2,7 @@ import Ionicons from './Ionicons';
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import {
-  EMPTY_TEXT,
-  lastTimeLabel,
-  NO_MATCH_TEXT,
-  previewOf,
-  rowLabel,
-  useChatInbox,
-  visibleConversations,
-  type InboxRole,
-} from '../core/chatInbox';
+import { EMPTY_TEXT, lastTimeLabel, NO_MATCH_TEXT, previewOf, useChatInbox, visibleConversations, type InboxRole } from '../core/chatInbox';
 import type { Conversation, Id } from '../core/records';
 import { colors, fonts } from '../core/theme';
 import { ErrorLine } from './FormScreen';
@@ -81,7 +72,6 @@ function Row({ conversation: c, userId, support = false, onPress }: RowProps) {
     <Pressable
       testID={`conversation-${c.peer.id}`}
       accessibilityRole="button"
-      accessibilityLabel={rowLabel(c.peer.name, c.unread)}
       onPress={onPress}
       style={({ pressed }) => [styles.row, support && styles.supportRow, pressed && styles.pressed]}
     >
@@ -91,7 +81,7 @@ function Row({ conversation: c, userId, support = false, onPress }: RowProps) {
             <Ionicons name="headset" size={26} color={colors.white} />
           </View>
         ) : (
-          <ProviderAvatar name={c.peer.name} photo={c.peer.photoUrl} size={56} />
+          <ProviderAvatar name={c.peer.name} photo={c.peer.photoUrl} size={56} decorative />
         )}
         <View
           testID={`presence-${c.peer.id}`}

@@ -3,7 +3,7 @@ import { router, useFocusEffect, type Href } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { unreadText, useUnreadConversations } from '../core/chatInbox';
+import { useUnreadConversations } from '../core/chatInbox';
 import { notificationsEnabled, setNotificationsEnabled } from '../core/push';
 import type { Role, SessionMe } from '../core/records';
 import { useScreenSize } from '../core/screenSize';
@@ -179,7 +179,6 @@ export function ProfileScreen({ showBack = false }: { showBack?: boolean }) {
               <Pressable
                 key={row.label}
                 accessibilityRole="button"
-                accessibilityLabel={unread > 0 ? `${row.label}: ${unreadText(unread)}` : row.label}
                 onPress={() => router.push(row.href)}
                 style={({ pressed }) => [styles.row, styles.rowLine, pressed && styles.rowPressed]}
               >

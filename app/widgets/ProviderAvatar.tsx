@@ -14,16 +14,26 @@ export function initials(name: string | null | undefined): string {
     .toUpperCase();
 }
 
-type Props = { name?: string | null; size?: number; photo?: string | null };
+type Props = {
+  name?: string | null;
+  size?: number;
+  photo?: string | null;
+  /** The name is written beside it: screen readers skip the circle, so a row's name starts with the person's. */
+  decorative?: boolean;
+};
 
-// A circular photo, or the initials on a tinted circle when there is none.
-export function ProviderAvatar({ name, size = 46, photo }: Props) {
+// A circular photo (its alternative text the name), or the initials on a tinted circle when there
+// is none, read as drawn: inside a button the name then contains what the button shows.
+export function ProviderAvatar({ name, size = 46, photo, decorative = false }: Props) {
   const circle = { width: size, height: size, borderRadius: size / 2 };
   if (photo) {
-    return <Photo testID="avatar-photo" uri={photo} accessibilityLabel={name ?? undefined} style={circle} />;
+    return <Photo testID="avatar-photo" uri={photo} accessibilityLabel={decorative ? '' : (name ?? undefined)} style={circle} />;
   }
   return (
-    <View style={[circle, styles.initialsBg]} accessibilityLabel={name ?? undefined}>
+    <View
+      style={[circle, styles.initialsBg]}
+      {...(decorative ? { 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' as const } : {})}
+    >
       <Text style={[styles.initials, { fontSize: size * 0.35 }]}>{initials(name)}</Text>
     </View>
   );

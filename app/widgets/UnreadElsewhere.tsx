@@ -1,7 +1,7 @@
 import Ionicons from './Ionicons';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { clientConversationName, rowLabel, unreadText } from '../core/chatInbox';
+import { clientConversationName, unreadText } from '../core/chatInbox';
 import type { Conversation } from '../core/records';
 import { colors, fonts } from '../core/theme';
 import { CountBadge } from './CountBadge';
@@ -14,7 +14,8 @@ export function openClientConversation(c: Conversation) {
 }
 
 // The client's other conversations with unread messages, one row each, above the conversation
-// the chat tab shows: the tab's count is then always where one tap finds it.
+// the chat tab shows: the tab's count is then always where one tap finds it. Each row is read as
+// it is written ("Soporte Ondira 1 mensaje sin leer").
 export function UnreadElsewhere({ conversations }: { conversations: readonly Conversation[] }) {
   if (conversations.length === 0) return null;
   return (
@@ -27,7 +28,6 @@ export function UnreadElsewhere({ conversations }: { conversations: readonly Con
             key={c.id}
             testID={`unread-elsewhere-${c.peer.id}`}
             accessibilityRole="button"
-            accessibilityLabel={rowLabel(name, c.unread)}
             onPress={() => openClientConversation(c)}
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
           >
@@ -36,13 +36,13 @@ export function UnreadElsewhere({ conversations }: { conversations: readonly Con
                 <Ionicons name="headset" size={20} color={colors.white} />
               </View>
             ) : (
-              <ProviderAvatar name={c.peer.name} photo={c.peer.photoUrl} size={36} />
+              <ProviderAvatar name={c.peer.name} photo={c.peer.photoUrl} size={36} decorative />
             )}
             <View style={styles.texts}>
               <Text style={styles.name}>{name}</Text>
               <Text style={styles.count}>{count}</Text>
             </View>
-            <CountBadge count={c.unread} />
+            <CountBadge count={c.unread} silent />
             <Ionicons name="chevron-forward" size={20} color={colors.iconMuted} />
           </Pressable>
         );

@@ -199,7 +199,7 @@ test('a client with an unread reply from support sees where it is from the Chat 
   await openTab(page, 'Chat');
   // The tab opens the selected professional's conversation; the reply is listed above it.
   await expect(heading(page, pro.shownName)).toBeVisible();
-  const row = button(page, 'Soporte Ondira: 1 mensaje sin leer');
+  const row = button(page, 'Soporte Ondira 1 mensaje sin leer');
   await expect(row).toBeVisible();
   await shot(page, 'chat-cliente-soporte-sin-leer');
   await expectAccessible(page, 'chat-cliente-soporte-sin-leer');

@@ -3,6 +3,10 @@ import type { Locator } from '@playwright/test';
 import { expect, expectPath, shot, splashGone, test, text, widths } from '../support/fixtures.ts';
 
 test.describe('first start', () => {
+  // The app's worker keeps the faces and hands them to the page, past the routes that keep them
+  // away from both drawings compared below: without it, page and app draw in the same faces.
+  test.use({ serviceWorkers: 'block' });
+
   test('onboarding, "Saltar", login; the slides never come back', async ({ page }) => {
     await page.goto('/');
     await expectPath(page, '/onboarding');

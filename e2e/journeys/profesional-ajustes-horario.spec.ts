@@ -164,7 +164,8 @@ test('a professional sets hours and closed days, services and clients', async ({
     .toBe('solid');
   await expect(text(page, 'Pedro Ruiz')).toHaveCount(0);
   await expect(text(page, '0 visitas · 1 cita pendiente')).toBeVisible();
-  await button(page, 'Ana López').click();
+  // The card is read as it shows: the name first, then the phone and the visits.
+  await button(page, /^Ana López \+53 \d{8} 0 visitas · 1 cita pendiente$/).click();
   await button(page, 'Código').click();
   await expect(text(page, 'Código para Ana López')).toBeVisible();
   await expect(page.getByTestId('reset-code').filter({ visible: true })).toHaveText(/^\d{4}$/);

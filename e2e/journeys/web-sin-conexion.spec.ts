@@ -81,7 +81,11 @@ test("the client's app opens again offline, still signed in, on her appointments
   // The app's files are kept; none of the server's answers, all asked with her token, is (the
   // legal pages' stylesheet is public and asked without one).
   const kept = await keptPaths(phone);
-  expect(kept).toEqual(expect.arrayContaining(['/index.html', expect.stringMatching(/^\/_expo\/static\/js\/web\/entry-/)]));
+  // The page's own scripts (the entry among them) are.
+  const named = await phone.evaluate(() => [...document.scripts].map((s) => new URL(s.src || location.href).pathname));
+  const entry = named.filter((p) => p.startsWith('/_expo/static/js/web/'));
+  expect(entry.length).toBeGreaterThan(0);
+  expect(kept).toEqual(expect.arrayContaining(['/index.html', ...entry]));
   expect(kept.filter((p) => isApiPath(p) && p !== PAGES_CSS_PATH)).toEqual([]);
 
   await goOffline(phone);
@@ -245,6 +249,8 @@ test('a new build replaces the old one: online on the next load, offline once it
     host.pages('down');
     await phone.reload();
     expect(await buildOf(phone)).toBe('dos');
+    // The app's own drawing, once the page's copy of the slide has gone.
+    await splashGone(phone);
     await expect(text(phone, 'Escoge el hueco que te sirve')).toBeVisible();
     host.pages('stalled');
     const started = Date.now();
@@ -258,8 +264,8 @@ test('a new build replaces the old one: online on the next load, offline once it
     await phone.context().setOffline(true);
     await phone.reload();
     expect(await buildOf(phone)).toBe('dos');
-    await expect(text(phone, 'Escoge el hueco que te sirve')).toBeVisible();
     await splashGone(phone);
+    await expect(text(phone, 'Escoge el hueco que te sirve')).toBeVisible();
     await shot(phone, 'web-sin-conexion-nueva-version');
   } finally {
     await front.close();

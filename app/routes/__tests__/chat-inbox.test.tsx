@@ -10,6 +10,7 @@ import AdminChat from '../admin/(tabs)/chat';
 import ClienteChat from '../cliente/(tabs)/chat';
 import ClienteSoporte from '../cliente/soporte';
 import BandejaChat from '../profesional/(tabs)/chat';
+import { spoken, spokenName } from '../../core/__fixtures__/host';
 
 jest.mock('expo-secure-store', () => require('../../core/__fixtures__/fakes').secureStore);
 jest.mock('../../core/http', () => require('../../core/__fixtures__/fakes').http);
@@ -136,9 +137,10 @@ describe('ChatInbox', () => {
     ];
     await openInbox('admin');
     expect(screen.getByText('12')).toBeTruthy();
-    // A screen reader hears the count with the name; a row with nothing unread is its name alone.
-    expect(screen.getByTestId('conversation-peer-1').props.accessibilityLabel).toBe('Ana: 12 mensajes sin leer');
-    expect(screen.getByTestId('conversation-peer-2').props.accessibilityLabel).toBe('Beto');
+    // A screen reader hears the row as it is drawn (the presence dot on the picture first), the
+    // badge as the count it stands for; a row with nothing unread says no count.
+    expect(spokenName(screen.getByTestId('conversation-peer-1'))).toBe('Desconectado Ana hola 9:05 am 12 mensajes sin leer');
+    expect(spokenName(screen.getByTestId('conversation-peer-2'))).toBe('Desconectado Beto Tú: ok lun 21 dic');
     expect(screen.getAllByText('9:05 am')).toHaveLength(2);
     expect(screen.getByText('lun 21 dic')).toBeTruthy();
     expect(screen.getByTestId('tick-read')).toBeTruthy();
@@ -288,14 +290,14 @@ describe('ClienteChat', () => {
       </ChatProvider>,
     );
     await flush();
-    expect(screen.getByLabelText('Soporte Ondira: 2 mensajes sin leer')).toBeTruthy();
-    expect(screen.getByLabelText('Luis Gómez: 1 mensaje sin leer')).toBeTruthy();
+    expect(spoken('Soporte Ondira 2 mensajes sin leer')).toBeTruthy();
+    expect(spoken('Luis Gómez 1 mensaje sin leer')).toBeTruthy();
     // The selected professional's conversation is the one on screen; a read one is not listed.
     expect(screen.queryByTestId('unread-elsewhere-p1')).toBeNull();
     expect(screen.queryByText('Marta')).toBeNull();
-    await fireEvent.press(screen.getByLabelText('Soporte Ondira: 2 mensajes sin leer'));
+    await fireEvent.press(spoken('Soporte Ondira 2 mensajes sin leer'));
     expect(nav.router.push).toHaveBeenLastCalledWith('/cliente/soporte');
-    await fireEvent.press(screen.getByLabelText('Luis Gómez: 1 mensaje sin leer'));
+    await fireEvent.press(spoken('Luis Gómez 1 mensaje sin leer'));
     expect(nav.router.push).toHaveBeenLastCalledWith({ pathname: '/cliente/chat/[peerId]', params: { peerId: 'p2' } });
   });
 
@@ -314,7 +316,7 @@ describe('ClienteChat', () => {
     conversations = [{ ...conversation('s', 'Admin'), peer: peer('adm', 'Admin', { support: true }), unread: 1 }];
     await act(() => socket.push({ type: 'message', message: last('adm', 'Hola') }));
     await flush();
-    expect(screen.getByLabelText('Soporte Ondira: 1 mensaje sin leer')).toBeTruthy();
+    expect(spoken('Soporte Ondira 1 mensaje sin leer')).toBeTruthy();
     expect(screen.getByText('Primero conéctate con un profesional.')).toBeTruthy();
   });
 });

@@ -7,6 +7,7 @@ import { useSession } from '../../core/session';
 import Escanear from '../escanear';
 import MisProfesionales from '../cliente/mis-profesionales';
 import DetalleProfesional from '../cliente/profesional';
+import { spoken } from '../../core/__fixtures__/host';
 import { pressStartingWork } from '../../core/__fixtures__/pending';
 
 jest.mock('expo-secure-store', () => require('../../core/__fixtures__/fakes').secureStore);
@@ -129,7 +130,7 @@ describe('MisProfesionales', () => {
 
   it('tapping the selected professional sends nothing', async () => {
     await open();
-    await fireEvent.press(screen.getByRole('radio', { name: 'Ana Pérez' }));
+    await fireEvent.press(spoken('Ana Pérez ANA123', 'radio'));
     await act(async () => {});
     expect(fakes().requests.filter((r) => r.method === 'POST')).toEqual([]);
     expect(router.dismissTo).not.toHaveBeenCalled();
@@ -144,8 +145,8 @@ describe('MisProfesionales', () => {
         return { status: 200, body: { ok: true } };
       },
     });
-    await pressStartingWork(screen.getByRole('radio', { name: 'Luis Gómez' }));
-    await pressStartingWork(screen.getByRole('radio', { name: 'Luis Gómez' }));
+    await pressStartingWork(spoken('Luis Gómez LUI456 · no disponible', 'radio'));
+    await pressStartingWork(spoken('Luis Gómez LUI456 · no disponible', 'radio'));
     await pressStartingWork(screen.getByRole('button', { name: 'Agregar y seleccionar' }));
     expect(screen.getByTestId('selecting-p2')).toBeTruthy();
     expect(screen.getAllByRole('radio').every((r) => r.props.accessibilityState.disabled)).toBe(true);
@@ -159,7 +160,7 @@ describe('MisProfesionales', () => {
 
   it('a refused selection shows the message, keeps the home and frees the rows', async () => {
     await open({ 'POST /client/providers/p2/select': () => ({ status: 403, body: { error: 'No puedes elegir a este profesional' } }) });
-    await fireEvent.press(screen.getByRole('radio', { name: 'Luis Gómez' }));
+    await fireEvent.press(spoken('Luis Gómez LUI456 · no disponible', 'radio'));
     await screen.findByText('No puedes elegir a este profesional');
     expect(screen.getAllByRole('radio').some((r) => r.props.accessibilityState.disabled)).toBe(false);
     expect(lastClientHome()).not.toBeNull();

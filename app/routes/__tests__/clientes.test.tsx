@@ -5,7 +5,7 @@ import type { ClientEntry } from '../../core/records';
 import { blockWarning, filterClients, statsLine } from '../../core/useMisClientes';
 import { useSession } from '../../core/session';
 import MisClientes from '../profesional/(tabs)/clientes';
-import { refreshControl } from '../../core/__fixtures__/host';
+import { refreshControl, spokenName } from '../../core/__fixtures__/host';
 import { pressStartingWork } from '../../core/__fixtures__/pending';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -63,7 +63,11 @@ beforeEach(() => {
 
 const alerts = () => screen.queryAllByRole('alert').map((a) => a.props.children);
 const card = (id: string) => within(screen.getByTestId(`client-${id}`));
-const expand = (c: ClientEntry) => fireEvent.press(screen.getByRole('button', { name: c.name }));
+// A card's button is read as it shows, from the client's name on (the initials skipped), with the phone.
+const expand = (c: ClientEntry) =>
+  fireEvent.press(
+    screen.getAllByRole('button').find((b) => spokenName(b).startsWith(`${c.name} `) && spokenName(b).includes(`+53 ${c.phone}`))!,
+  );
 
 async function openScreen() {
   await render(<MisClientes />);

@@ -10,6 +10,7 @@ import Perfil from '../cliente/(tabs)/perfil';
 import ProfesionalCuenta from '../profesional/cuenta';
 import { photoUri } from '../../core/__fixtures__/photo';
 import { deferred, pressStartingWork } from '../../core/__fixtures__/pending';
+import { spoken, spokenName } from '../../core/__fixtures__/host';
 
 jest.mock('../../core/session', () => ({ useSession: jest.fn() }));
 jest.mock('../../core/http', () => require('../../core/__fixtures__/fakes').http);
@@ -55,7 +56,7 @@ const menuShown = () => {
   const labels = new Set(PROFILE_MENU.map((r) => r.label));
   return screen
     .getAllByRole('button')
-    .map((b) => b.props.accessibilityLabel as string)
+    .map(spokenName)
     .filter((l) => labels.has(l));
 };
 
@@ -82,14 +83,14 @@ it.each([
 });
 
 it.each([
-  ['client', Perfil, 'Soporte Ondira: 3 mensajes sin leer'],
+  ['client', Perfil, 'Soporte Ondira 3 mensajes sin leer'],
   ['provider', ProfesionalCuenta, null],
 ])("the %s's support row carries support's unread messages", async (role, Screen, label) => {
   const support = { id: 'adm', name: 'Admin', photoUrl: null, online: false, support: true };
   serve(() => ({ status: 200, body: { conversations: [{ id: 's', peer: support, lastMessage: null, unread: 3 }] } }));
   signedIn(me(role) as SessionMe);
   await show(<Screen />);
-  if (label) expect(screen.getByLabelText(label)).toBeTruthy();
+  if (label) expect(spoken(label)).toBeTruthy();
   else expect(fakes().requests.filter((r) => r.path === '/chat/conversations')).toEqual([]);
   expect(screen.queryByTestId('support-unread') !== null).toBe(label !== null);
 });
@@ -108,7 +109,7 @@ it.each([
 it('a menu row and the pencil open their pages on top', async () => {
   signedIn(me('client') as SessionMe);
   await show(<Perfil />);
-  await fireEvent.press(screen.getByLabelText('Soporte Ondira'));
+  await fireEvent.press(spoken('Soporte Ondira'));
   await fireEvent.press(screen.getByLabelText('Editar cuenta'));
   expect(router.push.mock.calls).toEqual([['/cliente/soporte'], ['/ajustes/cuenta']]);
 });

@@ -52,13 +52,13 @@ describe('Registro, step 1', () => {
     await render(<Registro />);
     expect(screen.getByText('Crea tu cuenta')).toBeTruthy();
     expect(screen.getByText('Paso 1 de 2 · Tu perfil')).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: 'Soy profesional' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Soy profesional Recibo reservas/ }));
     expect(screen.getByText('Datos de tu negocio')).toBeTruthy();
     expect(screen.getByText('Con estos datos entras a la app.')).toBeTruthy();
     expect(screen.getByText('¿A qué te dedicas?')).toBeTruthy();
 
     await fireEvent.press(screen.getByText(/Cambiar/));
-    await fireEvent.press(screen.getByRole('button', { name: 'Soy cliente' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Soy cliente Reservo citas/ }));
     expect(screen.getByRole('header', { name: 'Tus datos' })).toBeTruthy();
     expect(screen.getByText('Completa tus datos para crear tu cuenta')).toBeTruthy();
     expect(screen.getByText('Paso 2 de 2 · Tus datos')).toBeTruthy();
@@ -73,7 +73,7 @@ describe('Registro, step 1', () => {
       return { remove: () => listeners.splice(listeners.indexOf(fn as () => boolean), 1) };
     });
     await render(<Registro />);
-    await fireEvent.press(screen.getByRole('button', { name: 'Soy cliente' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Soy cliente Reservo citas/ }));
     expect(listeners).toHaveLength(1);
     let handled = false;
     await act(() => {
@@ -92,7 +92,7 @@ describe('Registro, step 1', () => {
   ])('on %s (%s) while the role may change, goes back to step 1: %s', async (_what, type, backToRoles) => {
     await render(<Registro />);
     expect(usePreventRemove).toHaveBeenLastCalledWith(false, expect.any(Function));
-    await fireEvent.press(screen.getByRole('button', { name: 'Soy cliente' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Soy cliente Reservo citas/ }));
     const [prevent, onPrevented] = usePreventRemove.mock.lastCall as [boolean, (e: unknown) => void];
     expect(prevent).toBe(true);
     const repeat = jest.fn();
@@ -163,7 +163,7 @@ describe('Registro, the client', () => {
       .mockRejectedValueOnce(new ApiError('No hay conexión con el servidor. Revisa tus datos o el wifi.', 0))
       .mockResolvedValueOnce({ token: 'tok-c' });
     await render(<Registro />);
-    await fireEvent.press(screen.getByRole('button', { name: 'Soy cliente' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Soy cliente Reservo citas/ }));
     await fill({ code: 'DEMA26' });
     await submit();
     await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/'));
@@ -177,7 +177,7 @@ describe('Registro, the client', () => {
   it('sends the typed code and e-mail, and shows a refusal keeping the values', async () => {
     apiMock.mockRejectedValueOnce(new ApiError('Ese teléfono ya tiene una cuenta', 409));
     await render(<Registro />);
-    await fireEvent.press(screen.getByRole('button', { name: 'Soy cliente' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Soy cliente Reservo citas/ }));
     await fill({ email: 'ana@correo.cu', code: 'DEMA26' });
     await submit();
     await waitFor(() => expect(errorLine()).toBe('Ese teléfono ya tiene una cuenta'));

@@ -65,14 +65,13 @@ function ProviderRow({ provider, busy, onPress }: { provider: LinkedProvider; bu
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityLabel={provider.name}
       accessibilityState={{ checked: provider.selected === true, disabled: busy !== null, busy: selecting }}
       aria-checked={provider.selected === true}
       disabled={busy !== null}
       onPress={onPress}
       style={({ pressed }) => [styles.row, provider.selected && styles.rowSelected, pressed && styles.pressed]}
     >
-      <ProviderAvatar name={provider.name} size={44} />
+      <ProviderAvatar name={provider.name} size={44} decorative />
       <View style={styles.rowTexts}>
         <Text style={styles.name} numberOfLines={1}>
           {provider.name}

@@ -94,14 +94,8 @@ function ClientCard({ client, c, openLink }: CardProps) {
   const open = c.expanded === client.id;
   return (
     <View style={[styles.card, blocked && styles.blocked]} testID={`client-${client.id}`}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ expanded: open }}
-        accessibilityLabel={client.name}
-        onPress={() => c.toggle(client.id)}
-        style={styles.top}
-      >
-        <ProviderAvatar name={client.name} size={46} />
+      <Pressable accessibilityRole="button" accessibilityState={{ expanded: open }} onPress={() => c.toggle(client.id)} style={styles.top}>
+        <ProviderAvatar name={client.name} size={46} decorative />
         <View style={styles.flex}>
           <View style={styles.nameRow}>
             <Text style={styles.name}>{client.name}</Text>

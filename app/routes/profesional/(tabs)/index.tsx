@@ -34,7 +34,7 @@ import { AgendaCard } from '../../../widgets/AgendaCard';
 import { AgendaTimeline } from '../../../widgets/AgendaTimeline';
 import { ErrorLine } from '../../../widgets/FormScreen';
 import { OfflineLine } from '../../../widgets/OfflineLine';
-import { initials, ProviderAvatar } from '../../../widgets/ProviderAvatar';
+import { ProviderAvatar } from '../../../widgets/ProviderAvatar';
 
 export default function Agenda() {
   const { token, me, refreshMe } = useSession();
@@ -62,8 +62,7 @@ export default function Agenda() {
         </View>
         <Pressable
           accessibilityRole="button"
-          // Named as it reads: the initials drawn in the circle, then the word under it.
-          accessibilityLabel={`${initials(me?.user.name)} Perfil`}
+          // Named by what it shows: the initials drawn in the circle (or the photo's name), then the word under it.
           onPress={() => router.push('/profesional/cuenta')}
           style={styles.profile}
         >
@@ -74,12 +73,7 @@ export default function Agenda() {
 
       {provider ? (
         <View style={styles.codeRow}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`Tu código ${provider.code}`}
-            onPress={shareCode}
-            style={styles.codeChip}
-          >
+          <Pressable accessibilityRole="button" onPress={shareCode} style={styles.codeChip}>
             <Text style={styles.codeLabel}>Tu código</Text>
             <Text style={styles.code}>{provider.code}</Text>
             <Ionicons name="share-social-outline" size={18} color={colors.primary} />
