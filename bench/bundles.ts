@@ -8,6 +8,8 @@
 //                      1 Mbps, 150 ms link
 //   a new visitor      on a 2G-like link (250 kbps, 300 ms, CDP throttling, cold cache): the
 //                      first paint ≤ 3 s, and the first usable screen ≤ 1.1 × the blank app's
+//                      (medians of three loads each); both builds are served as the server
+//                      serves the web build: brotli to a browser that takes it
 //   Lighthouse         mobile performance (its default: a mid-range phone, simulated slow 4G,
 //                      the CPU slowed 4×) of `/` and `/login` for a new visitor: ≥ 90, the median
 //                      of three runs each
@@ -31,6 +33,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { paintFirstScreen, preloadFirstScreen, shortenScriptNames } from '../scripts/firstScreen.mjs';
+import { brotliBest, gzipBest } from '../scripts/precompress.mjs';
 import { buildServiceWorker } from '../scripts/webbuild.mjs';
 import type { Figure } from './figure.ts';
 import { chromiumPath } from './process.ts';
@@ -48,6 +51,7 @@ const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 125_000, u
 const TWO_G_LINK = { offline: false, latency: 300, downloadThroughput: 31_250, uploadThroughput: 31_250 };
 const FIRST_PAINT_MAX_S = 3;
 const USABLE_RATIO = 1.1;
+const TWO_G_RUNS = 3;
 const LIGHTHOUSE_MIN = 90;
 const LIGHTHOUSE_ROUTES = ['/', '/login'];
 const LIGHTHOUSE_RUNS = 3;
@@ -111,16 +115,35 @@ const TYPES: Record<string, string> = {
 };
 
 /** Serves a web build as the server does: files by path, index.html for the routes, gzip. */
-function serveStatic(dir: string): Promise<http.Server> {
+/**
+ * Serves an export as the server serves the web build: a text file in brotli (at its best
+ * quality, as the build's precompressed forms are) to a browser that takes it, else in gzip. The
+ * compressed forms are made before the server listens, so no measured request waits for one.
+ */
+async function serveStatic(dir: string): Promise<http.Server> {
+  const compressed = new Map<string, { br: Buffer; gzip: Buffer }>();
+  const walk = (d: string): string[] =>
+    fs.readdirSync(d, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(d, e.name)) : [path.join(d, e.name)]));
+  for (const file of walk(dir)) {
+    if (!/text|json|svg/.test(TYPES[path.extname(file)] ?? '')) continue;
+    const body = fs.readFileSync(file);
+    const [br, gzip] = await Promise.all([brotliBest(body), gzipBest(body)]);
+    compressed.set(file, { br, gzip });
+  }
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     let file = path.resolve(dir, '.' + decodeURIComponent(url.pathname));
     if (!file.startsWith(dir + path.sep) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(dir, 'index.html');
-    let body = fs.readFileSync(file);
+    let body: Buffer = fs.readFileSync(file);
     const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
     const headers: http.OutgoingHttpHeaders = { 'content-type': type };
-    if (/text|json|svg/.test(type) && /gzip/.test(String(req.headers['accept-encoding']))) {
-      body = gzipSync(body);
+    const forms = compressed.get(file);
+    const accepted = String(req.headers['accept-encoding'] ?? '');
+    if (forms && /\bbr\b/.test(accepted)) {
+      body = forms.br;
+      headers['content-encoding'] = 'br';
+    } else if (forms && /\bgzip\b/.test(accepted)) {
+      body = forms.gzip;
       headers['content-encoding'] = 'gzip';
     }
     res.writeHead(200, headers).end(body);
@@ -287,8 +310,17 @@ export async function bundles(log: (s: string) => void): Promise<Figure[]> {
     log(`  first screen scripts, app: ${app.files.join(', ')}`);
     const slowBlank = await slowLinkSeconds(browser, base(blankWeb), BLANK_FIRST_TEXT);
     const slowApp = await slowLinkSeconds(browser, base(appWeb), APP_FIRST_TEXT);
-    const twoGBlank = await slowLinkSeconds(browser, base(blankWeb), BLANK_FIRST_TEXT, TWO_G_LINK);
-    const twoGApp = await slowLinkSeconds(browser, base(appWeb), APP_FIRST_TEXT, TWO_G_LINK);
+    // One load on this link is ~12 s of one stream of bytes: the median of three, each app's load
+    // right after the blank's, so that a moment of noise on the machine does not decide the figure.
+    const twoG: { blank: number; app: number; appPaint: number; blankPaint: number }[] = [];
+    for (let i = 0; i < TWO_G_RUNS; i++) {
+      const blankRun = await slowLinkSeconds(browser, base(blankWeb), BLANK_FIRST_TEXT, TWO_G_LINK);
+      const appRun = await slowLinkSeconds(browser, base(appWeb), APP_FIRST_TEXT, TWO_G_LINK);
+      twoG.push({ blank: blankRun.usable, app: appRun.usable, appPaint: appRun.firstPaint, blankPaint: blankRun.firstPaint });
+    }
+    log(`  250 kbps, 300 ms: usable app / blank ${twoG.map((r) => `${r.app.toFixed(1)} / ${r.blank.toFixed(1)} s`).join(', ')}`);
+    const twoGApp = { usable: median(twoG.map((r) => r.app)), firstPaint: median(twoG.map((r) => r.appPaint)) };
+    const twoGBlank = { usable: median(twoG.map((r) => r.blank)), firstPaint: median(twoG.map((r) => r.blankPaint)) };
     const scores: { route: string; score: number; detail: string; all: number[] }[] = [];
     for (const route of LIGHTHOUSE_ROUTES) scores.push({ route, ...(await lighthouseScore(base(appWeb), route)) });
     for (const s of scores) log(`  Lighthouse ${s.route}: ${s.all.join(', ')}; median run: ${s.detail}`);

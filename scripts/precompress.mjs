@@ -27,7 +27,7 @@ const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
 export const gzipBest = (bytes) => gzip(bytes, { level: zlib.constants.Z_BEST_COMPRESSION });
-const brotliBest = (bytes) =>
+export const brotliBest = (bytes) =>
   brotli(bytes, {
     params: {
       [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
