@@ -87,6 +87,17 @@ onForget(() => queryClient.clear());
 /** Forgets every read, in memory and on the phone (sign-out). */
 export const clearQueries = forgetKeptReads;
 
+/**
+ * Forgets the reads under `queryKey`, on the phone and in memory: a screen showing one goes back
+ * to its spinner until its next load (its next focus), and a load already on its way cannot
+ * write the old answer back.
+ */
+export async function forgetRead(queryKey: QueryKey): Promise<void> {
+  await queryClient.cancelQueries({ queryKey });
+  await persister.removeQueries({ queryKey });
+  for (const query of queryClient.getQueryCache().findAll({ queryKey })) query.reset();
+}
+
 /** Whether the server answers, for the "Sin conexión" line. */
 export function useOnline(): boolean {
   return useSyncExternalStore(

@@ -263,7 +263,7 @@ describe('ClienteChat', () => {
 
   it('opens the conversation with the selected professional, without a back arrow', async () => {
     serve((method, path) => (path === '/client/home' ? { status: 200, body: home({}) } : { status: 200, body: { unread: 0 } }));
-    await fetchClientHome('tok');
+    await fetchClientHome('tok', 'u-client');
     useServer();
     await render(
       <ChatProvider>
