@@ -144,6 +144,17 @@ describe('ClienteHome loading', () => {
     expect(screen.queryByText(/No hay conexión/)).toBeNull();
   });
 
+  it('says "Sin conexión" while the server does not answer the app (the chat), and reloads once it does', async () => {
+    serveHomes(linked(), linked({ provider: provider({ businessName: 'De vuelta' }) }));
+    await render(<ClienteHome />);
+    await screen.findByText('Barbería Ana');
+    await act(async () => noteReachable(false));
+    expect(await screen.findByText('Sin conexión')).toBeTruthy();
+    await act(async () => noteReachable(true));
+    expect(await screen.findByText('De vuelta')).toBeTruthy();
+    expect(screen.queryByText('Sin conexión')).toBeNull();
+  });
+
   it('says "Sin conexión" over the kept home, and reloads as soon as the server answers again', async () => {
     serveHomes(linked(), 'offline', linked({ provider: provider({ businessName: 'De vuelta' }) }));
     await render(<ClienteHome />);
