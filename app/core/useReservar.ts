@@ -4,7 +4,7 @@
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorMessage } from './api';
-import { noAnswer, useRead } from './query';
+import { noAnswer, useOnline, useRead } from './query';
 import { durationOf, setBookingDraft } from './booking';
 import { fetchClientAppointments, fetchClientBooking, fetchClientSlots, fetchClientWaitlist, joinWaitlist, leaveWaitlist } from './calls';
 import { clientHomeRead, homeServes } from './clientHome';
@@ -111,9 +111,11 @@ export function useReservar(token: string | null, params: ReservarParams, userId
   });
   const loaded = booking.data ?? null;
   const bookingFailedLast = booking.isError && booking.errorUpdatedAt >= booking.dataUpdatedAt;
-  // Without a server, what was loaded stays under the offline line instead of the failure.
-  const offline = loaded !== null && bookingFailedLast && noAnswer(booking.error);
-  const bookingError = bookingFailedLast && !offline ? errorMessage(booking.error) : '';
+  // Without a server (this read found none, or the app's other requests find none), what was
+  // loaded stays under the offline line instead of the failure.
+  const online = useOnline();
+  const offline = loaded !== null && ((bookingFailedLast && noAnswer(booking.error)) || !online);
+  const bookingError = bookingFailedLast && !(loaded !== null && noAnswer(booking.error)) ? errorMessage(booking.error) : '';
 
   // The first answer for a professional sets the day asked for and, when moving an appointment,
   // its services, day and professional; later answers only refresh the lists.
