@@ -79,8 +79,9 @@ focusManager.setEventListener((setFocused) => {
 });
 
 // Every write that ended makes what is shown stale; a sign-out forgets what is in memory.
+// A read whose screen draws its own writes at once (`meta.drawsOwnWrites`) is not asked again for them.
 onWritten(() => {
-  queryClient.invalidateQueries().catch(() => {});
+  queryClient.invalidateQueries({ predicate: (q) => q.meta?.drawsOwnWrites !== true }).catch(() => {});
 });
 onForget(() => queryClient.clear());
 

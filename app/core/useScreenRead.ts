@@ -13,6 +13,8 @@ export interface ScreenReadOptions<T> {
   fetch: (token: string) => Promise<T>;
   /** Drawn at once after a restart from the copy on the phone. */
   persist?: boolean;
+  /** The screen puts what its writes changed into the read itself: they do not ask it again. */
+  drawsOwnWrites?: boolean;
 }
 
 export interface ScreenRead<T> {
@@ -30,11 +32,12 @@ export interface ScreenRead<T> {
   refresh(): Promise<void>;
 }
 
-export function useScreenRead<T>({ key, token, fetch, persist = false }: ScreenReadOptions<T>): ScreenRead<T> {
+export function useScreenRead<T>({ key, token, fetch, persist = false, drawsOwnWrites = false }: ScreenReadOptions<T>): ScreenRead<T> {
   const query = useRead<T>({
     queryKey: key,
     queryFn: () => fetch(token ?? ''),
     enabled: token !== null,
+    meta: { drawsOwnWrites },
     ...(persist ? persisted : {}),
   });
   const [refreshing, setRefreshing] = useState(false);
