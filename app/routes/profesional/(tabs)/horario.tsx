@@ -70,7 +70,7 @@ export default function MiHorario() {
               const day = days.find((d) => d.weekday === weekday);
               return day ? <DayCard key={weekday} day={day} h={h} openDays={days.filter((d) => d.open).length} /> : null;
             })}
-            <ClosedDays token={token} />
+            <ClosedDays token={token} userId={me?.user.id} />
           </ScrollView>
           <View style={[styles.footer, { paddingBottom: 12 }]}>
             <ErrorLine text={h.error} />
