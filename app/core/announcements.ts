@@ -7,7 +7,7 @@ import { addDays, formatDateLong, serverToday as today } from './havana';
 import { goBack } from './navigation';
 import { usePickedPhoto } from './usePickedPhoto';
 import type { Announcement, AnnouncementKind, Day, Id } from './records';
-import { useFocusLoad } from './useFocusLoad';
+import { useScreenRead } from './useScreenRead';
 import { useWrite } from './writes';
 import { confirm } from './confirm';
 
@@ -65,22 +65,23 @@ export function stateText(a: Pick<Announcement, 'isActive' | 'expired' | 'endsOn
 // ---------------------------------------------------------------------------
 // MisAnuncios
 
-export function useMisAnuncios(token: string | null) {
-  const [list, setList] = useState<Announcement[] | null>(null);
-  const [maxActive, setMaxActive] = useState(DEFAULT_MAX_ACTIVE);
+/** The read of one professional's announcements. */
+export const announcementsKey = (userId: Id | null | undefined) => ['provider', 'announcements', userId ?? null] as const;
+
+export function useMisAnuncios(token: string | null, userId?: Id | null) {
+  const read = useScreenRead({ key: announcementsKey(userId), token, fetch: fetchAnnouncements });
+  const list = read.data ? (read.data.announcements ?? []) : null;
+  const maxActive = typeof read.data?.maxActive === 'number' ? read.data.maxActive : DEFAULT_MAX_ACTIVE;
   /** The announcement whose pause, resume or removal is on its way. */
   const [busyId, setBusyId] = useState<Id | null>(null);
   const acting = useRef(false);
-  const { error, mounted, load } = useFocusLoad(token, fetchAnnouncements, (r) => {
-    setList(r.announcements ?? []);
-    if (typeof r.maxActive === 'number') setMaxActive(r.maxActive);
-  });
   const write = useWrite();
   const { run } = write;
 
   /**
    * One action at a time, `intent` naming it (the same action on the same announcement keeps its
-   * key); its failure shows in the error line and the list stays as it was.
+   * key); its failure shows in the error line and the list stays as it was. The data layer asks
+   * for the list again after each.
    */
   const act = useCallback(
     async (a: Announcement, intent: readonly unknown[], send: (key: string) => Promise<void>) => {
@@ -88,13 +89,13 @@ export function useMisAnuncios(token: string | null) {
       acting.current = true;
       setBusyId(a.id);
       try {
-        if (await run(send, intent)) await load();
+        await run(send, intent);
       } finally {
         acting.current = false;
-        if (mounted()) setBusyId(null);
+        setBusyId(null);
       }
     },
-    [token, run, load, mounted],
+    [token, run],
   );
 
   const toggle = useCallback(
@@ -112,7 +113,9 @@ export function useMisAnuncios(token: string | null) {
   );
 
   const active = (list ?? []).filter(isShowing).length;
-  return { list, maxActive, active, error: write.error || error, busyId, reload: load, toggle, remove };
+  // Without a server, what was loaded before stays under the offline line instead of the failure.
+  const error = write.error || (read.offline && list ? '' : read.error);
+  return { list, maxActive, active, error, offline: read.offline, busyId, reload: read.reload, toggle, remove };
 }
 
 // ---------------------------------------------------------------------------

@@ -5,7 +5,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { Outbox } from './chatOutbox';
 import { BASE_URL } from './config';
 import { calls } from './deferred';
-import { onReachableChange } from './network';
+import { noteReachable, onReachableChange } from './network';
 import type { ChatMessage, Id, ServerChatEvent } from './records';
 import { useSession } from './session';
 
@@ -116,6 +116,8 @@ class ChatRun {
   /** The server ended the session: nothing opens again in this run. */
   private ended = false;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A socket is telling that it opened. */
+  private opening = false;
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
   private pings = new Map<WebSocket, ReturnType<typeof setInterval>>();
   /** The running deadline of the current socket: its opening, or the answer to its last ping. */
@@ -182,7 +184,7 @@ class ChatRun {
    * before, so it is pinged and must answer in time.
    */
   private onNetworkBack(): void {
-    if (this.stopped) return;
+    if (this.stopped || this.opening) return;
     this.hooks.canSend();
     const socket = this.socket;
     if (!socket) {
@@ -270,6 +272,8 @@ class ChatRun {
       this.socket = null;
       this.clearDeadline();
       if (opened) this.hooks.emit({ type: 'disconnected' });
+      // An attempt that never opened found no server: the data layer shows it and watches for its return.
+      else if (code !== SESSION_ENDED) noteReachable(false);
       if (code === SESSION_ENDED) {
         // No retry can bring an ended session back.
         this.ended = true;
@@ -283,6 +287,10 @@ class ChatRun {
     socket.onopen = () => {
       if (this.socket !== socket) return;
       opened = true;
+      // The server answers: the data layer hears it (this socket needs no ping for it).
+      this.opening = true;
+      noteReachable(true);
+      this.opening = false;
       this.clearDeadline();
       this.attempts = 0;
       this.hooks.refresh();

@@ -1,11 +1,12 @@
 // The inbox of the administrator and the professional: the conversations, live, searchable.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { fetchConversations, fetchSupportPeer } from './calls';
 import { useChat, useOptionalChat, type ChatState } from './chat';
 import { formatDateShort, formatTime, havana } from './havana';
 import type { ChatPeer, Conversation, Id } from './records';
 import { useSession } from './session';
-import { useFocusLoad } from './useFocusLoad';
+import { queryClient } from './query';
+import { useScreenRead } from './useScreenRead';
 
 export type InboxRole = 'admin' | 'provider';
 
@@ -54,6 +55,8 @@ export interface InboxState {
   conversations: Conversation[] | null;
   support: Conversation | null;
   error: string;
+  /** What shows was loaded before and cannot be refreshed now. */
+  offline: boolean;
   refreshing: boolean;
   userId: Id | null;
   refresh(): void;
@@ -79,45 +82,60 @@ function useConversationEvents(
 
 const withUnread = (list: Conversation[]) => list.filter((c) => c.unread > 0 && c.peer);
 
+/** The signed-in user's conversations, one read that the inbox and the unread notices share. */
+const conversationsKey = (userId: Id | null | undefined) => ['chat', 'conversations', userId ?? null] as const;
+const supportKey = (userId: Id | null | undefined) => ['chat', 'support', userId ?? null] as const;
+
+const fetchList = (token: string) => fetchConversations(token).then((r) => (Array.isArray(r.conversations) ? r.conversations : []));
+const fetchSupport = (token: string) => fetchSupportPeer(token).then((r) => r.admin ?? null);
+
 /**
  * The client's conversations that hold unread messages, live, but the one with `exceptPeerId`
  * (the conversation already on screen): where the chat tab's count is when it is not there.
  */
 export function useUnreadConversations(exceptPeerId: Id | null = null, enabled = true): Conversation[] {
-  const { token } = useSession();
-  const [list, setList] = useState<Conversation[]>([]);
-  const { load } = useFocusLoad(enabled ? token : null, fetchConversations, (answer) =>
-    setList(Array.isArray(answer.conversations) ? withUnread(answer.conversations) : []),
-  );
-  useConversationEvents(useOptionalChat()?.subscribe, load);
-  return list.filter((c) => c.peer?.id !== exceptPeerId);
+  const { token, me } = useSession();
+  const read = useScreenRead({ key: conversationsKey(me?.user?.id), token: enabled ? token : null, fetch: fetchList });
+  useConversationEvents(useOptionalChat()?.subscribe, read.reload);
+  return withUnread(read.data ?? []).filter((c) => c.peer?.id !== exceptPeerId);
 }
 
 export function useChatInbox(role: InboxRole): InboxState {
   const { token, me } = useSession();
-  const [conversations, setConversations] = useState<Conversation[] | null>(null);
-  const [admin, setAdmin] = useState<ChatPeer | null>(null);
-  const fetchInbox = useCallback(
-    (t: string) => Promise.all([fetchConversations(t), role === 'provider' ? fetchSupportPeer(t) : Promise.resolve({ admin: null })]),
-    [role],
-  );
-  const { error, refreshing, load, refresh } = useFocusLoad(token, fetchInbox, ([list, support]) => {
-    setConversations(Array.isArray(list.conversations) ? list.conversations : []);
-    setAdmin(support.admin ?? null);
+  const userId = me?.user?.id ?? null;
+  const list = useScreenRead({ key: conversationsKey(userId), token, fetch: fetchList });
+  const support = useScreenRead({ key: supportKey(userId), token: role === 'provider' ? token : null, fetch: fetchSupport });
+  const { reload: reloadList, refresh: refreshList } = list;
+  const { reload: reloadSupport, refresh: refreshSupport } = support;
+  const load = useCallback(() => {
+    reloadList();
+    if (role === 'provider') reloadSupport();
+  }, [role, reloadList, reloadSupport]);
+  const refresh = useCallback(() => {
+    refreshList();
+    if (role === 'provider') refreshSupport();
+  }, [role, refreshList, refreshSupport]);
+
+  // Presence changes the rows as it comes, without a load.
+  useConversationEvents(useChat().subscribe, load, (peerId, online) => {
+    queryClient.setQueryData<Conversation[]>(conversationsKey(userId), (rows) =>
+      rows?.map((c) => (c.peer?.id === peerId ? { ...c, peer: { ...c.peer, online } } : c)),
+    );
+    queryClient.setQueryData<ChatPeer | null>(supportKey(userId), (a) => (a && a.id === peerId ? { ...a, online } : a));
   });
 
-  useConversationEvents(useChat().subscribe, load, (userId, online) => {
-    setConversations((list) => (list ? list.map((c) => (c.peer?.id === userId ? { ...c, peer: { ...c.peer, online } } : c)) : list));
-    setAdmin((a) => (a && a.id === userId ? { ...a, online } : a));
-  });
-
-  const list = conversations ?? [];
+  // The inbox shows once both are there; without a server, what was loaded stays under the offline line.
+  const loaded = list.data !== undefined && (role !== 'provider' || support.data !== undefined);
+  const conversations = loaded ? (list.data ?? []) : null;
+  const offline = loaded && (list.offline || (role === 'provider' && support.offline));
+  const error = offline ? '' : list.error || (role === 'provider' ? support.error : '');
   return {
     conversations,
-    support: role === 'provider' && conversations ? supportRow(list, admin) : null,
+    support: role === 'provider' && conversations ? supportRow(conversations, support.data ?? null) : null,
     error,
-    refreshing,
-    userId: me?.user?.id ?? null,
+    offline,
+    refreshing: list.refreshing || support.refreshing,
+    userId,
     refresh,
   };
 }

@@ -1,11 +1,9 @@
-// What the client's home shows and how it loads: the cached home first, then the server on every focus.
-import { useFocusEffect, type Href } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ApiError, errorMessage } from './api';
-import { onReachableChange } from './network';
-import { cachedClientHome, fetchClientHome, lastClientHome } from './clientHome';
+// What the client's home shows and how it loads: the kept home first, then the server's.
+import type { Href } from 'expo-router';
+import { clientHomeRead } from './clientHome';
 import type { ClientHome, Id } from './records';
 import { categoryIcon, type IconName } from './services';
+import { useScreenRead } from './useScreenRead';
 
 /** The home lists this many services; the rest are behind "Ver todos". */
 export const HOME_SERVICES = 3;
@@ -61,74 +59,20 @@ export interface ClientHomeState {
 }
 
 /**
- * Holds the home on screen: the cached copy at once, then the server's on every focus. A failed
- * load keeps what is shown. When the cache was dropped meanwhile (another professional chosen),
- * the screen goes back to the spinner instead of showing the former professional.
+ * Holds the home on screen: the kept copy at once, then the server's on every focus, when the
+ * server answers again and after every write. A failed load keeps what is shown. When the kept
+ * home was dropped meanwhile (another professional chosen), the screen goes back to the spinner
+ * instead of showing the former professional.
  */
-export function useClientHome(token: string | null): ClientHomeState {
-  const [home, setHome] = useState<ClientHome | null>(null);
-  const [error, setError] = useState('');
-  const [offline, setOffline] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-  const shown = useRef(false);
-  const alive = useRef(true);
-
-  const show = useCallback((record: ClientHome | null) => {
-    shown.current = record !== null;
-    setHome(record);
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    cachedClientHome()
-      .then((cached) => {
-        if (alive.current && cached && !shown.current) show(cached);
-      })
-      .catch(() => {});
-    return () => {
-      alive.current = false;
-    };
-  }, [show]);
-
-  const reload = useCallback(async () => {
-    if (!token) return;
-    try {
-      const fresh = await fetchClientHome(token);
-      if (!alive.current) return;
-      show(fresh);
-      setError('');
-      setOffline(false);
-    } catch (e) {
-      if (!alive.current) return;
-      setError(errorMessage(e));
-      setOffline(e instanceof ApiError && e.status === 0);
-    }
-  }, [token, show]);
-
-  // The server answering again (after an outage, or the phone's network back) reloads at once.
-  useEffect(
-    () =>
-      onReachableChange((reachable) => {
-        if (reachable) reload();
-      }),
-    [reload],
-  );
-
-  useFocusEffect(
-    useCallback(() => {
-      if (shown.current && !lastClientHome()) show(null);
-      reload();
-    }, [reload, show]),
-  );
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await reload();
-    } finally {
-      if (alive.current) setRefreshing(false);
-    }
-  }, [reload]);
-
-  return { home, error, offline, refreshing, reload, refresh };
+export function useClientHome(token: string | null, userId: Id | null | undefined): ClientHomeState {
+  const { queryKey, queryFn } = clientHomeRead(token, userId);
+  const read = useScreenRead({ key: queryKey, token, fetch: queryFn, persist: true });
+  return {
+    home: read.data ?? null,
+    error: read.error,
+    offline: read.offline,
+    refreshing: read.refreshing,
+    reload: read.reload,
+    refresh: read.refresh,
+  };
 }

@@ -2,4 +2,4 @@
 // of its own, fetched then, so the first screen a new visitor meets (the onboarding, the login),
 // which makes no call and has no stored copy to clear, does not carry them.
 export const calls = () => import('./calls');
-export const storedCopies = () => Promise.all([import('./clientHome'), import('./agendaCopy')]);
+export const storedCopies = () => import('./agendaCopy');

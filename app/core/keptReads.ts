@@ -7,6 +7,8 @@ import { storage } from './storage';
 import { storedList } from './storedCopy';
 
 export const CACHE_INDEX_KEY = 'query_cache_index';
+/** Copies that earlier versions of the app kept on their own, forgotten with the kept reads. */
+export const EARLIER_COPIES = ['client_home'];
 
 // The phone's secure store takes keys of letters, digits, '.', '-' and '_' only.
 function storageKey(key: string): string {
@@ -59,6 +61,6 @@ export async function forgetKeptReads(): Promise<void> {
   for (const listener of [...forgetters]) listener();
   await indexChain;
   const keys = await readIndex();
-  await Promise.all(keys.map((k) => storage.remove(storageKey(k)).catch(() => {})));
+  await Promise.all([...keys.map(storageKey), ...EARLIER_COPIES].map((k) => storage.remove(k).catch(() => {})));
   await storage.remove(CACHE_INDEX_KEY).catch(() => {});
 }

@@ -1,11 +1,12 @@
-// The professional's portfolio: up to 30 photos of finished work, newest first, loaded on every
-// focus of the tab; adding puts the new photo first without a reload.
+// The professional's portfolio: up to 30 photos of finished work, newest first, a read of the data
+// layer asked again on every focus of the tab; adding puts the new photo first at once.
 import { useCallback, useRef, useState } from 'react';
 import { errorMessage } from './api';
 import { addPortfolioPhoto, deletePortfolioPhoto, fetchPortfolio } from './calls';
 import { pickImage, uploadImage } from './photos';
-import { LIMITS, type WorkPhoto } from './records';
-import { useFocusLoad } from './useFocusLoad';
+import { queryClient } from './query';
+import { LIMITS, type Id, type WorkPhoto } from './records';
+import { useScreenRead } from './useScreenRead';
 import { confirm } from './confirm';
 import { useWrite } from './writes';
 
@@ -26,14 +27,24 @@ export function portfolioSubtitle(count: number | null): string {
 
 const fetchPhotos = (token: string) => fetchPortfolio(token).then((r) => r.photos ?? []);
 
-export function useMisTrabajos(token: string | null) {
-  const [photos, setPhotos] = useState<WorkPhoto[] | null>(null);
+/** The read of one professional's portfolio. */
+export const portfolioKey = (userId: Id | null | undefined) => ['provider', 'portfolio', userId ?? null] as const;
+
+export function useMisTrabajos(token: string | null, userId?: Id | null) {
+  const key = portfolioKey(userId);
+  const read = useScreenRead({ key, token, fetch: fetchPhotos, drawsOwnWrites: true });
+  const photos = read.data ?? null;
+  // What a write changed is put into the read at once, without asking the server again.
+  const setPhotos = useCallback(
+    (update: (list: WorkPhoto[]) => WorkPhoto[]) => queryClient.setQueryData<WorkPhoto[]>(key, (list) => update(list ?? [])),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the key is made of `userId`
+    [userId],
+  );
   const [adding, setAdding] = useState(false);
   const [viewing, setViewingAt] = useState<number | null>(null);
   /** The last write was a deletion from the viewer: its refusal shows there while it stays open. */
   const [deleting, setDeleting] = useState(false);
   const working = useRef(false);
-  const { error, setError, mounted, load } = useFocusLoad(token, fetchPhotos, setPhotos);
   // Each picked photo and each deletion is one intent under its own key.
   const write = useWrite();
   const { run } = write;
@@ -46,7 +57,7 @@ export function useMisTrabajos(token: string | null) {
   const add = useCallback(async () => {
     if (!token || working.current) return;
     working.current = true;
-    setError('');
+    write.setError('');
     setDeleting(false);
     try {
       let uri: string | null;
@@ -67,12 +78,12 @@ export function useMisTrabajos(token: string | null) {
         ['add', uri],
       );
       const photo = added as WorkPhoto | null;
-      if (photo && mounted()) setPhotos((list) => [photo, ...(list ?? []).filter((p) => p.id !== photo.id)]);
+      if (photo) setPhotos((list) => [photo, ...list.filter((p) => p.id !== photo.id)]);
     } finally {
       working.current = false;
-      if (mounted()) setAdding(false);
+      setAdding(false);
     }
-  }, [token, setError, write, run, mounted]);
+  }, [token, write, run, setPhotos]);
 
   const remove = useCallback(
     async (photo: WorkPhoto) => {
@@ -83,17 +94,18 @@ export function useMisTrabajos(token: string | null) {
       setDeleting(true);
       try {
         if (!(await run((key) => deletePortfolioPhoto(token, photo.id, key), ['delete', photo.id]))) return;
-        if (!mounted()) return;
         setViewing(null);
-        setPhotos((list) => (list ?? []).filter((p) => p.id !== photo.id));
+        setPhotos((list) => list.filter((p) => p.id !== photo.id));
       } finally {
         working.current = false;
       }
     },
-    [token, run, setViewing, mounted],
+    [token, run, setViewing, setPhotos],
   );
 
   const viewerError = deleting && viewing !== null ? write.error : '';
   const full = (photos?.length ?? 0) >= MAX_PHOTOS;
-  return { photos, error: write.error || error, adding, full, viewing, viewerError, setViewing, reload: load, add, remove };
+  // Without a server, what was loaded before stays under the offline line instead of the failure.
+  const error = write.error || (read.offline && photos ? '' : read.error);
+  return { photos, error, offline: read.offline, adding, full, viewing, viewerError, setViewing, reload: read.reload, add, remove };
 }

@@ -79,13 +79,25 @@ focusManager.setEventListener((setFocused) => {
 });
 
 // Every write that ended makes what is shown stale; a sign-out forgets what is in memory.
+// A read whose screen draws its own writes at once (`meta.drawsOwnWrites`) is not asked again for them.
 onWritten(() => {
-  queryClient.invalidateQueries().catch(() => {});
+  queryClient.invalidateQueries({ predicate: (q) => q.meta?.drawsOwnWrites !== true }).catch(() => {});
 });
 onForget(() => queryClient.clear());
 
 /** Forgets every read, in memory and on the phone (sign-out). */
 export const clearQueries = forgetKeptReads;
+
+/**
+ * Forgets the reads under `queryKey`, on the phone and in memory: a screen showing one goes back
+ * to its spinner until its next load (its next focus), and a load already on its way cannot
+ * write the old answer back.
+ */
+export async function forgetRead(queryKey: QueryKey): Promise<void> {
+  await queryClient.cancelQueries({ queryKey });
+  await persister.removeQueries({ queryKey });
+  for (const query of queryClient.getQueryCache().findAll({ queryKey })) query.reset();
+}
 
 /** Whether the server answers, for the "Sin conexión" line. */
 export function useOnline(): boolean {

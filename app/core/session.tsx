@@ -82,11 +82,10 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     unregisterPush(stored).catch(ignore);
     hold(null);
     setMe(null);
-    const [{ clearClientHome }, { clearAgenda }] = await storedCopies();
+    const { clearAgenda } = await storedCopies();
     await Promise.all([
       storage.remove(SESSION_TOKEN_KEY),
       storage.remove(SESSION_ME_KEY),
-      clearClientHome(),
       clearAgenda(),
       forgetKeptReads(),
       clearPending(),

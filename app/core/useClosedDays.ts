@@ -1,10 +1,12 @@
-// The professional's closed dates: loaded on each focus, added and reopened one by one, at once.
+// The professional's closed dates: a read of the data layer asked again on each focus, added and
+// reopened one by one, at once.
 import { useCallback, useState } from 'react';
 import { notice } from './notice';
 import { addClosedDate, fetchClosedDates, removeClosedDate } from './calls';
 import { formatDateLong } from './havana';
-import type { ClosedDate, Day } from './records';
-import { useFocusLoad } from './useFocusLoad';
+import { queryClient } from './query';
+import type { ClosedDate, Day, Id } from './records';
+import { useScreenRead } from './useScreenRead';
 import { useWrite } from './writes';
 
 /** Closed dates may be chosen from today to this many days ahead. */
@@ -23,13 +25,15 @@ export function bookedWarning(n: number, date: Day): { title: string; message: s
 
 const fetchDates = (token: string) => fetchClosedDates(token).then((r) => r?.dates ?? []);
 
-export function useClosedDays(token: string | null) {
-  const [dates, setDates] = useState<ClosedDate[]>([]);
+export function useClosedDays(token: string | null, userId?: Id | null) {
+  const key = ['provider', 'closed-days', userId ?? null] as const;
+  // Its own writes are drawn here: a reopened day goes at once, a closed one comes with a reload.
+  const read = useScreenRead({ key, token, fetch: fetchDates, drawsOwnWrites: true });
+  const { reload } = read;
+  const dates = read.data ?? [];
   const [formOpen, setFormOpen] = useState(false);
   const [chosen, setChosen] = useState<Day | null>(null);
   const [note, setNote] = useState('');
-  // A message about the form stays through reloads while the chosen day is the same.
-  const { error, mounted, load } = useFocusLoad(token, fetchDates, setDates, { about: [chosen] });
   // Closing a day and reopening one: one at a time, each intent under its own key.
   const write = useWrite([chosen]);
   const { setError, run } = write;
@@ -51,21 +55,23 @@ export function useClosedDays(token: string | null) {
     if (!ok) return;
     const warning = bookedWarning(booked, chosen);
     if (warning) notice(warning.title, warning.message);
-    if (!mounted()) return;
     setFormOpen(false);
     setChosen(null);
     setNote('');
-    await load();
-  }, [token, chosen, note, load, setError, run, mounted]);
+    await reload();
+  }, [token, chosen, note, setError, run, reload]);
 
   const reopen = useCallback(
     async (date: Day) => {
       if (!token) return;
       const ok = await run((key) => removeClosedDate(token, date, key), ['reopen', date]);
-      if (ok && mounted()) setDates((list) => list.filter((d) => d.date !== date));
+      if (ok) queryClient.setQueryData<ClosedDate[]>(key, (list) => (list ?? []).filter((d) => d.date !== date));
     },
-    [token, run, mounted],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the key is made of `userId`
+    [token, run, userId],
   );
 
-  return { dates, formOpen, setFormOpen, chosen, setChosen, note, setNote, error: write.error || error, busy: write.sending, add, reopen };
+  // Without a server, the dates loaded before stay (the screen's offline line says so).
+  const error = write.error || (read.offline && read.data ? '' : read.error);
+  return { dates, formOpen, setFormOpen, chosen, setChosen, note, setNote, error, busy: write.sending, add, reopen };
 }

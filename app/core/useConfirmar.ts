@@ -7,11 +7,13 @@ import { bookAppointment, rescheduleAppointment } from './calls';
 import { lastClientHome } from './clientHome';
 import type { ProviderProfileSummary } from './records';
 import { refreshClientReminders } from './reminders';
+import { useSession } from './session';
 import { useWrite } from './writes';
 
 /** The draft and the selected professional, read once when a screen of the wizard opens. */
 export function useDraftAndProvider(): { draft: BookingDraft | null; provider: ProviderProfileSummary | null } {
-  const [held] = useState(() => ({ draft: bookingDraft(), provider: lastClientHome()?.provider ?? null }));
+  const { me } = useSession();
+  const [held] = useState(() => ({ draft: bookingDraft(), provider: lastClientHome(me?.user.id)?.provider ?? null }));
   return held;
 }
 

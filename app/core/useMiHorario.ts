@@ -1,33 +1,31 @@
-// The weekly schedule as a draft: loaded on each focus, edited locally and sent whole. The server
-// decides whether it is valid. Unsaved edits are never dropped silently: a focus keeps them, and
-// a press on another tab asks first.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// The weekly schedule as a draft: a read of the data layer asked again on each focus, edited
+// locally and sent whole. The server decides whether it is valid. Unsaved edits are never dropped
+// silently: a focus keeps them, and a press on another tab asks first.
+import { useCallback, useEffect, useState } from 'react';
 import { confirm } from './confirm';
 import { fetchSchedule, saveSchedule } from './calls';
 import { setLeaveGuard } from './leaveGuard';
-import type { BookingMode, ScheduleDay } from './records';
+import type { BookingMode, Id, ScheduleDay } from './records';
 import { DEFAULT_SLOT_CHOICES } from './scheduleDraft';
-import { useFocusLoad } from './useFocusLoad';
+import { useScreenRead } from './useScreenRead';
 import { useWrite } from './writes';
 
-export function useMiHorario(token: string | null) {
+export function useMiHorario(token: string | null, userId?: Id | null) {
+  const read = useScreenRead({ key: ['provider', 'schedule', userId ?? null], token, fetch: fetchSchedule });
   const [mode, setModeState] = useState<BookingMode>('flexible');
   const [days, setDays] = useState<ScheduleDay[] | null>(null);
   const [slotChoices, setSlotChoices] = useState<readonly number[]>(DEFAULT_SLOT_CHOICES);
   const [saved, setSaved] = useState(false);
   // Edits not yet saved; a load then leaves the draft as it is.
-  const [dirty, setDirtyState] = useState(false);
-  const dirtyRef = useRef(false);
-  const setDirty = useCallback((on: boolean) => {
-    dirtyRef.current = on;
-    setDirtyState(on);
-  }, []);
-  const { error, mounted, load } = useFocusLoad(token, fetchSchedule, (r) => {
-    if (dirtyRef.current) return;
-    setModeState(r.mode);
-    setDays(r.days ?? []);
-    setSlotChoices(r.slotChoices ?? DEFAULT_SLOT_CHOICES);
-  });
+  const [dirty, setDirty] = useState(false);
+  // The draft follows each load of the server's week while it holds no edits.
+  const [appliedAt, setAppliedAt] = useState(0);
+  if (read.data && read.updatedAt !== appliedAt && !dirty) {
+    setAppliedAt(read.updatedAt);
+    setModeState(read.data.mode);
+    setDays(read.data.days ?? []);
+    setSlotChoices(read.data.slotChoices ?? DEFAULT_SLOT_CHOICES);
+  }
 
   const setMode = useCallback(
     (next: BookingMode) => {
@@ -61,11 +59,11 @@ export function useMiHorario(token: string | null) {
   const save = useCallback(async () => {
     if (!token || !days) return;
     const ok = await run((key) => saveSchedule(token, { mode, days }, key));
-    if (ok && mounted()) {
+    if (ok) {
       setSaved(true);
       setDirty(false);
     }
-  }, [token, mode, days, run, mounted, setDirty]);
+  }, [token, mode, days, run, setDirty]);
 
   useEffect(() => {
     if (!dirty) return;
@@ -86,11 +84,13 @@ export function useMiHorario(token: string | null) {
     setMode,
     days,
     slotChoices,
-    error: write.error || error,
+    // Without a server, the week loaded before stays under the offline line instead of the failure.
+    error: write.error || (read.offline && days ? '' : read.error),
+    offline: read.offline,
     saving: write.sending,
     saved,
     dirty,
-    load,
+    load: read.reload,
     editDay,
     editWeek,
     save,

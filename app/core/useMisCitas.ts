@@ -53,10 +53,11 @@ async function fetchCitas(token: string): Promise<{ appointments: ClientAppointm
   };
 }
 
-export const CITAS_KEY = ['client', 'citas'] as const;
+/** The read of one client's appointments and waiting lists. */
+export const citasKey = (userId: Id | null | undefined) => ['client', 'citas', userId ?? null] as const;
 
-export function useMisCitas(token: string | null) {
-  const read = useScreenRead({ key: CITAS_KEY, token, fetch: fetchCitas, persist: true });
+export function useMisCitas(token: string | null, userId?: Id | null) {
+  const read = useScreenRead({ key: citasKey(userId), token, fetch: fetchCitas, persist: true });
   const [view, setView] = useState<CitasView>('active');
   const [pickedId, setPickedId] = useState<Id | null>(null);
   const [now, setNow] = useState(serverNow);

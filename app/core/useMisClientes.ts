@@ -3,7 +3,9 @@
 import { useCallback, useRef, useState } from 'react';
 import { blockClient, createClientResetCode, fetchProviderClients, unblockClient } from './calls';
 import type { ClientEntry, Id } from './records';
-import { useFocusLoad } from './useFocusLoad';
+import { errorMessage } from './api';
+import { useErrorLine } from './useErrorLine';
+import { useScreenRead } from './useScreenRead';
 import { sendIntent } from './resend';
 
 export type ClientFilter = 'all' | 'blocked';
@@ -45,8 +47,11 @@ export function resetCodeText(name: string, code: string): string {
 /** The list of the professional's clients. */
 const fetchClients = (token: string) => fetchProviderClients(token).then((r) => r?.clients ?? []);
 
-export function useMisClientes(token: string | null) {
-  const [clients, setClients] = useState<ClientEntry[] | null>(null);
+export function useMisClientes(token: string | null, userId?: Id | null) {
+  const read = useScreenRead({ key: ['provider', 'clients', userId ?? null], token, fetch: fetchClients });
+  const clients = read.data ?? null;
+  // The actions' messages; a load's failure comes from the read.
+  const { error: actionError, setError, failed } = useErrorLine();
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<ClientFilter>('all');
   const [expanded, setExpanded] = useState<Id | null>(null);
@@ -55,7 +60,6 @@ export function useMisClientes(token: string | null) {
   const [blockSheet, setBlockSheet] = useState<ClientEntry | null>(null);
   const [reason, setReason] = useState('');
   const busyRef = useRef(false);
-  const { error, setError, fail, mounted, refreshing, load, refresh: onRefresh } = useFocusLoad(token, fetchClients, setClients);
 
   /** Runs one client action: the error line is cleared first and shows its failure. */
   const run = useCallback(
@@ -67,13 +71,13 @@ export function useMisClientes(token: string | null) {
       try {
         await action();
       } catch (e) {
-        fail(e);
+        failed(errorMessage(e));
       } finally {
         busyRef.current = false;
-        if (mounted()) setBusy(false);
+        setBusy(false);
       }
     },
-    [setError, fail, mounted],
+    [setError, failed],
   );
 
   const makeCode = useCallback(
@@ -81,19 +85,19 @@ export function useMisClientes(token: string | null) {
       run(async () => {
         if (!token) return;
         const r = await sendIntent((key) => createClientResetCode(token, client.id, key));
-        if (mounted()) setCodeSheet({ client, code: r.code });
+        setCodeSheet({ client, code: r.code });
       }),
-    [run, token, mounted],
+    [run, token],
   );
 
   const unblock = useCallback(
     (client: ClientEntry) =>
       run(async () => {
         if (!token) return;
+        // The data layer asks for the list again.
         await sendIntent((key) => unblockClient(token, client.id, key));
-        await load();
       }),
-    [run, token, load],
+    [run, token],
   );
 
   const block = useCallback(
@@ -102,12 +106,10 @@ export function useMisClientes(token: string | null) {
         const client = blockSheet;
         if (!token || !client) return;
         await sendIntent((key) => blockClient(token, client.id, reason.trim() ? reason : null, key));
-        if (!mounted()) return;
         setBlockSheet(null);
         setReason('');
-        await load();
       }),
-    [run, token, blockSheet, reason, load, mounted],
+    [run, token, blockSheet, reason],
   );
 
   const toggle = useCallback((id: Id) => setExpanded((current) => (current === id ? null : id)), []);
@@ -119,7 +121,9 @@ export function useMisClientes(token: string | null) {
     clients,
     shown,
     blockedCount,
-    error,
+    // Without a server, the list loaded before stays under the offline line instead of the failure.
+    error: actionError || (read.offline && clients ? '' : read.error),
+    offline: read.offline,
     setError,
     search,
     setSearch,
@@ -128,9 +132,9 @@ export function useMisClientes(token: string | null) {
     expanded,
     toggle,
     busy,
-    refreshing,
-    onRefresh,
-    load,
+    refreshing: read.refreshing,
+    onRefresh: read.refresh,
+    load: read.reload,
     codeSheet,
     setCodeSheet,
     blockSheet,

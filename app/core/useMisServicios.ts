@@ -1,7 +1,7 @@
 // The professional's services tab: the list, a read of the data layer asked again on each focus,
 // and remembered for the form.
 import { fetchProviderServices } from './calls';
-import type { Service } from './records';
+import type { Id, Service } from './records';
 import { rememberServices } from './services';
 import { useScreenRead } from './useScreenRead';
 
@@ -13,8 +13,8 @@ async function fetchServices(token: string): Promise<Service[]> {
   return list;
 }
 
-export function useMisServicios(token: string | null) {
-  const read = useScreenRead({ key: ['provider', 'services'], token, fetch: fetchServices });
+export function useMisServicios(token: string | null, userId?: Id | null) {
+  const read = useScreenRead({ key: ['provider', 'services', userId ?? null], token, fetch: fetchServices });
   return {
     services: read.data ?? null,
     error: read.error,

@@ -45,7 +45,7 @@ async function loadNuevaCita(token: string): Promise<Loaded> {
   return { window, services: (s?.services ?? []).filter((x) => x.isActive), clients: (c?.clients ?? []).filter((x) => !x.blockedAt) };
 }
 
-export function useNuevaCita(token: string | null, fecha: string | undefined) {
+export function useNuevaCita(token: string | null, fecha: string | undefined, userId?: Id | null) {
   const [who, setWho] = useState<Who>('list');
   const [search, setSearch] = useState('');
   const [clientId, setClientId] = useState<Id | null>(null);
@@ -59,7 +59,7 @@ export function useNuevaCita(token: string | null, fecha: string | undefined) {
   // The window, the services and the clients: all three answers are used, or none. A refused
   // booking asks them again with everything else the screen shows.
   const read = useRead<Loaded>({
-    queryKey: ['provider', 'nueva-cita'],
+    queryKey: ['provider', 'nueva-cita', userId ?? null],
     queryFn: () => loadNuevaCita(token ?? ''),
     enabled: token !== null,
   });

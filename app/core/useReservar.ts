@@ -4,11 +4,12 @@
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorMessage } from './api';
+import { noAnswer, useOnline, useRead } from './query';
 import { durationOf, setBookingDraft } from './booking';
 import { fetchClientAppointments, fetchClientBooking, fetchClientSlots, fetchClientWaitlist, joinWaitlist, leaveWaitlist } from './calls';
-import { cachedClientHome, fetchClientHome, lastClientHome } from './clientHome';
+import { clientHomeRead, homeServes } from './clientHome';
 import { formatTime, havana, parseDate, toDateString } from './havana';
-import type { BookingWindow, ClientAppointment, ClientHome, Id, Service, Slot, SlotTime, WaitlistEntry } from './records';
+import type { BookingWindow, ClientAppointment, Id, Service, Slot, SlotTime, WaitlistEntry } from './records';
 import { useErrorLine } from './useErrorLine';
 import { useSlots } from './useSlots';
 import { useWrite } from './writes';
@@ -56,104 +57,96 @@ export function slotLabel(slot: Pick<Slot, 'time' | 'end'>, mode: BookingWindow[
   return mode === 'fixed' ? `${formatTime(slot.time)} – ${formatTime(slot.end)}` : formatTime(slot.time);
 }
 
-type Loaded = {
-  window: BookingWindow;
-  /** The client's active appointments with this professional, without the one being moved. */
-  sameProvider: ClientAppointment[];
-};
+/** The window, the client's active appointments and the waiting lists, read together. */
+type Booking = { window: BookingWindow; active: ClientAppointment[]; entries: WaitlistEntry[] };
 
-export function useReservar(token: string | null, params: ReservarParams) {
+async function fetchBooking(token: string, reprogramar: string | undefined): Promise<Booking> {
+  const [window, appointments, waitlist] = await Promise.all([
+    fetchClientBooking(token, reprogramar),
+    fetchClientAppointments(token),
+    fetchClientWaitlist(token),
+  ]);
+  return { window, active: appointments?.active ?? [], entries: waitlist?.entries ?? [] };
+}
+
+export function useReservar(token: string | null, params: ReservarParams, userId?: Id | null) {
   const { fecha, reprogramar } = params;
-  const [home, setHome] = useState<ClientHome | null>(() => lastClientHome());
-  const [homeError, setHomeError] = useState('');
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [otherProvider, setOtherProvider] = useState(false);
   const [date, setDate] = useState<string | null>(null);
   const [selection, setSelection] = useState<Id[]>(() => initialSelection(params));
   // A waiting-list failure is about the day and services it was for; the loading's stays.
-  const { error, failed, loadFailed } = useErrorLine([date, selection]);
-  const [entries, setEntries] = useState<WaitlistEntry[]>([]);
+  const { error, loadFailed } = useErrorLine([date, selection]);
   const write = useWrite([date, selection]);
   const { run } = write;
   // The chosen time belongs to one slot question; a new question forgets it.
   const [chosen, setChosen] = useState<{ key: string; time: SlotTime } | null>(null);
 
-  // 1. The client home: the memory copy or the stored one at once, and the server's every time
-  // the screen opens. The professional may have changed since the copy was kept (chosen on
-  // another phone, or the link ended): the window, the times and the booking wait for the
-  // server's home, so that one professional's services never go with another's calendar.
-  const [fresh, setFresh] = useState(false);
-  useEffect(() => {
-    if (!token) return;
-    let live = true;
-    if (!lastClientHome()) {
-      cachedClientHome().then(
-        (cached) => {
-          if (live && cached) setHome((shown) => shown ?? cached);
-        },
-        () => {},
-      );
-    }
-    fetchClientHome(token).then(
-      (h) => {
-        if (!live) return;
-        setHome(h);
-        setFresh(true);
-      },
-      (e: unknown) => {
-        if (live) setHomeError(errorMessage(e));
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [token]);
+  // 1. The client home: the kept one at once, and the server's every time the screen opens. The
+  // professional may have changed since the copy was kept (chosen on another phone, or the link
+  // ended): the window, the times and the booking wait for the server's home, so that one
+  // professional's services never go with another's calendar.
+  const homeRead = useRead(clientHomeRead(token, userId));
+  const [opened] = useState(() => ({ serves: homeServes(userId), at: Date.now() }));
+  const home = homeRead.data ?? null;
+  // The end of each load draws again (`isFetching` is read first, so the data layer reports it).
+  const settled = !homeRead.isFetching;
+  // Once the server's home came, later loads (after a write, on reconnecting) only refresh it.
+  const [servedOnce, setServedOnce] = useState(false);
+  const fresh = servedOnce || (settled && home !== null && homeServes(userId) > opened.serves);
+  if (fresh && !servedOnce) setServedOnce(true);
+  const homeFailed = settled && !fresh && homeRead.isError && homeRead.errorUpdatedAt >= opened.at;
+  const homeError = homeFailed ? errorMessage(homeRead.error) : '';
 
   const providerId = fresh ? (home?.provider?.id ?? null) : null;
   const homeServices = home?.services;
 
-  // 2. Window, appointments and waiting lists together, once the home is there.
+  // 2. Window, appointments and waiting lists together, once the home is there; asked again
+  // after every write (joining or leaving a list) and when the server answers again.
+  const bookingKey = ['client', 'booking', userId ?? null, providerId, reprogramar ?? null] as const;
+  const booking = useRead({
+    queryKey: bookingKey,
+    queryFn: () => fetchBooking(token ?? '', reprogramar),
+    enabled: token !== null && providerId !== null,
+    // What is bookable changes with every booking: never shown from an earlier visit.
+    gcTime: 0,
+  });
+  const loaded = booking.data ?? null;
+  const bookingFailedLast = booking.isError && booking.errorUpdatedAt >= booking.dataUpdatedAt;
+  // Without a server (this read found none, or the app's other requests find none), what was
+  // loaded stays under the offline line instead of the failure.
+  const online = useOnline();
+  const offline = loaded !== null && ((bookingFailedLast && noAnswer(booking.error)) || !online);
+  const bookingError = bookingFailedLast && !(loaded !== null && noAnswer(booking.error)) ? errorMessage(booking.error) : '';
+
+  // The first answer for a professional sets the day asked for and, when moving an appointment,
+  // its services, day and professional; later answers only refresh the lists.
+  const appliedFor = useRef<string | null>(null);
+  const [otherProvider, setOtherProvider] = useState(false);
+  const keyText = JSON.stringify(bookingKey);
   useEffect(() => {
-    if (!token || !providerId) return;
-    let live = true;
-    Promise.all([fetchClientBooking(token, reprogramar), fetchClientAppointments(token), fetchClientWaitlist(token)]).then(
-      ([window, appointments, waitlist]) => {
-        if (!live) return;
-        const active = appointments?.active ?? [];
-        setLoaded({
-          window,
-          sameProvider: active.filter((a) => a.provider?.id === providerId && a.id !== reprogramar),
-        });
-        setEntries(waitlist?.entries ?? []);
-        setOtherProvider(false);
-        const day = acceptedFecha(fecha, window);
-        if (day) setDate(day);
-        if (!reprogramar) return;
-        const moving = active.find((a) => a.id === reprogramar);
-        if (!moving) {
-          loadFailed(NOT_MOVABLE);
-          return;
-        }
-        if (moving.provider?.id !== providerId) {
-          setOtherProvider(true);
-          return;
-        }
-        const offered = new Set((homeServices ?? []).map((s) => s.id));
-        setSelection([
-          ...new Set((moving.services ?? []).map((s) => s.serviceId).filter((id): id is Id => typeof id === 'string' && offered.has(id))),
-        ]);
-        setDate(havana(moving.startsAt).date);
-      },
-      (e: unknown) => {
-        if (live) loadFailed(errorMessage(e));
-      },
-    );
-    return () => {
-      live = false;
-    };
-    // `fecha` and the home's services are read once, when the replies are applied.
+    if (!loaded || appliedFor.current === keyText) return;
+    appliedFor.current = keyText;
+    setOtherProvider(false);
+    const day = acceptedFecha(fecha, loaded.window);
+    if (day) setDate(day);
+    if (!reprogramar) return;
+    const moving = loaded.active.find((a) => a.id === reprogramar);
+    if (!moving) {
+      loadFailed(NOT_MOVABLE);
+      return;
+    }
+    if (moving.provider?.id !== providerId) {
+      setOtherProvider(true);
+      return;
+    }
+    const offered = new Set((homeServices ?? []).map((s) => s.id));
+    setSelection([
+      ...new Set((moving.services ?? []).map((s) => s.serviceId).filter((id): id is Id => typeof id === 'string' && offered.has(id))),
+    ]);
+    setDate(havana(moving.startsAt).date);
+    // `fecha` and the home's services are read once, when the first answer is applied.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [token, providerId, reprogramar]);
+  }, [loaded, keyText]);
+  const entries = loaded?.entries ?? [];
 
   const services = useMemo(() => {
     const byId = new Map((homeServices ?? []).map((s) => [s.id, s] as const));
@@ -181,9 +174,13 @@ export function useReservar(token: string | null, params: ReservarParams) {
   );
 
   const window = loaded?.window ?? null;
+  // The client's other appointments with this professional that day, without the one being moved.
   const sameDay = useMemo(
-    () => (date && loaded ? loaded.sameProvider.filter((a) => havana(a.startsAt).date === date) : []),
-    [date, loaded],
+    () =>
+      date && loaded
+        ? loaded.active.filter((a) => a.provider?.id === providerId && a.id !== reprogramar && havana(a.startsAt).date === date)
+        : [],
+    [date, loaded, providerId, reprogramar],
   );
   const dayEntry = date && providerId ? (entries.find((e) => e.date === date && e.providerId === providerId) ?? null) : null;
   const canContinue = Boolean(window && !otherProvider && date && time !== null && services.length > 0);
@@ -199,26 +196,19 @@ export function useReservar(token: string | null, params: ReservarParams) {
     [slotKey],
   );
 
-  const reloadWaitlist = useCallback(async () => {
-    if (!token) return;
-    const reply = await fetchClientWaitlist(token);
-    setEntries(reply?.entries ?? []);
-  }, [token]);
-
-  // Joining and leaving a waiting list: one write at a time, each intent under its own key.
+  // Joining and leaving a waiting list: one write at a time, each intent under its own key; the
+  // lists are asked again after each.
   const join = useCallback(async () => {
     if (!token || !date) return;
-    const ok = await run((key) => joinWaitlist(token, { date, serviceIds: services.map((s) => s.id) }, key));
-    if (ok) await reloadWaitlist().catch((e) => failed(errorMessage(e)));
-  }, [token, date, services, run, reloadWaitlist, failed]);
+    await run((key) => joinWaitlist(token, { date, serviceIds: services.map((s) => s.id) }, key));
+  }, [token, date, services, run]);
 
   const leave = useCallback(
     async (entryId: Id) => {
       if (!token) return;
-      const ok = await run((key) => leaveWaitlist(token, entryId, key), ['leave', entryId]);
-      if (ok) await reloadWaitlist().catch((e) => failed(errorMessage(e)));
+      await run((key) => leaveWaitlist(token, entryId, key), ['leave', entryId]);
     },
-    [token, run, reloadWaitlist, failed],
+    [token, run],
   );
 
   const next = useCallback(() => {
@@ -233,7 +223,8 @@ export function useReservar(token: string | null, params: ReservarParams) {
     window,
     otherProvider,
     // The slots' failure shows only while the slot area offers its retry.
-    error: write.error || error || slotState.error,
+    error: write.error || error || bookingError || slotState.error,
+    offline,
     date,
     setDate,
     selection,

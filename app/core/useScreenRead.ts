@@ -4,7 +4,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { errorMessage } from './api';
-import { noAnswer, persisted, useRead } from './query';
+import { noAnswer, persisted, useOnline, useRead } from './query';
 
 export interface ScreenReadOptions<T> {
   key: readonly unknown[];
@@ -13,13 +13,15 @@ export interface ScreenReadOptions<T> {
   fetch: (token: string) => Promise<T>;
   /** Drawn at once after a restart from the copy on the phone. */
   persist?: boolean;
+  /** The screen puts what its writes changed into the read itself: they do not ask it again. */
+  drawsOwnWrites?: boolean;
 }
 
 export interface ScreenRead<T> {
   data: T | undefined;
   /** The latest load's failure; empty once a load succeeds. */
   error: string;
-  /** The latest load found no server: what shows is what the phone kept. */
+  /** The latest load found no server, or the server does not answer now: what shows is what the phone kept. */
   offline: boolean;
   /** When the data shown was loaded (ms since the epoch); 0 while there is none. */
   updatedAt: number;
@@ -30,11 +32,12 @@ export interface ScreenRead<T> {
   refresh(): Promise<void>;
 }
 
-export function useScreenRead<T>({ key, token, fetch, persist = false }: ScreenReadOptions<T>): ScreenRead<T> {
+export function useScreenRead<T>({ key, token, fetch, persist = false, drawsOwnWrites = false }: ScreenReadOptions<T>): ScreenRead<T> {
   const query = useRead<T>({
     queryKey: key,
     queryFn: () => fetch(token ?? ''),
     enabled: token !== null,
+    meta: { drawsOwnWrites },
     ...(persist ? persisted : {}),
   });
   const [refreshing, setRefreshing] = useState(false);
@@ -63,10 +66,13 @@ export function useScreenRead<T>({ key, token, fetch, persist = false }: ScreenR
   }, [reload]);
 
   const failedLast = query.isError && query.errorUpdatedAt >= query.dataUpdatedAt;
+  const online = useOnline();
   return {
     data: query.data,
     error: failedLast ? errorMessage(query.error) : '',
-    offline: failedLast && noAnswer(query.error),
+    // Also while the server does not answer the app's other requests (the chat's connection
+    // among them): what shows cannot be refreshed until it does.
+    offline: (failedLast && noAnswer(query.error)) || (!online && query.data !== undefined),
     updatedAt: query.dataUpdatedAt,
     refreshing,
     reload,

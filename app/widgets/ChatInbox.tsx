@@ -5,6 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { EMPTY_TEXT, lastTimeLabel, NO_MATCH_TEXT, previewOf, useChatInbox, visibleConversations, type InboxRole } from '../core/chatInbox';
 import type { Conversation, Id } from '../core/records';
 import { colors, fonts } from '../core/theme';
+import { OfflineLine } from './OfflineLine';
 import { ErrorLine } from './FormScreen';
 import { ProviderAvatar } from './ProviderAvatar';
 import { CountBadge } from './CountBadge';
@@ -33,6 +34,11 @@ export function ChatInbox({ role }: { role: InboxRole }) {
       {inbox.error ? (
         <View style={styles.error}>
           <ErrorLine text={inbox.error} />
+        </View>
+      ) : null}
+      {inbox.offline ? (
+        <View style={styles.error}>
+          <OfflineLine visible />
         </View>
       ) : null}
       {inbox.conversations === null ? (

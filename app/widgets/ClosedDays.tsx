@@ -12,8 +12,8 @@ import { TextField } from './TextField';
 const EVERY_WEEKDAY = [0, 1, 2, 3, 4, 5, 6];
 
 // The card of closed dates: each one reopens at once; the form closes a new one.
-export function ClosedDays({ token }: { token: string | null }) {
-  const c = useClosedDays(token);
+export function ClosedDays({ token, userId }: { token: string | null; userId?: string | null }) {
+  const c = useClosedDays(token, userId);
   const first = today();
   return (
     <View style={styles.card} testID="closed-days">

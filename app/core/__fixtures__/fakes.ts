@@ -74,6 +74,11 @@ export function stored(): Record<string, string> {
   return Object.fromEntries(fakes().store);
 }
 
+/** The storage keys of the data layer's reads kept on the phone. */
+export function keptReads(): string[] {
+  return [...fakes().store.keys()].filter((k) => k.startsWith('q-'));
+}
+
 /** Delivers a notification to every arrival listener, as the platform would. */
 export function notificationArrives(): void {
   for (const listener of [...fakes().arrivals]) listener();

@@ -4,7 +4,7 @@ import { AppState, Text } from 'react-native';
 import { FakeSocket, installFakeSocket } from '../__fixtures__/chatSocket';
 import { fakes, me, resetFakes, serve } from '../__fixtures__/fakes';
 import { ChatProvider, chatSocketUrl, reconnectDelay, useChat, type ChatEvent } from '../chat';
-import { noteReachable } from '../network';
+import { isReachable, noteReachable } from '../network';
 import { useSession } from '../session';
 
 jest.mock('expo-secure-store', () => require('../__fixtures__/fakes').secureStore);
@@ -165,6 +165,19 @@ describe('ChatProvider', () => {
     expect(socket.readyState).toBe(3);
     await wait(500);
     expect(FakeSocket.all).toHaveLength(3);
+  });
+
+  it('tells the rest of the app when an attempt finds no server, and when a socket opens again', async () => {
+    noteReachable(true);
+    await mount();
+    await act(() => FakeSocket.latest().fail());
+    expect(isReachable()).toBe(false);
+    await wait(500);
+    await act(() => FakeSocket.latest().open());
+    expect(isReachable()).toBe(true);
+    // A socket that was open and is lost says nothing by itself: the next attempt tells.
+    await act(() => FakeSocket.latest().drop());
+    expect(isReachable()).toBe(true);
   });
 
   it('opens at once when a request of the app gets an answer again after some got none', async () => {

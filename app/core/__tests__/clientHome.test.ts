@@ -1,17 +1,17 @@
-import { resetFakes, serve, stored } from '../__fixtures__/fakes';
+import { keptReads, resetFakes, serve, stored } from '../__fixtures__/fakes';
 
 jest.mock('expo-secure-store', () => require('../__fixtures__/fakes').secureStore);
 jest.mock('../http', () => require('../__fixtures__/fakes').http);
 
-type Cache = typeof import('../clientHome');
+type Home = typeof import('../clientHome');
 
-/** A fresh start of the app: new module state, same phone storage. */
-function launch(): Cache {
-  let cache: Cache | undefined;
+/** A fresh start of the app: new module state (the data layer's memory too), same phone storage. */
+function launch(): Home {
+  let home: Home | undefined;
   jest.isolateModules(() => {
-    cache = require('../clientHome');
+    home = require('../clientHome');
   });
-  return cache as Cache;
+  return home as Home;
 }
 
 const home = (name: string) => ({
@@ -20,43 +20,55 @@ const home = (name: string) => ({
   services: [],
 });
 
+/** Lets the data layer write what it keeps on the phone. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+
 beforeEach(() => resetFakes());
 
-it('keeps the fetched home in memory and on the phone, so the next start finds it', async () => {
+it('keeps the fetched home in memory and on the phone, so the next start finds it without a network', async () => {
   serve(() => ({ status: 200, body: home('Luis') }));
   const first = launch();
-  expect(first.lastClientHome()).toBeNull();
-  await expect(first.fetchClientHome('t1')).resolves.toEqual(home('Luis'));
-  expect(first.lastClientHome()).toEqual(home('Luis'));
+  expect(first.lastClientHome('u1')).toBeNull();
+  await expect(first.fetchClientHome('t1', 'u1')).resolves.toEqual(home('Luis'));
+  expect(first.lastClientHome('u1')).toEqual(home('Luis'));
+  await settle();
 
+  serve(() => 'offline');
   const second = launch();
-  expect(second.lastClientHome()).toBeNull();
-  await expect(second.cachedClientHome()).resolves.toEqual(home('Luis'));
-  expect(second.lastClientHome()).toEqual(home('Luis'));
+  expect(second.lastClientHome('u1')).toBeNull();
+  await expect(second.fetchClientHome('t1', 'u1')).resolves.toEqual(home('Luis'));
+  expect(second.lastClientHome('u1')).toEqual(home('Luis'));
+  // Another client on the same phone does not see it.
+  expect(second.lastClientHome('u2')).toBeNull();
+  await settle();
 });
 
-it('after clearClientHome nothing is cached, now or after a restart', async () => {
+it('after clearClientHome nothing is kept, now or after a restart', async () => {
   serve(() => ({ status: 200, body: home('Luis') }));
   const first = launch();
-  await first.fetchClientHome('t1');
+  await first.fetchClientHome('t1', 'u1');
+  await settle();
   await first.clearClientHome();
-  expect(first.lastClientHome()).toBeNull();
-  await expect(first.cachedClientHome()).resolves.toBeNull();
-  expect(stored().client_home).toBeUndefined();
-  await expect(launch().cachedClientHome()).resolves.toBeNull();
+  expect(first.lastClientHome('u1')).toBeNull();
+  expect(keptReads()).toEqual([]);
+  serve(() => 'offline');
+  await expect(launch().fetchClientHome('t1', 'u1')).rejects.toMatchObject({ status: 0 });
 });
 
 it('a failed load reaches the caller and leaves both copies as they were', async () => {
   serve(() => ({ status: 200, body: home('Luis') }));
-  const cache = launch();
-  await cache.fetchClientHome('t1');
+  const first = launch();
+  await first.fetchClientHome('t1', 'u1');
+  await settle();
+  const kept = stored();
   serve(() => ({ status: 403, body: { error: 'Tu cuenta no puede ver esto' } }));
-  await expect(cache.fetchClientHome('t1')).rejects.toMatchObject({ status: 403, message: 'Tu cuenta no puede ver esto' });
-  expect(cache.lastClientHome()).toEqual(home('Luis'));
-  expect(JSON.parse(stored().client_home)).toEqual(home('Luis'));
+  await expect(first.fetchClientHome('t1', 'u1')).rejects.toMatchObject({ status: 403, message: 'Tu cuenta no puede ver esto' });
+  expect(first.lastClientHome('u1')).toEqual(home('Luis'));
+  await settle();
+  expect(stored()).toEqual(kept);
 });
 
-it('a load that was under way when the cache was cleared does not write the old home back', async () => {
+it('a load that was under way when the home was cleared does not write the old home back', async () => {
   let release: () => void = () => {};
   const gate = new Promise<void>((resolve) => (release = resolve));
   serve(async () => {
@@ -64,18 +76,20 @@ it('a load that was under way when the cache was cleared does not write the old 
     return { status: 200, body: home('Anterior') };
   });
   const cache = launch();
-  const loading = cache.fetchClientHome('t1');
+  const loading = cache.fetchClientHome('t1', 'u1').catch(() => null);
   await cache.clearClientHome();
   release();
-  await expect(loading).resolves.toEqual(home('Anterior'));
-  expect(cache.lastClientHome()).toBeNull();
-  expect(stored().client_home).toBeUndefined();
+  await loading;
+  await settle();
+  expect(cache.lastClientHome('u1')).toBeNull();
+  expect(keptReads()).toEqual([]);
 });
 
-it.each([
-  ['not JSON', '{"hasProv'],
-  ['JSON that is no record', '[1,2]'],
-])('a stored copy that is %s counts as absent', async (_what, text) => {
-  resetFakes({ client_home: text });
-  await expect(launch().cachedClientHome()).resolves.toBeNull();
+it('a kept copy that is no JSON counts as absent', async () => {
+  serve(() => ({ status: 200, body: home('Luis') }));
+  await launch().fetchClientHome('t1', 'u1');
+  await settle();
+  resetFakes(Object.fromEntries(Object.entries(stored()).map(([k, v]) => [k, k.startsWith('q-') ? '{"hasProv' : v])));
+  serve(() => 'offline');
+  await expect(launch().fetchClientHome('t1', 'u1')).rejects.toMatchObject({ status: 0 });
 });

@@ -1,6 +1,6 @@
 import { act, render, renderHook, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
-import { fakes, me, notificationArrives, resetFakes, serve, stored } from '../__fixtures__/fakes';
+import { fakes, me, notificationArrives, resetFakes, serve, stored, keptReads } from '../__fixtures__/fakes';
 import { ApiError } from '../api';
 import { fetchClientHome, lastClientHome } from '../clientHome';
 import { unregisterPush } from '../push';
@@ -211,13 +211,13 @@ describe('operations', () => {
     const { session } = await start();
     await waitFor(() => expect(session().token).toBe('t1'));
     await act(async () => {
-      await fetchClientHome('t1');
+      await fetchClientHome('t1', 'u-client');
     });
-    expect(stored().client_home).toBeDefined();
+    await waitFor(() => expect(keptReads()).not.toEqual([]));
 
     await act(() => session().signOut());
     expect(session()).toMatchObject({ token: null, me: null, onboarded: true });
-    expect(lastClientHome()).toBeNull();
+    expect(lastClientHome('u-client')).toBeNull();
     expect(stored()).toEqual({ onboarding_done: '1' });
     expect(unregisterPush).toHaveBeenCalledWith('t1');
   });

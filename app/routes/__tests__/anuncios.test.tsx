@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { queryClient } from '../../core/query';
 import { fakes, holdRequests, me, resetFakes, serve } from '../../core/__fixtures__/fakes';
 import { endsOnFor, listIntro, stateText } from '../../core/announcements';
 import { pickImage, uploadImage } from '../../core/photos';
@@ -92,6 +93,8 @@ beforeEach(() => {
   jest.clearAllMocks();
   jest.useFakeTimers({ now: NOW, advanceTimers: true });
   resetFakes();
+  // Each test starts without the reads of the one before.
+  queryClient.clear();
   list = [];
   sent = [];
   refuse = null;

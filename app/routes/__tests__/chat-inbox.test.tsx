@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { queryClient } from '../../core/query';
 import { StyleSheet } from 'react-native';
 import { FakeSocket, installFakeSocket } from '../../core/__fixtures__/chatSocket';
 import { fakes, me, resetFakes, serve } from '../../core/__fixtures__/fakes';
@@ -68,7 +69,10 @@ function useServer() {
 }
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: new Date('2026-12-23T16:00:00.000Z') });
+  // Each test starts without the reads of the one before.
+  queryClient.clear();
+  // The data layer tells the screens through microtasks: those run as usual.
+  jest.useFakeTimers({ now: new Date('2026-12-23T16:00:00.000Z'), doNotFake: ['queueMicrotask'] });
   resetFakes();
   FakeSocket.reset();
   nav.router.push.mockClear();
@@ -178,13 +182,13 @@ describe('ChatInbox', () => {
     expect(requests('/chat/conversations')).toBe(loads + 3);
   });
 
-  it('keeps the list and shows the message when a reload fails', async () => {
+  it('keeps the list and says "Sin conexión" when a reload finds no server', async () => {
     conversations = [conversation('1', 'Ana')];
     await openInbox('admin');
     serve(() => 'offline');
     await act(() => nav.focus.current?.());
     await flush();
-    expect(screen.getByText('No hay conexión con el servidor. Revisa tus datos o el wifi.')).toBeTruthy();
+    expect(screen.getByText('Sin conexión')).toBeTruthy();
     expect(screen.getByText('Ana')).toBeTruthy();
   });
 
@@ -263,7 +267,7 @@ describe('ClienteChat', () => {
 
   it('opens the conversation with the selected professional, without a back arrow', async () => {
     serve((method, path) => (path === '/client/home' ? { status: 200, body: home({}) } : { status: 200, body: { unread: 0 } }));
-    await fetchClientHome('tok');
+    await fetchClientHome('tok', 'u-client');
     useServer();
     await render(
       <ChatProvider>

@@ -8,6 +8,10 @@ import { useSession } from '../../core/session';
 import ClienteHome from '../cliente/(tabs)/index';
 import TodosLosServicios from '../cliente/servicios';
 import { noteReachable } from '../../core/network';
+import { queryClient } from '../../core/query';
+
+/** Lets the data layer write what it keeps on the phone. */
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 10)));
 
 jest.mock('expo-secure-store', () => require('../../core/__fixtures__/fakes').secureStore);
 jest.mock('../../core/http', () => require('../../core/__fixtures__/fakes').http);
@@ -114,7 +118,12 @@ describe('ClienteHome loading', () => {
   });
 
   it('shows the stored copy at once, then the server reply, and keeps it when a later load fails', async () => {
-    resetFakes({ client_home: JSON.stringify(linked({ provider: provider({ businessName: 'Copia guardada' }) })) });
+    // A home kept on the phone by an earlier launch: read once, then gone from memory.
+    serveHomes(linked({ provider: provider({ businessName: 'Copia guardada' }) }));
+    await fetchClientHome('tok-c', 'u-client');
+    await settle();
+    queryClient.clear();
+    fakes().requests.length = 0;
     let release: () => void = () => {};
     const gate = new Promise<void>((r) => (release = r));
     serve(async () => {
@@ -133,6 +142,17 @@ describe('ClienteHome loading', () => {
     // The home stays, under the offline line instead of the failure.
     expect(await screen.findByText('Sin conexión')).toBeTruthy();
     expect(screen.queryByText(/No hay conexión/)).toBeNull();
+  });
+
+  it('says "Sin conexión" while the server does not answer the app (the chat), and reloads once it does', async () => {
+    serveHomes(linked(), linked({ provider: provider({ businessName: 'De vuelta' }) }));
+    await render(<ClienteHome />);
+    await screen.findByText('Barbería Ana');
+    await act(async () => noteReachable(false));
+    expect(await screen.findByText('Sin conexión')).toBeTruthy();
+    await act(async () => noteReachable(true));
+    expect(await screen.findByText('De vuelta')).toBeTruthy();
+    expect(screen.queryByText('Sin conexión')).toBeNull();
   });
 
   it('says "Sin conexión" over the kept home, and reloads as soon as the server answers again', async () => {
@@ -164,7 +184,7 @@ describe('ClienteHome loading', () => {
     expect(screen.queryByText('Barbería Ana')).toBeNull();
     release();
     await screen.findByText('Otra barbería');
-    expect(lastClientHome()?.provider?.businessName).toBe('Otra barbería');
+    expect(lastClientHome('u-client')?.provider?.businessName).toBe('Otra barbería');
   });
 });
 
@@ -344,7 +364,7 @@ describe('TodosLosServicios', () => {
 
   it('lists every service of the home in memory, without loading, and opens the booking on one', async () => {
     serveHomes(linked({ services: [1, 2, 3, 4, 5].map((i) => service(`s${i}`, { isActive: i !== 5 })) }));
-    await fetchClientHome('tok-c');
+    await fetchClientHome('tok-c', 'u-client');
     const before = fakes().requests.length;
     await render(<TodosLosServicios />);
     expect(screen.getByText('Servicio s5')).toBeTruthy();
@@ -356,7 +376,7 @@ describe('TodosLosServicios', () => {
 
   it('an empty list says there are no services yet', async () => {
     serveHomes(linked({ services: [] }));
-    await fetchClientHome('tok-c');
+    await fetchClientHome('tok-c', 'u-client');
     await render(<TodosLosServicios />);
     expect(screen.getByText('Tu profesional todavía no ha publicado servicios.')).toBeTruthy();
   });

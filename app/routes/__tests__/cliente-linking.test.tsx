@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, Share } from 'react-native';
-import { fakes, holdRequests, me, resetFakes, serve, stored } from '../../core/__fixtures__/fakes';
+import { fakes, holdRequests, me, resetFakes, serve, stored, keptReads } from '../../core/__fixtures__/fakes';
 import { fetchClientHome, lastClientHome } from '../../core/clientHome';
 import type { LinkedProvider, ProviderProfile, Service } from '../../core/records';
 import { useSession } from '../../core/session';
@@ -88,8 +88,8 @@ const HOME = { hasProviders: true, provider: null, services: [] };
 /** A client whose home is cached, so that dropping the cache shows. */
 async function withCachedHome() {
   routes({ 'GET /client/home': () => ({ status: 200, body: HOME }) });
-  await fetchClientHome('tok-c');
-  expect(stored().client_home).toBeDefined();
+  await fetchClientHome('tok-c', 'u-client');
+  await waitFor(() => expect(keptReads()).not.toEqual([]));
 }
 
 beforeEach(() => {
@@ -154,8 +154,8 @@ describe('MisProfesionales', () => {
     await waitFor(() => expect(router.dismissTo).toHaveBeenCalledWith('/cliente'));
     expect(sent('POST', '/client/providers/p2/select')).toBe(1);
     expect(sent('POST', '/client/providers')).toBe(0);
-    expect(lastClientHome()).toBeNull();
-    expect(stored().client_home).toBeUndefined();
+    expect(lastClientHome('u-client')).toBeNull();
+    expect(keptReads()).toEqual([]);
   });
 
   it('a refused selection shows the message, keeps the home and frees the rows', async () => {
@@ -163,7 +163,7 @@ describe('MisProfesionales', () => {
     await fireEvent.press(spoken('Luis Gómez LUI456 · no disponible', 'radio'));
     await screen.findByText('No puedes elegir a este profesional');
     expect(screen.getAllByRole('radio').some((r) => r.props.accessibilityState.disabled)).toBe(false);
-    expect(lastClientHome()).not.toBeNull();
+    expect(lastClientHome('u-client')).not.toBeNull();
     expect(router.dismissTo).not.toHaveBeenCalled();
   });
 
@@ -192,7 +192,7 @@ describe('MisProfesionales', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Agregar y seleccionar' }));
     await waitFor(() => expect(router.dismissTo).toHaveBeenCalledWith('/cliente'));
     expect(bodies).toEqual([{ code: ' dema26 ' }]);
-    expect(lastClientHome()).toBeNull();
+    expect(lastClientHome('u-client')).toBeNull();
   });
 
   it('a code that came with a link or from registration waits for the button', async () => {
@@ -328,7 +328,7 @@ describe('Escanear', () => {
     release();
     await waitFor(() => expect(router.dismissTo).toHaveBeenCalledWith('/cliente'));
     expect(bodies).toEqual([{ code: 'ABC123' }]);
-    expect(lastClientHome()).toBeNull();
+    expect(lastClientHome('u-client')).toBeNull();
     // The scanner leaves itself first, then the client's stack closes down to the tabs.
     expect(router.back.mock.invocationCallOrder[0]).toBeLessThan(router.dismissTo.mock.invocationCallOrder[0]);
   });

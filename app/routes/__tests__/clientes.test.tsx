@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { queryClient } from '../../core/query';
 import { Linking } from 'react-native';
 import { api } from '../../core/api';
 import type { ClientEntry } from '../../core/records';
@@ -42,6 +43,8 @@ const posts = () => requests.filter((r) => r.method === 'POST');
 let openURL: jest.SpyInstance;
 
 beforeEach(() => {
+  // Each test starts without the reads of the one before.
+  queryClient.clear();
   jest.clearAllMocks();
   clients = [ANA, MARIANA, PEDRO];
   fail = null;

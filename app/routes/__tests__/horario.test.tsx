@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { queryClient } from '../../core/query';
 import { api } from '../../core/api';
 import type { ScheduleDay } from '../../core/records';
 import { newRange, turnChips } from '../../core/scheduleDraft';
@@ -56,6 +57,8 @@ const requests: { method: string; path: string; body?: any }[] = [];
 const sent = (method: string) => requests.filter((r) => r.method === method);
 
 beforeEach(() => {
+  // Each test starts without the reads of the one before.
+  queryClient.clear();
   jest.clearAllMocks();
   jest.useFakeTimers({ now: NOW });
   schedule = {

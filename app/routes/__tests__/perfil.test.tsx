@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { queryClient } from '../../core/query';
 import { fakes, me, resetFakes, serve } from '../../core/__fixtures__/fakes';
 import { notificationsEnabled, setNotificationsEnabled } from '../../core/push';
 import type { Release, SessionMe } from '../../core/records';
@@ -68,6 +69,8 @@ async function show(node: React.JSX.Element) {
 beforeEach(() => {
   jest.clearAllMocks();
   resetFakes();
+  // Each test starts without the reads of the one before.
+  queryClient.clear();
   jest.mocked(useUpdate).mockReturnValue(null);
   jest.mocked(notificationsEnabled).mockResolvedValue(true);
 });

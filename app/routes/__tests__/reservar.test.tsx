@@ -1,7 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { api } from '../../core/api';
 import { bookingDraft, setBookingDraft } from '../../core/booking';
-import { cachedClientHome, fetchClientHome, lastClientHome } from '../../core/clientHome';
+import { clientHomeKey } from '../../core/clientHome';
+import { queryClient } from '../../core/query';
+import { noteReachable } from '../../core/network';
+import { refreshAfterWrite } from '../../core/writes';
 import type { BookingWindow, ClientHome, Slot } from '../../core/records';
 import { useSession } from '../../core/session';
 import Reservar from '../cliente/reservar';
@@ -28,11 +31,6 @@ jest.mock('expo-router', () => ({
   },
 }));
 jest.mock('../../core/session', () => ({ useSession: jest.fn() }));
-jest.mock('../../core/clientHome', () => ({
-  lastClientHome: jest.fn(),
-  cachedClientHome: jest.fn(),
-  fetchClientHome: jest.fn(),
-}));
 jest.mock('../../core/api', () => ({ ...jest.requireActual('../../core/api'), api: jest.fn() }));
 
 const { router, useLocalSearchParams } = jest.requireMock('expo-router') as {
@@ -67,6 +65,12 @@ let active: unknown[];
 let entries: unknown[];
 let slots: (date: string, duration: string) => Slot[];
 const requests: { method: string; path: string; body: unknown }[] = [];
+/** What GET /client/home answers, and how often it was asked. */
+let serverHome: ClientHome | Error;
+let homeAsked: number;
+/** The home the phone kept (in memory), shown before the server's. */
+const keepHome = (home: ClientHome | null) =>
+  home ? queryClient.setQueryData(clientHomeKey(undefined), home) : queryClient.removeQueries({ queryKey: clientHomeKey(undefined) });
 
 function defaultRoute(method: string, path: string): Reply | undefined {
   const [p, q = ''] = path.split('?');
@@ -92,11 +96,18 @@ beforeEach(() => {
   route = () => undefined;
   requests.length = 0;
   (useSession as jest.Mock).mockReturnValue({ token: 'tok' });
-  (lastClientHome as jest.Mock).mockReturnValue(HOME);
-  (fetchClientHome as jest.Mock).mockResolvedValue(HOME);
+  queryClient.clear();
+  keepHome(HOME);
+  serverHome = HOME;
+  homeAsked = 0;
   useLocalSearchParams.mockReturnValue({});
   apiMock.mockImplementation(async (path: string, opts: { method?: string; body?: unknown } = {}) => {
     const method = opts.method ?? 'GET';
+    if (method === 'GET' && path === '/client/home') {
+      homeAsked += 1;
+      if (serverHome instanceof Error) throw serverHome;
+      return serverHome;
+    }
     requests.push({ method, path, body: opts.body });
     const reply = route(method, path, opts.body) ?? defaultRoute(method, path);
     if (!reply) throw new ApiError(`no route ${method} ${path}`, 404);
@@ -124,7 +135,7 @@ describe('Reservar: loading', () => {
   it("shows the server's professional, not the one of the kept home, with that professional's services and times", async () => {
     const tinte = { ...corte, id: 's9', name: 'Tinte' };
     const other: ClientHome = { ...HOME, provider: { ...HOME.provider!, id: 'p2', name: 'Marta' }, services: [tinte] };
-    (fetchClientHome as jest.Mock).mockResolvedValue(other);
+    serverHome = other;
     await open();
     expect(screen.queryByRole('checkbox', { name: /^Corte, / })).toBeNull();
     await toggle('Tinte');
@@ -156,19 +167,18 @@ describe('Reservar: loading', () => {
   });
 
   it('loads the home from storage or the server when memory has none, and shows its failure without retry', async () => {
-    (lastClientHome as jest.Mock).mockReturnValue(null);
-    (cachedClientHome as jest.Mock).mockResolvedValue(null);
-    (fetchClientHome as jest.Mock).mockRejectedValue(new ApiError('No hay conexión con el servidor. Revisa tus datos o el wifi.', 0));
+    keepHome(null);
+    serverHome = new ApiError('No hay conexión con el servidor. Revisa tus datos o el wifi.', 0);
     await render(<Reservar />);
     expect(await screen.findByText('No hay conexión con el servidor. Revisa tus datos o el wifi.')).toBeTruthy();
-    expect(fetchClientHome).toHaveBeenCalledWith('tok');
+    expect(homeAsked).toBe(1);
     expect(screen.queryByText('Reintentar')).toBeNull();
     expect(requests).toHaveLength(0);
   });
 
   it('goes to the home when the client has no selected professional', async () => {
-    (lastClientHome as jest.Mock).mockReturnValue({ ...HOME, provider: null });
-    (fetchClientHome as jest.Mock).mockResolvedValue({ ...HOME, provider: null });
+    keepHome({ ...HOME, provider: null });
+    serverHome = { ...HOME, provider: null };
     await render(<Reservar />);
     expect(await screen.findByText('redirect:/cliente')).toBeTruthy();
   });
@@ -393,6 +403,26 @@ describe('Reservar: what a screen reader hears', () => {
     await fireEvent.press(await screen.findByRole('radio', { name: '10:00 am' }));
     expect(screen.getByRole('radio', { name: '10:00 am' })).toBeChecked();
     expect(screen.getByRole('radio', { name: '9:00 am' })).not.toBeChecked();
+  });
+});
+
+describe('Reservar: without a server', () => {
+  it('keeps the window under "Sin conexión" when a refresh finds no server, and refreshes once it answers again', async () => {
+    await open({ servicio: 's1' });
+    route = (m, p) => (p.startsWith('/client/booking') ? Promise.reject(new ApiError('No hay conexión con el servidor.', 0)) : undefined);
+    await act(async () => refreshAfterWrite());
+    expect(await screen.findByText('Sin conexión')).toBeTruthy();
+    expect(screen.getByText('Elige el día')).toBeTruthy();
+    expect(errorLine()).toBeUndefined();
+
+    route = () => undefined;
+    window = { ...WINDOW, openWeekdays: [] };
+    await act(async () => {
+      noteReachable(false);
+      noteReachable(true);
+    });
+    expect(await screen.findByText('Sin horario todavía')).toBeTruthy();
+    expect(screen.queryByText('Sin conexión')).toBeNull();
   });
 });
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { queryClient } from '../../core/query';
 import { fakes, holdRequests, me, resetFakes, serve } from '../../core/__fixtures__/fakes';
 import { thumbSize } from '../../core/portfolio';
 import { pickImage, uploadImage } from '../../core/photos';
@@ -71,6 +72,8 @@ const addButton = () => screen.getByRole('button', { name: '+ Agregar foto' });
 beforeEach(() => {
   jest.clearAllMocks();
   resetFakes();
+  // Each test starts without the reads of the one before.
+  queryClient.clear();
   stored = [];
   sent = [];
   refuse = null;
@@ -222,7 +225,8 @@ it('shows a failed first load with "Reintentar"; a failed later load keeps the g
 
   offline = true;
   await act(async () => nav.focus.current?.());
-  await waitFor(() => expect(screen.getByRole('alert')).toBeTruthy());
+  // The grid stays, under the offline line instead of the failure.
+  await waitFor(() => expect(screen.getByText('Sin conexión')).toBeTruthy());
   expect(screen.getAllByTestId(/^trabajo-/)).toHaveLength(2);
   expect(screen.getByText('+ Agregar foto')).toBeTruthy();
 });

@@ -11,6 +11,7 @@ import { FooterBar } from '../../widgets/FooterBar';
 import { ErrorLine } from '../../widgets/FormScreen';
 import { IconButton } from '../../widgets/IconButton';
 import { InfoNotice } from '../../widgets/InfoNotice';
+import { OfflineLine } from '../../widgets/OfflineLine';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { ServicePicker } from '../../widgets/ServicePicker';
 import { SlotChips } from '../../widgets/SlotChips';
@@ -34,9 +35,9 @@ export default function Reservar() {
     fecha: one(raw.fecha),
     reprogramar: one(raw.reprogramar),
   };
-  const { token } = useSession();
+  const { token, me } = useSession();
   const insets = useSafeAreaInsets();
-  const r = useReservar(token, params);
+  const r = useReservar(token, params, me?.user.id);
 
   if (r.home && !r.home.provider) return <Redirect href="/cliente" />;
 
@@ -82,6 +83,7 @@ function Body({ r }: { r: ReservarState }) {
   const w = r.window;
   return (
     <>
+      <OfflineLine visible={r.offline} />
       <Text style={styles.section}>Elige el día</Text>
       <Calendar
         today={w.today}

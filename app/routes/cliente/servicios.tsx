@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { lastClientHome } from '../../core/clientHome';
 import { reservarHref } from '../../core/clientHomeScreen';
+import { useSession } from '../../core/session';
 import { colors } from '../../core/theme';
 import { Empty } from '../../widgets/Empty';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
@@ -11,7 +12,8 @@ import { ServiceCard } from '../../widgets/ServiceCard';
 
 export default function TodosLosServicios() {
   // The home's copy in memory, as it was when the screen opened; nothing is loaded here.
-  const [home] = useState(lastClientHome);
+  const { me } = useSession();
+  const [home] = useState(() => lastClientHome(me?.user.id));
   const insets = useSafeAreaInsets();
   if (!home) return <Redirect href="/cliente" />;
   const services = home.services ?? [];

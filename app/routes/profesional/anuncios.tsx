@@ -9,13 +9,14 @@ import { Button } from '../../widgets/Button';
 import { Empty } from '../../widgets/Empty';
 import { FooterBar } from '../../widgets/FooterBar';
 import { ErrorLine } from '../../widgets/FormScreen';
+import { OfflineLine } from '../../widgets/OfflineLine';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
 import { kindStyle, TicketBanner } from '../../widgets/TicketBanner';
 
 export default function MisAnuncios() {
-  const { token } = useSession();
+  const { token, me } = useSession();
   const insets = useSafeAreaInsets();
-  const { list, maxActive, active, error, busyId, reload, toggle, remove } = useMisAnuncios(token);
+  const { list, maxActive, active, error, offline, busyId, reload, toggle, remove } = useMisAnuncios(token, me?.user.id);
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
@@ -37,6 +38,7 @@ export default function MisAnuncios() {
         </View>
       ) : (
         <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+          <OfflineLine visible={offline} />
           <Text style={styles.intro}>{listIntro(maxActive, active)}</Text>
           <ErrorLine text={error} />
           {list.length === 0 ? <Empty text="Todavía no tienes anuncios." /> : null}

@@ -26,9 +26,9 @@ const WHO_OPTIONS: { id: Who; label: string }[] = [
 
 export default function NuevaCita() {
   const { fecha } = useLocalSearchParams<{ fecha?: string | string[] }>();
-  const { token } = useSession();
+  const { token, me } = useSession();
   const insets = useSafeAreaInsets();
-  const n = useNuevaCita(token, param(fecha) || undefined);
+  const n = useNuevaCita(token, param(fecha) || undefined, me?.user.id);
   const formShown = Boolean(n.window && n.window.openWeekdays.length > 0 && n.services.length > 0);
 
   return (

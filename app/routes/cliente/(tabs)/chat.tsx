@@ -1,10 +1,10 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useUnreadConversations } from '../../../core/chatInbox';
-import { cachedClientHome, fetchClientHome, lastClientHome } from '../../../core/clientHome';
-import type { ClientHome } from '../../../core/records';
+import { clientHomeRead } from '../../../core/clientHome';
+import { useRead } from '../../../core/query';
 import { useSession } from '../../../core/session';
 import { colors, fonts } from '../../../core/theme';
 import { ChatRoom } from '../../../widgets/chatViews';
@@ -13,37 +13,17 @@ import { UnreadElsewhere } from '../../../widgets/UnreadElsewhere';
 // The client's chat tab: the conversation with the selected professional, and above it every
 // other conversation (support, another linked professional) that holds unread messages.
 export default function ClienteChat() {
-  const { token } = useSession();
+  const { token, me } = useSession();
   const insets = useSafeAreaInsets();
-  const [home, setHome] = useState<ClientHome | null>(() => lastClientHome());
-  const loading = useRef(false);
-  const alive = useRef(true);
-
-  // The home is read when the tab is built: memory, then the stored copy, then the server. While
-  // none has come (the server could not be reached), each return to the tab tries again.
-  const load = useCallback(async () => {
-    if (home || loading.current) return;
-    loading.current = true;
-    try {
-      const record = (await cachedClientHome()) ?? (token ? await fetchClientHome(token) : null);
-      if (alive.current && record) setHome(record);
-    } catch {
-      // The spinner stays.
-    } finally {
-      loading.current = false;
-    }
-  }, [home, token]);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  // The kept home is enough to open the conversation; the server is asked only while there is
+  // none (it could not be reached), on each return to the tab. The home screen keeps it fresh.
+  const read = useRead({ ...clientHomeRead(token, me?.user.id), staleTime: Infinity, refetchOnWindowFocus: false });
+  const home = read.data ?? null;
+  const { refetch } = read;
   useFocusEffect(
     useCallback(() => {
-      load();
-    }, [load]),
+      if (!home && token) refetch({ cancelRefetch: false }).catch(() => {});
+    }, [home, token, refetch]),
   );
 
   const shown = home?.provider?.available === true ? home.provider.id : null;

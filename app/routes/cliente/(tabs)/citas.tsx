@@ -30,8 +30,8 @@ const VIEWS: { id: CitasView; label: string }[] = [
 const openReservar = () => router.push('/cliente/reservar');
 
 export default function MisCitas() {
-  const { token } = useSession();
-  const c = useMisCitas(token);
+  const { token, me } = useSession();
+  const c = useMisCitas(token, me?.user.id);
 
   return (
     <View style={styles.page}>

@@ -20,9 +20,9 @@ import { OfflineLine } from '../../../widgets/OfflineLine';
 const BOOKING_PICTURE = require('../../../assets/banner-informativo.png');
 
 export default function ClienteHome() {
-  const { token } = useSession();
+  const { token, me } = useSession();
   const insets = useSafeAreaInsets();
-  const { home, error, offline, refreshing, reload, refresh } = useClientHome(token);
+  const { home, error, offline, refreshing, reload, refresh } = useClientHome(token, me?.user.id);
 
   if (!home) {
     return (

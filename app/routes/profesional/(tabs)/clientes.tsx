@@ -11,6 +11,7 @@ import { blockWarning, countLine, resetCodeText, statsLine, useMisClientes } fro
 import { Button } from '../../../widgets/Button';
 import { Chip } from '../../../widgets/Chip';
 import { ErrorLine } from '../../../widgets/FormScreen';
+import { OfflineLine } from '../../../widgets/OfflineLine';
 import { KeyboardAvoid } from '../../../widgets/Keyboard';
 import { Pill } from '../../../widgets/Pill';
 import { ProviderAvatar } from '../../../widgets/ProviderAvatar';
@@ -22,7 +23,7 @@ type Clientes = ReturnType<typeof useMisClientes>;
 export default function MisClientes() {
   const { token, me } = useSession();
   const insets = useSafeAreaInsets();
-  const c = useMisClientes(token);
+  const c = useMisClientes(token, me?.user.id);
   const code = me?.provider?.code ?? '';
 
   // A link the phone cannot open is reported in the error line.
@@ -46,6 +47,7 @@ export default function MisClientes() {
           <Chip label="Todos" on={c.filter === 'all'} onPress={() => c.setFilter('all')} />
           <Chip label={`Bloqueados (${c.blockedCount})`} on={c.filter === 'blocked'} onPress={() => c.setFilter('blocked')} />
         </View>
+        <OfflineLine visible={c.offline} />
         <ErrorLine text={c.error} />
       </View>
       {!c.clients ? (

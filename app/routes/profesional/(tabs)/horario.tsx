@@ -18,6 +18,7 @@ import {
 import { useSession } from '../../../core/session';
 import { colors, fonts } from '../../../core/theme';
 import { useMiHorario } from '../../../core/useMiHorario';
+import { OfflineLine } from '../../../widgets/OfflineLine';
 import { SENDING } from '../../../core/writes';
 import { Button } from '../../../widgets/Button';
 import { Chip } from '../../../widgets/Chip';
@@ -31,9 +32,9 @@ import { Toggle } from '../../../widgets/Toggle';
 type Horario = ReturnType<typeof useMiHorario>;
 
 export default function MiHorario() {
-  const { token } = useSession();
+  const { token, me } = useSession();
   const insets = useSafeAreaInsets();
-  const h = useMiHorario(token);
+  const h = useMiHorario(token, me?.user.id);
   const days = h.days;
 
   return (
@@ -59,6 +60,7 @@ export default function MiHorario() {
       ) : (
         <>
           <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <OfflineLine visible={h.offline} />
             <View style={styles.card}>
               <Text style={styles.cardTitle}>¿Cómo reservan?</Text>
               <Segmented<BookingMode> options={MODE_OPTIONS} value={h.mode} onChange={h.setMode} />
@@ -68,7 +70,7 @@ export default function MiHorario() {
               const day = days.find((d) => d.weekday === weekday);
               return day ? <DayCard key={weekday} day={day} h={h} openDays={days.filter((d) => d.open).length} /> : null;
             })}
-            <ClosedDays token={token} />
+            <ClosedDays token={token} userId={me?.user.id} />
           </ScrollView>
           <View style={[styles.footer, { paddingBottom: 12 }]}>
             <ErrorLine text={h.error} />

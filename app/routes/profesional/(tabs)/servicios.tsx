@@ -14,9 +14,9 @@ import { OfflineLine } from '../../../widgets/OfflineLine';
 const openForm = (id?: string) => router.push(id ? { pathname: '/profesional/servicio', params: { id } } : '/profesional/servicio');
 
 export default function MisServicios() {
-  const { token } = useSession();
+  const { token, me } = useSession();
   const insets = useSafeAreaInsets();
-  const s = useMisServicios(token);
+  const s = useMisServicios(token, me?.user.id);
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>

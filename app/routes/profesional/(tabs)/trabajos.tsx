@@ -8,14 +8,15 @@ import { SENDING } from '../../../core/writes';
 import { Button } from '../../../widgets/Button';
 import { ErrorLine } from '../../../widgets/FormScreen';
 import { Photo } from '../../../widgets/Photo';
+import { OfflineLine } from '../../../widgets/OfflineLine';
 import { PhotoViewer } from '../../../widgets/PhotoViewer';
 import { useScreenSize } from '../../../core/screenSize';
 
 export default function MisTrabajos() {
-  const { token } = useSession();
+  const { token, me } = useSession();
   const insets = useSafeAreaInsets();
   const { width } = useScreenSize();
-  const t = useMisTrabajos(token);
+  const t = useMisTrabajos(token, me?.user.id);
   const size = thumbSize(width);
 
   return (
@@ -25,6 +26,7 @@ export default function MisTrabajos() {
           Mis trabajos
         </Text>
         <Text style={styles.subtitle}>{portfolioSubtitle(t.photos ? t.photos.length : null)}</Text>
+        <OfflineLine visible={t.offline} />
       </View>
       {!t.photos ? (
         <View style={styles.center}>
