@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, Share } from 'react-native';
-import { fakes, holdRequests, me, resetFakes, serve, stored, keptReads } from '../../core/__fixtures__/fakes';
+import { fakes, holdRequests, me, resetFakes, serve, keptReads } from '../../core/__fixtures__/fakes';
 import { fetchClientHome, lastClientHome } from '../../core/clientHome';
 import type { LinkedProvider, ProviderProfile, Service } from '../../core/records';
 import { useSession } from '../../core/session';
