@@ -36,20 +36,20 @@ export const DEFAULT_AGENDA_CACHE: AgendaCacheSettings = { ttlMs: 3_600_000, max
 type Profile = Omit<DayContextRead, 'busyText' | 'blocked'> & { today: string };
 
 /**
- * A day's booked times, start and end by turns, in start order: a plain array, which lives in
- * the collected heap (a typed array's bytes each take an allocation of their own outside it).
+ * A day's booked times, start and end by turns, in start order. Kept as minutes from the day's
+ * first instant, one UTF-16 unit each (offset by BIAS so that a time before midnight fits): a
+ * short string is one allocation in the collected heap, a third of what an array of instants
+ * takes, so a national working set (every professional, every day of the window) fits the
+ * cache. A day with a time off the whole minute, or too far from the day, keeps its instants.
  */
-type Times = readonly number[];
-interface DayBusy {
-  at: number;
-  times: Times;
-}
+type Times = string | readonly number[];
 
 interface ProviderEntry {
   kind: 'provider';
   profile: Profile;
+  /** When the profile was read: the whole entry, the days it gathered since included, ages from here. */
   at: number;
-  days: Map<string, DayBusy>;
+  days: Map<string, Times>;
   bytes: number;
 }
 
@@ -60,19 +60,45 @@ interface LinkEntry {
   at: number;
 }
 
-// What entries take, measured on V8 (objects, strings, maps' slots), rounded up.
+// What entries take, measured on V8 (objects, strings, maps' slots), rounded up: a day of 8
+// appointments as a string of 16 units takes some 110 bytes, its key and slot included.
 const PROFILE_BYTES = 1500;
-const DAY_BYTES = 250;
+const DAY_BYTES = 80;
 const LINK_BYTES = 250;
+const dayBytes = (times: Times) => DAY_BYTES + (typeof times === 'string' ? 2 * times.length : 140 + 8 * times.length);
 
-const NONE: Times = [];
+const MINUTE_MS = 60_000;
+const BIAS = 0x8000;
+const NONE = '';
 
-/** Start and end of each booked time of the text (`id start end …`): the ids are not kept. */
-function timesOfText(text: string): Times {
+/** The instants of the text (`id start end …`) as kept times of the day that begins at `from`; the ids are not kept. */
+function timesOfText(text: string, from: number): Times {
   if (!text) return NONE;
   const parts = text.split(' ');
-  const out: number[] = [];
-  for (let i = 0; i + 2 < parts.length; i += 3) out.push(Number(parts[i + 1]), Number(parts[i + 2]));
+  const instants: number[] = [];
+  for (let i = 0; i + 2 < parts.length; i += 3) instants.push(Number(parts[i + 1]), Number(parts[i + 2]));
+  const units: number[] = [];
+  for (const t of instants) {
+    const minutes = (t - from) / MINUTE_MS;
+    if (!Number.isInteger(minutes) || minutes < -BIAS || minutes >= BIAS) return instants;
+    units.push(minutes + BIAS);
+  }
+  return String.fromCharCode(...units);
+}
+
+/** The booked times kept for the day that begins at `from`, as the slots take them. */
+function busyOfTimes(times: Times, from: number): Busy[] {
+  const out: Busy[] = [];
+  if (typeof times === 'string') {
+    for (let i = 0; i + 1 < times.length; i += 2)
+      out.push({
+        id: '',
+        startsAt: from + (times.charCodeAt(i) - BIAS) * MINUTE_MS,
+        endsAt: from + (times.charCodeAt(i + 1) - BIAS) * MINUTE_MS,
+      });
+  } else {
+    for (let i = 0; i + 1 < times.length; i += 2) out.push({ id: '', startsAt: times[i], endsAt: times[i + 1] });
+  }
   return out;
 }
 
@@ -170,7 +196,7 @@ class AgendaCache {
   }
 
   /** The professional's kept profile for `today`, and its kept times of `date` when there are. */
-  provider(providerId: string, today: string, date: string): { entry: ProviderEntry; day?: DayBusy } | undefined {
+  provider(providerId: string, today: string, date: string): { entry: ProviderEntry; day?: Times } | undefined {
     const key = `p:${providerId}`;
     const entry = this.lru.get(key);
     if (entry?.kind !== 'provider') return undefined;
@@ -178,37 +204,32 @@ class AgendaCache {
       this.lru.delete(key);
       return undefined;
     }
-    const day = entry.days.get(date);
-    if (day && !this.young(day.at)) {
-      entry.days.delete(date);
-      return { entry };
-    }
-    return { entry, day };
+    return { entry, day: entry.days.get(date) };
   }
 
   /** Keeps a profile read by `r`, with the day read together with it. */
   keepProfile(r: Reading, profile: Profile, date: string, times: Times) {
     const key = `p:${profile.providerId}`;
     if (!this.untouched(r, [key])) return;
-    const at = performance.now();
     // One kept meanwhile by another read is as good (a change would have dropped it): the day joins it.
     const kept = this.lru.peek(key);
     const entry =
       kept?.kind === 'provider' && kept.profile.today === profile.today
         ? kept
-        : ({ kind: 'provider', profile, at, days: new Map(), bytes: PROFILE_BYTES } satisfies ProviderEntry);
-    this.addDay(key, entry, date, { at, times });
+        : ({ kind: 'provider', profile, at: performance.now(), days: new Map(), bytes: PROFILE_BYTES } satisfies ProviderEntry);
+    this.addDay(key, entry, date, times);
   }
 
   /** Keeps a day read by `r` in the professional's entry, when that entry is still the one kept. */
   keepDay(r: Reading, entry: ProviderEntry, date: string, times: Times) {
     const key = `p:${entry.profile.providerId}`;
-    if (this.untouched(r, [key]) && this.lru.peek(key) === entry) this.addDay(key, entry, date, { at: performance.now(), times });
+    if (this.untouched(r, [key]) && this.lru.peek(key) === entry) this.addDay(key, entry, date, times);
   }
 
-  private addDay(key: string, entry: ProviderEntry, date: string, day: DayBusy) {
-    if (!entry.days.has(date)) entry.bytes += DAY_BYTES + 8 * day.times.length;
-    entry.days.set(date, day);
+  private addDay(key: string, entry: ProviderEntry, date: string, times: Times) {
+    const before = entry.days.get(date);
+    entry.bytes += dayBytes(times) - (before === undefined ? 0 : dayBytes(before));
+    entry.days.set(date, times);
     // Set again, so that its size counts what it holds now.
     this.lru.set(key, entry);
   }
@@ -264,20 +285,18 @@ class KeptDay implements DayContext {
   readonly closedDates: string[];
   readonly blocked: boolean;
   private readonly times: Times;
+  private readonly from: number;
   private list: Busy[] | undefined;
 
-  constructor(profile: Profile, blocked: boolean, times: Times) {
+  constructor(profile: Profile, blocked: boolean, times: Times, from: number) {
     this.blocked = blocked;
     this.times = times;
+    this.from = from;
     ({ providerId: this.providerId, access: this.access, mode: this.mode, week: this.week, closedDates: this.closedDates } = profile);
   }
 
   get busy(): Busy[] {
-    if (!this.list) {
-      this.list = [];
-      for (let i = 0; i + 1 < this.times.length; i += 2) this.list.push({ id: '', startsAt: this.times[i], endsAt: this.times[i + 1] });
-    }
-    return this.list;
+    return (this.list ??= busyOfTimes(this.times, this.from));
   }
 }
 
@@ -314,7 +333,7 @@ export async function cachedDayContext(
     const link = cache.link(by.selectedBy);
     if (!link) {
       const read = await readThroughClient(db, cache, by.selectedBy, date, today);
-      return read && new KeptDay(read.profile, read.blocked, read.times);
+      return read && new KeptDay(read.profile, read.blocked, read.times, from);
     }
     providerId = link.providerId;
     blocked = link.blocked;
@@ -322,10 +341,10 @@ export async function cachedDayContext(
     providerId = by.providerId;
   }
   const kept = cache.provider(providerId, today, date);
-  if (kept?.day) return new KeptDay(kept.entry.profile, blocked, kept.day.times);
+  if (kept?.day !== undefined) return new KeptDay(kept.entry.profile, blocked, kept.day, from);
   const key = `${providerId}|${date}`;
   const read = await (cache.flying(key) ?? readDay(db, cache, key, providerId, date, today, kept?.entry));
-  return read && new KeptDay(read.profile, blocked, read.times);
+  return read && new KeptDay(read.profile, blocked, read.times, from);
 }
 
 /** A day of a professional read afresh, with its profile unless `entry` holds it already; kept when it may be. */
@@ -337,13 +356,13 @@ function readDay(db: Db, cache: AgendaCache, key: string, providerId: string, da
       if (entry) {
         const text = await readBusyText(db, providerId, from, to);
         if (text === null) return null;
-        const times = timesOfText(text);
+        const times = timesOfText(text, from);
         if (r) cache.keepDay(r, entry, date, times);
         return { profile: entry.profile, times };
       }
       const read = await readDayContext(db, { providerId }, from, to, today);
       if (!read) return null;
-      const day = { profile: profileOf(read, today), times: timesOfText(read.busyText) };
+      const day = { profile: profileOf(read, today), times: timesOfText(read.busyText, from) };
       if (r) cache.keepProfile(r, day.profile, date, day.times);
       return day;
     } finally {
@@ -361,7 +380,7 @@ async function readThroughClient(db: Db, cache: AgendaCache, clientId: string, d
   try {
     const read = await readDayContext(db, { selectedBy: clientId }, from, to, today);
     if (!read) return null;
-    const day = { profile: profileOf(read, today), times: timesOfText(read.busyText), blocked: read.blocked };
+    const day = { profile: profileOf(read, today), times: timesOfText(read.busyText, from), blocked: read.blocked };
     if (r) {
       cache.keepLink(r, clientId, { providerId: read.providerId, blocked: read.blocked });
       cache.keepProfile(r, day.profile, date, day.times);
