@@ -48,6 +48,16 @@ describe('free times cache', () => {
     expect((await t.call('GET', '/client/slots?date=2026-03-04&duration=60', { token: ana.token })).status).toBe(409);
   });
 
+  it('reads the days around the one asked for with it, and shows a change to any of them at once', async () => {
+    clock.set('2026-03-02T13:00:00Z');
+    const s = await providerWithClients(t, 2, { days: week([range('09:00', '12:00')]) });
+    const [ana, beto] = s.clients;
+    expect(await taken(ana.token)).toEqual([]);
+    expect((await book(t, beto, '2026-03-06', '10:00', [s.cut])).status).toBe(201);
+    expect(await taken(ana.token, '/client/slots?date=2026-03-06&duration=60')).toEqual(['09:30', '10:00', '10:30']);
+    expect(await taken(ana.token, '/client/slots?date=2026-03-07&duration=60')).toEqual([]);
+  });
+
   it('keeps booked times exactly, those off the whole minute and those reaching in from the day before too', async () => {
     const s = await providerWithClients(t, 1, { days: week([range('09:00', '12:00')]) });
     const [ana] = s.clients;
