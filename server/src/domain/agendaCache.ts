@@ -110,15 +110,13 @@ function stretchOf(date: string, today: string, windowDays: number): Stretch {
 /** Each day's kept times out of the booked times of a stretch as text (`id start end …`); the ids are not kept. */
 function daysOfText(text: string, days: string[]): Map<string, Times> {
   const parts = text ? text.split(' ') : [];
+  const all: number[] = [];
+  for (let i = 0; i + 2 < parts.length; i += 3) all.push(Number(parts[i + 1]), Number(parts[i + 2]));
   const out = new Map<string, Times>();
   for (const day of days) {
     const { from, to } = dayBounds(day);
     const instants: number[] = [];
-    for (let i = 0; i + 2 < parts.length; i += 3) {
-      const start = Number(parts[i + 1]);
-      const end = Number(parts[i + 2]);
-      if (start < to && end > from) instants.push(start, end);
-    }
+    for (let i = 0; i + 1 < all.length; i += 2) if (all[i] < to && all[i + 1] > from) instants.push(all[i], all[i + 1]);
     out.set(day, timesOf(instants, from));
   }
   return out;
