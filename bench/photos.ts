@@ -19,7 +19,7 @@ import { SYNTHETIC_LOAD_ENV } from '../server/src/config.ts';
 import { GALERIA, Seed, uploadedPhotos } from '../e2e/support/cliente-seed.ts';
 import { isPhoto, signIn, TrafficMeter } from '../e2e/support/cliente-ui.ts';
 import { ensureWebBuild, WEB_DIR } from '../scripts/webbuild.mjs';
-import { SERVE_ARGS } from '../scripts/serve.mjs';
+import { SERVE_ARGS, serveEnv } from '../scripts/serve.mjs';
 import type { Figure } from './figure.ts';
 import { chromiumPath, firstLine, stop } from './process.ts';
 
@@ -47,7 +47,7 @@ export async function photosFigure(log: (line: string) => void): Promise<Figure[
   let server: ChildProcess | null = null;
   let browser: Browser | null = null;
   try {
-    server = spawn(process.execPath, SERVE_ARGS as string[], { cwd: ROOT, env, stdio: ['pipe', 'pipe', 'inherit'] });
+    server = spawn(process.execPath, SERVE_ARGS as string[], { cwd: ROOT, env: serveEnv(env), stdio: ['pipe', 'pipe', 'inherit'] });
     const port = Number(/localhost:(\d+)/.exec(await firstLine(server, (l) => /localhost:\d+/.test(l), 'the server'))![1]);
     const base = `http://127.0.0.1:${port}`;
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });

@@ -69,7 +69,7 @@ import type { Figure } from './figure.ts';
 import { endsByItself, firstLine, reportUnstoppedEnd, stop } from './process.ts';
 import type { SeedInfo } from './seed.ts';
 import { bundles } from './bundles.ts';
-import { SERVE_ARGS } from '../scripts/serve.mjs';
+import { SERVE_ARGS, serveEnv } from '../scripts/serve.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(here, '..');
@@ -759,7 +759,11 @@ async function serve(env: NodeJS.ProcessEnv, children: ChildProcess[], name: str
   const out = fs.openSync(file, 'a');
   // BENCH_CPU_PROF=folder: each server writes its CPU profile there when it stops.
   const prof = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF)}`] : [];
-  const proc = spawn(process.execPath, [...prof, ...(SERVE_ARGS as string[])], { cwd: ROOT, env, stdio: ['pipe', out, 'inherit'] });
+  const proc = spawn(process.execPath, [...prof, ...(SERVE_ARGS as string[])], {
+    cwd: ROOT,
+    env: serveEnv(env),
+    stdio: ['pipe', out, 'inherit'],
+  });
   fs.closeSync(out);
   children.push(proc);
   reportUnstoppedEnd(

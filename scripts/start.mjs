@@ -4,7 +4,7 @@
 import './node-check.mjs';
 import { spawn } from 'node:child_process';
 import { ensureWebBuild, ROOT } from './webbuild.mjs';
-import { SERVE_ARGS } from './serve.mjs';
+import { SERVE_ARGS, serveEnv } from './serve.mjs';
 
 // A WEB_DIR of one's own is served as it is; only the repository's own build is made here.
 try {
@@ -19,7 +19,7 @@ try {
 const child = spawn(process.execPath, SERVE_ARGS, {
   cwd: ROOT,
   stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
-  env: { ...process.env, PORT: process.env.PORT || '8080' },
+  env: serveEnv({ ...process.env, PORT: process.env.PORT || '8080' }),
 });
 
 // Ctrl-C in a terminal and a service manager's stop signal the whole process group: the server

@@ -1,8 +1,9 @@
 // What free times are computed from, kept by each process: a client's selected professional (per
 // client), and per professional its profile (state, booking mode, weekly hours, closed dates)
-// with the booked times of each day asked for. A miss reads only that day, and the profile when
-// it is not kept, in one statement. One cache holds it all, bounded by the memory its entries
-// take (the least recently used professionals and clients go first). What is kept stays until a
+// with the booked times of each day asked for. A miss reads that day with the days of its week
+// of the window (not the whole window), and the profile when it is not kept, in one statement.
+// One cache holds it all, bounded by the memory its entries take (the least recently used
+// professionals and clients go first). What is kept stays until a
 // change drops it: every change to a professional's bookings, hours or closed dates, or to a
 // client's links, drops the affected entries at once, on every instance (through the event bus);
 // nothing is kept while this process may miss notices, and an instance that may have missed some
@@ -36,20 +37,20 @@ export const DEFAULT_AGENDA_CACHE: AgendaCacheSettings = { ttlMs: 3_600_000, max
 type Profile = Omit<DayContextRead, 'busyText' | 'blocked'> & { today: string };
 
 /**
- * A day's booked times, start and end by turns, in start order: a plain array, which lives in
- * the collected heap (a typed array's bytes each take an allocation of their own outside it).
+ * A day's booked times, start and end by turns, in start order. Kept as minutes from the day's
+ * first instant, one UTF-16 unit each (offset by BIAS so that a time before midnight fits): a
+ * short string is one allocation in the collected heap, a third of what an array of instants
+ * takes, so a national working set (every professional, every day of the window) fits the
+ * cache. A day with a time off the whole minute, or too far from the day, keeps its instants.
  */
-type Times = readonly number[];
-interface DayBusy {
-  at: number;
-  times: Times;
-}
+type Times = string | readonly number[];
 
 interface ProviderEntry {
   kind: 'provider';
   profile: Profile;
+  /** When the profile was read: the whole entry, the days it gathered since included, ages from here. */
   at: number;
-  days: Map<string, DayBusy>;
+  days: Map<string, Times>;
   bytes: number;
 }
 
@@ -60,19 +61,80 @@ interface LinkEntry {
   at: number;
 }
 
-// What entries take, measured on V8 (objects, strings, maps' slots), rounded up.
+// What entries take, measured on V8 (objects, strings, maps' slots), rounded up: a day of 8
+// appointments as a string of 16 units takes some 110 bytes, its key and slot included.
 const PROFILE_BYTES = 1500;
-const DAY_BYTES = 250;
+const DAY_BYTES = 80;
 const LINK_BYTES = 250;
+const dayBytes = (times: Times) => DAY_BYTES + (typeof times === 'string' ? 2 * times.length : 140 + 8 * times.length);
 
-const NONE: Times = [];
+const MINUTE_MS = 60_000;
+const BIAS = 0x8000;
+const NONE = '';
 
-/** Start and end of each booked time of the text (`id start end …`): the ids are not kept. */
-function timesOfText(text: string): Times {
-  if (!text) return NONE;
-  const parts = text.split(' ');
-  const out: number[] = [];
-  for (let i = 0; i + 2 < parts.length; i += 3) out.push(Number(parts[i + 1]), Number(parts[i + 2]));
+/** Instants, start and end by turns, as kept times of the day that begins at `from`. */
+function timesOf(instants: number[], from: number): Times {
+  if (instants.length === 0) return NONE;
+  const units: number[] = [];
+  for (const t of instants) {
+    const minutes = (t - from) / MINUTE_MS;
+    if (!Number.isInteger(minutes) || minutes < -BIAS || minutes >= BIAS) return instants;
+    units.push(minutes + BIAS);
+  }
+  return String.fromCharCode(...units);
+}
+
+/**
+ * On a miss the days around the one asked for are read with it, in the same statement: the
+ * block of STRETCH_DAYS days of the window (counted from today) it falls in. A client looks at
+ * one day after another, the read costs a few rows more, and an empty cache fills seven times
+ * sooner.
+ */
+const STRETCH_DAYS = 7;
+const DAY_MS = 86_400_000;
+
+interface Stretch {
+  days: string[];
+  from: number;
+  to: number;
+}
+
+function stretchOf(date: string, today: string, windowDays: number): Stretch {
+  const offset = Math.round((Date.parse(date) - Date.parse(today)) / DAY_MS);
+  const first = offset - (offset % STRETCH_DAYS);
+  const days: string[] = [];
+  for (let i = first; i < first + STRETCH_DAYS && i <= windowDays; i++) days.push(addDays(today, i));
+  return { days, from: dayBounds(days[0]).from, to: dayBounds(days[days.length - 1]).to };
+}
+
+/** Each day's kept times out of the booked times of a stretch as text (`id start end …`); the ids are not kept. */
+function daysOfText(text: string, days: string[]): Map<string, Times> {
+  const parts = text ? text.split(' ') : [];
+  const all: number[] = [];
+  for (let i = 0; i + 2 < parts.length; i += 3) all.push(Number(parts[i + 1]), Number(parts[i + 2]));
+  const out = new Map<string, Times>();
+  for (const day of days) {
+    const { from, to } = dayBounds(day);
+    const instants: number[] = [];
+    for (let i = 0; i + 1 < all.length; i += 2) if (all[i] < to && all[i + 1] > from) instants.push(all[i], all[i + 1]);
+    out.set(day, timesOf(instants, from));
+  }
+  return out;
+}
+
+/** The booked times kept for the day that begins at `from`, as the slots take them. */
+function busyOfTimes(times: Times, from: number): Busy[] {
+  const out: Busy[] = [];
+  if (typeof times === 'string') {
+    for (let i = 0; i + 1 < times.length; i += 2)
+      out.push({
+        id: '',
+        startsAt: from + (times.charCodeAt(i) - BIAS) * MINUTE_MS,
+        endsAt: from + (times.charCodeAt(i + 1) - BIAS) * MINUTE_MS,
+      });
+  } else {
+    for (let i = 0; i + 1 < times.length; i += 2) out.push({ id: '', startsAt: times[i], endsAt: times[i + 1] });
+  }
   return out;
 }
 
@@ -170,7 +232,7 @@ class AgendaCache {
   }
 
   /** The professional's kept profile for `today`, and its kept times of `date` when there are. */
-  provider(providerId: string, today: string, date: string): { entry: ProviderEntry; day?: DayBusy } | undefined {
+  provider(providerId: string, today: string, date: string): { entry: ProviderEntry; day?: Times } | undefined {
     const key = `p:${providerId}`;
     const entry = this.lru.get(key);
     if (entry?.kind !== 'provider') return undefined;
@@ -178,37 +240,34 @@ class AgendaCache {
       this.lru.delete(key);
       return undefined;
     }
-    const day = entry.days.get(date);
-    if (day && !this.young(day.at)) {
-      entry.days.delete(date);
-      return { entry };
-    }
-    return { entry, day };
+    return { entry, day: entry.days.get(date) };
   }
 
-  /** Keeps a profile read by `r`, with the day read together with it. */
-  keepProfile(r: Reading, profile: Profile, date: string, times: Times) {
+  /** Keeps a profile read by `r`, with the days read together with it. */
+  keepProfile(r: Reading, profile: Profile, days: Map<string, Times>) {
     const key = `p:${profile.providerId}`;
     if (!this.untouched(r, [key])) return;
-    const at = performance.now();
     // One kept meanwhile by another read is as good (a change would have dropped it): the day joins it.
     const kept = this.lru.peek(key);
     const entry =
       kept?.kind === 'provider' && kept.profile.today === profile.today
         ? kept
-        : ({ kind: 'provider', profile, at, days: new Map(), bytes: PROFILE_BYTES } satisfies ProviderEntry);
-    this.addDay(key, entry, date, { at, times });
+        : ({ kind: 'provider', profile, at: performance.now(), days: new Map(), bytes: PROFILE_BYTES } satisfies ProviderEntry);
+    this.addDays(key, entry, days);
   }
 
-  /** Keeps a day read by `r` in the professional's entry, when that entry is still the one kept. */
-  keepDay(r: Reading, entry: ProviderEntry, date: string, times: Times) {
+  /** Keeps days read by `r` in the professional's entry, when that entry is still the one kept. */
+  keepDays(r: Reading, entry: ProviderEntry, days: Map<string, Times>) {
     const key = `p:${entry.profile.providerId}`;
-    if (this.untouched(r, [key]) && this.lru.peek(key) === entry) this.addDay(key, entry, date, { at: performance.now(), times });
+    if (this.untouched(r, [key]) && this.lru.peek(key) === entry) this.addDays(key, entry, days);
   }
 
-  private addDay(key: string, entry: ProviderEntry, date: string, day: DayBusy) {
-    if (!entry.days.has(date)) entry.bytes += DAY_BYTES + 8 * day.times.length;
-    entry.days.set(date, day);
+  private addDays(key: string, entry: ProviderEntry, days: Map<string, Times>) {
+    for (const [date, times] of days) {
+      const before = entry.days.get(date);
+      entry.bytes += dayBytes(times) - (before === undefined ? 0 : dayBytes(before));
+      entry.days.set(date, times);
+    }
     // Set again, so that its size counts what it holds now.
     this.lru.set(key, entry);
   }
@@ -264,27 +323,25 @@ class KeptDay implements DayContext {
   readonly closedDates: string[];
   readonly blocked: boolean;
   private readonly times: Times;
+  private readonly from: number;
   private list: Busy[] | undefined;
 
-  constructor(profile: Profile, blocked: boolean, times: Times) {
+  constructor(profile: Profile, blocked: boolean, times: Times, from: number) {
     this.blocked = blocked;
     this.times = times;
+    this.from = from;
     ({ providerId: this.providerId, access: this.access, mode: this.mode, week: this.week, closedDates: this.closedDates } = profile);
   }
 
   get busy(): Busy[] {
-    if (!this.list) {
-      this.list = [];
-      for (let i = 0; i + 1 < this.times.length; i += 2) this.list.push({ id: '', startsAt: this.times[i], endsAt: this.times[i + 1] });
-    }
-    return this.list;
+    return (this.list ??= busyOfTimes(this.times, this.from));
   }
 }
 
-/** A day as read: the profile and the day's booked times. */
+/** A stretch as read: the profile and each day's booked times. */
 interface DayRead {
   profile: Profile;
-  times: Times;
+  days: Map<string, Times>;
 }
 
 const profileOf = (read: DayContextRead, today: string): Profile => {
@@ -308,13 +365,14 @@ export async function cachedDayContext(
   const { from, to } = dayBounds(date);
   if (date < today || date > addDays(today, windowDays)) return loadDayContext(db, by, from, to, today);
   const cache = cacheOf(db);
+  const stretch = stretchOf(date, today, windowDays);
   let providerId: string;
   let blocked = false;
   if ('selectedBy' in by) {
     const link = cache.link(by.selectedBy);
     if (!link) {
-      const read = await readThroughClient(db, cache, by.selectedBy, date, today);
-      return read && new KeptDay(read.profile, read.blocked, read.times);
+      const read = await readThroughClient(db, cache, by.selectedBy, stretch, today);
+      return read && new KeptDay(read.profile, read.blocked, read.days.get(date)!, from);
     }
     providerId = link.providerId;
     blocked = link.blocked;
@@ -322,30 +380,30 @@ export async function cachedDayContext(
     providerId = by.providerId;
   }
   const kept = cache.provider(providerId, today, date);
-  if (kept?.day) return new KeptDay(kept.entry.profile, blocked, kept.day.times);
-  const key = `${providerId}|${date}`;
-  const read = await (cache.flying(key) ?? readDay(db, cache, key, providerId, date, today, kept?.entry));
-  return read && new KeptDay(read.profile, blocked, read.times);
+  if (kept?.day !== undefined) return new KeptDay(kept.entry.profile, blocked, kept.day, from);
+  // One read in flight per stretch: the days around it wait on it too.
+  const key = `${providerId}|${today}|${stretch.days[0]}`;
+  const read = await (cache.flying(key) ?? readStretch(db, cache, key, providerId, stretch, today, kept?.entry));
+  return read && new KeptDay(read.profile, blocked, read.days.get(date)!, from);
 }
 
-/** A day of a professional read afresh, with its profile unless `entry` holds it already; kept when it may be. */
-function readDay(db: Db, cache: AgendaCache, key: string, providerId: string, date: string, today: string, entry?: ProviderEntry) {
-  const { from, to } = dayBounds(date);
+/** A stretch of a professional read afresh, with its profile unless `entry` holds it already; kept when it may be. */
+function readStretch(db: Db, cache: AgendaCache, key: string, providerId: string, stretch: Stretch, today: string, entry?: ProviderEntry) {
   const r = cache.begin();
   const promise = (async (): Promise<DayRead | null> => {
     try {
       if (entry) {
-        const text = await readBusyText(db, providerId, from, to);
+        const text = await readBusyText(db, providerId, stretch.from, stretch.to);
         if (text === null) return null;
-        const times = timesOfText(text);
-        if (r) cache.keepDay(r, entry, date, times);
-        return { profile: entry.profile, times };
+        const days = daysOfText(text, stretch.days);
+        if (r) cache.keepDays(r, entry, days);
+        return { profile: entry.profile, days };
       }
-      const read = await readDayContext(db, { providerId }, from, to, today);
+      const read = await readDayContext(db, { providerId }, stretch.from, stretch.to, today);
       if (!read) return null;
-      const day = { profile: profileOf(read, today), times: timesOfText(read.busyText) };
-      if (r) cache.keepProfile(r, day.profile, date, day.times);
-      return day;
+      const got = { profile: profileOf(read, today), days: daysOfText(read.busyText, stretch.days) };
+      if (r) cache.keepProfile(r, got.profile, got.days);
+      return got;
     } finally {
       if (r) cache.end(r);
     }
@@ -354,19 +412,18 @@ function readDay(db: Db, cache: AgendaCache, key: string, providerId: string, da
   return promise;
 }
 
-/** A client's selected professional and its day in one statement, both kept when they may be. */
-async function readThroughClient(db: Db, cache: AgendaCache, clientId: string, date: string, today: string) {
-  const { from, to } = dayBounds(date);
+/** A client's selected professional and a stretch of its days in one statement, all kept when they may be. */
+async function readThroughClient(db: Db, cache: AgendaCache, clientId: string, stretch: Stretch, today: string) {
   const r = cache.begin();
   try {
-    const read = await readDayContext(db, { selectedBy: clientId }, from, to, today);
+    const read = await readDayContext(db, { selectedBy: clientId }, stretch.from, stretch.to, today);
     if (!read) return null;
-    const day = { profile: profileOf(read, today), times: timesOfText(read.busyText), blocked: read.blocked };
+    const got = { profile: profileOf(read, today), days: daysOfText(read.busyText, stretch.days), blocked: read.blocked };
     if (r) {
       cache.keepLink(r, clientId, { providerId: read.providerId, blocked: read.blocked });
-      cache.keepProfile(r, day.profile, date, day.times);
+      cache.keepProfile(r, got.profile, got.days);
     }
-    return day;
+    return got;
   } finally {
     if (r) cache.end(r);
   }

@@ -2,6 +2,7 @@
 // (changes made on another instance: see instances.test.ts).
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appointments } from '../../src/db/schema.ts';
 import type { TestApp } from '../helpers.ts';
 import { book, bookingApp, providerWithClients, range, week, type Clock } from './fixture.ts';
 
@@ -45,6 +46,38 @@ describe('free times cache', () => {
       200,
     );
     expect((await t.call('GET', '/client/slots?date=2026-03-04&duration=60', { token: ana.token })).status).toBe(409);
+  });
+
+  it('reads the days around the one asked for with it, and shows a change to any of them at once', async () => {
+    clock.set('2026-03-02T13:00:00Z');
+    const s = await providerWithClients(t, 2, { days: week([range('09:00', '12:00')]) });
+    const [ana, beto] = s.clients;
+    expect(await taken(ana.token)).toEqual([]);
+    expect((await book(t, beto, '2026-03-06', '10:00', [s.cut])).status).toBe(201);
+    expect(await taken(ana.token, '/client/slots?date=2026-03-06&duration=60')).toEqual(['09:30', '10:00', '10:30']);
+    expect(await taken(ana.token, '/client/slots?date=2026-03-07&duration=60')).toEqual([]);
+  });
+
+  it('keeps booked times exactly, those off the whole minute and those reaching in from the day before too', async () => {
+    const s = await providerWithClients(t, 1, { days: week([range('09:00', '12:00')]) });
+    const [ana] = s.clients;
+    // Written straight into the table, as an import would: one from 08:00 the day before until
+    // 09:30 (Havana, UTC-5), one from 10:59:30 to 11:00:30, and one from 16:00 until 09:30 the next day.
+    const at = (iso: string) => new Date(iso);
+    await t.db.insert(appointments).values([
+      { providerId: s.provider.id, clientId: ana.id, startsAt: at('2026-03-04T13:00:00Z'), endsAt: at('2026-03-05T14:30:00Z') },
+      { providerId: s.provider.id, clientId: ana.id, startsAt: at('2026-03-05T15:59:30Z'), endsAt: at('2026-03-05T16:00:30Z') },
+      { providerId: s.provider.id, clientId: ana.id, startsAt: at('2026-03-05T21:00:00Z'), endsAt: at('2026-03-06T14:30:00Z') },
+    ]);
+    for (const [date, expected] of [
+      ['2026-03-05', ['09:00', '10:30', '11:00']],
+      ['2026-03-06', ['09:00']],
+    ] as const) {
+      const path = `/client/slots?date=${date}&duration=30`;
+      // Read afresh, then from what was kept.
+      expect(await taken(ana.token, path)).toEqual(expected);
+      expect(await taken(ana.token, path)).toEqual(expected);
+    }
   });
 
   it('offers the same times to every client, and drops a time the moment it is too close, as when worked out afresh', async () => {
