@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { renderRouter } from 'expo-router/testing-library';
 import { Linking, Share, Text } from 'react-native';
 import { api, NO_CONNECTION } from '../../core/api';
+import { noteReachable } from '../../core/network';
 import { clearQueries, queryClient } from '../../core/query';
 import { whatsAppUrl } from '../../core/contact';
 import { useUnreadCount } from '../../core/chatUnread';
@@ -664,6 +665,20 @@ describe('Agenda: without network', () => {
       await pick(date);
       expect(screen.getByText('Este día no está guardado en el teléfono. Conéctate para verlo.')).toBeTruthy();
     }
+  });
+
+  it('loads again by itself as soon as the server answers again', async () => {
+    await openOffline();
+    await screen.findByText(/^Sin conexión · /);
+    const loads = () => requests.filter((r) => r.path.startsWith('/provider/appointments')).length;
+    const before = loads();
+    await act(async () => noteReachable(false));
+    fail = null;
+    await act(async () => noteReachable(true));
+    await waitFor(() => expect(screen.queryByText(/^Sin conexión · /)).toBeNull());
+    expect(loads()).toBe(before + 1);
+    await pick('2026-01-22');
+    expect(screen.getByTestId('agenda-summary')).toHaveTextContent('1 cita · 500 CUP');
   });
 
   it('goes back to the whole window once the network is back', async () => {
