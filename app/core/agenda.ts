@@ -6,23 +6,13 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { confirm } from './confirm';
 import type { PillTone } from './theme';
-import {
-  agendaToStore,
-  cachedAgenda,
-  lastAgenda,
-  loadAndKeep,
-  offlineLine,
-  storedDays,
-  type AgendaBusiness,
-  type AgendaLists,
-  type StoredAgenda,
-} from './agendaCopy';
-import { ApiError, errorMessage } from './api';
+import { agendaToStore, offlineLine, STORED_AHEAD, storedDays, unexpired, type AgendaBusiness, type AgendaLists } from './agendaCopy';
+import { errorMessage } from './api';
 import { actOnAppointment, fetchProviderAppointments, fetchProviderProfile, fetchSchedule, fetchWaitlistCounts } from './calls';
 import { inviteUrl } from './config';
-import { onReachableChange } from './network';
 import { addDays, formatTime, havana, parseDate, serverToday as havanaToday } from './havana';
-import type { Id, ProviderAppointment, ProviderAppointmentAction, ScheduleDay } from './records';
+import { noAnswer, persistedPart, queryClient, useOnline, useRead } from './query';
+import type { Day, Id, ProviderAppointment, ProviderAppointmentAction, ScheduleDay } from './records';
 import { serverNow } from './serverClock';
 import { formatPrice } from './services';
 import { useWrite } from './writes';
@@ -132,7 +122,46 @@ export function actionQuestion(
   return ['Marcar "No vino"', `¿${name} no vino a su cita?`, 'No vino'];
 }
 
-type Loaded = AgendaLists;
+/** The agenda's read: the window's lists around `day` (today when it was asked), and the business. */
+export interface AgendaRead extends AgendaLists {
+  day: Day;
+  business: AgendaBusiness | null;
+}
+
+/** One read per professional; the window it holds moves with the day it is asked on. */
+export const agendaKey = (userId: Id | null) => ['provider', 'agenda', userId] as const;
+
+/** Today and the next days of a read: what the phone keeps of it, and what stands of it after a restart. */
+export const keptPart = (read: AgendaRead): AgendaRead => {
+  const kept = agendaToStore(read, read.business, read.day, '');
+  return { ...read, appointments: kept.appointments, counts: kept.counts };
+};
+
+// Kept on the phone until its last kept day has passed.
+const persistedAgenda = persistedPart(keptPart, (STORED_AHEAD + 1) * 24 * 60 * 60 * 1000);
+
+async function loadAgenda(token: string, userId: Id | null): Promise<AgendaRead> {
+  const day = havanaToday();
+  const window = agendaWindow(day);
+  const [a, s, w, p] = await Promise.all([
+    fetchProviderAppointments(token, window[0], window[window.length - 1]),
+    fetchSchedule(token),
+    fetchWaitlistCounts(token),
+    // Only for the reminder's text: its failure keeps the business known before.
+    fetchProviderProfile(token).then(
+      (r) => (r?.profile ? { businessName: r.profile.businessName, address: r.profile.address } : null),
+      () => null,
+    ),
+  ]);
+  const before = queryClient.getQueryData<AgendaRead>(agendaKey(userId));
+  return {
+    day,
+    appointments: a?.appointments ?? [],
+    days: s?.days ?? [],
+    counts: w?.counts ?? {},
+    business: p ?? before?.business ?? null,
+  };
+}
 
 /** What an action that needs the server says while the agenda is drawn from the phone. */
 export function needsNetwork(what: string): string {
@@ -141,136 +170,78 @@ export function needsNetwork(what: string): string {
 
 export const OFFLINE_DAY = 'Este día no está guardado en el teléfono. Conéctate para verlo.';
 
-const noAnswer = (e: unknown) => e instanceof ApiError && e.status === 0;
-
 const nowMinutes = () => havana(serverNow()).minutes;
 
-export function useAgenda(token: string | null, refreshMe: () => Promise<void>) {
+export function useAgenda(token: string | null, userId: Id | null, refreshMe: () => Promise<void>) {
   // The clock: now for the line, and a re-render every minute that reads today afresh.
   const [now, setNow] = useState(nowMinutes);
   const today = havanaToday();
   const window = useMemo(() => agendaWindow(today), [today]);
   const from = window[0];
-  const to = window[window.length - 1];
 
   const [selected, setSelected] = useState(today);
-  // The kept copy draws at once; the server's lists replace it when they arrive.
-  const [stored, setStored] = useState<StoredAgenda | null>(() => lastAgenda(today));
-  const [loaded, setLoaded] = useState<Loaded | null>(() => stored);
-  // Whether what is drawn is the kept copy (only today and the next days), and whether the last
-  // load found no network.
-  const [fromCopy, setFromCopy] = useState(stored !== null);
-  const [offline, setOffline] = useState(false);
-  const [business, setBusiness] = useState<AgendaBusiness | null>(stored?.business ?? null);
-  const [error, setError] = useState('');
+  // The screen's own messages (an action that needs the network, an outside app that did not
+  // open); the next successful load clears them.
+  const [note, setNote] = useState('');
   const [refreshing, setRefreshing] = useState(false);
   const [busyId, setBusyId] = useState<Id | null>(null);
   const [selectedId, setSelectedId] = useState<Id | null>(null);
-  const alive = useRef(true);
   // One action at a time, also against two taps before the spinner shows.
   const acting = useRef(false);
   const write = useWrite();
 
+  const read = useRead<AgendaRead>({
+    queryKey: agendaKey(userId),
+    queryFn: () => loadAgenda(token ?? '', userId),
+    enabled: token !== null,
+    ...persistedAgenda,
+  });
+  const { data, refetch } = read;
+  // What was answered before this visit (kept in memory or on the phone) stands only for today
+  // and the next days until this visit's load arrives.
+  const [visitStart] = useState(Date.now);
+  const [errorsBefore] = useState(read.errorUpdateCount);
+  const fromCopy = data !== undefined && read.dataUpdatedAt < visitStart;
+  // The latest load of this visit failed (a failure of an earlier visit is not this one's news).
+  const failedHere = read.isError && read.errorUpdateCount > errorsBefore && read.errorUpdatedAt >= read.dataUpdatedAt;
+  const online = useOnline();
+  const offline = (failedHere && noAnswer(read.error)) || (!online && data !== undefined);
+  const stored = useMemo(
+    () =>
+      data && fromCopy ? unexpired(agendaToStore(data, data.business, data.day, new Date(read.dataUpdatedAt).toISOString()), today) : null,
+    [data, fromCopy, read.dataUpdatedAt, today],
+  );
+  const loaded: AgendaLists | null = fromCopy ? stored : (data ?? null);
+  // Without network the kept days stand with their own line instead of the failure; lists the
+  // server gave in this visit stay with the failure above them.
+  const loadError = failedHere && !(stored && noAnswer(read.error)) ? errorMessage(read.error) : '';
+
   useEffect(() => {
-    alive.current = true;
     const timer = setInterval(() => setNow(nowMinutes()), CLOCK_MS);
-    return () => {
-      alive.current = false;
-      clearInterval(timer);
-    };
+    return () => clearInterval(timer);
   }, []);
 
-  // The copy on the phone, read once when the screen opens without one in memory.
   useEffect(() => {
-    if (stored) return;
-    cachedAgenda(today).then((copy) => {
-      if (!alive.current || !copy) return;
-      setStored(copy);
-      setBusiness((b) => b ?? copy.business);
-      if (loadedRef.current) return;
-      setLoaded(copy);
-      setFromCopy(true);
-    });
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, at opening
-  }, []);
-
-  const businessRef = useRef(business);
-  businessRef.current = business;
-  const loadedRef = useRef(loaded);
-  loadedRef.current = loaded;
-  const fromCopyRef = useRef(fromCopy);
-  fromCopyRef.current = fromCopy;
+    if (read.dataUpdatedAt >= visitStart) setNote('');
+  }, [read.dataUpdatedAt, visitStart]);
 
   const load = useCallback(async () => {
     if (!token) return;
-    try {
-      const result = await loadAndKeep(
-        async () => {
-          const [a, s, w, p] = await Promise.all([
-            fetchProviderAppointments(token, from, to),
-            fetchSchedule(token),
-            fetchWaitlistCounts(token),
-            // Only for the reminder's text: its failure keeps the business known before.
-            fetchProviderProfile(token).then(
-              (r) => (r?.profile ? { businessName: r.profile.businessName, address: r.profile.address } : null),
-              () => null,
-            ),
-          ]);
-          const lists: Loaded = { appointments: a?.appointments ?? [], days: s?.days ?? [], counts: w?.counts ?? {} };
-          return { lists, business: p ?? businessRef.current };
-        },
-        (r) => agendaToStore(r.lists, r.business, havanaToday(), new Date().toISOString()),
-      );
-      if (!alive.current) return;
-      setLoaded(result.lists);
-      setBusiness(result.business);
-      setStored(lastAgenda(havanaToday()));
-      setFromCopy(false);
-      setOffline(false);
-      setError('');
-    } catch (e) {
-      if (!alive.current) return;
-      // Without network the kept copy stands, with its own line instead of the failure.
-      const copy = noAnswer(e) ? await cachedAgenda(havanaToday()) : null;
-      if (!alive.current) return;
-      if (copy) {
-        setStored(copy);
-        // Lists the server gave in this visit stay, with the failure above them as before; the
-        // copy only stands in for none or for itself.
-        if (!loadedRef.current || fromCopyRef.current) {
-          setLoaded(copy);
-          setFromCopy(true);
-        } else {
-          setError(errorMessage(e));
-        }
-        setBusiness((b) => b ?? copy.business);
-        // The line says it; a message already shown (an action that needs the network) stays.
-        setOffline(true);
-      } else {
-        setOffline(noAnswer(e));
-        setError(errorMessage(e));
-      }
-    }
-  }, [token, from, to]);
+    await refetch({ cancelRefetch: false }).catch(() => {});
+  }, [token, refetch]);
 
-  // A focus reloads the current window and the signed-in record; a moving window reloads below.
+  // A focus reloads the agenda and the signed-in record; the first focus is the opening, where
+  // the read loads by itself.
   const latest = useRef({ load, refreshMe });
   latest.current = { load, refreshMe };
+  const focusedBefore = useRef(false);
   useFocusEffect(
     useCallback(() => {
-      latest.current.load();
+      if (focusedBefore.current) latest.current.load();
+      focusedBefore.current = true;
       latest.current.refreshMe().catch(() => {});
       // eslint-disable-next-line react-hooks/exhaustive-deps -- a new session reloads at once
     }, [token]),
-  );
-
-  // The server answering again (after an outage, or the phone's network back) reloads at once.
-  useEffect(
-    () =>
-      onReachableChange((reachable) => {
-        if (reachable) latest.current.load();
-      }),
-    [],
   );
 
   // When the Havana date changes, the window moves with it and is loaded anew.
@@ -282,13 +253,14 @@ export function useAgenda(token: string | null, refreshMe: () => Promise<void>) 
   }, [from, load]);
 
   const refresh = useCallback(async () => {
+    if (!token) return;
     setRefreshing(true);
     try {
-      await load();
+      await refetch().catch(() => {});
     } finally {
-      if (alive.current) setRefreshing(false);
+      setRefreshing(false);
     }
-  }, [load]);
+  }, [token, refetch]);
 
   const dayAppointments = useMemo(() => (loaded ? appointmentsOn(loaded.appointments, selected) : []), [loaded, selected]);
   const sheet = selectedId ? (dayAppointments.find((a) => a.id === selectedId) ?? null) : null;
@@ -302,7 +274,7 @@ export function useAgenda(token: string | null, refreshMe: () => Promise<void>) 
     async (a: ProviderAppointment, action: ProviderAppointmentAction) => {
       if (!token || acting.current) return;
       if (offline) {
-        setError(needsNetwork(action === 'cancel' ? 'cancelar una cita' : 'marcar "No vino"'));
+        setNote(needsNetwork(action === 'cancel' ? 'cancelar una cita' : 'marcar "No vino"'));
         load();
         return;
       }
@@ -313,13 +285,13 @@ export function useAgenda(token: string | null, refreshMe: () => Promise<void>) 
         setBusyId(a.id);
         try {
           const done = await write.run((key) => actOnAppointment(token, a.id, action, key), [action, a.id]);
-          if (!alive.current) return;
           if (done) setSelectedId(null);
           // After a refusal too: it often means the appointment changed meanwhile (the client
           // cancelled, it ended), and the card should show what holds now; the refusal stays.
+          // The write already asked the data layer again: this waits for that load.
           await load();
         } finally {
-          if (alive.current) setBusyId(null);
+          setBusyId(null);
         }
       } finally {
         acting.current = false;
@@ -329,10 +301,10 @@ export function useAgenda(token: string | null, refreshMe: () => Promise<void>) 
   );
 
   /** Runs `go` when the agenda has the network; otherwise says that `what` needs it. */
-  const online = useCallback(
+  const whenOnline = useCallback(
     (what: string, go: () => void) => {
       if (!offline) return go();
-      setError(needsNetwork(what));
+      setNote(needsNetwork(what));
       load();
     },
     [offline, load],
@@ -351,17 +323,17 @@ export function useAgenda(token: string | null, refreshMe: () => Promise<void>) 
     selected,
     select: setSelected,
     loaded: loaded !== null,
-    error: write.error || error,
+    error: write.error || note || loadError,
     /** "Sin conexión · actualizado a las …" while the agenda is drawn from the phone. */
-    offlineLine: offline && fromCopy && stored ? offlineLine(stored.savedAt, today) : null,
+    offlineLine: offline && stored ? offlineLine(stored.savedAt, today) : null,
     /** The selected day is not among those kept on the phone, and there is no network to load it. */
     dayMissing: notKept && offline,
     /** The selected day is not among those kept on the phone, and the server's lists are on their way. */
     dayWaiting: notKept && !offline,
-    online,
-    business,
+    online: whenOnline,
+    business: data?.business ?? null,
     /** Shows a failure of the screen's own (an outside app that did not open) in the error line. */
-    report: setError,
+    report: setNote,
     refreshing,
     load,
     refresh,

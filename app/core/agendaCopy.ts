@@ -1,11 +1,10 @@
-// The professional's agenda kept on the phone: today and the next days, so that the agenda draws
-// at once on start and without network. One stored copy, replaced by every successful load and
-// forgotten at sign-out, like the client's home.
+// The part of the professional's agenda that is drawn from the phone: today and the next days of
+// the last load, so that the agenda draws at once on start and without network. The agenda's read
+// is kept by the data layer and forgotten at sign-out with every kept read; these rules say which
+// of its days still stand when it is drawn before the server has answered.
 import { addDays, formatDateShort, formatTime, havana } from './havana';
 import type { Day, Instant, ProviderAppointment, ScheduleDay } from './records';
-import { storedCopy } from './storedCopy';
 
-export const AGENDA_KEY = 'provider_agenda';
 /** Days kept after today. */
 export const STORED_AHEAD = 7;
 
@@ -29,8 +28,6 @@ export interface StoredAgenda extends AgendaLists {
   to: Day;
   business: AgendaBusiness | null;
 }
-
-const copy = storedCopy<StoredAgenda>(AGENDA_KEY);
 
 /** The part of a load that is kept: today to today + 7, and only those days' waiting counts. */
 export function agendaToStore(lists: AgendaLists, business: AgendaBusiness | null, today: Day, savedAt: Instant): StoredAgenda {
@@ -72,17 +69,3 @@ export function offlineLine(savedAt: Instant, today: Day): string {
   const when = date === today ? `a las ${formatTime(minutes)}` : `el ${formatDateShort(date)} a las ${formatTime(minutes)}`;
   return `Sin conexión · actualizado ${when}`;
 }
-
-/** The kept agenda in memory, at once, without the days past. */
-export const lastAgenda = (today: Day): StoredAgenda | null => unexpired(copy.last(), today);
-
-/** The kept agenda, from memory or the phone, without the days past. */
-export const cachedAgenda = async (today: Day): Promise<StoredAgenda | null> => unexpired(await copy.cached(), today);
-
-/** Runs the agenda's load; on success its days from today on replace the kept copy. */
-export function loadAndKeep<R>(fetch: () => Promise<R>, keep: (loaded: R) => StoredAgenda): Promise<R> {
-  return copy.replace(fetch, keep);
-}
-
-/** Forgets the kept agenda. */
-export const clearAgenda = (): Promise<void> => copy.clear();

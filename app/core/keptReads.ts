@@ -8,7 +8,7 @@ import { storedList } from './storedCopy';
 
 export const CACHE_INDEX_KEY = 'query_cache_index';
 /** Copies that earlier versions of the app kept on their own, forgotten with the kept reads. */
-export const EARLIER_COPIES = ['client_home'];
+export const EARLIER_COPIES = ['client_home', 'provider_agenda'];
 
 // The phone's secure store takes keys of letters, digits, '.', '-' and '_' only.
 function storageKey(key: string): string {

@@ -30,6 +30,20 @@ const persister = experimental_createQueryPersister({ storage: cacheStorage, max
 /** For a read whose last answer is drawn at once after a restart. */
 export const persisted = { persister: persister.persisterFn };
 
+/**
+ * For a read of which the phone keeps only the part `keep` picks, for as long as `maxAge`; what
+ * is in memory is the whole answer.
+ */
+export function persistedPart<T>(keep: (data: T) => T, maxAge: number) {
+  const part = experimental_createQueryPersister({
+    storage: cacheStorage,
+    maxAge,
+    prefix: 'q',
+    serialize: (q) => JSON.stringify({ ...q, state: { ...q.state, data: keep(q.state.data as T) } }),
+  });
+  return { persister: part.persisterFn };
+}
+
 export const queryClient = new QueryClient({
   defaultOptions: {
     queries: {

@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 import { ApiError, UNEXPECTED } from './api';
-import { calls, storedCopies } from './deferred';
+import { calls } from './deferred';
 import { onNotificationArrival } from './notifications';
 import { forgetKeptReads } from './keptReads';
 import { clearPending } from './pendingWrites';
@@ -82,14 +82,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     unregisterPush(stored).catch(ignore);
     hold(null);
     setMe(null);
-    const { clearAgenda } = await storedCopies();
-    await Promise.all([
-      storage.remove(SESSION_TOKEN_KEY),
-      storage.remove(SESSION_ME_KEY),
-      clearAgenda(),
-      forgetKeptReads(),
-      clearPending(),
-    ]);
+    await Promise.all([storage.remove(SESSION_TOKEN_KEY), storage.remove(SESSION_ME_KEY), forgetKeptReads(), clearPending()]);
   }, [hold]);
 
   // Start-up: restore what is stored, without the network, then refresh in the background.

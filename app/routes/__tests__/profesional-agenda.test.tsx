@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Linking, Share, Text } from 'react-native';
-import { clearAgenda } from '../../core/agendaCopy';
 import { api, NO_CONNECTION } from '../../core/api';
+import { noteReachable } from '../../core/network';
+import { clearQueries, queryClient } from '../../core/query';
 import { whatsAppUrl } from '../../core/contact';
 import { useUnreadCount } from '../../core/chatUnread';
 import type { ProviderAppointment, ScheduleDay } from '../../core/records';
@@ -14,7 +15,9 @@ import Agenda from '../profesional/(tabs)/index';
 import ProfesionalTabs from '../profesional/(tabs)/_layout';
 import { refreshControl } from '../../core/__fixtures__/host';
 import { pressStartingWork } from '../../core/__fixtures__/pending';
+import { keptReads, stored } from '../../core/__fixtures__/fakes';
 
+jest.mock('expo-secure-store', () => require('../../core/__fixtures__/fakes').secureStore);
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-router', () => ({
   ...jest.requireActual('expo-router'),
@@ -84,7 +87,7 @@ const posts = () => requests.filter((r) => r.method !== 'GET');
 beforeEach(async () => {
   jest.clearAllMocks();
   // Each test starts on a phone without a kept agenda.
-  await clearAgenda();
+  await clearQueries();
   jest.useFakeTimers({ now: NOW });
   appointments = [];
   days = [WORKDAY, { weekday: 4, open: false, ranges: [] }];
@@ -626,6 +629,56 @@ describe('Agenda: without network', () => {
     await act(async () => release());
     expect(await screen.findByTestId('agenda-summary')).toHaveTextContent('1 cita · 500 CUP');
     expect(screen.queryByText(/^Sin conexión · /)).toBeNull();
+  });
+
+  it('after a restart days later draws the kept days still to come from the phone, and the phone holds no others', async () => {
+    appointments = [
+      appt('a0', '2026-01-13', '09:00', '09:30'),
+      appt('a1', TODAY, '11:00', '11:30'),
+      appt('a2', '2026-01-16', '11:00', '11:30'),
+      appt('a3', '2026-01-21', '09:00', '09:30'),
+      appt('a4', '2026-01-22', '09:00', '09:30'),
+    ];
+    const first = await render(<Agenda />);
+    await screen.findByTestId('agenda-summary');
+    // The read is written to the phone once its answer is in.
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    await waitFor(() => expect(keptReads()).toHaveLength(1));
+    const text = stored()[keptReads()[0]];
+    expect(['a1', 'a2', 'a3'].every((id) => text.includes(`"id":"${id}"`))).toBe(true);
+    expect(['a0', 'a4'].some((id) => text.includes(`"id":"${id}"`))).toBe(false);
+    await first.unmount();
+
+    // The app starts again two days later, without network: only the phone has the agenda.
+    queryClient.clear();
+    fail = () => offline();
+    jest.setSystemTime(new Date(NOW.getTime() + 2 * 86_400_000));
+    await render(<Agenda />);
+    expect(await screen.findByText('Sin conexión · actualizado el mié 14 ene a las 10:00 am')).toBeTruthy();
+    expect(screen.getByTestId('agenda-summary')).toHaveTextContent('1 cita · 500 CUP');
+    expect(screen.getByTestId('block-a2')).toBeTruthy();
+    await pick('2026-01-21');
+    expect(screen.getByTestId('block-a3')).toBeTruthy();
+    for (const date of ['2026-01-22', '2026-01-15', TODAY]) {
+      await pick(date);
+      expect(screen.getByText('Este día no está guardado en el teléfono. Conéctate para verlo.')).toBeTruthy();
+    }
+  });
+
+  it('loads again by itself as soon as the server answers again', async () => {
+    await openOffline();
+    await screen.findByText(/^Sin conexión · /);
+    const loads = () => requests.filter((r) => r.path.startsWith('/provider/appointments')).length;
+    const before = loads();
+    await act(async () => noteReachable(false));
+    fail = null;
+    await act(async () => noteReachable(true));
+    await waitFor(() => expect(screen.queryByText(/^Sin conexión · /)).toBeNull());
+    expect(loads()).toBe(before + 1);
+    await pick('2026-01-22');
+    expect(screen.getByTestId('agenda-summary')).toHaveTextContent('1 cita · 500 CUP');
   });
 
   it('goes back to the whole window once the network is back', async () => {

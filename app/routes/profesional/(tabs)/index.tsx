@@ -39,7 +39,7 @@ import { ProviderAvatar } from '../../../widgets/ProviderAvatar';
 export default function Agenda() {
   const { token, me, refreshMe } = useSession();
   const insets = useSafeAreaInsets();
-  const g = useAgenda(token, refreshMe);
+  const g = useAgenda(token, me?.user.id ?? null, refreshMe);
   const provider = me?.provider;
   // Another day starts at its top, not where the previous day was scrolled to.
   const content = useRef<ScrollViewInstance>(null);
