@@ -32,7 +32,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { paintFirstScreen, preloadFirstScreen, shortenScriptNames } from '../scripts/firstScreen.mjs';
+import { joinFirstScreen, paintFirstScreen, preloadFirstScreen, shortenScriptNames } from '../scripts/firstScreen.mjs';
 import { brotliBest, gzipBest } from '../scripts/precompress.mjs';
 import { buildServiceWorker } from '../scripts/webbuild.mjs';
 import type { Figure } from './figure.ts';
@@ -292,6 +292,7 @@ export async function bundles(log: (s: string) => void): Promise<Figure[]> {
     // The app's page as the web build ships it (scripts/webbuild.mjs).
     paintFirstScreen(out('app-web'));
     shortenScriptNames(out('app-web'));
+    joinFirstScreen(out('app-web'));
     preloadFirstScreen(out('app-web'), { log: () => {} });
     const worker = await buildServiceWorker(out('app-web'), dir);
     const workerGzip = gzipSync(fs.readFileSync(path.join(out('app-web'), 'sw.js'))).length;

@@ -6,6 +6,7 @@
 //   root layout, the onboarding after `/`. On a slow link each of those steps costs a round trip
 //   before its download even starts. The page's first script (public/first-screen.js) asks for
 //   the files of the routes its address opens at once, beside the entry.
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { transformSync } from 'esbuild';
@@ -46,10 +47,10 @@ const ROUTE_GETTER = /"\.\/([^"]+)":\{enumerable:!0,get\(\)\{return r\(d\[1\]\)\
 const CONTEXT_END = /m\.exports=n\},\d+,(\{"0":)/;
 
 /**
- * The files each route of the routes' table in `code` (a bundle of the export) loads, by the
- * route's file name, or null when `code` holds no such table.
+ * The routes' table of `code`: where its dependencies' JSON stands (from `start` to `stop`
+ * included), the dependencies, and the route files by their index there; null when none.
  */
-export function routeFiles(code) {
+function routesTable(code) {
   const end = CONTEXT_END.exec(code);
   if (!end) return null;
   const start = end.index + end[0].length - end[1].length;
@@ -67,12 +68,85 @@ export function routeFiles(code) {
     return null;
   }
   const table = code.slice(0, end.index);
+  const routes = new Map([...table.matchAll(ROUTE_GETTER)].map(([, route, index]) => [route, index]));
+  return { start, stop, deps, routes };
+}
+
+/**
+ * The files each route of the routes' table in `code` (a bundle of the export) loads, by the
+ * route's file name, or null when `code` holds no such table.
+ */
+export function routeFiles(code) {
+  const table = routesTable(code);
+  if (!table) return null;
   const files = new Map();
-  for (const [, route, index] of table.matchAll(ROUTE_GETTER)) {
-    const urls = deps.paths?.[deps[index]];
+  for (const [route, index] of table.routes) {
+    const urls = table.deps.paths?.[table.deps[index]];
     if (Array.isArray(urls)) files.set(route, urls);
   }
   return files.size ? files : null;
+}
+
+/**
+ * The entry of the web export in `dir`: the one of the scripts index.html names (their names may
+ * have been shortened) that holds the routes' table.
+ */
+function findEntry(dir) {
+  const jsDir = join(dir, '_expo', 'static', 'js', 'web');
+  const page = readFileSync(join(dir, 'index.html'), 'utf8');
+  const named = [...page.matchAll(/src="\/_expo\/static\/js\/web\/([^"]+\.js)"/g)].map((m) => m[1]);
+  for (const name of named) {
+    const file = join(jsDir, name);
+    if (!existsSync(file)) continue;
+    const code = readFileSync(file, 'utf8');
+    const table = routesTable(code);
+    if (table && table.routes.size) return { file, code, table };
+  }
+  throw new Error(`no routes' table in the web build's entry (${jsDir}): the first screen's scripts cannot be named`);
+}
+
+/** The routes a new visitor's `/` runs before the first screen is usable: all in one script. */
+export const JOINED_ROUTES = ['_layout.tsx', 'index.tsx', 'onboarding.tsx'];
+const COMPLETED = '__expo_chunk_completion__';
+
+/**
+ * Joins the scripts of the routes a new visitor meets first (some twenty small files, shared ones
+ * among them) into one, `s-` and its content hash: on a slow link each small file pays its own
+ * request and its own compression window (together a third more bytes than one file). The joined
+ * script marks each file it holds as loaded, so a later route that lists one of them does not
+ * fetch it again; every route of the entry's table that lists them lists the joined script in
+ * their place. Runs after shortenScriptNames, before preloadFirstScreen and the worker's list.
+ * Answers the joined script's address and how many files it holds.
+ */
+export function joinFirstScreen(dir) {
+  const jsDir = join(dir, '_expo', 'static', 'js', 'web');
+  const { file: entryFile, code, table } = findEntry(dir);
+  const missing = JOINED_ROUTES.filter((r) => !table.routes.has(r));
+  if (missing.length) throw new Error(`the web build's routes' table lacks ${missing.join(', ')}`);
+  const paths = table.deps.paths ?? {};
+  const joined = [...new Set(JOINED_ROUTES.flatMap((r) => paths[table.deps[table.routes.get(r)]] ?? []))];
+  const local = (url) => join(jsDir, url.slice(SCRIPTS_PATH.length));
+  const strange = joined.filter(
+    (url) => !url.startsWith(SCRIPTS_PATH) || url.includes('/', SCRIPTS_PATH.length) || !existsSync(local(url)),
+  );
+  if (strange.length) throw new Error(`the first routes' scripts are not all files of ${jsDir}: ${strange.join(', ')}`);
+  // Each part ends by marking the joined script itself as loaded; the last lines mark its parts,
+  // once every part has run.
+  const parts = joined.map((url) => readFileSync(local(url), 'utf8').replace(/;?\s*$/, ';\n'));
+  const marks =
+    `(function(){var s=globalThis[${JSON.stringify(COMPLETED)}]||(globalThis[${JSON.stringify(COMPLETED)}]=new Set());` +
+    `${JSON.stringify(joined)}.forEach(function(p){s.add(new URL(p,document.baseURI).href)})})();\n`;
+  const body = parts.join('') + marks;
+  const url = `${SCRIPTS_PATH}s-${createHash('sha256').update(body).digest('hex').slice(0, 12)}.js`;
+  if (existsSync(local(url))) throw new Error(`${local(url)} exists already`);
+  writeFileSync(local(url), body);
+  const inJoined = new Set(joined);
+  for (const [id, urls] of Object.entries(paths)) {
+    if (!Array.isArray(urls) || !urls.some((u) => inJoined.has(u))) continue;
+    paths[id] = [url, ...urls.filter((u) => !inJoined.has(u))];
+  }
+  writeFileSync(entryFile, code.slice(0, table.start) + JSON.stringify(table.deps) + code.slice(table.stop + 1));
+  return { url, files: joined.length };
 }
 
 /**
@@ -81,18 +155,8 @@ export function routeFiles(code) {
  * so a change of the bundler's output is seen at the build, not as a slower first screen later.
  */
 export function preloadFirstScreen(dir, { log = console.log } = {}) {
-  const jsDir = join(dir, '_expo', 'static', 'js', 'web');
   const script = join(dir, 'first-screen.js');
-  let files = null;
-  // The entry is one of the scripts the page names (their names may have been shortened).
-  const page = readFileSync(join(dir, 'index.html'), 'utf8');
-  const named = [...page.matchAll(/src="\/_expo\/static\/js\/web\/([^"]+\.js)"/g)].map((m) => m[1]);
-  for (const name of named) {
-    if (!existsSync(join(jsDir, name))) continue;
-    files = routeFiles(readFileSync(join(jsDir, name), 'utf8'));
-    if (files) break;
-  }
-  if (!files) throw new Error(`no routes' table in the web build's entry (${jsDir}): the first screen's scripts cannot be named`);
+  const files = routeFiles(findEntry(dir).code);
   const missing = FIRST_ROUTES.filter((r) => !files.has(r));
   if (missing.length) throw new Error(`the web build's routes' table lacks ${missing.join(', ')}`);
   const code = readFileSync(script, 'utf8');

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { injectManifest } from 'workbox-build';
 import { SERVICE_WORKER_PATH } from '../records/webPaths.ts';
-import { paintFirstScreen, preloadFirstScreen, shortenScriptNames } from './firstScreen.mjs';
+import { joinFirstScreen, paintFirstScreen, preloadFirstScreen, shortenScriptNames } from './firstScreen.mjs';
 import { precompress } from './precompress.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -148,6 +148,7 @@ export function buildWeb({ log = console.log } = {}) {
       try {
         paintFirstScreen(out);
         shortenScriptNames(out);
+        joinFirstScreen(out);
         preloadFirstScreen(out, { log });
         const kept = await buildServiceWorker(out);
         log(`service worker: ${kept.count} files kept for offline, ${kb(kept.size)} KB; the worker ${kb(kept.worker)} KB`);
