@@ -1,19 +1,13 @@
 // The web build's first routes joined into one script: the joined script defines every module of
 // its parts and marks each part as loaded, and the entry's routes list it in their place.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { joinFirstScreen, routeFiles } from '../../scripts/firstScreen.mjs';
+import { scratchExports } from './scratchExports.ts';
 
-let base: string;
-beforeAll(() => {
-  base = fs.mkdtempSync(path.join(os.tmpdir(), 'ondira-join-'));
-});
-afterAll(() => {
-  fs.rmSync(base, { recursive: true, force: true });
-});
+const scratch = scratchExports('ondira-join-');
 
 const JS = '/_expo/static/js/web/';
 const FOOTER =
@@ -23,20 +17,19 @@ const getter = (route: string, index: number) => `"./${route}":{enumerable:!0,ge
 
 /** An export whose entry's routes' table gives each route (by its index there) its scripts. */
 function exportWith(name: string, routes: [string, string[]][]): string {
-  const dir = path.join(base, name);
-  fs.mkdirSync(path.join(dir, JS), { recursive: true });
+  const files: Record<string, string> = {};
   const deps: Record<string, unknown> = { '0': 1, '1': 2 };
   const paths: Record<string, string[]> = {};
-  routes.forEach(([, files], i) => {
+  routes.forEach(([, scripts], i) => {
     deps[String(i + 2)] = 100 + i;
-    paths[String(100 + i)] = files.map((f) => JS + f);
-    for (const f of files) fs.writeFileSync(path.join(dir, JS, f), chunk(parseInt(f.slice(2), 16)));
+    paths[String(100 + i)] = scripts.map((f) => JS + f);
+    for (const f of scripts) files[JS + f] = chunk(parseInt(f.slice(2), 16));
   });
   deps.paths = paths;
   const table = routes.map(([route], i) => getter(route, i + 2)).join(',');
-  fs.writeFileSync(path.join(dir, JS, 's-e0.js'), `__d(function(g,r,i,a,m,e,d){var n={${table}};m.exports=n},9,${JSON.stringify(deps)});`);
-  fs.writeFileSync(path.join(dir, 'index.html'), `<script src="${JS}s-e0.js" defer></script>`);
-  return dir;
+  files[`${JS}s-e0.js`] = `__d(function(g,r,i,a,m,e,d){var n={${table}};m.exports=n},9,${JSON.stringify(deps)});`;
+  files['index.html'] = `<script src="${JS}s-e0.js" defer></script>`;
+  return scratch.write(name, files);
 }
 
 it('joins the first routes into one script that defines their modules and marks each part loaded', () => {

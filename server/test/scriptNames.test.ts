@@ -1,32 +1,19 @@
 // The web build's short script names: every reference follows its file, names stay unique, and
 // an export the bundler named otherwise fails the build instead of shipping broken links.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { shortenScriptNames } from '../../scripts/firstScreen.mjs';
+import { scratchExports } from './scratchExports.ts';
 
-let base: string;
-beforeAll(() => {
-  base = fs.mkdtempSync(path.join(os.tmpdir(), 'ondira-names-'));
-});
-afterAll(() => {
-  fs.rmSync(base, { recursive: true, force: true });
-});
+const scratch = scratchExports('ondira-names-');
 
 const JS = '_expo/static/js/web';
 const ENTRY = 'entry-0123456789abcdef0123456789abcdef.js';
 const SHARED = '__shared-fedcba9876543210-abcdefabcdefabcdefabcdefabcdef12.js';
 const ROUTE = '[peerId]-11112222333344445555666677778888.js';
 
-function exportWith(name: string, files: Record<string, string>): string {
-  const dir = path.join(base, name);
-  for (const [file, body] of Object.entries(files)) {
-    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
-    fs.writeFileSync(path.join(dir, file), body);
-  }
-  return dir;
-}
+const exportWith = (name: string, files: Record<string, string>) => scratch.write(name, files);
 
 it('renames every script to s- and its content hash, and rewrites the page and the scripts that name it', () => {
   const dir = exportWith('export', {

@@ -1,47 +1,38 @@
 // The web build's service worker as the build writes it: the files it keeps for offline, each
 // with the revision that makes a new build replace the old one.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { precompress } from '../../scripts/precompress.mjs';
 import { buildServiceWorker } from '../../scripts/webbuild.mjs';
+import { scratchExports } from './scratchExports.ts';
 
-let base: string;
-beforeAll(() => {
-  base = fs.mkdtempSync(path.join(os.tmpdir(), 'ondira-worker-'));
-});
-afterAll(() => {
-  fs.rmSync(base, { recursive: true, force: true });
-});
+const scratch = scratchExports('ondira-worker-');
 
 const FACE = 'assets/_node_modules/@expo-google-fonts/dm-sans/400Regular/DMSans_400Regular.74f9bb7405caec741a24db735b2c5733.ttf';
 const PICTURE = 'assets/assets/logo.fd816c7007f73cc2b8ada8ddc3db9d12.png';
 
 /** An export as expo leaves it, whose page names the bundle `bundle`, already compressed. */
 async function exportWith(name: string, bundle: string): Promise<string> {
-  const dir = path.join(base, name);
-  const write = (file: string, body: string | Buffer) => {
-    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
-    fs.writeFileSync(path.join(dir, file), body);
-  };
-  write('index.html', `<!doctype html><title>Ondira</title><script src="/${bundle}" defer></script>${' '.repeat(1200)}`);
-  write(bundle, `console.log(${JSON.stringify(bundle)});`.repeat(100));
-  write(FACE, Buffer.alloc(3000, 1));
-  write(PICTURE, Buffer.alloc(500, 2));
-  write('assets/_node_modules/expo-router/assets/sitemap.412dd9275b6b48ad28f5e3d81bb1f626.png', Buffer.alloc(100, 3));
-  write('manifest.webmanifest', '{"name":"Ondira"}');
-  write('favicon.ico', Buffer.alloc(200, 4));
-  write('icon-192.png', Buffer.alloc(200, 5));
-  write('icon-512.png', Buffer.alloc(200, 6));
-  write('metadata.json', '{"version":0}');
+  const dir = scratch.write(name, {
+    'index.html': `<!doctype html><title>Ondira</title><script src="/${bundle}" defer></script>${' '.repeat(1200)}`,
+    [bundle]: `console.log(${JSON.stringify(bundle)});`.repeat(100),
+    [FACE]: Buffer.alloc(3000, 1),
+    [PICTURE]: Buffer.alloc(500, 2),
+    'assets/_node_modules/expo-router/assets/sitemap.412dd9275b6b48ad28f5e3d81bb1f626.png': Buffer.alloc(100, 3),
+    'manifest.webmanifest': '{"name":"Ondira"}',
+    'favicon.ico': Buffer.alloc(200, 4),
+    'icon-192.png': Buffer.alloc(200, 5),
+    'icon-512.png': Buffer.alloc(200, 6),
+    'metadata.json': '{"version":0}',
+  });
   await precompress(dir);
   return dir;
 }
 
 /** The worker's list of kept files, as url → revision. */
 async function keptBy(dir: string) {
-  await buildServiceWorker(dir, path.join(base, 'scratch'));
+  await buildServiceWorker(dir, scratch.folder('scratch'));
   const worker = fs.readFileSync(path.join(dir, 'sw.js'), 'utf8');
   const list = worker.match(/\[\{"revision".*?\}\]/)?.[0];
   expect(list, 'the list of files in the worker').toBeTruthy();
